@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { TEST_RULES } from '../src/server/test/fixtures';
+import { startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E({ rules: TEST_RULES });
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+it('the built app loads and talks to the backend', async () => {
+  const token = e2e.server.sessions.create('login-e2e');
+  const { page, errors } = await e2e.newPage(token);
+  await page.goto(e2e.server.url);
+  await page.getByText('Connected to the backend').waitFor();
+
+  // A document written from the page is read back, there and on the server.
+  const read = await page.evaluate(async () => {
+    const { db } = (window as unknown as { __quorvan: { db: import('../src/platform/database').Database } }).__quorvan;
+    const ref = db.collection('things').doc('from-the-page');
+    await ref.set({ text: 'hello', n: 3 });
+    return (await ref.get()).data();
+  });
+  expect(read).toEqual({ text: 'hello', n: 3 });
+  expect(e2e.server.db.adminGet('things', 'from-the-page')).toEqual({ text: 'hello', n: 3 });
+  await e2e.shot(page, 'backend-connected');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer } from '../src/server/testing';
+import type { ServerOptions } from '../src/server/app';
+import { SESSION_KEY } from '../src/platform/keys';
+
+/** The Chromium to drive: the one a setting names, else the first on PATH. Never a downloaded one. */
+export function findChromium(): string {
+  const named = process.env.QUORVAN_CHROMIUM ?? process.env.CHROMIUM_PATH;
+  if (named) return named;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set QUORVAN_CHROMIUM');
+}
+
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+export interface E2E {
+  server: Awaited<ReturnType<typeof startTestServer>>;
+  browser: Browser;
+  /** A fresh phone-sized browser context; with a token, the app starts signed in with it. */
+  newPage(token?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  shot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> {
+  const appDir = path.resolve('dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('build the app first (npm run build)');
+  const server = await startTestServer({ appDir, ...opts });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async newPage(token) {
+      const context = await browser.newContext(PHONE);
+      contexts.push(context);
+      if (token) {
+        await context.addInitScript(
+          ([key, value]) => {
+            if (!window.localStorage.getItem(key!)) window.localStorage.setItem(key!, value!);
+          },
+          [SESSION_KEY, token],
+        );
+      }
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      return { context, page, errors };
+    },
+    async shot(page, name) {
+      const dir = path.resolve('e2e/shots');
+      fs.mkdirSync(dir, { recursive: true });
+      await page.screenshot({ path: path.join(dir, `${name}.png`) });
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,280 @@
+import { BackendError, fromWireError } from '../../protocol/errors';
+import type { ServerMessage } from '../../protocol/messages';
+
+type Json = Record<string, unknown>;
+
+export type ConnectionState = 'connecting' | 'open' | 'closed';
+
+interface Pending {
+  msg: Json;
+  resolve(v: unknown): void;
+  reject(e: BackendError): void;
+}
+
+/** A listener's open request; it is sent again, under a new id, after every reconnect. */
+interface Subscription {
+  msg: Json;
+  onEvent(m: ServerMessage): void;
+  onError(e: BackendError): void;
+  /** The id the server knows the listener by now; 0 while it is not open. */
+  serverId: number;
+}
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export interface ConnectionOptions {
+  url: string;
+  /** The WebSocket class: the browser's, or the ws package's under Node. */
+  WebSocketImpl?: new (url: string) => WebSocketLike;
+  token?: string | null;
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+/**
+ * One WebSocket per app. Requests go out in the order they were made; while the socket is down
+ * they wait, and the socket comes back by itself with a growing delay. Live listeners are opened
+ * again after every reconnect.
+ */
+export class Connection {
+  private socket: WebSocketLike | null = null;
+  private nextId = 1;
+  private readonly queue: Pending[] = [];
+  private readonly inFlight = new Map<number, Pending>();
+  private readonly subs = new Set<Subscription>();
+  private readonly bySub = new Map<number, Subscription>();
+  private token: string | null;
+  private attempt = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closedByUser = false;
+  private authed = false;
+  private stateValue: ConnectionState = 'connecting';
+  private readonly stateListeners = new Set<(s: ConnectionState) => void>();
+  private readonly WS: new (url: string) => WebSocketLike;
+
+  constructor(private readonly opts: ConnectionOptions) {
+    this.token = opts.token ?? null;
+    const impl = opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as ConnectionOptions['WebSocketImpl']);
+    if (!impl) throw new Error('no WebSocket implementation');
+    this.WS = impl;
+    this.open();
+  }
+
+  get state(): ConnectionState {
+    return this.stateValue;
+  }
+
+  onStateChange(fn: (s: ConnectionState) => void): () => void {
+    this.stateListeners.add(fn);
+    return () => this.stateListeners.delete(fn);
+  }
+
+  private setState(s: ConnectionState): void {
+    if (s === this.stateValue) return;
+    this.stateValue = s;
+    for (const fn of [...this.stateListeners]) fn(s);
+  }
+
+  private open(): void {
+    this.authed = false;
+    this.setState('connecting');
+    const ws = new this.WS(this.opts.url);
+    this.socket = ws;
+    ws.onopen = () => {
+      if (this.socket !== ws) return;
+      this.attempt = 0;
+      this.sendAuth();
+    };
+    ws.onmessage = (ev) => {
+      if (this.socket === ws) this.onMessage(String(ev.data));
+    };
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (this.socket !== ws) return;
+      this.socket = null;
+      this.onDisconnect();
+    };
+  }
+
+  private sendAuth(): void {
+    const id = this.nextId++;
+    this.inFlight.set(id, {
+      msg: { id, op: 'auth', token: this.token },
+      resolve: () => {
+        this.authed = true;
+        this.setState('open');
+        for (const s of this.subs) this.sendSubscription(s);
+        this.flush();
+      },
+      reject: (e) => {
+        // A session the server no longer knows: carry on signed out rather than stall.
+        if (e.code === 'unauthenticated' && this.token !== null) {
+          this.token = null;
+          for (const fn of [...this.tokenRejectedListeners]) fn();
+          this.sendAuth();
+        }
+      },
+    });
+    this.rawSend({ id, op: 'auth', token: this.token });
+  }
+
+  private readonly tokenRejectedListeners = new Set<() => void>();
+  /** Called when the server refuses the session the app holds (it was ended elsewhere). */
+  onTokenRejected(fn: () => void): () => void {
+    this.tokenRejectedListeners.add(fn);
+    return () => this.tokenRejectedListeners.delete(fn);
+  }
+
+  private onDisconnect(): void {
+    this.authed = false;
+    for (const s of this.subs) {
+      if (s.serverId) this.bySub.delete(s.serverId);
+      s.serverId = 0;
+    }
+    const lost = [...this.inFlight.values()];
+    this.inFlight.clear();
+    for (const p of lost) {
+      if (p.msg.op === 'auth') continue;
+      p.reject(new BackendError('unavailable', 'the connection to the backend was lost'));
+    }
+    if (this.closedByUser) {
+      this.setState('closed');
+      return;
+    }
+    this.setState('connecting');
+    const min = this.opts.minBackoffMs ?? 250;
+    const max = this.opts.maxBackoffMs ?? 10000;
+    const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
+    this.attempt++;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.closedByUser) this.open();
+    }, delay);
+  }
+
+  private rawSend(msg: Json): void {
+    this.socket?.send(JSON.stringify(msg));
+  }
+
+  private flush(): void {
+    while (this.authed && this.queue.length) {
+      const p = this.queue.shift()!;
+      const id = this.nextId++;
+      p.msg.id = id;
+      this.inFlight.set(id, p);
+      this.rawSend(p.msg);
+    }
+  }
+
+  private onMessage(text: string): void {
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if ('sub' in m) {
+      const s = this.bySub.get(m.sub);
+      if (!s) return;
+      if ('error' in m) {
+        this.bySub.delete(m.sub);
+        this.subs.delete(s);
+        s.onError(fromWireError(m.error));
+      } else s.onEvent(m);
+      return;
+    }
+    const p = this.inFlight.get(m.id);
+    if (!p) return;
+    this.inFlight.delete(m.id);
+    if ('error' in m) p.reject(fromWireError(m.error));
+    else p.resolve(m.result);
+  }
+
+  /** Sends a request in order with every other; resolves with the server's result. */
+  request<T = unknown>(msg: Json): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.closedByUser) return reject(new BackendError('unavailable', 'the backend client was closed'));
+      this.queue.push({ msg: { ...msg }, resolve: resolve as (v: unknown) => void, reject });
+      this.flush();
+    });
+  }
+
+  /** Opens a live listener; it stays open across reconnects until the returned function is called. */
+  subscribe(msg: Json, onEvent: (m: ServerMessage) => void, onError: (e: BackendError) => void): () => void {
+    const s: Subscription = { msg, onEvent, onError, serverId: 0 };
+    this.subs.add(s);
+    if (this.authed) this.sendSubscription(s);
+    return () => {
+      if (!this.subs.delete(s)) return;
+      if (s.serverId) {
+        this.bySub.delete(s.serverId);
+        const sub = s.serverId;
+        s.serverId = 0;
+        this.request({ op: 'unlisten', sub }).catch(() => {});
+      }
+    };
+  }
+
+  private sendSubscription(s: Subscription): void {
+    const id = this.nextId++;
+    s.serverId = id;
+    this.bySub.set(id, s);
+    this.inFlight.set(id, {
+      msg: { ...s.msg, id },
+      resolve: () => {},
+      reject: (e) => {
+        if (e.code === 'unavailable') return;
+        this.bySub.delete(id);
+        this.subs.delete(s);
+        s.onError(e);
+      },
+    });
+    this.rawSend({ ...s.msg, id });
+  }
+
+  /** Changes the session the connection speaks for; listeners are opened again under it. */
+  setToken(token: string | null): Promise<void> {
+    this.token = token;
+    return new Promise((resolve, reject) => {
+      if (!this.socket || !this.authed) {
+        // The next connect sends it first.
+        resolve();
+        return;
+      }
+      const id = this.nextId++;
+      for (const s of this.subs) {
+        if (s.serverId) this.bySub.delete(s.serverId);
+        s.serverId = 0;
+      }
+      this.inFlight.set(id, {
+        msg: { id, op: 'auth', token },
+        resolve: () => {
+          for (const s of this.subs) this.sendSubscription(s);
+          resolve();
+        },
+        reject,
+      });
+      this.rawSend({ id, op: 'auth', token });
+    });
+  }
+
+  /** Drops the socket as a network failure would; it reconnects by itself (for tests). */
+  dropForTest(): void {
+    this.socket?.close();
+  }
+
+  close(): void {
+    this.closedByUser = true;
+    if (this.timer) clearTimeout(this.timer);
+    for (const p of this.queue.splice(0)) p.reject(new BackendError('unavailable', 'the backend client was closed'));
+    this.socket?.close();
+  }
+}

@@ -1,0 +1,320 @@
+import { applyChanges, diffResults, type ChangeType } from '../../protocol/changes';
+import { BackendError } from '../../protocol/errors';
+import type { GetResult, QueryResult, ServerMessage, WireChange, WireDoc, WriteResult } from '../../protocol/messages';
+import { checkDocumentId, parseFieldPath } from '../../protocol/paths';
+import { cursorOf, parseQuery, type Direction, type FilterOp, type WireQuery } from '../../protocol/query';
+import { GeoPoint, decodeData, encodeValue, getPath, type DocumentData, type Value, type WireData } from '../../protocol/values';
+import { encodeWriteData, type WriteData } from '../../protocol/writes';
+import type { Connection } from './connection';
+
+export { Timestamp, GeoPoint } from '../../protocol/values';
+export type { DocumentData, Value } from '../../protocol/values';
+export { FieldValue } from '../../protocol/writes';
+export type { WriteData } from '../../protocol/writes';
+export { BackendError } from '../../protocol/errors';
+export { storedPosition, distanceKm } from '../../protocol/geo';
+
+export type Unsubscribe = () => void;
+export type ErrorHandler = (e: BackendError) => void;
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function autoId(): string {
+  const bytes = new Uint8Array(40);
+  crypto.getRandomValues(bytes);
+  let out = '';
+  for (const b of bytes) if (b < 248 && out.length < 20) out += AUTO_ID_CHARS[b % 62];
+  return out.length === 20 ? out : out + autoId().slice(out.length);
+}
+
+function reportUnhandled(e: BackendError): void {
+  console.error('live listener ended:', e.toString());
+}
+
+export class Database {
+  constructor(readonly connection: Connection) {}
+
+  collection(name: string): CollectionReference {
+    return new CollectionReference(this, name);
+  }
+
+  /** A document by its "collection/id" path. */
+  doc(path: string): DocumentReference {
+    const i = path.indexOf('/');
+    if (i <= 0) throw new BackendError('invalid-argument', `not a document path: ${path}`);
+    return this.collection(path.slice(0, i)).doc(path.slice(i + 1));
+  }
+}
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly value: DocumentData | undefined,
+    /** The version of the stored document, which changes with every write. */
+    readonly version: number,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  get exists(): boolean {
+    return this.value !== undefined;
+  }
+  /** The document's fields, or undefined when it does not exist. */
+  data(): DocumentData | undefined {
+    return this.value;
+  }
+  get(field: string): Value | undefined {
+    return this.value ? getPath(this.value, parseFieldPath(field)) : undefined;
+  }
+}
+
+/** A document of a query result: it always exists. */
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data()!;
+  }
+}
+
+export interface DocumentChange {
+  type: ChangeType;
+  doc: QueryDocumentSnapshot;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export class QuerySnapshot {
+  constructor(
+    readonly query: Query,
+    readonly docs: QueryDocumentSnapshot[],
+    private readonly changes: DocumentChange[],
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+  forEach(fn: (d: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(fn);
+  }
+}
+
+export class DocumentReference {
+  constructor(
+    readonly parent: CollectionReference,
+    readonly id: string,
+  ) {
+    checkDocumentId(id);
+  }
+  get path(): string {
+    return `${this.parent.id}/${this.id}`;
+  }
+  private get conn(): Connection {
+    return this.parent.db.connection;
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    const r = await this.conn.request<GetResult>({ op: 'get', collection: this.parent.id, docId: this.id });
+    return this.snapshot(r);
+  }
+
+  private snapshot(r: GetResult): DocumentSnapshot {
+    return new DocumentSnapshot(this, r.exists && r.data ? decodeData(r.data) : undefined, r.version ?? 0);
+  }
+
+  private async write(kind: string, data?: WriteData, merge?: boolean): Promise<WriteResult> {
+    return this.conn.request<WriteResult>({
+      op: 'write',
+      kind,
+      collection: this.parent.id,
+      docId: this.id,
+      data: data === undefined ? undefined : encodeWriteData(data),
+      merge,
+    });
+  }
+
+  /** Replaces the document; with merge, keeps the fields the data does not name. */
+  async set(data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    await this.write('set', data, options?.merge === true);
+  }
+  /** Changes the named fields (dotted paths reach into maps); fails with not-found when missing. */
+  async update(data: WriteData): Promise<void> {
+    await this.write('update', data);
+  }
+  /** Writes the document only when it does not exist yet; else fails with already-exists. */
+  async create(data: WriteData): Promise<void> {
+    await this.write('create', data);
+  }
+  async delete(): Promise<void> {
+    await this.write('delete');
+  }
+
+  onSnapshot(next: (s: DocumentSnapshot) => void, error: ErrorHandler = reportUnhandled): Unsubscribe {
+    let lastVersion = -1;
+    return this.conn.subscribe(
+      { op: 'listenDoc', collection: this.parent.id, docId: this.id },
+      (m: ServerMessage) => {
+        if (!('doc' in m)) return;
+        const version = m.doc.exists ? (m.doc.version ?? 0) : 0;
+        // After a reconnect the server sends the document again; only a change is news.
+        if (version === lastVersion) return;
+        lastVersion = version;
+        next(this.snapshot(m.doc));
+      },
+      error,
+    );
+  }
+}
+
+interface QueryState {
+  filters: { field: string; op: FilterOp; value: Value }[];
+  orderBy: { field: string; direction: Direction }[];
+  limit?: number;
+  startAfter?: DocumentSnapshot;
+  endBefore?: DocumentSnapshot;
+  geo?: { field: string; center: GeoPoint; radiusKm: number };
+}
+
+export class Query {
+  constructor(
+    readonly db: Database,
+    readonly collectionId: string,
+    protected readonly state: QueryState = { filters: [], orderBy: [] },
+  ) {}
+
+  private with(patch: Partial<QueryState>): Query {
+    return new Query(this.db, this.collectionId, { ...this.state, ...patch });
+  }
+  where(field: string, op: FilterOp, value: Value): Query {
+    return this.with({ filters: [...this.state.filters, { field, op, value }] });
+  }
+  orderBy(field: string, direction: Direction = 'asc'): Query {
+    return this.with({ orderBy: [...this.state.orderBy, { field, direction }] });
+  }
+  limit(n: number): Query {
+    return this.with({ limit: n });
+  }
+  startAfter(doc: DocumentSnapshot): Query {
+    return this.with({ startAfter: doc });
+  }
+  endBefore(doc: DocumentSnapshot): Query {
+    return this.with({ endBefore: doc });
+  }
+  /** Documents whose stored position (field.geopoint, field.geohash) lies within the radius, nearest first. */
+  near(field: string, center: GeoPoint, radiusKm: number): Query {
+    return this.with({ geo: { field, center, radiusKm } });
+  }
+
+  toWire(): WireQuery {
+    const s = this.state;
+    const base: WireQuery = {
+      collection: this.collectionId,
+      filters: s.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+      orderBy: s.orderBy,
+    };
+    if (s.limit !== undefined) base.limit = s.limit;
+    if (s.geo) base.geo = { field: s.geo.field, center: [s.geo.center.latitude, s.geo.center.longitude], radiusKm: s.geo.radiusKm };
+    // Cursors hold the document's values for the order the query really runs in.
+    const order = parseQuery(base);
+    const cursor = (d: DocumentSnapshot) => {
+      if (!d.exists) throw new BackendError('invalid-argument', 'a cursor needs a document that exists');
+      const c = cursorOf(order, { id: d.id, data: d.data()! });
+      return { values: c.values.map((v) => encodeValue(v)), id: c.id };
+    };
+    if (s.startAfter) base.startAfter = cursor(s.startAfter);
+    if (s.endBefore) base.endBefore = cursor(s.endBefore);
+    return base;
+  }
+
+  private docSnap(d: { id: string; data: WireData; version: number }): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(this.db.collection(this.collectionId).doc(d.id), decodeData(d.data), d.version);
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const wire = this.toWire();
+    const r = await this.db.connection.request<{ docs: GetResult[] } & Partial<QueryResult>>({ op: 'query', query: wire });
+    const docs = r.docs.map((d) => this.docSnap({ id: d.id, data: d.data!, version: d.version ?? 0 }));
+    return new QuerySnapshot(this, docs, docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
+  }
+
+  onSnapshot(next: (s: QuerySnapshot) => void, error: ErrorHandler = reportUnhandled): Unsubscribe {
+    let wire: WireQuery;
+    try {
+      wire = this.toWire();
+    } catch (e) {
+      const err = e instanceof BackendError ? e : new BackendError('invalid-argument', String(e));
+      queueMicrotask(() => error(err));
+      return () => {};
+    }
+    let list: WireDoc[] = [];
+    let delivered = false;
+    return this.db.connection.subscribe(
+      { op: 'listenQuery', query: wire },
+      (m: ServerMessage) => {
+        if (!('changes' in m)) return;
+        const incoming = m.changes.map(toChange);
+        let changes;
+        if (m.initial) {
+          // A (re)opened listener gets the whole result; tell the app only what differs.
+          const fresh = applyChanges<WireDoc>([], incoming);
+          changes = diffResults(list, fresh);
+          list = fresh;
+          if (delivered && changes.length === 0) return;
+        } else {
+          // A removed document is reported with the data it last had.
+          changes = incoming;
+          const work = list.slice();
+          for (const c of changes) {
+            if (c.oldIndex >= 0) {
+              const [gone] = work.splice(c.oldIndex, 1);
+              if (c.type === 'removed' && gone) c.doc = gone;
+            }
+            if (c.newIndex >= 0) work.splice(c.newIndex, 0, c.doc);
+          }
+          list = work;
+        }
+        delivered = true;
+        const docs = list.map((d) => this.docSnap(d));
+        next(
+          new QuerySnapshot(
+            this,
+            docs,
+            changes.map((c) => ({ type: c.type, doc: this.docSnap(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex })),
+          ),
+        );
+      },
+      error,
+    );
+  }
+}
+
+function toChange(c: WireChange) {
+  return {
+    type: c.type,
+    doc: { id: c.id, data: c.data ?? {}, version: c.version ?? 0 },
+    oldIndex: c.oldIndex,
+    newIndex: c.newIndex,
+  };
+}
+
+export class CollectionReference extends Query {
+  constructor(db: Database, readonly id: string) {
+    super(db, id);
+  }
+  /** A document reference; without an id, one with a new random id. */
+  doc(id?: string): DocumentReference {
+    return new DocumentReference(this, id ?? autoId());
+  }
+  /** Writes a new document under an id the database makes. */
+  async add(data: WriteData): Promise<DocumentReference> {
+    const r = await this.db.connection.request<WriteResult>({
+      op: 'write',
+      kind: 'add',
+      collection: this.id,
+      data: encodeWriteData(data),
+    });
+    return this.doc(r.id);
+  }
+}

@@ -1,0 +1,43 @@
+import { BackendError } from './errors';
+
+/**
+ * Field paths and names are used inside generated SQL (for expression indexes), so they are held
+ * to a strict grammar: dot-separated identifiers, nothing else.
+ */
+const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+const RESERVED = /^__.*__$/;
+
+export function isValidFieldName(name: string): boolean {
+  return SEGMENT.test(name) && !RESERVED.test(name);
+}
+
+export function parseFieldPath(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 400) {
+    throw new BackendError('invalid-argument', `bad field path: ${describe(path)}`);
+  }
+  const segments = path.split('.');
+  if (segments.length > 20 || !segments.every(isValidFieldName)) {
+    throw new BackendError('invalid-argument', `bad field path: ${describe(path)}`);
+  }
+  return segments;
+}
+
+/** Collection names and document ids are bound as values, but are still kept to a sane shape. */
+const COLLECTION = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+export function isValidCollectionName(name: unknown): name is string {
+  return typeof name === 'string' && COLLECTION.test(name);
+}
+
+export function checkDocumentId(id: unknown): string {
+  if (typeof id !== 'string' || id.length === 0 || id.length > 300 || id.includes('/') || id === '.' || id === '..') {
+    throw new BackendError('invalid-argument', `bad document id: ${describe(id)}`);
+  }
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f]/.test(id)) throw new BackendError('invalid-argument', 'bad document id: control character');
+  return id;
+}
+
+function describe(v: unknown): string {
+  const s = typeof v === 'string' ? JSON.stringify(v) : String(v);
+  return s.length > 60 ? s.slice(0, 57) + '...' : s;
+}

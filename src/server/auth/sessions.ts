@@ -1,0 +1,30 @@
+import crypto from 'node:crypto';
+import type { DocumentDatabase } from '../db/database';
+import type { Caller } from '../db/rules';
+
+/** Sessions are random tokens; only their hash is stored, so a copy of the data folder holds no live token. */
+export const SESSIONS = '_sessions';
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export class Sessions {
+  constructor(private readonly db: DocumentDatabase) {}
+
+  create(uid: string): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    this.db.adminSet(SESSIONS, hashToken(token), { uid, createdAt: Date.now() });
+    return token;
+  }
+
+  verify(token: unknown): Caller | null {
+    if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
+    const s = this.db.adminGet(SESSIONS, hashToken(token));
+    return s && typeof s.uid === 'string' ? { uid: s.uid } : null;
+  }
+
+  end(token: string): void {
+    this.db.adminDelete(SESSIONS, hashToken(token));
+  }
+}

@@ -1,0 +1,356 @@
+import crypto from 'node:crypto';
+import { BackendError } from '../../protocol/errors';
+import { diffResults } from '../../protocol/changes';
+import { distanceKm, searchCells } from '../../protocol/geo';
+import { checkDocumentId, isValidCollectionName } from '../../protocol/paths';
+import { compareDocs, matchesQuery, parseQuery, queryKey, type Doc, type Query } from '../../protocol/query';
+import {
+  GeoPoint,
+  MAX_DOCUMENT_BYTES,
+  decodeData,
+  encodeData,
+  getPath,
+  type DocumentData,
+} from '../../protocol/values';
+import type { WriteKind } from '../../protocol/messages';
+import type { Store, StoredDoc } from '../store/sqlite';
+import { applySet, applyUpdate } from './apply';
+import { allowed, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
+
+export interface DocListener {
+  caller: Caller | null;
+  /** The document's message body: {"id":..,"exists":..,"data":..,"version":..}. */
+  onDoc(json: string): void;
+  onError(e: BackendError): void;
+}
+
+export interface QueryListener {
+  caller: Caller | null;
+  /** The JSON text of the list of changes. */
+  onChanges(json: string, initial: boolean): void;
+  onError(e: BackendError): void;
+}
+
+interface QueryGroup {
+  key: string;
+  query: Query;
+  results: StoredDoc[];
+  listeners: Set<QueryListener>;
+}
+
+export interface WriteRequest {
+  kind: WriteKind;
+  collection: string;
+  docId?: string;
+  data?: unknown;
+  merge?: boolean;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character id, as the database makes for added documents. */
+export function autoId(): string {
+  const bytes = crypto.randomBytes(40);
+  let out = '';
+  // Rejection sampling keeps every character equally likely.
+  for (const b of bytes) {
+    if (b < 248) out += ID_CHARS[b % 62];
+    if (out.length === 20) return out;
+  }
+  return out + autoId().slice(0, 20 - out.length);
+}
+
+function parseStored(d: StoredDoc): DocumentData {
+  return decodeData(JSON.parse(d.data));
+}
+
+function docJson(id: string, d: StoredDoc | null): string {
+  return d
+    ? `{"id":${JSON.stringify(id)},"exists":true,"data":${d.data},"version":${d.version}}`
+    : `{"id":${JSON.stringify(id)},"exists":false}`;
+}
+
+/**
+ * The document database: rules, writes with their transforms, queries, and the live listeners
+ * that every committed write re-evaluates.
+ */
+export class DocumentDatabase {
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly groups = new Map<string, Map<string, QueryGroup>>();
+
+  constructor(
+    readonly store: Store,
+    private readonly rules: RuleSet,
+  ) {}
+
+  // ---- checks ----
+
+  private clientCollection(name: unknown): string {
+    if (!isValidCollectionName(name) || name.startsWith('_') || !Object.hasOwn(this.rules, name)) {
+      throw new BackendError('invalid-argument', `unknown collection: ${String(name).slice(0, 64)}`);
+    }
+    return name;
+  }
+
+  private ctx(caller: Caller | null, collection: string, id: string, before: DocumentData | null, after: DocumentData | null): RuleContext {
+    return { caller, collection, id, before, after, get: (c, i) => this.adminGet(c, i) };
+  }
+
+  private check(op: Operation, ctx: RuleContext): void {
+    if (!allowed(this.rules[ctx.collection], op, ctx)) {
+      throw new BackendError('permission-denied', `not allowed to ${op} ${ctx.collection}/${ctx.id}`);
+    }
+  }
+
+  private canRead(caller: Caller | null, collection: string, d: StoredDoc): boolean {
+    return allowed(this.rules[collection], 'read', this.ctx(caller, collection, d.id, parseStored(d), null));
+  }
+
+  // ---- reads ----
+
+  /** The document's JSON body for the app. */
+  get(caller: Caller | null, collection: unknown, docId: unknown): string {
+    const c = this.clientCollection(collection);
+    const id = checkDocumentId(docId);
+    const d = this.store.get(c, id);
+    this.check('read', this.ctx(caller, c, id, d ? parseStored(d) : null, null));
+    return docJson(id, d);
+  }
+
+  /** The result documents' JSON texts for the app. */
+  query(caller: Caller | null, wire: unknown): string {
+    const q = parseQuery(wire);
+    this.clientCollection(q.collection);
+    const docs = this.run(q);
+    this.checkAll(caller, q.collection, docs);
+    return '{"docs":[' + docs.map((d) => docJson(d.id, d)).join(',') + ']}';
+  }
+
+  private checkAll(caller: Caller | null, collection: string, docs: StoredDoc[]): void {
+    // A query is refused as a whole when it would return a document the caller may not read.
+    for (const d of docs) {
+      if (!this.canRead(caller, collection, d)) {
+        throw new BackendError('permission-denied', `not allowed to read ${collection}/${d.id}`);
+      }
+    }
+  }
+
+  private run(q: Query): StoredDoc[] {
+    const rows = this.store.query(q);
+    if (!q.geo) return rows;
+    const geo = q.geo;
+    const withDistance: { d: StoredDoc; km: number }[] = [];
+    for (const d of rows) {
+      const p = getPath(parseStored(d), [...geo.path, 'geopoint']);
+      if (!(p instanceof GeoPoint)) continue;
+      const km = distanceKm(geo.center, p);
+      if (km <= geo.radiusKm) withDistance.push({ d, km });
+    }
+    withDistance.sort((a, b) => a.km - b.km || (a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0));
+    return withDistance.map((x) => x.d);
+  }
+
+  private geoMatches(q: Query, data: DocumentData): boolean {
+    const geo = q.geo!;
+    const hash = getPath(data, [...geo.path, 'geohash']);
+    const p = getPath(data, [...geo.path, 'geopoint']);
+    if (typeof hash !== 'string' || !(p instanceof GeoPoint)) return false;
+    if (!searchCells(geo.center, geo.radiusKm).some((c) => hash.startsWith(c))) return false;
+    return distanceKm(geo.center, p) <= geo.radiusKm;
+  }
+
+  // ---- writes ----
+
+  write(caller: Caller | null, req: WriteRequest): { id: string; version: number } {
+    const collection = this.clientCollection(req.collection);
+    const kind = req.kind;
+    if (!['set', 'update', 'delete', 'create', 'add'].includes(kind)) {
+      throw new BackendError('invalid-argument', `unknown write: ${String(kind)}`);
+    }
+    const id = kind === 'add' ? autoId() : checkDocumentId(req.docId);
+    return this.store.transaction(() => {
+      const stored = this.store.get(collection, id);
+      const before = stored ? parseStored(stored) : null;
+      if (kind === 'delete') {
+        this.check('delete', this.ctx(caller, collection, id, before, null));
+        this.commit(collection, id, stored, null);
+        return { id, version: 0 };
+      }
+      if (req.data === undefined) throw new BackendError('invalid-argument', `${kind} needs data`);
+      let after: DocumentData;
+      if (kind === 'update') {
+        if (!before) throw new BackendError('not-found', `no document to update: ${collection}/${id}`);
+        after = applyUpdate(before, req.data);
+      } else {
+        if ((kind === 'create' || kind === 'add') && before) {
+          throw new BackendError('already-exists', `document already exists: ${collection}/${id}`);
+        }
+        after = applySet(before, req.data, kind === 'set' && req.merge === true);
+      }
+      const op: Operation = before ? 'update' : 'create';
+      const json = serialize(after);
+      this.check(op, this.ctx(caller, collection, id, before, after));
+      return { id, version: this.commit(collection, id, stored, json) };
+    });
+  }
+
+  /** Writes with the server's own rights (sessions, server functions); listeners still hear of it. */
+  adminSet(collection: string, id: string, data: DocumentData): number {
+    return this.store.transaction(() => this.commit(collection, id, this.store.get(collection, id), serialize(data)));
+  }
+
+  adminUpdate(collection: string, id: string, data: Record<string, unknown>): number {
+    return this.store.transaction(() => {
+      const stored = this.store.get(collection, id);
+      if (!stored) throw new BackendError('not-found', `no document to update: ${collection}/${id}`);
+      return this.commit(collection, id, stored, serialize(applyUpdate(parseStored(stored), data)));
+    });
+  }
+
+  adminDelete(collection: string, id: string): void {
+    this.store.transaction(() => this.commit(collection, id, this.store.get(collection, id), null));
+  }
+
+  adminGet(collection: string, id: string): DocumentData | null {
+    const d = this.store.get(collection, id);
+    return d ? parseStored(d) : null;
+  }
+
+  adminQuery(wire: unknown): Doc[] {
+    return this.run(parseQuery(wire)).map((d) => ({ id: d.id, data: parseStored(d) }));
+  }
+
+  private commit(collection: string, id: string, before: StoredDoc | null, json: string | null): number {
+    if (json === null) {
+      if (!before) return 0;
+      this.store.delete(collection, id);
+      this.notify(collection, id, before, null);
+      return 0;
+    }
+    // Writing what is already stored changes nothing, and tells no listener.
+    if (before && before.data === json) return before.version;
+    const version = this.store.put(collection, id, json);
+    this.notify(collection, id, before, { id, data: json, version });
+    return version;
+  }
+
+  // ---- live listeners ----
+
+  listenDoc(caller: Caller | null, collection: unknown, docId: unknown, l: DocListener): () => void {
+    const c = this.clientCollection(collection);
+    const id = checkDocumentId(docId);
+    const d = this.store.get(c, id);
+    this.check('read', this.ctx(caller, c, id, d ? parseStored(d) : null, null));
+    const key = c + '/' + id;
+    let set = this.docListeners.get(key);
+    if (!set) this.docListeners.set(key, (set = new Set()));
+    set.add(l);
+    l.onDoc(docJson(id, d));
+    return () => {
+      set.delete(l);
+      if (set.size === 0) this.docListeners.delete(key);
+    };
+  }
+
+  listenQuery(caller: Caller | null, wire: unknown, l: QueryListener): () => void {
+    const q = parseQuery(wire);
+    this.clientCollection(q.collection);
+    const key = queryKey(q);
+    let byKey = this.groups.get(q.collection);
+    if (!byKey) this.groups.set(q.collection, (byKey = new Map()));
+    let g = byKey.get(key);
+    const results = g ? g.results : this.run(q);
+    this.checkAll(caller, q.collection, results);
+    if (!g) {
+      g = { key, query: q, results, listeners: new Set() };
+      byKey.set(key, g);
+    }
+    g.listeners.add(l);
+    l.onChanges(changesJson(diffResults([], g.results)), true);
+    const group = g;
+    return () => {
+      group.listeners.delete(l);
+      if (group.listeners.size === 0 && byKey.get(key) === group) {
+        byKey.delete(key);
+        if (byKey.size === 0) this.groups.delete(q.collection);
+      }
+    };
+  }
+
+  /** How many listeners the server holds: for tests and the benchmark. */
+  listenerCount(): number {
+    let n = 0;
+    for (const s of this.docListeners.values()) n += s.size;
+    for (const m of this.groups.values()) for (const g of m.values()) n += g.listeners.size;
+    return n;
+  }
+
+  private notify(collection: string, id: string, before: StoredDoc | null, after: StoredDoc | null): void {
+    const docSet = this.docListeners.get(collection + '/' + id);
+    if (docSet) {
+      const body = docJson(id, after);
+      for (const l of [...docSet]) {
+        if (after && !this.canRead(l.caller, collection, after)) {
+          docSet.delete(l);
+          l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`));
+        } else l.onDoc(body);
+      }
+      if (docSet.size === 0) this.docListeners.delete(collection + '/' + id);
+    }
+    const byKey = this.groups.get(collection);
+    if (!byKey) return;
+    const afterDoc: Doc | null = after ? { id, data: parseStored(after) } : null;
+    for (const g of [...byKey.values()]) {
+      if (!this.affects(g, id, afterDoc)) continue;
+      const next = this.run(g.query);
+      const changes = diffResults(g.results, next);
+      g.results = next;
+      if (changes.length === 0) continue;
+      const json = changesJson(changes);
+      const shown = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+      for (const l of [...g.listeners]) {
+        const denied = shown.find((d) => !this.canRead(l.caller, collection, d));
+        if (denied) {
+          g.listeners.delete(l);
+          l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${denied.id}`));
+        } else l.onChanges(json, false);
+      }
+      if (g.listeners.size === 0) byKey.delete(g.key);
+    }
+    void before;
+  }
+
+  /** Whether a write can change a group's result; a cheap test before the query runs again. */
+  private affects(g: QueryGroup, id: string, after: Doc | null): boolean {
+    if (g.results.some((d) => d.id === id)) return true;
+    if (!after || !matchesQuery(g.query, after)) return false;
+    if (g.query.geo) return this.geoMatches(g.query, after.data);
+    const limit = g.query.limit;
+    if (limit === undefined || g.results.length < limit) return true;
+    const last = g.results[g.results.length - 1]!;
+    return compareDocs(g.query, after, { id: last.id, data: parseStored(last) }) < 0;
+  }
+}
+
+function serialize(after: DocumentData): string {
+  const json = JSON.stringify(encodeData(after));
+  if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+    throw new BackendError('invalid-argument', 'document is larger than 1 MiB');
+  }
+  return json;
+}
+
+function changesJson(changes: ReturnType<typeof diffResults<StoredDoc>>): string {
+  return (
+    '[' +
+    changes
+      .map((c) =>
+        c.type === 'removed'
+          ? `{"type":"removed","id":${JSON.stringify(c.doc.id)},"oldIndex":${c.oldIndex},"newIndex":-1}`
+          : `{"type":"${c.type}","id":${JSON.stringify(c.doc.id)},"data":${c.doc.data},"version":${c.doc.version},` +
+            `"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`,
+      )
+      .join(',') +
+    ']'
+  );
+}

@@ -1,0 +1,48 @@
+import type { DocumentData } from '../../protocol/values';
+
+/** Who is asking: the signed-in login account, or nobody. */
+export interface Caller {
+  /** The login account's id. */
+  uid: string;
+}
+
+export interface RuleContext {
+  caller: Caller | null;
+  collection: string;
+  id: string;
+  /** The document as stored before the operation, or null when there is none. */
+  before: DocumentData | null;
+  /** The document as the write would leave it (null for reads and deletes). */
+  after: DocumentData | null;
+  /** Reads another document with the server's rights, for rules that depend on other data. */
+  get(collection: string, id: string): DocumentData | null;
+}
+
+export type Rule = (ctx: RuleContext) => boolean;
+
+/** Deny by default: an operation without a rule is refused. */
+export interface CollectionRules {
+  read?: Rule;
+  create?: Rule;
+  update?: Rule;
+  delete?: Rule;
+}
+
+export type RuleSet = Record<string, CollectionRules>;
+
+export type Operation = keyof CollectionRules;
+
+export function allowed(rules: CollectionRules | undefined, op: Operation, ctx: RuleContext): boolean {
+  const rule = rules?.[op];
+  if (!rule) return false;
+  try {
+    return rule(ctx) === true;
+  } catch {
+    // A rule that trips over unexpected data refuses rather than fails open.
+    return false;
+  }
+}
+
+// Small helpers the collection rules are written with.
+export const signedIn: Rule = (ctx) => ctx.caller !== null;
+export const nobody: Rule = () => false;
