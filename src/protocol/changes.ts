@@ -30,10 +30,11 @@ export function diffResults<D extends Versioned>(oldList: readonly D[], newList:
       changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
     }
   }
+  const stable = stableIds(oldList, newList);
   for (let k = 0; k < newList.length; k++) {
     const d = newList[k]!;
     const before = oldById.get(d.id);
-    if (before && before.version === d.version) continue;
+    if (stable.has(d.id)) continue;
     let oldIndex = -1;
     if (before) {
       oldIndex = work.indexOf(d.id);
@@ -45,6 +46,37 @@ export function diffResults<D extends Versioned>(oldList: readonly D[], newList:
     changes.push({ type: before ? 'modified' : 'added', doc: d, oldIndex, newIndex });
   }
   return changes;
+}
+
+/**
+ * The unchanged documents that keep their places: the longest run of them whose old order the
+ * new list keeps. Unchanged documents normally keep their order; any that do not are moved.
+ */
+function stableIds<D extends Versioned>(oldList: readonly D[], newList: readonly D[]): Set<string> {
+  const oldPos = new Map(oldList.map((d, i) => [d.id, i]));
+  const oldVersion = new Map(oldList.map((d) => [d.id, d.version]));
+  const seq: { id: string; pos: number }[] = [];
+  for (const d of newList) {
+    const pos = oldPos.get(d.id);
+    if (pos !== undefined && oldVersion.get(d.id) === d.version) seq.push({ id: d.id, pos });
+  }
+  // Longest increasing subsequence of old positions (patience sorting).
+  const tails: number[] = [];
+  const prev: number[] = new Array(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]!]!.pos < seq[i]!.pos) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  const out = new Set<string>();
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) out.add(seq[i]!.id);
+  return out;
 }
 
 export function applyChanges<D>(list: readonly D[], changes: readonly Change<D>[]): D[] {

@@ -141,10 +141,16 @@ export class Connection {
     }
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
+    // Reads are asked again on the next connection; a write may or may not have been applied,
+    // so its caller hears of the failure.
+    const retry: Pending[] = [];
     for (const p of lost) {
-      if (p.msg.op === 'auth') continue;
-      p.reject(new BackendError('unavailable', 'the connection to the backend was lost'));
+      const op = p.msg.op;
+      if (op === 'auth' || op === 'listenDoc' || op === 'listenQuery') continue;
+      if (op === 'get' || op === 'query' || op === 'ping') retry.push(p);
+      else p.reject(new BackendError('unavailable', 'the connection to the backend was lost'));
     }
+    this.queue.unshift(...retry);
     if (this.closedByUser) {
       this.setState('closed');
       return;
@@ -268,7 +274,11 @@ export class Connection {
 
   /** Drops the socket as a network failure would; it reconnects by itself (for tests). */
   dropForTest(): void {
-    this.socket?.close();
+    const ws = this.socket;
+    if (!ws) return;
+    this.socket = null;
+    ws.close();
+    this.onDisconnect();
   }
 
   close(): void {

@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BackendError, Database, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/database';
+import { startTestServer } from '../testing';
+import { connectClient, waitFor } from './client';
+import { TEST_RULES } from './fixtures';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let db: Database;
+let other: Database;
+
+beforeAll(async () => {
+  server = await startTestServer({ rules: TEST_RULES });
+  db = connectClient(server, server.sessions.create('login-a'));
+  other = connectClient(server, server.sessions.create('login-b'));
+});
+afterAll(async () => {
+  db.connection.close();
+  other.connection.close();
+  await server.close();
+});
+
+/** Records every snapshot a query listener delivers. */
+function record(q: Query) {
+  const snaps: QuerySnapshot[] = [];
+  const errors: BackendError[] = [];
+  const stop = q.onSnapshot(
+    (s) => snaps.push(s),
+    (e) => errors.push(e),
+  );
+  const next = (n: number) => waitFor(() => snaps, (s) => s.length >= n).then((s) => s[n - 1]!);
+  const changes = (s: QuerySnapshot) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+  const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+  return { snaps, errors, stop, next, changes, ids };
+}
+
+let n = 0;
+const fresh = () => `c${++n}`;
+
+describe('live query snapshots', () => {
+  it('delivers every match as added first, then one snapshot per change with old and new positions', async () => {
+    const coll = fresh();
+    const c = db.collection('things');
+    await c.doc(`${coll}-b`).set({ coll, rank: 2 });
+    await c.doc(`${coll}-d`).set({ coll, rank: 4 });
+    const r = record(c.where('coll', '==', coll).orderBy('rank'));
+
+    const s1 = await r.next(1);
+    expect(r.changes(s1)).toEqual([
+      ['added', `${coll}-b`, -1, 0],
+      ['added', `${coll}-d`, -1, 1],
+    ]);
+
+    await other.collection('things').doc(`${coll}-a`).set({ coll, rank: 1 });
+    const s2 = await r.next(2);
+    expect(r.changes(s2)).toEqual([['added', `${coll}-a`, -1, 0]]);
+    expect(r.ids(s2)).toEqual([`${coll}-a`, `${coll}-b`, `${coll}-d`]);
+
+    // A change that moves a document reports where it was and where it is now.
+    await other.collection('things').doc(`${coll}-a`).update({ rank: 9 });
+    const s3 = await r.next(3);
+    expect(r.changes(s3)).toEqual([['modified', `${coll}-a`, 0, 2]]);
+    expect(r.ids(s3)).toEqual([`${coll}-b`, `${coll}-d`, `${coll}-a`]);
+
+    // A document that stops matching is removed.
+    await other.collection('things').doc(`${coll}-b`).update({ coll: 'elsewhere' });
+    const s4 = await r.next(4);
+    expect(r.changes(s4)).toEqual([['removed', `${coll}-b`, 0, -1]]);
+    expect(s4.docChanges()[0]!.doc.data()).toEqual({ coll, rank: 2 });
+
+    await other.collection('things').doc(`${coll}-d`).delete();
+    const s5 = await r.next(5);
+    expect(r.changes(s5)).toEqual([['removed', `${coll}-d`, 0, -1]]);
+    expect(r.ids(s5)).toEqual([`${coll}-a`]);
+    r.stop();
+  });
+
+  it('under a limit, the next document moves into the window', async () => {
+    const coll = fresh();
+    for (const k of [1, 2, 3, 4]) await db.collection('things').doc(`${coll}-${k}`).set({ coll, k });
+    const r = record(db.collection('things').where('coll', '==', coll).orderBy('k').limit(2));
+    expect(r.ids(await r.next(1))).toEqual([`${coll}-1`, `${coll}-2`]);
+    await other.collection('things').doc(`${coll}-1`).delete();
+    const s2 = await r.next(2);
+    expect(r.changes(s2)).toEqual([
+      ['removed', `${coll}-1`, 0, -1],
+      ['added', `${coll}-3`, -1, 1],
+    ]);
+    // A write outside the window changes nothing; the next delivery is the later, relevant write.
+    await other.collection('things').doc(`${coll}-4`).update({ note: 'outside' });
+    await other.collection('things').doc(`${coll}-0`).set({ coll, k: 0 });
+    const s3 = await r.next(3);
+    expect(r.changes(s3)).toEqual([
+      ['removed', `${coll}-3`, 1, -1],
+      ['added', `${coll}-0`, -1, 0],
+    ]);
+    expect(r.snaps).toHaveLength(3);
+    r.stop();
+  });
+
+  it('an end-before listener sees documents added ahead of the first one shown', async () => {
+    const coll = fresh();
+    const c = db.collection('things');
+    for (const t of [10, 20, 30]) await c.doc(`${coll}-${t}`).set({ coll, t });
+    const feed = c.where('coll', '==', coll).orderBy('t', 'desc');
+    const page = await feed.limit(2).get();
+    const r = record(feed.endBefore(page.docs[0]!));
+    expect((await r.next(1)).size).toBe(0);
+    await other.collection('things').doc(`${coll}-40`).set({ coll, t: 40 });
+    expect(r.changes(await r.next(2))).toEqual([['added', `${coll}-40`, -1, 0]]);
+    r.stop();
+  });
+
+  it('writing what is already stored tells nobody', async () => {
+    const coll = fresh();
+    await db.collection('things').doc(`${coll}-x`).set({ coll, v: 1 });
+    const r = record(db.collection('things').where('coll', '==', coll));
+    await r.next(1);
+    await other.collection('things').doc(`${coll}-x`).set({ coll, v: 1 });
+    await other.collection('things').doc(`${coll}-x`).set({ coll, v: 2 });
+    expect(r.changes(await r.next(2))).toEqual([['modified', `${coll}-x`, 0, 0]]);
+    expect(r.snaps).toHaveLength(2);
+    r.stop();
+  });
+
+  it('ending a listener stops its deliveries on the server too', async () => {
+    // A read answers after every earlier request of this app, earlier unlistens included.
+    await db.collection('things').doc('any').get();
+    const base = server.db.listenerCount();
+    const r = record(db.collection('things').where('coll', '==', fresh()));
+    await r.next(1);
+    expect(server.db.listenerCount()).toBe(base + 1);
+    r.stop();
+    await waitFor(() => server.db.listenerCount(), (c) => c === base);
+  });
+});
+
+describe('live document snapshots', () => {
+  it('follows a document through create, change and delete', async () => {
+    const ref = db.collection('things').doc(fresh());
+    const seen: DocumentSnapshot[] = [];
+    const stop = ref.onSnapshot((s) => seen.push(s));
+    await waitFor(() => seen, (s) => s.length === 1);
+    expect(seen[0]!.exists).toBe(false);
+    await other.doc(ref.path).set({ v: 1 });
+    await waitFor(() => seen, (s) => s.length === 2);
+    await other.doc(ref.path).update({ v: 2 });
+    await waitFor(() => seen, (s) => s.length === 3);
+    await other.doc(ref.path).delete();
+    await waitFor(() => seen, (s) => s.length === 4);
+    expect(seen.map((s) => (s.exists ? s.get('v') : 'gone'))).toEqual(['gone', 1, 2, 'gone']);
+    stop();
+  });
+
+  it('an error such as permission-denied ends the listener through its error callback', async () => {
+    const ref = db.collection('owned').doc(fresh());
+    await ref.set({ owner: 'login-a', v: 1 });
+    const seen: DocumentSnapshot[] = [];
+    const errors: BackendError[] = [];
+    ref.onSnapshot(
+      (s) => seen.push(s),
+      (e) => errors.push(e),
+    );
+    await waitFor(() => seen, (s) => s.length === 1);
+    const base = server.db.listenerCount();
+    server.db.adminSet('owned', ref.id, { owner: 'someone-else', v: 2 });
+    await waitFor(() => errors, (e) => e.length === 1);
+    expect(errors[0]!.code).toBe('permission-denied');
+    expect(seen).toHaveLength(1);
+    expect(server.db.listenerCount()).toBe(base - 1);
+  });
+
+  it('a listener the caller may not open fails at once', async () => {
+    const errors: BackendError[] = [];
+    db.collection('owned').doc('not-mine').onSnapshot(
+      () => {},
+      (e) => errors.push(e),
+    );
+    await waitFor(() => errors, (e) => e.length === 1);
+    expect(errors[0]!.code).toBe('permission-denied');
+  });
+});
+
+describe('reconnecting', () => {
+  it('comes back by itself and opens its listeners again, reporting only what changed', async () => {
+    const coll = fresh();
+    await db.collection('things').doc(`${coll}-1`).set({ coll });
+    const r = record(db.collection('things').where('coll', '==', coll));
+    await r.next(1);
+    const states: string[] = [];
+    const off = db.connection.onStateChange((s) => states.push(s));
+    db.connection.dropForTest();
+    await waitFor(() => states, (s) => s.includes('open'));
+    await other.collection('things').doc(`${coll}-2`).set({ coll });
+    const s2 = await r.next(2);
+    expect(r.changes(s2)).toEqual([['added', `${coll}-2`, -1, 1]]);
+    // Requests made while the socket is down wait for it.
+    db.connection.dropForTest();
+    const got = await db.collection('things').doc(`${coll}-2`).get();
+    expect(got.exists).toBe(true);
+    off();
+    r.stop();
+  });
+});
