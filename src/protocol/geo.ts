@@ -2,10 +2,11 @@ import ngeohash from 'ngeohash';
 import { GeoPoint } from './values';
 
 /** The stored form of a position: the point and its 9-character geohash. */
-export interface StoredPosition {
+// A type (not an interface) so that it is assignable to document data.
+export type StoredPosition = {
   geopoint: GeoPoint;
   geohash: string;
-}
+};
 
 export const GEOHASH_LENGTH = 9;
 const EARTH_DIAMETER_M = 12735989.3;
