@@ -1,0 +1,22 @@
+import type { DocumentSnapshot } from '../../platform/database';
+import { readDocument, type RecordFields } from './read';
+
+/** A document of `group_members`: a join request while not approved, a membership once it is. */
+export class GroupMembersModel {
+  userID: string | null = null;
+  approved: boolean | null = null;
+
+  constructor(init: Partial<RecordFields<GroupMembersModel>> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromDocument(snapshot: DocumentSnapshot | null | undefined): GroupMembersModel | null {
+    return readDocument(snapshot, null, (r) => {
+      const record = new GroupMembersModel({ userID: r.text('userID'), approved: r.bool('approved', true) });
+      // Checked, not kept.
+      r.text('groupID');
+      r.integer('createdDateTime');
+      return record;
+    });
+  }
+}

@@ -1,0 +1,37 @@
+import type { DocumentSnapshot } from '../../platform/database';
+import { readDocument, type RecordFields } from './read';
+
+/** An entry of a user's notification feed (`notification_feeds`). */
+export class NotificationFeed {
+  /** Who caused the notification. */
+  senderUserID: string | null = null;
+  eventID: string | null = null;
+  businessID: string | null = null;
+  postID: string | null = null;
+  groupID: string | null = null;
+  type: string | null = null;
+  /** Time, ms. */
+  timestamp: number | null = null;
+
+  constructor(init: Partial<RecordFields<NotificationFeed>> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromDocument(snapshot: DocumentSnapshot | null | undefined): NotificationFeed | null {
+    return readDocument(snapshot, null, (r) => {
+      const record = new NotificationFeed({
+        senderUserID: r.text('senderUserID'),
+        eventID: r.text('eventID'),
+        businessID: r.text('businessID'),
+        postID: r.text('postID'),
+        groupID: r.text('groupID'),
+        type: r.text('type'),
+        timestamp: r.number('timestamp'),
+      });
+      // Checked, not kept.
+      r.text('notificationID');
+      r.text('userID');
+      return record;
+    });
+  }
+}

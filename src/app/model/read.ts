@@ -1,0 +1,166 @@
+import {
+  GeoPoint,
+  Timestamp,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Value,
+} from '../../platform/database';
+
+/** The data fields of a record class, for its constructor's argument. */
+export type RecordFields<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
+/** Why a stored document could not be read into a record. */
+export class RecordReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordReadError';
+  }
+}
+
+export function isMap(v: unknown): v is DocumentData {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof GeoPoint)
+  );
+}
+
+function describe(v: Value): string {
+  if (Array.isArray(v)) return 'a list';
+  if (v instanceof Timestamp) return 'a timestamp';
+  if (v instanceof GeoPoint) return 'a geo point';
+  if (isMap(v)) return 'a map';
+  // The kind only: stored values (numbers, messages) have no place in the console.
+  if (typeof v === 'number') return Number.isInteger(v) ? 'a whole number' : 'a real number';
+  return `a ${typeof v}`;
+}
+
+/**
+ * Reads the fields of one stored map by kind. A key that is absent or null gives the fallback
+ * when there is one, else null; a value of another kind throws a RecordReadError. Lists come
+ * back as copies, so that a record never shares a list with the snapshot or another record.
+ */
+export class FieldReader {
+  constructor(readonly data: DocumentData) {}
+
+  private read<T>(key: string, kind: string, test: (v: Value) => boolean, fallback?: T): T | null {
+    const v = Object.prototype.hasOwnProperty.call(this.data, key) ? this.data[key] : undefined;
+    if (v === undefined || v === null) return fallback ?? null;
+    if (!test(v)) throw new RecordReadError(`"${key}" should be ${kind}, found ${describe(v)}`);
+    return (Array.isArray(v) ? v.slice() : v) as T;
+  }
+
+  text(key: string): string | null;
+  text(key: string, fallback: string): string;
+  text(key: string, fallback?: string): string | null {
+    return this.read(key, 'a text', (v) => typeof v === 'string', fallback);
+  }
+
+  /** A whole number; 3 and 3.0 are the same number here, 3.5 is not whole. */
+  integer(key: string): number | null;
+  integer(key: string, fallback: number): number;
+  integer(key: string, fallback?: number): number | null {
+    return this.read(key, 'an integer', (v) => typeof v === 'number' && Number.isInteger(v), fallback);
+  }
+
+  number(key: string): number | null;
+  number(key: string, fallback: number): number;
+  number(key: string, fallback?: number): number | null {
+    return this.read(key, 'a number', (v) => typeof v === 'number', fallback);
+  }
+
+  bool(key: string): boolean | null;
+  bool(key: string, fallback: boolean): boolean;
+  bool(key: string, fallback?: boolean): boolean | null {
+    return this.read(key, 'a bool', (v) => typeof v === 'boolean', fallback);
+  }
+
+  /** A list of anything; with orEmpty an absent list reads as a new empty one. */
+  list(key: string): Value[] | null;
+  list(key: string, orEmpty: true): Value[];
+  list(key: string, orEmpty?: true): Value[] | null {
+    return this.read<Value[]>(key, 'a list', (v) => Array.isArray(v), orEmpty ? [] : undefined);
+  }
+
+  /** A list whose every element is a text. */
+  textList(key: string): string[] | null;
+  textList(key: string, orEmpty: true): string[];
+  textList(key: string, orEmpty?: true): string[] | null {
+    return this.read<string[]>(
+      key,
+      'a list of texts',
+      (v) => Array.isArray(v) && v.every((x) => typeof x === 'string'),
+      orEmpty ? [] : undefined,
+    );
+  }
+
+  map(key: string): DocumentData | null {
+    return this.read(key, 'a map', isMap);
+  }
+
+  timestamp(key: string): Timestamp | null {
+    return this.read(key, 'a timestamp', (v) => v instanceof Timestamp);
+  }
+
+  geoPoint(key: string): GeoPoint | null {
+    return this.read(key, 'a geo point', (v) => v instanceof GeoPoint);
+  }
+
+  /**
+   * A stored position: the key must hold a map; its "geopoint" may be missing (no position)
+   * but must be a geo point when present.
+   */
+  position(key: string): GeoPoint | null {
+    const m = this.map(key);
+    if (m === null) throw new RecordReadError(`"${key}" is missing`);
+    return new FieldReader(m).geoPoint('geopoint');
+  }
+}
+
+function report(marker: string | null, error: unknown): void {
+  if (marker !== null) console.error(marker);
+  console.error(error);
+}
+
+/**
+ * Builds a record from one stored map. A reader never throws: any failure prints the record's
+ * marker line (when it has one) and the error, and gives null.
+ */
+export function readMap<T>(data: unknown, marker: string | null, build: (r: FieldReader) => T): T | null {
+  try {
+    if (!isMap(data as Value)) throw new RecordReadError('the stored value is not a map');
+    return build(new FieldReader(data as DocumentData));
+  } catch (e) {
+    report(marker, e);
+    return null;
+  }
+}
+
+/** As readMap, for a document snapshot; a document that does not exist is a failure. */
+export function readDocument<T>(
+  snapshot: DocumentSnapshot | null | undefined,
+  marker: string | null,
+  build: (r: FieldReader) => T,
+): T | null {
+  let data: DocumentData | undefined;
+  try {
+    data = snapshot?.data();
+  } catch (e) {
+    report(marker, e);
+    return null;
+  }
+  if (data === undefined) {
+    report(
+      marker,
+      new RecordReadError(
+        snapshot ? `the document ${snapshot.ref.path} does not exist` : 'there is no document',
+      ),
+    );
+    return null;
+  }
+  return readMap(data, marker, build);
+}
