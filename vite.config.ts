@@ -10,6 +10,8 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': `http://localhost:${serverPort}`,
+      '/files': `http://localhost:${serverPort}`,
+      '/fcm': `http://localhost:${serverPort}`,
       '/ws': { target: `ws://localhost:${serverPort}`, ws: true },
     },
   },

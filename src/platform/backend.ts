@@ -5,16 +5,22 @@ import { SESSION_KEY } from './keys';
 
 let database: Database | null = null;
 
+// The page's globals, typed here so that Node-side tests can import the platform modules.
+const page = globalThis as unknown as {
+  location: { protocol: string; host: string };
+  localStorage: { getItem(k: string): string | null; removeItem(k: string): void };
+};
+
 function backendUrl(): string {
-  const { protocol, host } = window.location;
+  const { protocol, host } = page.location;
   return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/ws`;
 }
 
 /** Starts the backend client once; later calls get the same one. */
 export function initBackend(): Database {
   if (!database) {
-    const conn = new Connection({ url: backendUrl(), token: window.localStorage.getItem(SESSION_KEY) });
-    conn.onTokenRejected(() => window.localStorage.removeItem(SESSION_KEY));
+    const conn = new Connection({ url: backendUrl(), token: page.localStorage.getItem(SESSION_KEY) });
+    conn.onTokenRejected(() => page.localStorage.removeItem(SESSION_KEY));
     database = new Database(conn);
   }
   return database;

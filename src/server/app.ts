@@ -4,8 +4,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { WS_PATH } from '../protocol/messages';
+import { register as registerPhoneAuth, type PhoneAuth, type PhoneAuthLimits } from './auth/phone';
 import { Sessions } from './auth/sessions';
+import { devOutbox, smsSender, type SmsSettings } from './auth/sms';
+import { register as registerCrashes, type CrashLimits } from './crashes';
+import { register as registerFunctions, type FunctionRegistry } from './functions';
+import { installErrorHandler } from './http';
+import { RateLimiter } from './limits';
+import { register as registerLinks, withPublicSettings, type LinkSettings } from './links';
 import { DocumentDatabase } from './db/database';
+import { register as registerFiles, type FileLimits } from './files';
+import { register as registerPush, type PushLimits, type PushSettings } from './push';
+import { register as registerRelays, type RelaySettings } from './relays';
 import type { RuleSet } from './db/rules';
 import { INDEXES } from './indexes';
 import { APP_RULES } from './rules';
@@ -20,6 +30,18 @@ export interface ServerOptions {
   /** Rules to use in place of the app's own (the database's own tests bring theirs). */
   rules?: RuleSet;
   logger?: boolean;
+  sms?: SmsSettings;
+  links?: LinkSettings;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  behindProxy?: boolean;
+  /** The clock of codes, limits and reports (tests move it). */
+  now?: () => number;
+  phoneLimits?: Partial<PhoneAuthLimits>;
+  crashLimits?: Partial<CrashLimits>;
+  fileLimits?: Partial<FileLimits>;
+  push?: PushSettings;
+  pushLimits?: Partial<PushLimits>;
+  relays?: RelaySettings;
 }
 
 export interface RunningServer {
@@ -27,6 +49,8 @@ export interface RunningServer {
   port: number;
   db: DocumentDatabase;
   sessions: Sessions;
+  phoneAuth: PhoneAuth;
+  functions: FunctionRegistry;
   fastify: FastifyInstance;
   close(): Promise<void>;
 }
@@ -36,33 +60,49 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = new DocumentDatabase(store, opts.rules ?? APP_RULES);
   const sessions = new Sessions(db);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const now = opts.now ?? Date.now;
+  const limiter = new RateLimiter(db, now);
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: opts.behindProxy === true,
+    // Unknown body fields are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+  installErrorHandler(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
 
   app.get(WS_PATH, { websocket: true }, (socket) => {
-    handleConnection(socket, db, sessions);
+    handleConnection(socket, db, sessions, undefined, [push.observer]);
   });
   app.get('/api/health', async () => ({ ok: true }));
+  registerFiles(app, { db, sessions, dataDir: opts.dataDir, publicUrl: opts.links?.appHost, limits: opts.fileLimits });
+  const push = registerPush(app, { db, sessions, limiter, now, settings: opts.push, limits: opts.pushLimits });
+  registerRelays(app, { sessions, settings: opts.relays });
+  const phoneAuth = registerPhoneAuth(app, { db, sessions, sms: smsSender(db, opts.sms ?? {}, now), limiter, now, limits: opts.phoneLimits });
+  if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox) app.get('/dev/sms', async () => devOutbox(db));
+  const functions = registerFunctions(app, { db, sessions });
+  registerCrashes(app, { db, sessions, limiter, now, limits: opts.crashLimits });
 
   const appDir = opts.appDir;
   const index = appDir ? path.join(appDir, 'index.html') : null;
   if (appDir && index && fs.existsSync(index)) {
     await app.register(fastifyStatic, { root: appDir, wildcard: false, index: false, maxAge: '1h' });
     // The app opens on its root, also for dynamic links (/?link=...), and for any other page path.
-    const html = fs.readFileSync(index, 'utf8');
+    const html = withPublicSettings(fs.readFileSync(index, 'utf8'), opts.links ?? {});
     const sendIndex = async (_req: unknown, reply: { type(t: string): { header(k: string, v: string): { send(b: string): unknown } } }) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
-    app.get('/', sendIndex);
+    registerLinks(app, { settings: opts.links ?? {}, html });
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !path.extname(req.url.split('?')[0]!)) {
+      if (req.method === 'GET' && !/^\/(api|dev)\//.test(req.url) && !path.extname(req.url.split('?')[0]!)) {
         return sendIndex(req, reply);
       }
       return reply.code(404).send({ code: 'not-found', message: 'no such path' });
     });
   } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain').send('Quorvan backend is running; the app is not built (npm run build).'),
-    );
+    registerLinks(app, { settings: opts.links ?? {}, html: null });
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 'not-found', message: 'no such path' }));
   }
 
   await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
@@ -73,6 +113,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     db,
     sessions,
+    phoneAuth,
+    functions,
     fastify: app,
     async close() {
       await app.close();

@@ -8,6 +8,51 @@ export interface Settings {
   dataDir: string;
   /** The built app; the server serves it when it exists. */
   appDir: string;
+  /** The SMS gateway (see the README); without one, codes go to the server console. */
+  smsGatewayUrl?: string;
+  smsGatewayKey?: string;
+  /** Keep console SMS in the development outbox, GET /dev/sms. Never on a real server. */
+  devOutbox: boolean;
+  /** The dynamic-link host, the app's web address, and the picture of shared links. */
+  linkHost?: string;
+  appHost?: string;
+  sharePicture?: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  behindProxy: boolean;
+  /** The push service (forwarding is off without both), and how many messages a sender may post a minute. */
+  push: { host?: string; serverKey?: string; scheme: 'https' | 'http'; perMinute?: number };
+  /** The news service and the missing-child alert feed, reached by the server for the app. */
+  relays: { newsHost?: string; newsApiKey?: string; alertsHost?: string; scheme: 'https' | 'http'; timeoutMs?: number };
+}
+
+function peerScheme(env: NodeJS.ProcessEnv): 'https' | 'http' {
+  const v = env.QUORVAN_PEER_SCHEME?.trim() || 'https';
+  if (v !== 'https' && v !== 'http') throw new Error(`QUORVAN_PEER_SCHEME is https or http: ${v}`);
+  return v;
+}
+
+function optionalCount(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} is a positive whole number: ${v}`);
+  return n;
+}
+
+function optionalUrl(env: NodeJS.ProcessEnv, name: string, httpsOnly = false): string | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${name} is not an address: ${v}`);
+  }
+  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && (!httpsOnly || local))) {
+    throw new Error(`${name} must be an https:// address`);
+  }
+  return v.replace(/\/+$/, '');
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -20,5 +65,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.QUORVAN_DATA ?? 'data'),
     appDir: path.resolve(env.QUORVAN_APP_DIR ?? 'dist'),
+    smsGatewayUrl: optionalUrl(env, 'QUORVAN_SMS_GATEWAY_URL', true),
+    smsGatewayKey: env.QUORVAN_SMS_GATEWAY_KEY || undefined,
+    devOutbox: env.QUORVAN_DEV_OUTBOX === '1',
+    linkHost: optionalUrl(env, 'QUORVAN_LINK_HOST'),
+    appHost: optionalUrl(env, 'QUORVAN_APP_HOST'),
+    sharePicture: optionalUrl(env, 'QUORVAN_SHARE_PICTURE'),
+    behindProxy: env.QUORVAN_BEHIND_PROXY === '1',
+    push: {
+      host: env.PUSH_HOST?.trim() || undefined,
+      serverKey: env.PUSH_SERVER_KEY || undefined,
+      scheme: peerScheme(env),
+      perMinute: optionalCount(env, 'QUORVAN_PUSH_PER_MINUTE'),
+    },
+    relays: {
+      newsHost: env.NEWS_HOST?.trim() || undefined,
+      newsApiKey: env.NEWS_API_KEY || undefined,
+      alertsHost: env.ALERTS_HOST?.trim() || undefined,
+      scheme: peerScheme(env),
+      timeoutMs: optionalCount(env, 'QUORVAN_PEER_TIMEOUT_MS'),
+    },
   };
 }

@@ -7,7 +7,15 @@ const server = await startServer({
   port: settings.port,
   host: settings.host,
   appDir: settings.appDir,
+  sms: { gatewayUrl: settings.smsGatewayUrl, gatewayKey: settings.smsGatewayKey, devOutbox: settings.devOutbox },
+  links: { linkHost: settings.linkHost, appHost: settings.appHost, sharePicture: settings.sharePicture },
+  behindProxy: settings.behindProxy,
+  push: { host: settings.push.host, serverKey: settings.push.serverKey, scheme: settings.push.scheme },
+  pushLimits: settings.push.perMinute ? { perSender: settings.push.perMinute, windowMs: 60_000 } : undefined,
+  relays: settings.relays,
 });
+if (!settings.smsGatewayUrl) console.log('No SMS gateway is set: sign-in codes are printed here.');
+if (settings.devOutbox) console.log('The development SMS outbox is on: GET /dev/sms shows every code.');
 console.log(`Quorvan is running at http://localhost:${server.port} (data in ${settings.dataDir})`);
 
 const stop = async () => {

@@ -3,18 +3,33 @@ import { BackendError } from '../protocol/errors';
 import { MAX_MESSAGE_BYTES } from '../protocol/messages';
 import type { DocumentDatabase } from './db/database';
 import type { Caller } from './db/rules';
-import type { Sessions } from './auth/sessions';
+import { hashToken, type Sessions } from './auth/sessions';
+
+/** The close code of a socket whose session was ended on the server. */
+export const SESSION_ENDED_CLOSE_CODE = 4001;
 
 export interface Connection {
   caller: Caller | null;
   send(json: string): void;
 }
 
+/** Told when a connection's caller changes (after the answer to its sign-in) and when it closes. */
+export interface ConnectionObserver {
+  callerChanged(conn: Connection, caller: Caller | null): void;
+  closed(conn: Connection): void;
+}
+
 /**
  * One app's WebSocket. Messages are handled one at a time in the order they arrive, and every
  * handler runs to its end before the next starts, so an app's write is seen by its later reads.
  */
-export function handleConnection(socket: WebSocket, db: DocumentDatabase, sessions: Sessions, onClose?: () => void): Connection {
+export function handleConnection(
+  socket: WebSocket,
+  db: DocumentDatabase,
+  sessions: Sessions,
+  onClose?: () => void,
+  observers: readonly ConnectionObserver[] = [],
+): Connection {
   const subs = new Map<number, () => void>();
   const conn: Connection = {
     caller: null,
@@ -22,6 +37,17 @@ export function handleConnection(socket: WebSocket, db: DocumentDatabase, sessio
       if (socket.readyState === socket.OPEN) socket.send(json);
     },
   };
+  // The session the socket speaks for; when it ends (sign-out), the socket is closed, and the app
+  // comes back with whatever session it holds then.
+  let sessionHash: string | null = null;
+  const stopEndWatch = sessions.onEnd((hash) => {
+    if (hash !== sessionHash) return;
+    for (const stop of subs.values()) stop();
+    subs.clear();
+    conn.caller = null;
+    sessionHash = null;
+    socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
+  });
   const reply = (id: number, resultJson: string) => conn.send(`{"id":${id},"result":${resultJson}}`);
   const fail = (id: number, e: unknown) => {
     const err = e instanceof BackendError ? e : new BackendError('internal', 'internal error');
@@ -63,7 +89,10 @@ export function handleConnection(socket: WebSocket, db: DocumentDatabase, sessio
         for (const stop of subs.values()) stop();
         subs.clear();
         conn.caller = caller;
-        return reply(id, JSON.stringify({ uid: caller?.uid ?? null }));
+        sessionHash = caller ? hashToken(msg.token as string) : null;
+        reply(id, JSON.stringify({ uid: caller?.uid ?? null }));
+        for (const o of observers) o.callerChanged(conn, caller);
+        return;
       }
       case 'get':
         return reply(id, db.get(conn.caller, msg.collection, msg.docId));
@@ -130,8 +159,10 @@ export function handleConnection(socket: WebSocket, db: DocumentDatabase, sessio
   }
 
   socket.on('close', () => {
+    stopEndWatch();
     for (const stop of subs.values()) stop();
     subs.clear();
+    for (const o of observers) o.closed(conn);
     onClose?.();
   });
   return conn;

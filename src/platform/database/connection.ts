@@ -9,6 +9,8 @@ interface Pending {
   msg: Json;
   resolve(v: unknown): void;
   reject(e: BackendError): void;
+  /** A session switch: when the socket drops it is done anyway, as the reconnect speaks with the new session. */
+  onLost?: () => void;
 }
 
 /** A listener's open request; it is sent again, under a new id, after every reconnect. */
@@ -127,6 +129,16 @@ export class Connection {
   }
 
   private readonly tokenRejectedListeners = new Set<() => void>();
+
+  // Messages the server sends of its own accord (push messages). Those that come before anyone
+  // listens are kept for the first listener, so none is lost while the app starts.
+  private readonly eventListeners = new Set<(m: Record<string, unknown>) => void>();
+  private readonly earlyEvents: Record<string, unknown>[] = [];
+  onServerEvent(fn: (m: Record<string, unknown>) => void): () => void {
+    this.eventListeners.add(fn);
+    for (const m of this.earlyEvents.splice(0)) fn(m);
+    return () => this.eventListeners.delete(fn);
+  }
   /** Called when the server refuses the session the app holds (it was ended elsewhere). */
   onTokenRejected(fn: () => void): () => void {
     this.tokenRejectedListeners.add(fn);
@@ -146,6 +158,7 @@ export class Connection {
     const retry: Pending[] = [];
     for (const p of lost) {
       const op = p.msg.op;
+      p.onLost?.();
       if (op === 'auth' || op === 'listenDoc' || op === 'listenQuery') continue;
       if (op === 'get' || op === 'query' || op === 'ping') retry.push(p);
       else p.reject(new BackendError('unavailable', 'the connection to the backend was lost'));
@@ -185,6 +198,13 @@ export class Connection {
     try {
       m = JSON.parse(text);
     } catch {
+      return;
+    }
+    if (m && typeof m === 'object' && !('sub' in m) && !('id' in m)) {
+      const ev = m as Record<string, unknown>;
+      if (this.eventListeners.size === 0) {
+        if (this.earlyEvents.length < 100) this.earlyEvents.push(ev);
+      } else for (const fn of [...this.eventListeners]) fn(ev);
       return;
     }
     if ('sub' in m) {
@@ -267,6 +287,7 @@ export class Connection {
           resolve();
         },
         reject,
+        onLost: () => resolve(),
       });
       this.rawSend({ id, op: 'auth', token });
     });

@@ -10,7 +10,15 @@ export function hashToken(token: string): string {
 }
 
 export class Sessions {
+  private readonly endListeners = new Set<(tokenHash: string) => void>();
+
   constructor(private readonly db: DocumentDatabase) {}
+
+  /** Hears of every ended session (by its token's hash), so that open sockets stop speaking for it. */
+  onEnd(fn: (tokenHash: string) => void): () => void {
+    this.endListeners.add(fn);
+    return () => this.endListeners.delete(fn);
+  }
 
   create(uid: string): string {
     const token = crypto.randomBytes(32).toString('base64url');
@@ -25,6 +33,8 @@ export class Sessions {
   }
 
   end(token: string): void {
-    this.db.adminDelete(SESSIONS, hashToken(token));
+    const hash = hashToken(token);
+    this.db.adminDelete(SESSIONS, hash);
+    for (const fn of [...this.endListeners]) fn(hash);
   }
 }

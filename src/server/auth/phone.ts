@@ -1,0 +1,215 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { BackendError } from '../../protocol/errors';
+import { autoId, type DocumentDatabase } from '../db/database';
+import { bearerToken, callerOf } from '../http';
+import type { RateLimiter } from '../limits';
+import { hashToken, type Sessions } from './sessions';
+import type { SmsSender } from './sms';
+
+export const CODES = '_codes';
+/** A login, keyed by its verified number: {uid, phoneNumber, createdAt}. */
+export const LOGINS = '_logins';
+/** The number of each login, keyed by its uid. */
+export const LOGIN_NUMBERS = '_login_numbers';
+
+const HOUR = 60 * 60 * 1000;
+
+export interface PhoneAuthLimits {
+  codeLifetimeMs: number;
+  triesPerCode: number;
+  codesPerNumberPerHour: number;
+  codesPerAddressPerHour: number;
+}
+
+export const DEFAULT_PHONE_LIMITS: PhoneAuthLimits = {
+  codeLifetimeMs: 5 * 60 * 1000,
+  triesPerCode: 5,
+  codesPerNumberPerHour: 5,
+  codesPerAddressPerHour: 20,
+};
+
+export interface PhoneAuthServices {
+  db: DocumentDatabase;
+  sessions: Sessions;
+  sms: SmsSender;
+  limiter: RateLimiter;
+  now: () => number;
+  limits?: Partial<PhoneAuthLimits>;
+}
+
+export interface AuthUserWire {
+  uid: string;
+  phoneNumber: string;
+}
+
+// One answer for every code that cannot be used, so that a guesser learns nothing of why.
+const badCode = () => new BackendError('invalid-argument', 'The code is wrong or has expired.');
+
+/**
+ * A number in international form: "+", country code and number, 8 to 15 digits. Blanks, dashes,
+ * dots and brackets that people type between the digits are dropped, so that one phone has one
+ * login however its number was typed.
+ */
+export function normalizePhoneNumber(input: string): string | null {
+  const compact = input.replace(/[\s\-().]/g, '');
+  return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : null;
+}
+
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+// A six-digit code has a million values; a slow salted hash keeps a copy of the data folder from
+// giving them back within a code's lifetime.
+async function hashCode(code: string, salt: Buffer): Promise<Buffer> {
+  return scrypt(code, salt, 32);
+}
+
+const sendCodeSchema = {
+  body: {
+    type: 'object',
+    required: ['phoneNumber'],
+    additionalProperties: false,
+    properties: { phoneNumber: { type: 'string', minLength: 1, maxLength: 40 } },
+  },
+} as const;
+
+const verifySchema = {
+  body: {
+    type: 'object',
+    required: ['verificationId', 'code'],
+    additionalProperties: false,
+    properties: {
+      verificationId: { type: 'string', minLength: 1, maxLength: 100 },
+      code: { type: 'string', maxLength: 20 },
+    },
+  },
+} as const;
+
+export class PhoneAuth {
+  readonly limits: PhoneAuthLimits;
+
+  constructor(private readonly s: PhoneAuthServices) {
+    this.limits = { ...DEFAULT_PHONE_LIMITS, ...s.limits };
+  }
+
+  /** Sends a fresh code to the number; answers the verification id that the code goes with. */
+  async sendCode(phoneInput: string, address: string): Promise<string> {
+    const phoneNumber = normalizePhoneNumber(phoneInput);
+    if (!phoneNumber) throw new BackendError('invalid-argument', 'That is not a valid phone number (use the form +15550100).');
+    const { limiter, db, now } = this.s;
+    if (!limiter.take(`sms-address:${address}`, this.limits.codesPerAddressPerHour, HOUR)) {
+      throw new BackendError('resource-exhausted', 'Too many codes were asked for from here. Try again later.');
+    }
+    const numberKey = `sms-number:${phoneNumber}`;
+    if (!limiter.take(numberKey, this.limits.codesPerNumberPerHour, HOUR)) {
+      throw new BackendError('resource-exhausted', 'Too many codes were sent to this number. Try again later.');
+    }
+    this.sweep();
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const verificationId = crypto.randomBytes(24).toString('base64url');
+    const salt = crypto.randomBytes(16);
+    const hash = await hashCode(code, salt);
+    const docId = hashToken(verificationId);
+    db.adminSet(CODES, docId, {
+      phoneNumber,
+      salt: salt.toString('base64'),
+      hash: hash.toString('base64'),
+      expiresAt: now() + this.limits.codeLifetimeMs,
+      tries: 0,
+    });
+    try {
+      await this.s.sms.send(phoneNumber, `${code} is your Quorvan verification code.`);
+    } catch (e) {
+      db.adminDelete(CODES, docId);
+      limiter.giveBack(numberKey, HOUR);
+      throw e instanceof BackendError ? e : new BackendError('unavailable', 'the SMS could not be sent');
+    }
+    return verificationId;
+  }
+
+  /** Turns a verification id and its code into a session for the number's login. */
+  async verify(verificationId: string, code: string): Promise<{ token: string; user: AuthUserWire }> {
+    const { db, now } = this.s;
+    const docId = hashToken(verificationId);
+    const doc = db.adminGet(CODES, docId);
+    if (!doc) throw badCode();
+    if (now() > Number(doc.expiresAt)) {
+      db.adminDelete(CODES, docId);
+      throw badCode();
+    }
+    const tries = Number(doc.tries);
+    if (tries >= this.limits.triesPerCode) {
+      throw new BackendError('resource-exhausted', 'Too many tries for this code. Ask for a new code.');
+    }
+    // The try counts before the slow comparison, so tries made at the same time all count.
+    db.adminUpdate(CODES, docId, { tries: tries + 1 });
+    const expected = Buffer.from(String(doc.hash), 'base64');
+    const given = /^\d{6}$/.test(code) ? await hashCode(code, Buffer.from(String(doc.salt), 'base64')) : null;
+    if (!given || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) throw badCode();
+    // Used once: of two right answers at the same time only the first finds the code still there.
+    if (!db.adminGet(CODES, docId)) throw badCode();
+    db.adminDelete(CODES, docId);
+    const user = this.loginFor(String(doc.phoneNumber));
+    return { token: this.s.sessions.create(user.uid), user };
+  }
+
+  private loginFor(phoneNumber: string): AuthUserWire {
+    const { db, now } = this.s;
+    return db.store.transaction(() => {
+      const login = db.adminGet(LOGINS, phoneNumber);
+      if (login && typeof login.uid === 'string') return { uid: login.uid, phoneNumber };
+      const uid = autoId() + autoId().slice(0, 8);
+      db.adminSet(LOGINS, phoneNumber, { uid, phoneNumber, createdAt: now() });
+      db.adminSet(LOGIN_NUMBERS, uid, { phoneNumber });
+      return { uid, phoneNumber };
+    });
+  }
+
+  userOf(uid: string): AuthUserWire | null {
+    const d = this.s.db.adminGet(LOGIN_NUMBERS, uid);
+    return d && typeof d.phoneNumber === 'string' ? { uid, phoneNumber: d.phoneNumber } : null;
+  }
+
+  /** Codes nobody came back for are removed once they have expired. */
+  private sweep(): void {
+    const expired = this.s.db.adminQuery({
+      collection: CODES,
+      filters: [{ field: 'expiresAt', op: '<', value: this.s.now() }],
+      limit: 200,
+    });
+    for (const d of expired) this.s.db.adminDelete(CODES, d.id);
+  }
+}
+
+export function register(app: FastifyInstance, services: PhoneAuthServices): PhoneAuth {
+  const auth = new PhoneAuth(services);
+
+  app.post('/api/auth/send-code', { schema: sendCodeSchema }, async (req) => {
+    const { phoneNumber } = req.body as { phoneNumber: string };
+    return { verificationId: await auth.sendCode(phoneNumber, req.ip) };
+  });
+
+  app.post('/api/auth/verify', { schema: verifySchema }, async (req) => {
+    const { verificationId, code } = req.body as { verificationId: string; code: string };
+    return auth.verify(verificationId, code);
+  });
+
+  app.get('/api/auth/me', async (req) => {
+    const caller = callerOf(req, services.sessions);
+    if (!caller) throw new BackendError('unauthenticated', 'not signed in');
+    const user = auth.userOf(caller.uid);
+    if (!user) throw new BackendError('unauthenticated', 'the session has no login');
+    return user;
+  });
+
+  // Ending a session that is already gone is not an error: the app forgets it either way.
+  app.post('/api/auth/sign-out', async (req) => {
+    const token = bearerToken(req);
+    if (!token) throw new BackendError('unauthenticated', 'sign-out needs the session (Authorization: Bearer <token>)');
+    services.sessions.end(token);
+    return { ok: true };
+  });
+
+  return auth;
+}

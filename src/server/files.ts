@@ -1,0 +1,239 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { once } from 'node:events';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { BackendError } from '../protocol/errors';
+import type { Sessions } from './auth/sessions';
+import type { DocumentDatabase } from './db/database';
+import { callerOf, sendError } from './http';
+import { definedOnly } from './options';
+
+/** What the server knows of each stored file: its type (from its bytes), size and uploader. */
+export const FILES = '_files';
+
+/** The folders the app uploads to. */
+export const FILE_FOLDERS = ['ProfilePhotos', 'posts', 'events'] as const;
+
+/** Every uploaded file is named by a UUID; videos get ".jpg" too, as the app names them. */
+const FILE_NAME = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\.jpg$/;
+
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif']);
+const VIDEO_TYPES = new Set(['video/mp4', 'video/quicktime', 'video/webm', 'video/3gpp', 'video/3gpp2', 'video/x-m4v']);
+
+/** Enough of the start of a file for the type check. */
+const SAMPLE_BYTES = 64 * 1024;
+
+export interface FileLimits {
+  maxImageBytes: number;
+  maxVideoBytes: number;
+}
+
+export const DEFAULT_FILE_LIMITS: FileLimits = {
+  maxImageBytes: 10 * 1024 * 1024,
+  maxVideoBytes: 100 * 1024 * 1024,
+};
+
+export interface FileServices {
+  db: DocumentDatabase;
+  sessions: Sessions;
+  dataDir: string;
+  /** The server's public address; without it the download URL is made from the request's host. */
+  publicUrl?: string;
+  limits?: Partial<FileLimits>;
+}
+
+type Kind = 'image' | 'video';
+
+/** A refused upload, with the HTTP status that says why (413 too large, 415 wrong type). */
+class Refused extends BackendError {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super('invalid-argument', message);
+  }
+}
+
+/** A folder and name from the app, or an error: nothing else ever reaches the file system. */
+export function parseFilePath(raw: unknown): { folder: string; name: string } {
+  if (typeof raw !== 'string') throw new BackendError('invalid-argument', 'bad file path');
+  const parts = raw.split('/');
+  if (parts.length !== 2) throw new BackendError('invalid-argument', 'a file path is a folder and a name');
+  const [folder, name] = parts as [string, string];
+  if (!(FILE_FOLDERS as readonly string[]).includes(folder)) {
+    throw new BackendError('invalid-argument', `files go only to ${FILE_FOLDERS.join('/, ')}/`);
+  }
+  if (!FILE_NAME.test(name)) throw new BackendError('invalid-argument', 'a file name is a UUID followed by .jpg');
+  return { folder, name };
+}
+
+function declaredKind(header: unknown): Kind {
+  const type = typeof header === 'string' ? header.split(';')[0]!.trim().toLowerCase() : '';
+  if (/^image\/[a-z0-9.+-]+$/.test(type)) return 'image';
+  if (/^video\/[a-z0-9.+-]+$/.test(type)) return 'video';
+  throw new Refused(415, 'only pictures and videos can be uploaded');
+}
+
+function wrongType(): BackendError {
+  return new Refused(415, 'the file is not a picture or video of the type it claims');
+}
+
+function tooLarge(kind: Kind, limit: number): BackendError {
+  return new Refused(413, `a ${kind === 'image' ? 'picture' : 'video'} may be at most ${limit / (1024 * 1024)} MiB`);
+}
+
+/** Checks the first bytes of an upload: the type comes from them, and must be of the kind declared. */
+async function detectType(head: Buffer, kind: Kind): Promise<string> {
+  const found = await fileTypeFromBuffer(head);
+  const allowed = kind === 'image' ? IMAGE_TYPES : VIDEO_TYPES;
+  if (!found || !allowed.has(found.mime)) throw wrongType();
+  return found.mime;
+}
+
+export function register(app: FastifyInstance, services: FileServices): void {
+  const { db, sessions } = services;
+  const limits = { ...DEFAULT_FILE_LIMITS, ...definedOnly(services.limits) };
+  const root = path.join(services.dataDir, 'files');
+  const incoming = path.join(root, '.incoming');
+  fs.mkdirSync(incoming, { recursive: true });
+  for (const f of FILE_FOLDERS) fs.mkdirSync(path.join(root, f), { recursive: true });
+  const metaId = (folder: string, name: string) => `${folder}:${name}`;
+
+  const baseUrl = (req: FastifyRequest) => {
+    if (services.publicUrl) return services.publicUrl;
+    const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';
+    return `${req.protocol}://${host}`;
+  };
+
+  void app.register(async (scope) => {
+    // Upload bodies are streamed to disk by the handler, never parsed or held in memory, whatever
+    // type they claim (a JSON parser would hold a 100 MiB body).
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    scope.put('/api/files/*', { bodyLimit: limits.maxVideoBytes + 1 }, async (req, reply) => {
+      const body = req.body as Readable | undefined;
+      try {
+        const caller = callerOf(req, sessions);
+        if (!caller) throw new BackendError('unauthenticated', 'sign in to upload files');
+        const { folder, name } = parseFilePath((req.params as Record<string, string>)['*']);
+        const kind = declaredKind(req.headers['content-type']);
+        const max = kind === 'image' ? limits.maxImageBytes : limits.maxVideoBytes;
+        const declared = Number(req.headers['content-length']);
+        if (Number.isFinite(declared) && declared > max) throw tooLarge(kind, max);
+        const owner = db.adminGet(FILES, metaId(folder, name));
+        if (owner && owner.uid !== caller.uid) throw new BackendError('permission-denied', 'this file belongs to someone else');
+        if (!body || typeof (body as Readable).pipe !== 'function') throw new BackendError('invalid-argument', 'the upload is empty');
+
+        const tmp = path.join(incoming, crypto.randomBytes(16).toString('hex'));
+        const { type, size } = await receive(body, tmp, kind, max);
+        try {
+          if (size === 0) throw new BackendError('invalid-argument', 'the upload is empty');
+          fs.renameSync(tmp, path.join(root, folder, name));
+        } catch (e) {
+          fs.rmSync(tmp, { force: true });
+          throw e;
+        }
+        db.adminSet(FILES, metaId(folder, name), { uid: caller.uid, type, size, uploadedAt: Date.now() });
+        return reply.code(201).send({ url: `${baseUrl(req)}/files/${folder}/${name}`, type, size });
+      } catch (e) {
+        // The rest of a refused body is read and dropped, so the app gets the answer and not a
+        // broken connection; the connection is not kept for reuse.
+        if (body && typeof body.resume === 'function' && !body.readableEnded) {
+          reply.header('connection', 'close');
+          body.resume();
+        }
+        if (e instanceof Refused) return reply.code(e.status).send(e.toWire());
+        if (e instanceof BackendError) return sendError(reply, e);
+        throw e;
+      }
+    });
+  });
+
+  app.get('/files/*', async (req, reply) => {
+    let file: { folder: string; name: string };
+    try {
+      file = parseFilePath((req.params as Record<string, string>)['*']);
+    } catch {
+      return sendError(reply, new BackendError('not-found', 'no such file'));
+    }
+    const meta = db.adminGet(FILES, metaId(file.folder, file.name));
+    const full = path.join(root, file.folder, file.name);
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(full);
+    } catch {
+      return sendError(reply, new BackendError('not-found', 'no such file'));
+    }
+    if (!meta || typeof meta.type !== 'string') return sendError(reply, new BackendError('not-found', 'no such file'));
+    return sendStored(req, reply, full, stat.size, meta.type);
+  });
+}
+
+/** Streams an upload to a temporary file, checking its type from the first bytes and its size as it comes. */
+async function receive(body: Readable, tmp: string, kind: Kind, max: number): Promise<{ type: string; size: number }> {
+  const out = fs.createWriteStream(tmp, { flags: 'wx' });
+  let size = 0;
+  let type: string | null = null;
+  const head: Buffer[] = [];
+  let headBytes = 0;
+  try {
+    // Stopping early must leave the request open, so that the refusal still reaches the app.
+    for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > max) throw tooLarge(kind, max);
+      if (type === null) {
+        head.push(chunk);
+        headBytes += chunk.length;
+        if (headBytes >= SAMPLE_BYTES) type = await detectType(Buffer.concat(head), kind);
+      }
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    if (type === null) {
+      if (size === 0) throw new BackendError('invalid-argument', 'the upload is empty');
+      type = await detectType(Buffer.concat(head), kind);
+    }
+    out.end();
+    await once(out, 'finish');
+    return { type, size };
+  } catch (e) {
+    // The file may still be opening: remove it only once the stream has closed.
+    out.destroy();
+    if (!out.closed) await once(out, 'close').catch(() => {});
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** Serves a stored file with its type; a single byte range is honoured, as video players ask for one. */
+function sendStored(req: FastifyRequest, reply: FastifyReply, full: string, size: number, type: string) {
+  reply
+    .header('content-type', type)
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('x-content-type-options', 'nosniff')
+    .header('accept-ranges', 'bytes');
+  const range = typeof req.headers.range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range.trim()) : null;
+  if (range && (range[1] || range[2])) {
+    let start: number;
+    let end: number;
+    if (range[1]) {
+      start = Number(range[1]);
+      end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    } else {
+      start = Math.max(0, size - Number(range[2]));
+      end = size - 1;
+    }
+    if (start > end || start >= size) {
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
+    }
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .header('content-length', end - start + 1)
+      .send(fs.createReadStream(full, { start, end }));
+  }
+  return reply.header('content-length', size).send(fs.createReadStream(full));
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { BackendError } from '../protocol/errors';
+import type { Sessions } from './auth/sessions';
+import type { DocumentDatabase } from './db/database';
+import type { Caller } from './db/rules';
+import { callerOf } from './http';
+
+export interface FunctionContext {
+  /** The signed-in caller (null only for functions registered with `allowSignedOut`). */
+  caller: Caller | null;
+  db: DocumentDatabase;
+}
+
+export type FunctionHandler = (args: Record<string, unknown>, ctx: FunctionContext) => unknown;
+
+export interface FunctionOptions {
+  allowSignedOut?: boolean;
+}
+
+const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+/** The server's callable functions by name; each subsystem registers its own. */
+export class FunctionRegistry {
+  private readonly handlers = new Map<string, { fn: FunctionHandler; opts: FunctionOptions }>();
+
+  constructor(private readonly db: DocumentDatabase) {}
+
+  register(name: string, fn: FunctionHandler, opts: FunctionOptions = {}): void {
+    if (!NAME.test(name)) throw new Error(`bad function name: ${name}`);
+    if (this.handlers.has(name)) throw new Error(`function registered twice: ${name}`);
+    this.handlers.set(name, { fn, opts });
+  }
+
+  has(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
+  async call(name: string, args: Record<string, unknown>, caller: Caller | null): Promise<unknown> {
+    const h = NAME.test(name) ? this.handlers.get(name) : undefined;
+    if (!h) throw new BackendError('not-found', `unknown function: ${name.slice(0, 64)}`);
+    if (!caller && !h.opts.allowSignedOut) throw new BackendError('unauthenticated', `${name} needs a signed-in caller`);
+    try {
+      const result = await h.fn(args, { caller, db: this.db });
+      return result === undefined ? null : result;
+    } catch (e) {
+      if (e instanceof BackendError) throw e;
+      console.error(`function ${name} failed:`, e);
+      throw new BackendError('internal', `${name} failed`);
+    }
+  }
+}
+
+export interface FunctionServices {
+  db: DocumentDatabase;
+  sessions: Sessions;
+}
+
+const callSchema = {
+  params: {
+    type: 'object',
+    required: ['name'],
+    properties: { name: { type: 'string', pattern: NAME.source } },
+  },
+  body: {
+    type: 'object',
+    required: ['data'],
+    additionalProperties: false,
+    properties: { data: { type: 'object' } },
+  },
+} as const;
+
+/** POST /api/functions/:name with {data: {...}} answers {result} or {code, message}. */
+export function register(app: FastifyInstance, services: FunctionServices): FunctionRegistry {
+  const registry = new FunctionRegistry(services.db);
+  app.post('/api/functions/:name', { schema: callSchema }, async (req) => {
+    const { name } = req.params as { name: string };
+    const { data } = req.body as { data: Record<string, unknown> };
+    if (!registry.has(name)) throw new BackendError('not-found', `unknown function: ${name}`);
+    const caller = callerOf(req, services.sessions);
+    return { result: await registry.call(name, data, caller) };
+  });
+  return registry;
+}

@@ -1,0 +1,250 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import type { FastifyInstance } from 'fastify';
+import { BackendError } from '../protocol/errors';
+import type { Sessions } from './auth/sessions';
+import type { DocumentDatabase } from './db/database';
+import type { Caller } from './db/rules';
+import { callerOf } from './http';
+import { definedOnly } from './options';
+import type { RateLimiter } from './limits';
+import type { Connection, ConnectionObserver } from './ws';
+
+/** Device push tokens, by the hash of the token: which login each belongs to. */
+export const PUSH_TOKENS = '_push_tokens';
+/** Messages waiting for a receiver that had no live connection, one document per login. */
+export const PUSH_QUEUE = '_push_queue';
+
+export interface PushSettings {
+  /** The push service's host; with a server key, every message is also forwarded there. */
+  host?: string;
+  serverKey?: string;
+  /** "https" always, except for a push host on this machine (a test's fake). */
+  scheme?: 'https' | 'http';
+  timeoutMs?: number;
+}
+
+export interface PushLimits {
+  /** Messages one sender may post per window. */
+  perSender: number;
+  windowMs: number;
+  /** Waiting messages kept per receiver (the oldest go first) and for how long. */
+  queuePerReceiver: number;
+  queueTtlMs: number;
+  /** New tokens one login may have issued per hour. */
+  tokensPerHour: number;
+}
+
+export const DEFAULT_PUSH_LIMITS: PushLimits = {
+  perSender: 120,
+  windowMs: 60_000,
+  queuePerReceiver: 100,
+  queueTtlMs: 28 * 24 * 3600_000,
+  tokensPerHour: 30,
+};
+
+export interface PushServices {
+  db: DocumentDatabase;
+  sessions: Sessions;
+  limiter: RateLimiter;
+  now: () => number;
+  settings?: PushSettings;
+  limits?: Partial<PushLimits>;
+}
+
+/** The largest message accepted, as the push service's own payload limit. */
+const MAX_MESSAGE_BYTES = 4096;
+const MAX_TEXT = 1000;
+const TOKEN = /^[A-Za-z0-9_-]{20,300}$/;
+const TOP_MEMBERS = new Set(['notification', 'priority', 'data', 'to']);
+const NOTIFICATION_MEMBERS = new Set(['body', 'title']);
+
+function hash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bad(message: string): BackendError {
+  return new BackendError('invalid-argument', `bad push message: ${message}`);
+}
+
+/** Checks a message's shape; the message travels on as it came. */
+export function validatePushMessage(body: unknown): { to: string | null } {
+  if (!isMap(body)) throw bad('the body is a JSON object');
+  for (const k of Object.keys(body)) if (!TOP_MEMBERS.has(k)) throw bad(`unknown member "${k.slice(0, 40)}"`);
+  const { notification, priority, data, to } = body;
+  if (!isMap(notification)) throw bad('"notification" is an object');
+  for (const k of Object.keys(notification)) if (!NOTIFICATION_MEMBERS.has(k)) throw bad(`unknown member "notification.${k.slice(0, 40)}"`);
+  for (const k of NOTIFICATION_MEMBERS) {
+    const v = notification[k];
+    if (typeof v !== 'string' || v.length > MAX_TEXT) throw bad(`"notification.${k}" is a text of at most ${MAX_TEXT} characters`);
+  }
+  if (priority !== undefined && priority !== 'high' && priority !== 'normal') throw bad('"priority" is "high" or "normal"');
+  if (!isMap(data)) throw bad('"data" is an object');
+  const keys = Object.keys(data);
+  if (keys.length > 20) throw bad('"data" has at most 20 members');
+  for (const k of keys) {
+    const v = data[k];
+    if (!/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(k)) throw bad(`bad member name "data.${k.slice(0, 40)}"`);
+    if (v !== null && (typeof v !== 'string' || v.length > MAX_TEXT)) throw bad(`"data.${k}" is a text or null`);
+  }
+  if (to !== null && typeof to !== 'string') throw bad('"to" is a token or null');
+  if (Buffer.byteLength(JSON.stringify(body)) > MAX_MESSAGE_BYTES) throw bad(`a message is at most ${MAX_MESSAGE_BYTES} bytes`);
+  return { to: to === null || to === '' ? null : to };
+}
+
+/** The live connections of each login, as the WebSocket handler reports them. */
+class LiveConnections implements ConnectionObserver {
+  private readonly byUid = new Map<string, Set<Connection>>();
+  private readonly uidOf = new Map<Connection, string>();
+
+  constructor(private readonly onSignedIn: (conn: Connection, uid: string) => void) {}
+
+  callerChanged(conn: Connection, caller: Caller | null): void {
+    this.closed(conn);
+    if (!caller) return;
+    let set = this.byUid.get(caller.uid);
+    if (!set) this.byUid.set(caller.uid, (set = new Set()));
+    set.add(conn);
+    this.uidOf.set(conn, caller.uid);
+    this.onSignedIn(conn, caller.uid);
+  }
+
+  closed(conn: Connection): void {
+    const uid = this.uidOf.get(conn);
+    if (uid === undefined) return;
+    this.uidOf.delete(conn);
+    const set = this.byUid.get(uid);
+    set?.delete(conn);
+    if (set && set.size === 0) this.byUid.delete(uid);
+  }
+
+  of(uid: string): Connection[] {
+    return [...(this.byUid.get(uid) ?? [])];
+  }
+}
+
+export interface Push {
+  /** Hand this to the WebSocket handler so that messages reach live connections. */
+  observer: ConnectionObserver;
+}
+
+export function register(app: FastifyInstance, services: PushServices): Push {
+  const { db, sessions, limiter, now } = services;
+  const settings = services.settings ?? {};
+  const limits = { ...DEFAULT_PUSH_LIMITS, ...definedOnly(services.limits) };
+  const forwardTo = pushForwardUrl(settings);
+
+  const takeQueue = (uid: string): unknown[] => {
+    const doc = db.adminGet(PUSH_QUEUE, uid);
+    if (!doc) return [];
+    db.adminDelete(PUSH_QUEUE, uid);
+    const since = now() - limits.queueTtlMs;
+    const list = Array.isArray(doc.messages) ? doc.messages : [];
+    return list.filter((m) => isMap(m) && typeof m.at === 'number' && m.at > since).map((m) => JSON.parse(String((m as { json: unknown }).json)));
+  };
+
+  // A login that comes online gets what waited for it, in one message, so the app can tell
+  // these (opened on resume or launch) from messages that arrive while it runs.
+  const live = new LiveConnections((conn, uid) => {
+    conn.send(JSON.stringify({ pushQueue: takeQueue(uid) }));
+  });
+
+  const enqueue = (uid: string, json: string) => {
+    db.store.transaction(() => {
+      const doc = db.adminGet(PUSH_QUEUE, uid);
+      const list = Array.isArray(doc?.messages) ? [...doc.messages] : [];
+      list.push({ json, at: now() });
+      db.adminSet(PUSH_QUEUE, uid, { messages: list.slice(-limits.queuePerReceiver) });
+    });
+  };
+
+  app.post('/api/push/token', { bodyLimit: 1024 }, async (req) => {
+    const caller = signedIn(callerOf(req, sessions));
+    const body = req.body;
+    const held = isMap(body) && typeof body.token === 'string' && TOKEN.test(body.token) ? body.token : null;
+    if (body !== undefined && body !== null && !isMap(body)) throw new BackendError('invalid-argument', 'the body is {"token": ...} or empty');
+    // A device keeps its token while it stays with the same login; a token of another login is
+    // never taken over, or its owner's messages would go to the new holder.
+    if (held) {
+      const rec = db.adminGet(PUSH_TOKENS, hash(held));
+      if (rec && rec.uid === caller.uid) return { token: held };
+    }
+    if (!limiter.take(`push-token:${caller.uid}`, limits.tokensPerHour, 3600_000)) {
+      throw new BackendError('resource-exhausted', 'too many push registrations; try again later');
+    }
+    const token = crypto.randomBytes(32).toString('base64url');
+    db.adminSet(PUSH_TOKENS, hash(token), { uid: caller.uid, createdAt: now() });
+    return { token };
+  });
+
+  app.post('/fcm/send', { bodyLimit: 2 * MAX_MESSAGE_BYTES }, async (req, reply) => {
+    const caller = signedIn(callerOf(req, sessions));
+    const { to } = validatePushMessage(req.body);
+    if (!limiter.take(`push-send:${caller.uid}`, limits.perSender, limits.windowMs)) {
+      throw new BackendError('resource-exhausted', 'too many push messages; try again later');
+    }
+    // A receiver without a token (never registered, or signed out) gets nothing.
+    if (to === null) return reply.send({ delivered: false, queued: false, forwarded: false, dropped: true });
+    if (!TOKEN.test(to)) throw new BackendError('not-found', 'the receiver\'s push token is not registered');
+    const rec = db.adminGet(PUSH_TOKENS, hash(to));
+    if (!rec || typeof rec.uid !== 'string') throw new BackendError('not-found', 'the receiver\'s push token is not registered');
+
+    const json = JSON.stringify(req.body);
+    const conns = live.of(rec.uid);
+    for (const c of conns) c.send(`{"push":${json}}`);
+    if (conns.length === 0) enqueue(rec.uid, json);
+    const forwarded = forwardTo && settings.serverKey ? await forward(forwardTo, settings.serverKey, json, settings.timeoutMs ?? 10_000) : false;
+    return reply.send({ delivered: conns.length > 0, queued: conns.length === 0, forwarded, dropped: false });
+  });
+
+  return { observer: live };
+}
+
+function signedIn(caller: Caller | null): Caller {
+  if (!caller) throw new BackendError('unauthenticated', 'sign in to send push messages');
+  return caller;
+}
+
+const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+/** The forward address; plain http only ever to this machine, so a setting cannot weaken a real server. */
+export function pushForwardUrl(settings: PushSettings): URL | null {
+  const host = settings.host?.trim();
+  if (!host) return null;
+  const scheme = settings.scheme ?? 'https';
+  if (scheme === 'http' && !LOCAL_HOST.test(host)) throw new Error('the push host is reached over https unless it is on this machine');
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host)) throw new Error(`the push host is a host name: ${host}`);
+  return new URL(`${scheme}://${host}/fcm/send`);
+}
+
+/** Posts the message to the push service as it came; the answer is not read beyond its status. */
+function forward(url: URL, key: string, json: string, timeoutMs: number): Promise<boolean> {
+  const body = Buffer.from(json);
+  const lib = url.protocol === 'http:' ? http : https;
+  return new Promise((resolve) => {
+    const req = lib.request(url, {
+      method: 'POST',
+      // In this order: the push service's documented request.
+      headers: { 'Content-Type': 'application/json', Authorization: `key=${key}`, 'Content-Length': body.length },
+      timeout: timeoutMs,
+    });
+    req.on('response', (res) => {
+      res.resume();
+      const ok = (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300;
+      if (!ok) console.warn(`push forward refused with status ${res.statusCode}`);
+      resolve(ok);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', (e) => {
+      // The key is in the request headers only; the error names neither.
+      console.warn(`push forward failed: ${e.message}`);
+      resolve(false);
+    });
+    req.end(body);
+  });
+}

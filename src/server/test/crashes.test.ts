@@ -1,0 +1,123 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reportError } from '../../platform/crash';
+import { configureHttp } from '../../platform/http';
+import { latestCrashes, MAX_CRASH_BYTES } from '../crashes';
+import { startTestServer } from '../testing';
+import { waitFor } from './client';
+import { api, signInByOutbox } from './api';
+
+const START = 1_766_000_000_000;
+let clock = START;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  server = await startTestServer({ sms: { devOutbox: true }, now: () => clock, crashLimits: { perAddressPerMinute: 1000 } });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('crash reports', () => {
+  it('are kept with the reporting user, newest first', async () => {
+    const { token, uid } = await signInByOutbox(server, '+15550104000');
+    const first = await api(server, 'POST', '/api/crashes', { body: { message: 'TypeError: x is undefined', stack: 'at A\nat B', context: 'render' }, token });
+    expect(first.status).toBe(201);
+    clock += 1000;
+    await api(server, 'POST', '/api/crashes', { body: { message: 'second', url: 'https://quorvan.example/', userAgent: 'phone' } });
+    clock = START;
+    const [newest, older] = latestCrashes(server.db, 2);
+    expect(newest).toMatchObject({ message: 'second', uid: null, url: 'https://quorvan.example/', userAgent: 'phone', stack: null });
+    expect(older).toMatchObject({ message: 'TypeError: x is undefined', stack: 'at A\nat B', context: 'render', uid, receivedAt: START });
+  });
+
+  it('a report from an ended session is still kept, without a user', async () => {
+    const r = await api(server, 'POST', '/api/crashes', { body: { message: 'after sign-out' }, token: 'ended-session-token-000000000000' });
+    expect(r.status).toBe(201);
+    expect(latestCrashes(server.db, 1000).find((c) => c.message === 'after sign-out')).toMatchObject({ uid: null });
+  });
+
+  it.each([
+    ['a body over the size cap', { message: 'big', stack: 'x'.repeat(MAX_CRASH_BYTES) }],
+    ['a message over its cap', { message: 'm'.repeat(2001) }],
+    ['a stack over its cap', { message: 'm', stack: 's'.repeat(16001) }],
+  ])('%s is refused whole, and nothing is kept', async (_name, body) => {
+    const before = latestCrashes(server.db, 1000).length;
+    const r = await api(server, 'POST', '/api/crashes', { body });
+    expect(r.status).toBe(400);
+    expect(r.json.code).toBe('invalid-argument');
+    expect(latestCrashes(server.db, 1000)).toHaveLength(before);
+  });
+
+  it('are limited per address each minute', async () => {
+    const limited = await startTestServer({ now: () => clock, crashLimits: { perAddressPerMinute: 3 } });
+    try {
+      const send = () => api(limited, 'POST', '/api/crashes', { body: { message: 'loop' } });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await send()).status);
+      expect(statuses).toEqual([201, 201, 201, 429]);
+      expect((await send()).json.code).toBe('resource-exhausted');
+      expect(latestCrashes(limited.db, 100)).toHaveLength(3);
+      clock += 60_001;
+      expect((await send()).status).toBe(201);
+    } finally {
+      clock = START;
+      await limited.close();
+    }
+  });
+});
+
+describe("the app's crash reporting", () => {
+  it('posts an error with its context, and the same error again only once', async () => {
+    configureHttp({ baseUrl: server.url });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const e = new RangeError('index 7 out of range');
+      reportError(e, 'render');
+      reportError(e, 'render');
+      reportError({ odd: 'thing' });
+      const got = await waitFor(
+        () => latestCrashes(server.db, 50).filter((c) => c.message.includes('index 7') || c.message.includes('odd')),
+        (l) => l.length >= 2,
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      const again = latestCrashes(server.db, 50).filter((c) => c.message.includes('index 7'));
+      expect(again).toHaveLength(1);
+      expect(again[0]).toMatchObject({ message: 'RangeError: index 7 out of range', context: 'render', stack: expect.stringContaining('RangeError') });
+      expect(got.map((c) => c.message)).toContain('{"odd":"thing"}');
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it('a report too large for the server is cut to fit', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const e = new Error('long '.repeat(1000));
+      e.stack = 'frame\n'.repeat(10000);
+      reportError(e, 'c'.repeat(2000));
+      const [c] = await waitFor(
+        () => latestCrashes(server.db, 50).filter((x) => x.message.startsWith('Error: long')),
+        (l) => l.length === 1,
+      );
+      expect(c!.message.length).toBeLessThanOrEqual(2000);
+      expect(c!.stack!.length).toBeLessThanOrEqual(16000);
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+});
+
+describe('npm run crashes', () => {
+  it('prints the latest reports from the data folder', async () => {
+    clock = START + 60_000;
+    await api(server, 'POST', '/api/crashes', { body: { message: 'printed by the command', context: 'cmd' } });
+    clock = START;
+    const { stdout } = await promisify(execFile)('npx', ['tsx', 'scripts/crashes.ts', '5'], {
+      env: { ...process.env, QUORVAN_DATA: server.dataDir },
+    });
+    expect(stdout).toContain('printed by the command');
+    expect(stdout).toContain('context: cmd');
+  });
+});
