@@ -1,29 +1,74 @@
 import { BackendError, fromWireError } from '../protocol/errors';
+import { SESSION_KEY } from './keys';
 
 /** How platform modules reach the backend over HTTP; tests under Node pass their own. */
-export interface HttpOptions {
+export interface BackendHttp {
   /** The backend's address; in the app, the page's own origin. */
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** The session to speak with; the signed-in session by default. */
+  token?: () => string | null;
   timeoutMs?: number;
 }
 
-let options: HttpOptions = {};
-
-export function configureHttp(o: HttpOptions): void {
-  options = { ...options, ...o };
+export interface ResolvedHttp {
+  baseUrl: string;
+  fetch: typeof fetch;
+  token: () => string | null;
+  timeoutMs: number;
 }
 
-function baseUrl(): string {
-  if (options.baseUrl) return options.baseUrl.replace(/\/+$/, '');
+let defaults: BackendHttp = {};
+
+/** Sets what every module uses unless a call passes its own (tests point it at their server). */
+export function configureHttp(o: BackendHttp): void {
+  defaults = { ...defaults, ...o };
+}
+
+function sessionFromStorage(): string | null {
+  const ls = (globalThis as { localStorage?: { getItem(k: string): string | null } }).localStorage;
+  return ls?.getItem(SESSION_KEY) ?? null;
+}
+
+export function resolveHttp(o: BackendHttp = {}): ResolvedHttp {
+  const merged = { ...defaults, ...o };
   const loc = (globalThis as { location?: { origin?: string } }).location;
-  if (loc?.origin) return loc.origin;
-  throw new BackendError('failed-precondition', 'no backend address is configured');
+  const baseUrl = (merged.baseUrl ?? loc?.origin ?? '').replace(/\/+$/, '');
+  return {
+    baseUrl,
+    fetch: merged.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    token: merged.token ?? sessionFromStorage,
+    timeoutMs: merged.timeoutMs ?? 30_000,
+  };
+}
+
+export function authHeaders(http: ResolvedHttp, extra: Record<string, string> = {}): Record<string, string> {
+  const t = http.token();
+  return t ? { ...extra, authorization: `Bearer ${t}` } : extra;
+}
+
+/** One request; a backend that cannot be reached, or does not answer in time, is `unavailable`. */
+export async function send(http: ResolvedHttp, path: string, init: RequestInit, timeoutMs = http.timeoutMs): Promise<Response> {
+  if (!http.baseUrl) throw new BackendError('failed-precondition', 'no backend address is configured');
+  try {
+    return await http.fetch(http.baseUrl + path, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+  } catch {
+    throw new BackendError('unavailable', 'the backend could not be reached');
+  }
+}
+
+/** The error of an answer that is not a success: the server's {code, message}. */
+export async function failureOf(res: Response): Promise<BackendError> {
+  try {
+    return fromWireError(await res.json());
+  } catch {
+    return new BackendError(res.status >= 500 ? 'unavailable' : 'internal', `the backend answered ${res.status}`);
+  }
 }
 
 /**
- * One request to the backend. Answers the JSON body; throws `BackendError` with the server's code,
- * or `unavailable` when the backend cannot be reached or does not answer in time.
+ * One JSON request to the backend. Answers the JSON body; throws `BackendError` with the server's
+ * code, or `unavailable` when the backend cannot be reached or does not answer in time.
  */
 export async function requestJson<T>(
   method: 'GET' | 'POST',
@@ -31,28 +76,17 @@ export async function requestJson<T>(
   body?: unknown,
   token?: string | null,
 ): Promise<T> {
-  const doFetch = options.fetch ?? globalThis.fetch;
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  let res: Response;
+  const http = resolveHttp({ token: () => token ?? null });
+  const headers: Record<string, string> = body !== undefined ? { 'content-type': 'application/json' } : {};
+  const res = await send(http, path, {
+    method,
+    headers: authHeaders(http, headers),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw await failureOf(res);
   try {
-    res = await doFetch(baseUrl() + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(options.timeoutMs ?? 20_000),
-    });
-  } catch (e) {
-    if (e instanceof BackendError) throw e;
-    throw new BackendError('unavailable', 'the backend could not be reached');
-  }
-  let json: unknown;
-  try {
-    json = await res.json();
+    return (await res.json()) as T;
   } catch {
-    throw new BackendError(res.ok ? 'internal' : 'unavailable', `the backend answered ${res.status} without JSON`);
+    throw new BackendError('internal', `the backend answered ${res.status} without JSON`);
   }
-  if (!res.ok) throw fromWireError(json);
-  return json as T;
 }

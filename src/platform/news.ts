@@ -1,5 +1,5 @@
 import { BackendError } from '../protocol/errors';
-import { authHeaders, failureOf, resolveHttp, send, type BackendHttp } from './rest';
+import { authHeaders, failureOf, resolveHttp, send, type BackendHttp } from './http';
 
 export interface NewsClient {
   topHeadlines(country: string): Promise<unknown>;

@@ -2,7 +2,7 @@ import { BackendError } from '../protocol/errors';
 import { db } from './backend';
 import type { Connection } from './database/connection';
 import { PUSH_TOKEN_KEY } from './keys';
-import { authHeaders, failureOf, resolveHttp, send, type BackendHttp } from './rest';
+import { authHeaders, failureOf, resolveHttp, send, type BackendHttp } from './http';
 
 /** A push message as it arrives: what the sender posted. */
 export interface PushMessage {

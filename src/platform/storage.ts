@@ -1,5 +1,5 @@
 import { BackendError, fromWireError } from '../protocol/errors';
-import { authHeaders, failureOf, resolveHttp, send, type BackendHttp, type ResolvedHttp } from './rest';
+import { authHeaders, failureOf, resolveHttp, send, type BackendHttp, type ResolvedHttp } from './http';
 
 export interface Storage {
   uploadFile(path: string, file: Blob, contentType: string, onProgress?: (fraction: number) => void): Promise<string>;
