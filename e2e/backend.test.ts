@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TEST_RULES } from '../src/server/test/fixtures';
 import { startE2E, type E2E } from './harness';
+import { signedInUser } from './shell_fixtures';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -11,10 +12,11 @@ afterAll(async () => {
 });
 
 it('the built app loads and talks to the backend', async () => {
-  const token = e2e.server.sessions.create('login-e2e');
+  const token = signedInUser(e2e.server, { uid: 'login-e2e', phoneNumber: '+15550199' });
   const { page, errors } = await e2e.newPage(token);
   await page.goto(e2e.server.url);
-  await page.getByText('Connected to the backend').waitFor();
+  // The root screen has drawn its first page.
+  await page.locator('.qv-layer').first().waitFor();
 
   // A document written from the page is read back, there and on the server.
   const read = await page.evaluate(async () => {

@@ -23,8 +23,11 @@ export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, ha
 export interface E2E {
   server: Awaited<ReturnType<typeof startTestServer>>;
   browser: Browser;
-  /** A fresh phone-sized browser context; with a token, the app starts signed in with it. */
-  newPage(token?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  /**
+   * A fresh phone-sized browser context; with a token, the app starts signed in with it. `storage`
+   * presets the device's other stored values (localStorage keys), as a device that ran the app before.
+   */
+  newPage(token?: string, storage?: Record<string, string>): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   shot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -48,16 +51,16 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
   return {
     server,
     browser,
-    async newPage(token) {
+    async newPage(token, storage = {}) {
       const context = await browser.newContext(PHONE);
       contexts.push(context);
-      if (token) {
-        await context.addInitScript(
-          ([key, value]) => {
-            if (!window.localStorage.getItem(key!)) window.localStorage.setItem(key!, value!);
-          },
-          [SESSION_KEY, token],
-        );
+      const preset: [string, string][] = Object.entries(storage);
+      if (token) preset.push([SESSION_KEY, token]);
+      if (preset.length) {
+        // Only where absent: a reload keeps what the app itself stored since.
+        await context.addInitScript((entries) => {
+          for (const [key, value] of entries) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+        }, preset);
       }
       const page = await context.newPage();
       const errors: string[] = [];

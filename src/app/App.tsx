@@ -1,21 +1,65 @@
-import { useEffect, useState } from 'react';
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { db } from '../platform/backend';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { IonApp, IonSpinner } from '@ionic/react';
+import { currentAuthUser } from '../platform/auth';
+import { LocalizationService, initLocalization } from './services/localization_service';
+import { setRoot } from './services/navigation_service';
+import { Preferences } from './utils/preferences';
+import { UATheme, applyTheme } from './utils/uatheme';
+import { NavigationStack } from './widgets/NavigationStack';
+import { useScreenMetrics } from './widgets/useScreenMetrics';
+import { LoginWithMobile } from './pages/auth/LoginWithMobile';
+import { HomePage } from './pages/home/HomePage';
 
-/** A first screen until the app's own screens arrive: it shows whether the backend answers. */
-export function App() {
-  const [state, setState] = useState(db().connection.state);
-  useEffect(() => db().connection.onStateChange(setState), []);
+/** Loads the saved language's locale and starts translation in it. */
+export async function getLang(): Promise<string> {
+  const locale = await new LocalizationService().getDefaultLocale(() => Preferences.getLanguage());
+  console.log(locale);
+  await initLocalization(locale);
+  return locale;
+}
+
+/**
+ * The root screen: a progress indicator until the saved language has loaded, then the page
+ * stack, whose first page is the sign-in screen when nobody is signed in, else the home page.
+ */
+export function MyApp() {
+  useScreenMetrics();
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    void getLang()
+      .catch((e: unknown) => console.error('Loading the language failed:', e))
+      .then(() => {
+        if (!live) return;
+        // Chosen once: later drawings of the root leave the page stack alone.
+        setRoot(currentAuthUser() ? <HomePage /> : <LoginWithMobile />);
+        setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!loading) applyTheme(UATheme.setTheme());
+  });
+
+  if (loading) {
+    return (
+      <div className="qv-root-loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  return <NavigationStack />;
+}
+
+/** The outer app frame: Ionic's app element with the root screen as its only page. */
+export function MyApplication() {
   return (
     <IonApp>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Quorvan App</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p data-testid="backend-state">{state === 'open' ? 'Connected to the backend' : 'Connecting…'}</p>
-      </IonContent>
+      <MyApp />
     </IonApp>
   );
 }

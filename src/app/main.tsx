@@ -5,16 +5,30 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './utils/uatheme';
+import './theme/fonts';
+import './theme/theme.css';
+import { initAuth } from '../platform/auth';
 import { initBackend } from '../platform/backend';
-import { App } from './App';
+import { CrashBoundary } from '../platform/CrashBoundary';
+import { MyApplication } from './App';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
-const database = initBackend();
-// The browser tests reach the backend client through the page, as the app's code does.
-(window as unknown as Record<string, unknown>).__quorvan = { db: database };
+async function main(): Promise<void> {
+  // Back on every platform goes through Ionic's back-button event (the stack listens to it).
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  const database = initBackend();
+  // The browser tests reach the backend client through the page, as the app's code does.
+  (window as unknown as Record<string, unknown>).__quorvan = { db: database };
+  // The saved session is restored before the root screen asks who is signed in.
+  await initAuth();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <CrashBoundary>
+        <MyApplication />
+      </CrashBoundary>
+    </StrictMode>,
+  );
+}
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void main();

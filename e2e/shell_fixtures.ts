@@ -1,0 +1,25 @@
+import type { RunningServer } from '../src/server/app';
+import { LOGINS, LOGIN_NUMBERS } from '../src/server/auth/phone';
+import { signedIn, type RuleSet } from '../src/server/db/rules';
+import type { DocumentData } from '../src/protocol/values';
+import { TEST_RULES } from '../src/server/test/fixtures';
+
+/**
+ * For the app shell's tests until the accounts rules exist: any signed-in caller may read and
+ * write `users`. Never the app's own rules.
+ */
+export const SHELL_RULES: RuleSet = {
+  ...TEST_RULES,
+  users: { read: signedIn, create: signedIn, update: signedIn },
+};
+
+/**
+ * A phone login with a session, as a finished sign-in leaves them, and (when given) the user's
+ * record. Answers the session token.
+ */
+export function signedInUser(server: RunningServer, opts: { uid: string; phoneNumber: string; user?: DocumentData & { userID: string } }): string {
+  server.db.adminSet(LOGINS, opts.phoneNumber, { uid: opts.uid, phoneNumber: opts.phoneNumber, createdAt: Date.now() });
+  server.db.adminSet(LOGIN_NUMBERS, opts.uid, { phoneNumber: opts.phoneNumber });
+  if (opts.user) server.db.adminSet('users', opts.user.userID, opts.user);
+  return server.sessions.create(opts.uid);
+}

@@ -1,0 +1,6 @@
+import { PlaceholderTab } from '../../widgets/Placeholder';
+
+/** The Businesses tab. */
+export function BusinessHome() {
+  return <PlaceholderTab name="BusinessHome" />;
+}

@@ -1,0 +1,48 @@
+import type { CSSProperties } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Zoom } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/zoom';
+import { close } from '../../services/navigation_service';
+import { LoadingData } from '../../widgets/LoadingData';
+import { WHITE54 } from '../../widgets/colors';
+import '../../widgets/widgets.css';
+
+/** The full-screen gallery: one picture a page, swiped sideways, pinched or double-tapped to zoom. */
+export function ViewImages({ images, index }: { images: readonly string[]; index: number }) {
+  return (
+    <>
+      <IonHeader className="ion-no-border" style={{ position: 'absolute', background: 'transparent' }}>
+        <IonToolbar style={{ '--background': 'transparent', '--color': WHITE54 } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()} style={{ '--color': WHITE54 } as CSSProperties}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen scrollY={false} style={{ '--background': '#000' } as CSSProperties}>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <LoadingData />
+        </div>
+        <Swiper
+          className="qv-view-images"
+          modules={[Zoom]}
+          zoom
+          initialSlide={index}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        >
+          {images.map((url, i) => (
+            <SwiperSlide key={`${i}-${url}`} data-testid="view-images-page">
+              <div className="swiper-zoom-container">
+                <img src={url} alt={`Picture ${i + 1} of ${images.length}`} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+              </div>
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </IonContent>
+    </>
+  );
+}

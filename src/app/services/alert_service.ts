@@ -1,0 +1,94 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { openAppSettings } from '../../platform/device/settings';
+import { addPendingDialog, settlePendingDialog } from './navigation_service';
+
+/**
+ * Toasts and dialogs through Ionic's overlay controllers, so that services and other code
+ * outside React can call them. Texts are shown as given: callers translate where they want.
+ */
+
+/** The id of the home page's tab bar: a bottom toast sits above it instead of covering it. */
+export const TAB_BAR_ID = 'main-tabs';
+
+function visibleTabBar(): string | undefined {
+  const bar = typeof document === 'undefined' ? null : document.getElementById(TAB_BAR_ID);
+  return bar && bar.offsetParent !== null ? TAB_BAR_ID : undefined;
+}
+
+/** A short toast (2 seconds) in the primary colour with white text; not awaited. */
+export function alert(text: string): void {
+  defineToast();
+  void (async () => {
+    const toast = await toastController.create({
+      message: text,
+      duration: 2000,
+      position: 'bottom',
+      positionAnchor: visibleTabBar(),
+      color: 'primary',
+      cssClass: 'qv-toast',
+    });
+    await toast.present();
+  })().catch((e: unknown) => console.error('toast failed', e));
+}
+
+/**
+ * The blocking "Please wait..." dialog; a tap outside does not close it and neither does the
+ * back button. It stays until `closeDialog`.
+ */
+export function showLoading(): void {
+  defineLoading();
+  const pending = addPendingDialog();
+  void (async () => {
+    try {
+      const loading = await loadingController.create({
+        message: 'Please wait...',
+        spinner: null,
+        backdropDismiss: false,
+        cssClass: 'qv-loading',
+      });
+      if (pending.cancelled) return;
+      await loading.present();
+      // A closeDialog during the entry animation still counts for this dialog.
+      if (pending.cancelled) await loading.dismiss('dialog', 'dialog');
+    } finally {
+      settlePendingDialog(pending);
+    }
+  })().catch((e: unknown) => console.error('loading dialog failed', e));
+}
+
+/** "Permission required" with the caller's message; "Deny" closes it, "Settings" opens the app's settings. */
+export function showPermissionSettingsDialog(message: string): void {
+  defineAlert();
+  const pending = addPendingDialog();
+  void (async () => {
+    try {
+      const dialog = await alertController.create({
+        header: 'Permission required',
+        message,
+        backdropDismiss: true,
+        cssClass: 'qv-dialog',
+        buttons: [
+          { text: 'Deny', role: 'cancel' },
+          { text: 'Settings', role: 'settings' },
+        ],
+      });
+      // Closed first, then the settings page: the user comes back to the app without the dialog.
+      void dialog.onDidDismiss().then(({ role }) => {
+        if (role !== 'settings') return;
+        void openAppSettings()
+          .then((opened) => {
+            if (!opened) console.log('This device has no settings page for the app');
+          })
+          .catch((e: unknown) => console.error('app settings failed', e));
+      });
+      if (pending.cancelled) return;
+      await dialog.present();
+      if (pending.cancelled) await dialog.dismiss('dialog', 'dialog');
+    } finally {
+      settlePendingDialog(pending);
+    }
+  })().catch((e: unknown) => console.error('permission dialog failed', e));
+}

@@ -1,0 +1,164 @@
+// @vitest-environment jsdom
+import { useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NavigationStack, useIsTopScreen } from '../widgets/NavigationStack';
+import { alert, showLoading } from './alert_service';
+import { close, closeDialog, closeOpen, depth, isLoadingShown, open, setRoot, topDialog } from './navigation_service';
+
+/** A screen with state of its own, to see that a covered page keeps it. */
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  const top = useIsTopScreen();
+  return (
+    <div data-testid={`screen-${name}`} data-top={String(top)}>
+      <button onClick={() => setN(n + 1)}>{`${name} +1`}</button>
+      <span data-testid={`count-${name}`}>{n}</span>
+    </div>
+  );
+}
+
+const shown = () => Array.from(document.querySelectorAll('[data-top="true"]')).map((e) => e.getAttribute('data-testid'));
+const mounted = () => Array.from(document.querySelectorAll('[data-testid^="screen-"]')).map((e) => e.getAttribute('data-testid'));
+const back = () => act(() => void document.dispatchEvent(new Event('backbutton')));
+
+let root: Root;
+
+// One app for the whole file, as in the app: every ion-app starts its own back-button listener.
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // A root of our own: Testing Library's render would be cleaned up after every case.
+  const container = document.body.appendChild(document.createElement('div'));
+  root = createRoot(container);
+  act(() =>
+    root.render(
+      <IonApp>
+        <NavigationStack />
+      </IonApp>,
+    ),
+  );
+  // ion-app starts listening for the back button once it has loaded.
+  let heard = false;
+  document.addEventListener('ionBackButton', () => (heard = true));
+  await waitFor(() => {
+    document.dispatchEvent(new Event('backbutton'));
+    expect(heard).toBe(true);
+  });
+});
+afterAll(() => act(() => root.unmount()));
+beforeEach(() => {
+  act(() => setRoot(<Counter name="root" />));
+});
+afterEach(async () => {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-loading, ion-alert, ion-toast'))) {
+    await el.dismiss?.().catch(() => false);
+    el.remove();
+  }
+  // Lets the history guard settle before the next case.
+  await new Promise((r) => setTimeout(r, 20));
+});
+
+describe('the page stack', () => {
+  it('open pushes; the covered page stays mounted with its state and close pops back to it', async () => {
+    fireEvent.click(screen.getByText('root +1'));
+    act(() => open(<Counter name="A" />));
+    expect(shown()).toEqual(['screen-A']);
+    expect(mounted()).toEqual(['screen-root', 'screen-A']);
+    expect(screen.getByTestId('screen-root').closest('.qv-layer')).toHaveAttribute('inert');
+    expect(depth()).toBe(2);
+
+    act(() => close());
+    await waitFor(() => expect(mounted()).toEqual(['screen-root']));
+    expect(shown()).toEqual(['screen-root']);
+    expect(screen.getByTestId('count-root')).toHaveTextContent('1');
+  });
+
+  it('closeOpen replaces the top page: back then returns to the page below the replaced one', async () => {
+    act(() => open(<Counter name="A" />));
+    act(() => closeOpen(<Counter name="B" />));
+    await waitFor(() => expect(mounted()).toEqual(['screen-root', 'screen-B']));
+    expect(depth()).toBe(2);
+    back();
+    await waitFor(() => expect(mounted()).toEqual(['screen-root']));
+  });
+
+  it('the same screen opened again is made afresh', async () => {
+    act(() => open(<Counter name="A" />));
+    fireEvent.click(screen.getByText('A +1'));
+    act(() => close());
+    act(() => open(<Counter name="A" />));
+    await waitFor(() => expect(mounted()).toEqual(['screen-root', 'screen-A']));
+    expect(screen.getByTestId('count-A')).toHaveTextContent('0');
+  });
+
+  it('close and back on the first page keep it: the app never shows no page', () => {
+    act(() => close());
+    back();
+    expect(mounted()).toEqual(['screen-root']);
+    expect(depth()).toBe(1);
+  });
+
+  it('the device back button pops one page per press', async () => {
+    act(() => open(<Counter name="A" />));
+    act(() => open(<Counter name="B" />));
+    back();
+    await waitFor(() => expect(shown()).toEqual(['screen-A']));
+    back();
+    await waitFor(() => expect(mounted()).toEqual(['screen-root']));
+  });
+
+  it("the browser's back button pops the stack instead of leaving the app", async () => {
+    act(() => open(<Counter name="A" />));
+    act(() => open(<Counter name="B" />));
+    act(() => window.history.back());
+    await waitFor(() => expect(shown()).toEqual(['screen-A']));
+    // Guarded again while the stack is deeper than one.
+    await new Promise((r) => setTimeout(r, 80));
+    act(() => window.history.back());
+    await waitFor(() => expect(mounted()).toEqual(['screen-root']));
+  });
+});
+
+describe('dialogs', () => {
+  it('closeDialog with no dialog open does nothing', () => {
+    act(() => open(<Counter name="A" />));
+    act(() => closeDialog());
+    expect(depth()).toBe(2);
+    expect(shown()).toEqual(['screen-A']);
+  });
+
+  it('closeDialog closes the loading dialog and leaves the page', async () => {
+    act(() => open(<Counter name="A" />));
+    showLoading();
+    await waitFor(() => expect(isLoadingShown()).toBe(true));
+    expect(topDialog()?.textContent).toContain('Please wait...');
+    act(() => closeDialog());
+    await waitFor(() => expect(isLoadingShown()).toBe(false));
+    expect(depth()).toBe(2);
+  });
+
+  it('a closeDialog that comes before the loading dialog has appeared still closes it', async () => {
+    showLoading();
+    closeDialog();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it('back is ignored while the loading dialog is up', async () => {
+    act(() => open(<Counter name="A" />));
+    showLoading();
+    await waitFor(() => expect(isLoadingShown()).toBe(true));
+    back();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(depth()).toBe(2);
+    expect(isLoadingShown()).toBe(true);
+  });
+
+  it('a toast is not a dialog: closeDialog leaves it alone', async () => {
+    alert('Saved');
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    expect(topDialog()).toBeNull();
+  });
+});

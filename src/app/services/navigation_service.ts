@@ -1,0 +1,159 @@
+import type { ReactElement } from 'react';
+
+/**
+ * The app's page stack. Screens are React elements made with their arguments
+ * (`open(<ViewPost postID={id} />)`), never routes. The stack is module state so that
+ * services and other non-React code can navigate too; `NavigationStack` draws it.
+ */
+
+export interface StackEntry {
+  /** Unique per opened page: a replaced or re-opened screen gets a new key, so it is made afresh. */
+  readonly key: number;
+  readonly element: ReactElement;
+}
+
+export interface StackState {
+  /** The pages, bottom first; the last one is shown. */
+  readonly pages: readonly StackEntry[];
+  /** Pages on their way out (popped or replaced), kept drawn until their animation ends. */
+  readonly leaving: readonly LeavingEntry[];
+}
+
+export interface LeavingEntry extends StackEntry {
+  /** 'pop' slides out over the page below; 'replace' stays under the page that replaces it. */
+  readonly how: 'pop' | 'replace';
+}
+
+let seq = 1;
+let state: StackState = { pages: [], leaving: [] };
+const listeners = new Set<() => void>();
+
+function commit(next: StackState): void {
+  state = next;
+  for (const fn of [...listeners]) fn();
+}
+
+export function getStackState(): StackState {
+  return state;
+}
+
+export function subscribeStack(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => {
+    listeners.delete(fn);
+  };
+}
+
+/** How many pages are on the stack. */
+export function depth(): number {
+  return state.pages.length;
+}
+
+/** Starts the stack afresh with one page: the root screen's first page. */
+export function setRoot(screen: ReactElement): void {
+  commit({ pages: [{ key: seq++, element: screen }], leaving: [] });
+}
+
+/** Pushes a screen; the page below keeps its state while covered. */
+export function open(screen: ReactElement): void {
+  commit({ ...state, pages: [...state.pages, { key: seq++, element: screen }] });
+}
+
+/** Replaces the top page by the screen; the replaced page is discarded. */
+export function closeOpen(screen: ReactElement): void {
+  const top = state.pages[state.pages.length - 1];
+  const entry = { key: seq++, element: screen };
+  if (!top) {
+    commit({ ...state, pages: [entry] });
+    return;
+  }
+  commit({
+    pages: [...state.pages.slice(0, -1), entry],
+    leaving: [...state.leaving, { ...top, how: 'replace' }],
+  });
+}
+
+/** Pops the top page. The last page stays: an app without a page would show nothing. */
+export function popPage(): boolean {
+  const top = state.pages[state.pages.length - 1];
+  if (!top || state.pages.length < 2) return false;
+  commit({ pages: state.pages.slice(0, -1), leaving: [...state.leaving, { ...top, how: 'pop' }] });
+  return true;
+}
+
+/** Called by the stack view when a leaving page's animation has ended. */
+export function forgetLeaving(key: number): void {
+  if (!state.leaving.some((e) => e.key === key)) return;
+  commit({ ...state, leaving: state.leaving.filter((e) => e.key !== key) });
+}
+
+// ---- dialogs: Ionic overlays above every page ----
+
+const DIALOGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The dialog shown on top (toasts are not dialogs), or null. */
+export function topDialog(): OverlayElement | null {
+  if (typeof document === 'undefined') return null;
+  let top: OverlayElement | null = null;
+  for (const el of Array.from(document.querySelectorAll<OverlayElement>(DIALOGS))) {
+    // Ionic numbers every overlay it presents and hides the dismissed ones.
+    if (!el.overlayIndex || el.classList.contains('overlay-hidden') || typeof el.dismiss !== 'function') continue;
+    if (!top || el.overlayIndex > (top.overlayIndex ?? 0)) top = el;
+  }
+  return top;
+}
+
+/** Whether the blocking loading dialog is up. */
+export function isLoadingShown(): boolean {
+  return topDialog()?.tagName === 'ION-LOADING';
+}
+
+/**
+ * A dialog asked for but not yet presented (Ionic builds overlays asynchronously). A close that
+ * comes first cancels it, so that a quick showLoading/closeDialog pair never leaves it up.
+ */
+export interface PendingDialog {
+  cancelled: boolean;
+}
+const pendingDialogs: PendingDialog[] = [];
+
+export function addPendingDialog(): PendingDialog {
+  const p = { cancelled: false };
+  pendingDialogs.push(p);
+  return p;
+}
+
+export function settlePendingDialog(p: PendingDialog): void {
+  const i = pendingDialogs.indexOf(p);
+  if (i >= 0) pendingDialogs.splice(i, 1);
+}
+
+/**
+ * Closes the dialog on top (the loading dialog, or another of the app's dialogs) with the result
+ * "dialog"; does nothing when none is open.
+ */
+export function closeDialog(): void {
+  const pending = pendingDialogs.pop();
+  if (pending) {
+    pending.cancelled = true;
+    return;
+  }
+  void topDialog()?.dismiss('dialog', 'dialog');
+}
+
+/** Closes the top dialog (a sheet or dialog) when there is one, else pops the top page. */
+export function close(): void {
+  const pending = pendingDialogs.pop();
+  if (pending) {
+    pending.cancelled = true;
+    return;
+  }
+  const dialog = topDialog();
+  if (dialog) void dialog.dismiss(undefined, 'close');
+  else popPage();
+}

@@ -1,0 +1,192 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  depth,
+  forgetLeaving,
+  getStackState,
+  isLoadingShown,
+  popPage,
+  subscribeStack,
+  type LeavingEntry,
+  type StackEntry,
+} from '../services/navigation_service';
+
+const SLIDE_MS = 280;
+const EASING = 'cubic-bezier(0.32, 0.72, 0, 1)';
+
+const ScreenContext = createContext({ isTop: true });
+
+/** Whether the calling screen is the one shown (not covered by a page opened above it). */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext).isTop;
+}
+
+function canAnimate(el: HTMLElement | null): el is HTMLElement {
+  return !!el && typeof el.animate === 'function';
+}
+
+interface LayerProps {
+  entry: StackEntry;
+  isTop: boolean;
+  hidden: boolean;
+  /** Slides in from the right when first drawn (every page but the first). */
+  enter: boolean;
+  leaving?: LeavingEntry['how'];
+  onSettled(key: number): void;
+  children: ReactNode;
+}
+
+function Layer({ entry, isTop, hidden, enter, leaving, onSettled, children }: LayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!enter || !canAnimate(el)) {
+      onSettled(entry.key);
+      return;
+    }
+    const a = el.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
+      duration: SLIDE_MS,
+      easing: EASING,
+    });
+    a.onfinish = a.oncancel = () => onSettled(entry.key);
+    // Runs once per page: a page enters when it is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    const el = ref.current;
+    if (leaving === 'replace' || !canAnimate(el)) {
+      // A replaced page lies under its successor; it goes once that one has slid in.
+      if (leaving === 'pop' || !canAnimate(el)) forgetLeaving(entry.key);
+      return;
+    }
+    const a = el.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], {
+      duration: SLIDE_MS,
+      easing: EASING,
+      fill: 'forwards',
+    });
+    a.onfinish = a.oncancel = () => forgetLeaving(entry.key);
+  }, [leaving, entry.key]);
+
+  return (
+    <ScreenContext.Provider value={{ isTop }}>
+      <div
+        ref={ref}
+        className="ion-page qv-layer"
+        data-screen-key={entry.key}
+        inert={!isTop}
+        aria-hidden={!isTop || undefined}
+        style={hidden ? { visibility: 'hidden' } : undefined}
+      >
+        {children}
+      </div>
+    </ScreenContext.Provider>
+  );
+}
+
+// ---- the browser's back button: one history entry guards the stack while it is deeper than one ----
+
+let guarded = false;
+let ignoreNextPop = false;
+
+function syncHistoryGuard(): void {
+  if (depth() > 1 && !guarded) {
+    window.history.pushState({ quorvanGuard: true }, '');
+    guarded = true;
+  } else if (depth() <= 1 && guarded) {
+    guarded = false;
+    ignoreNextPop = true;
+    window.history.back();
+  }
+}
+
+function onPopState(): void {
+  if (ignoreNextPop) {
+    ignoreNextPop = false;
+    return;
+  }
+  if (!guarded) return;
+  guarded = false;
+  // The same road as the device's back button, so that open dialogs close first.
+  document.dispatchEvent(new Event('backbutton'));
+  // Ionic handles the back press in a later task; guard again if the stack is still deep.
+  window.setTimeout(syncHistoryGuard, 50);
+}
+
+type BackEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
+
+function onIonBackButton(ev: Event): void {
+  // Dialogs (priority 100) close first; a page pops only when none took the press.
+  (ev as BackEvent).detail.register(10, (next) => {
+    if (isLoadingShown()) return; // the loading dialog blocks the app, back included
+    if (!popPage()) next();
+  });
+}
+
+/** Draws the page stack of the app: the top page, with the covered ones kept alive underneath. */
+export function NavigationStack() {
+  const { pages, leaving } = useSyncExternalStore(subscribeStack, getStackState, getStackState);
+  // Pages that have finished sliding in; until then the page under them stays visible.
+  const [settledKeys, setSettledKeys] = useState<ReadonlySet<number>>(() => new Set());
+  const firstKey = useRef<number | null>(null);
+  if (firstKey.current === null && pages[0]) firstKey.current = pages[0].key;
+
+  useEffect(() => {
+    document.addEventListener('ionBackButton', onIonBackButton);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      document.removeEventListener('ionBackButton', onIonBackButton);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, []);
+
+  useEffect(() => {
+    syncHistoryGuard();
+  }, [pages.length]);
+
+  const settled = (key: number) => {
+    setSettledKeys((s) => {
+      if (s.has(key)) return s;
+      const live = new Set(getStackState().pages.map((e) => e.key));
+      return new Set([...s].filter((k) => live.has(k)).concat(key));
+    });
+    // The pages it replaced are no longer seen.
+    for (const e of getStackState().leaving) if (e.how === 'replace') forgetLeaving(e.key);
+  };
+
+  // Drawing order, back to front: the pages, a replaced page just under its successor, popped pages on top.
+  const replaced = leaving.filter((e) => e.how === 'replace');
+  const popped = leaving.filter((e) => e.how === 'pop');
+  const top = pages.length - 1;
+  const layers: { entry: StackEntry; how?: LeavingEntry['how']; index: number }[] = [];
+  pages.forEach((entry, index) => {
+    if (index === top) for (const r of replaced) layers.push({ entry: r, how: 'replace', index: top - 0.5 });
+    layers.push({ entry, index });
+  });
+  for (const p of popped) layers.push({ entry: p, how: 'pop', index: top + 1 });
+
+  const animating = popped.length > 0 || replaced.length > 0 || (!!pages[top] && !settledKeys.has(pages[top].key));
+  return (
+    <>
+      {layers.map(({ entry, how, index }) => {
+        const isTop = !how && index === top;
+        // Covered pages keep their state but are not drawn; the one right under a moving page is.
+        const hidden = !isTop && !(animating && index >= top - 1);
+        return (
+          <Layer
+            key={entry.key}
+            entry={entry}
+            isTop={isTop}
+            hidden={hidden}
+            enter={entry.key !== firstKey.current && !how}
+            leaving={how}
+            onSettled={settled}
+          >
+            {entry.element}
+          </Layer>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { close } from '../services/navigation_service';
+
+/** The app bar of a pushed page: the gradient band, a back arrow and the title. */
+export function PageBar({ title, back = true }: { title: string; back?: boolean }) {
+  return (
+    <IonHeader className="qv-header qv-gradient">
+      <IonToolbar className="qv-toolbar">
+        {back && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** A page that a later part of the app fills in: its name in the app bar and the body. */
+export function PlaceholderPage({ name, title, back }: { name: string; title?: string; back?: boolean }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <PageBar title={t(title ?? name)} back={back} />
+      <IonContent className="ion-padding">
+        <h2 data-screen={name}>{name}</h2>
+      </IonContent>
+    </>
+  );
+}
+
+/** The body of a home-page tab that a later part of the app fills in. */
+export function PlaceholderTab({ name }: { name: string }) {
+  return (
+    <div className="ion-padding">
+      <h2 data-screen={name}>{name}</h2>
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+/** No space between rows. */
+export function EmptySeparator() {
+  return null;
+}

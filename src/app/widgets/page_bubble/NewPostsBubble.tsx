@@ -1,0 +1,21 @@
+/** The default bubble: a raised card over the list. */
+export function NewPostsBubble({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        border: 'none',
+        borderRadius: 5,
+        padding: 8,
+        background: '#fff',
+        color: '#000',
+        boxShadow: '0 4px 12px rgba(0,0,0,0.35)',
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      New items
+    </button>
+  );
+}

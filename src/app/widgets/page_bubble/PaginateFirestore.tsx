@@ -1,0 +1,178 @@
+import { createContext, Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
+import { PaginationBloc } from './pagination_bloc';
+import { DeleteFromPageById, LoadNewDocs, PageFetch } from './pagination_event';
+import { PaginationError, PaginationInitial, PaginationLoaded, type PaginationState } from './pagination_state';
+import type { PaginateRefreshedChangeListener } from './refresh_listener';
+import { BottomLoader } from './BottomLoader';
+import { EmptyDisplay } from './EmptyDisplay';
+import { EmptySeparator } from './EmptySeparator';
+import { ErrorDisplay } from './ErrorDisplay';
+import { InitialLoader } from './InitialLoader';
+import { NewPostsBubble } from './NewPostsBubble';
+
+export type ItemBuilder = (index: number, doc: QueryDocumentSnapshot, remove: () => void) => ReactNode;
+export type NewItemsBuilder = (loadNewItems: () => void, isLoadingNewDocs: boolean, newDocsCount: number) => ReactNode;
+
+/** The notifiers a screen hands its list, for the rows to read. */
+export const PaginateListenersContext = createContext<readonly unknown[]>([]);
+
+export interface PaginateFirestoreProps {
+  /** Ordered, without a limit: the list adds the page limit. */
+  query: Query;
+  itemBuilder: ItemBuilder;
+  /** The bubble over the list while newer documents exist; absent: NewPostsBubble. */
+  newItemsBuilder?: NewItemsBuilder;
+  emptyDisplay?: ReactNode;
+  initialLoader?: ReactNode;
+  bottomLoader?: ReactNode;
+  separator?: ReactNode;
+  header?: ReactNode;
+  /** Space around the rows (not the header), as CSS padding. */
+  insets?: CSSProperties['padding'];
+  /** The list takes only the height of its content instead of scrolling on its own. */
+  shrinkWrap?: boolean;
+  listeners?: readonly unknown[];
+  /** Set and notified: reload from the first page. */
+  refresh?: PaginateRefreshedChangeListener;
+  pageSize?: number;
+}
+
+function useBlocState(bloc: PaginationBloc): PaginationState {
+  return useSyncExternalStore(
+    (fn) => bloc.subscribe(fn),
+    () => bloc.state,
+  );
+}
+
+/** A list over a query, in pages, with a bubble for documents that arrived before the first one shown. */
+export function PaginateFirestore(props: PaginateFirestoreProps) {
+  const { query, refresh, pageSize } = props;
+  const [generation, setGeneration] = useState(0);
+  const [bloc, setBloc] = useState<PaginationBloc | null>(null);
+
+  // One machine per query (and per refresh); closed with the list, which ends its watch.
+  useEffect(() => {
+    const b = new PaginationBloc(query, pageSize);
+    setBloc(b);
+    b.add(new PageFetch());
+    return () => b.close();
+  }, [query, pageSize, generation]);
+
+  useEffect(() => {
+    if (!refresh) return;
+    return refresh.addListener(() => {
+      if (!refresh.refreshed) return;
+      refresh.refreshed = false;
+      setGeneration((g) => g + 1);
+    });
+  }, [refresh]);
+
+  if (!bloc) return <>{props.initialLoader ?? <InitialLoader />}</>;
+  return <PaginateView key={`${generation}`} bloc={bloc} {...props} />;
+}
+
+function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) {
+  const { bloc } = props;
+  const state = useBlocState(bloc);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (state instanceof PaginationLoaded && state.justFinishedLoad) scrollRef.current?.scrollTo?.({ top: 0 });
+  }, [state]);
+
+  if (state instanceof PaginationInitial) return <>{props.initialLoader ?? <InitialLoader />}</>;
+  if (state instanceof PaginationError) return <ErrorDisplay error={state.error} />;
+  const loaded = state as PaginationLoaded;
+  const docs = loaded.documentSnapshots;
+  if (docs.length === 0) {
+    return (
+      <>
+        {props.header}
+        {props.emptyDisplay ?? <EmptyDisplay />}
+      </>
+    );
+  }
+
+  const load = () => bloc.add(new LoadNewDocs());
+  const separator = props.separator ?? <EmptySeparator />;
+  const rows: ReactNode[] = [];
+  docs.forEach((doc, i) => {
+    if (i > 0) rows.push(<Fragment key={`sep-${doc.id}`}>{separator}</Fragment>);
+    rows.push(
+      <div key={doc.id} role="listitem" aria-posinset={i + 1}>
+        {props.itemBuilder(i, doc, () => bloc.add(new DeleteFromPageById(doc.id)))}
+      </div>,
+    );
+  });
+  if (!loaded.hasReachedEnd) {
+    rows.push(<Fragment key="sep-end">{separator}</Fragment>);
+    // Keyed by the number shown: after each page the row is new and asks again while it is in view.
+    rows.push(
+      <EndRow key={`end-${docs.length}`} root={props.shrinkWrap ? null : scrollRef} onVisible={() => bloc.add(new PageFetch())}>
+        {props.bottomLoader ?? <BottomLoader />}
+      </EndRow>,
+    );
+  }
+
+  const bubble =
+    loaded.newDocsCount !== 0
+      ? props.newItemsBuilder
+        ? props.newItemsBuilder(load, loaded.isLoadingNewDocs, loaded.newDocsCount)
+        : <NewPostsBubble onTap={load} />
+      : null;
+
+  return (
+    <PaginateListenersContext.Provider value={props.listeners ?? []}>
+      <div style={{ position: 'relative', height: props.shrinkWrap ? undefined : '100%' }}>
+        <div
+          ref={scrollRef}
+          data-testid="paginate-scroll"
+          style={props.shrinkWrap ? undefined : { height: '100%', overflowY: 'auto' }}
+        >
+          {props.header}
+          <div role="list" style={{ padding: props.insets }}>
+            {rows}
+          </div>
+        </div>
+        {bubble !== null && bubble !== undefined && (
+          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+            <div style={{ pointerEvents: 'auto' }}>{bubble}</div>
+          </div>
+        )}
+      </div>
+    </PaginateListenersContext.Provider>
+  );
+}
+
+/** The row after the last document: asks for the next page once it comes into view. */
+function EndRow({
+  root,
+  onVisible,
+  children,
+}: {
+  root: React.RefObject<HTMLDivElement | null> | null;
+  onVisible: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const visible = useRef(onVisible);
+  visible.current = onVisible;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      visible.current();
+      return;
+    }
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) visible.current();
+      },
+      { root: root?.current ?? null, rootMargin: '200px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [root]);
+  return <div ref={ref}>{children}</div>;
+}
