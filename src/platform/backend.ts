@@ -26,6 +26,11 @@ export function initBackend(): Database {
   return database;
 }
 
+/** Tests under Node speak through a client of their own choosing (one per signed-in user). */
+export function setBackendForTests(d: Database | null): void {
+  database = d;
+}
+
 export function db(): Database {
   return database ?? initBackend();
 }

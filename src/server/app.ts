@@ -7,6 +7,7 @@ import { WS_PATH } from '../protocol/messages';
 import { register as registerPhoneAuth, type PhoneAuth, type PhoneAuthLimits } from './auth/phone';
 import { Sessions } from './auth/sessions';
 import { devOutbox, smsSender, type SmsSettings } from './auth/sms';
+import { register as registerAccounts } from './accounts';
 import { register as registerCrashes, type CrashLimits } from './crashes';
 import { register as registerFunctions, type FunctionRegistry } from './functions';
 import { installErrorHandler } from './http';
@@ -83,6 +84,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const phoneAuth = registerPhoneAuth(app, { db, sessions, sms: smsSender(db, opts.sms ?? {}, now), limiter, now, limits: opts.phoneLimits });
   if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox) app.get('/dev/sms', async () => devOutbox(db));
   const functions = registerFunctions(app, { db, sessions });
+  registerAccounts({ db, functions, limiter });
   registerCrashes(app, { db, sessions, limiter, now, limits: opts.crashLimits });
 
   const appDir = opts.appDir;

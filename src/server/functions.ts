@@ -9,6 +9,8 @@ export interface FunctionContext {
   /** The signed-in caller (null only for functions registered with `allowSignedOut`). */
   caller: Caller | null;
   db: DocumentDatabase;
+  /** The client's address, for rate limits ("" when called from inside the server). */
+  address: string;
 }
 
 export type FunctionHandler = (args: Record<string, unknown>, ctx: FunctionContext) => unknown;
@@ -35,12 +37,12 @@ export class FunctionRegistry {
     return this.handlers.has(name);
   }
 
-  async call(name: string, args: Record<string, unknown>, caller: Caller | null): Promise<unknown> {
+  async call(name: string, args: Record<string, unknown>, caller: Caller | null, address = ''): Promise<unknown> {
     const h = NAME.test(name) ? this.handlers.get(name) : undefined;
     if (!h) throw new BackendError('not-found', `unknown function: ${name.slice(0, 64)}`);
     if (!caller && !h.opts.allowSignedOut) throw new BackendError('unauthenticated', `${name} needs a signed-in caller`);
     try {
-      const result = await h.fn(args, { caller, db: this.db });
+      const result = await h.fn(args, { caller, db: this.db, address });
       return result === undefined ? null : result;
     } catch (e) {
       if (e instanceof BackendError) throw e;
@@ -77,7 +79,7 @@ export function register(app: FastifyInstance, services: FunctionServices): Func
     const { data } = req.body as { data: Record<string, unknown> };
     if (!registry.has(name)) throw new BackendError('not-found', `unknown function: ${name}`);
     const caller = callerOf(req, services.sessions);
-    return { result: await registry.call(name, data, caller) };
+    return { result: await registry.call(name, data, caller, req.ip) };
   });
   return registry;
 }

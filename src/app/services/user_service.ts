@@ -1,7 +1,157 @@
+import { v1 as uuidv1 } from 'uuid';
 import { db } from '../../platform/backend';
+import {
+  BackendError,
+  FieldValue,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from '../../platform/database';
+import { callFunction } from '../../platform/functions';
+import { getPushToken } from '../../platform/push';
+import { uploadFile } from '../../platform/storage';
 import { User } from '../model/user';
-import { setCurrentUser } from '../utils/appsettings';
+import {
+  getCurrentUser as currentUserRecord,
+  setCurrentUser as storeCurrentUser,
+  updateCurrentUser,
+} from '../utils/appsettings';
 import { Preferences } from '../utils/preferences';
+import { alert } from './alert_service';
+
+const users = () => db().collection('users');
+const following = () => db().collection('following');
+
+/** The signed-in user's id; the operations that act as "me" fail without one. */
+function me(): string {
+  const userID = currentUserRecord()?.userID;
+  if (!userID) throw new Error('nobody is signed in');
+  return userID;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---- reads ----
+
+/** One read of users/{userID}; a missing record gives a snapshot that does not exist. */
+export async function getUser(userID: string): Promise<DocumentSnapshot> {
+  return users().doc(userID).get();
+}
+
+/** The live record users/{userID}: `onSnapshot` it. */
+export function getUserStream(userID: string): DocumentReference {
+  return users().doc(userID);
+}
+
+/** Users whose name sorts at or after the text, in name order, live: `onSnapshot` it. */
+export function searchUsers(text: string): Query {
+  return users().where('name', '>=', text).orderBy('name');
+}
+
+/**
+ * Whether some account has exactly this mobile number. Asked before sign-in, so the server
+ * answers only yes or no instead of opening `users` to callers without a session.
+ */
+export async function checkIfMobileExists(mobile: string): Promise<boolean> {
+  const r = await callFunction<{ exists: boolean }>('checkIfMobileExists', { mobile });
+  return r.exists === true;
+}
+
+/** The users whose username is exactly this text (case-sensitive). */
+export async function checkIfUsernameExists(username: string): Promise<QuerySnapshot> {
+  return users().where('username', '==', username).get();
+}
+
+/** The edges to this user: each result's "userID" is a follower. */
+export async function getFollowers(userID: string): Promise<QuerySnapshot> {
+  return following().where('following', '==', userID).get();
+}
+
+/** The edges from this user: each result's "following" is a followed user. */
+export async function getFollowing(userID: string): Promise<QuerySnapshot> {
+  return following().where('userID', '==', userID).get();
+}
+
+/** My edge to this user, live: a non-empty result means I follow them. */
+export function checkIfFollowing(userID: string): Query {
+  return following().where('userID', '==', me()).where('following', '==', userID);
+}
+
+// ---- follows ----
+
+/**
+ * Follows a user. The edge has the fixed id "<me>|<user>", so a second follow (a double tap,
+ * another device) is refused by the database and moves no counter a second time.
+ */
+export async function follow(userID: string): Promise<void> {
+  const myID = me();
+  try {
+    await following().doc(`${myID}|${userID}`).create({ userID: myID, following: userID });
+  } catch (e) {
+    if (e instanceof BackendError && e.code === 'already-exists') return;
+    alert('Something went wrong\n' + errorText(e));
+    throw e;
+  }
+  await users()
+    .doc(userID)
+    .update({ followers: FieldValue.increment(1) });
+  await users()
+    .doc(myID)
+    .update({ following: FieldValue.increment(1) });
+}
+
+/** Removes my edge to this user and moves both counters back; without an edge it writes nothing. */
+export async function unFollow(userID: string): Promise<void> {
+  const myID = me();
+  const edges = await following().where('userID', '==', myID).where('following', '==', userID).get();
+  const edge = edges.docs[0];
+  if (!edge) throw new Error('not following this user');
+  try {
+    await following().doc(edge.id).delete();
+  } catch (e) {
+    alert('Something went wrong\n' + errorText(e));
+    throw e;
+  }
+  await users()
+    .doc(userID)
+    .update({ followers: FieldValue.increment(-1) });
+  await users()
+    .doc(myID)
+    .update({ following: FieldValue.increment(-1) });
+}
+
+// ---- blocks ----
+
+/**
+ * Blocks a user: in memory first, so that screens hide them at once, then in the store. Only
+ * this one id is added there; the rest of the list in memory may be out of date.
+ */
+export async function blockUser(userID: string): Promise<void> {
+  const myID = me();
+  updateCurrentUser((u) => {
+    const list = u.blockedUsers ?? [];
+    u.blockedUsers = list.includes(userID) ? list : [...list, userID];
+  });
+  await users()
+    .doc(myID)
+    .update({ blockedUsers: FieldValue.arrayUnion(userID) });
+}
+
+/** Unblocks a user: in memory first, then every copy of the id in the store. */
+export async function unBlockUser(userID: string): Promise<void> {
+  const myID = me();
+  updateCurrentUser((u) => {
+    u.blockedUsers = (u.blockedUsers ?? []).filter((id) => id !== userID);
+  });
+  await users()
+    .doc(myID)
+    .update({ blockedUsers: FieldValue.arrayRemove(userID) });
+}
+
+// ---- the signed-in user ----
 
 /**
  * Start-up: loads the record of the user id stored on this device into `currentUser`. Never
@@ -13,10 +163,132 @@ export async function getCurrentUser(): Promise<void> {
     const userID = await Preferences.getUser();
     console.log('USER ID ' + userID);
     if (!userID) throw new Error('no user id is stored on this device');
-    const snapshot = await db().collection('users').doc(userID).get();
-    setCurrentUser(User.fromDocument(snapshot));
+    const snapshot = await users().doc(userID).get();
+    storeCurrentUser(User.fromDocument(snapshot));
   } catch (e) {
     console.log(e);
-    setCurrentUser(null);
+    storeCurrentUser(null);
   }
+}
+
+/**
+ * Sign-in: loads the record with this mobile number into `currentUser` and keeps its id on the
+ * device. Fails, storing nothing, when no record has the number or it does not read.
+ */
+export async function setCurrentUser(mobile: string): Promise<void> {
+  const result = await users().where('mobile', '==', mobile).get();
+  const user = User.fromDocument(result.docs[0]);
+  if (!user?.userID) throw new Error('no account has this mobile number');
+  storeCurrentUser(user);
+  await Preferences.setUser(user.userID);
+}
+
+/** The name lower-cased without blanks; when taken, followed by the new user's id. Kept on the device. */
+export async function generateUsername(name: string, userID: string): Promise<string> {
+  let username = name.toLowerCase().replaceAll(' ', '');
+  const taken = await checkIfUsernameExists(username);
+  if (!taken.empty) username += userID;
+  await Preferences.setUsername(username);
+  return username;
+}
+
+async function devicePushToken(): Promise<string | null> {
+  try {
+    return await getPushToken();
+  } catch (e) {
+    // A phone without push still gets its account; the token is stored again at every start.
+    console.log('no push token at registration:', errorText(e));
+    return null;
+  }
+}
+
+/**
+ * Registration, after the phone sign-in: makes the user's id, username and record. A record
+ * that cannot be written fails the registration (the caller stays on its screen); the
+ * notification settings follow without being waited for.
+ */
+export async function addUser(mobile: string, name: string): Promise<void> {
+  const userID = uuidv1();
+  await Preferences.setUser(userID);
+  const token = await devicePushToken();
+  const username = await generateUsername(name, userID);
+  try {
+    await users().doc(userID).create({
+      userID,
+      email: '',
+      name,
+      username,
+      photoURL: '',
+      mobile,
+      website: '',
+      followers: 0,
+      following: 0,
+      businesses: 0,
+      events: 0,
+      unreadNotificationsCount: 0,
+      token,
+    });
+  } catch (e) {
+    alert('Something went wrong\n' + errorText(e));
+    throw e;
+  }
+  void db()
+    .collection('notification_settings')
+    .doc(userID)
+    .set({ likeEvent: true, likeBusiness: true, follow: true, message: true, attend: true, review: true })
+    .catch((e: unknown) => console.log(e));
+}
+
+/** Reads my record again into `currentUser`. */
+export async function refreshUser(): Promise<void> {
+  const snapshot = await users().doc(me()).get();
+  storeCurrentUser(User.fromDocument(snapshot));
+}
+
+/** Writes the six editable profile keys of my record from the given one, then refreshes. */
+export async function updateUser(user: User): Promise<void> {
+  const myID = me();
+  await users()
+    .doc(myID)
+    .update({
+      name: user.name ?? '',
+      mobile: user.mobile ?? currentUserRecord()?.mobile ?? '',
+      email: user.email ?? '',
+      website: user.website ?? '',
+      username: user.username ?? '',
+      about: user.about ?? '',
+    });
+  await refreshUser();
+}
+
+async function updatePhoto(key: 'photoURL' | 'coverURL', url: string): Promise<void> {
+  const ref = users().doc(me());
+  const snapshot = await ref.get();
+  if (!snapshot.exists) return;
+  void ref.update({ [key]: url }).catch((e: unknown) => alert(errorText(e)));
+  await refreshUser();
+}
+
+/** Sets my profile picture's URL (a failure shows as a toast later), then refreshes. */
+export async function updateProfilePhoto(url: string): Promise<void> {
+  await updatePhoto('photoURL', url);
+}
+
+/** Sets my cover picture's URL (a failure shows as a toast later), then refreshes. */
+export async function updateCoverPhoto(url: string): Promise<void> {
+  await updatePhoto('coverURL', url);
+}
+
+/** Uploads a picked picture as a new file under "ProfilePhotos/" and answers its download URL. */
+export async function uploadPhoto(file: Blob): Promise<string> {
+  const type = file.type.startsWith('image/') ? file.type : 'image/jpeg';
+  const url = await uploadFile(`ProfilePhotos/${uuidv1()}.jpg`, file, type);
+  console.log('File Uploaded');
+  return url;
+}
+
+/** Logout: clears my stored push token, then the user id kept on this device. */
+export async function logoutAndClearToken(): Promise<void> {
+  await users().doc(me()).update({ token: '' });
+  await Preferences.setUser('');
 }

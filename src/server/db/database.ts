@@ -172,7 +172,9 @@ export class DocumentDatabase {
       const stored = this.store.get(collection, id);
       const before = stored ? parseStored(stored) : null;
       if (kind === 'delete') {
-        this.check('delete', this.ctx(caller, collection, id, before, null));
+        const ctx = this.ctx(caller, collection, id, before, null);
+        this.check('delete', ctx);
+        this.runHook(ctx);
         this.commit(collection, id, stored, null);
         return { id, version: 0 };
       }
@@ -189,8 +191,17 @@ export class DocumentDatabase {
       }
       const op: Operation = before ? 'update' : 'create';
       const json = serialize(after);
-      this.check(op, this.ctx(caller, collection, id, before, after));
+      const ctx = this.ctx(caller, collection, id, before, after);
+      this.check(op, ctx);
+      this.runHook(ctx);
       return { id, version: this.commit(collection, id, stored, json) };
+    });
+  }
+
+  private runHook(ctx: RuleContext): void {
+    this.rules[ctx.collection]?.onWrite?.(ctx, {
+      set: (c, i, data) => void this.adminSet(c, i, data),
+      delete: (c, i) => this.adminDelete(c, i),
     });
   }
 
@@ -224,13 +235,13 @@ export class DocumentDatabase {
     if (json === null) {
       if (!before) return 0;
       this.store.delete(collection, id);
-      this.notify(collection, id, before, null);
+      this.notify(collection, id, null);
       return 0;
     }
     // Writing what is already stored changes nothing, and tells no listener.
     if (before && before.data === json) return before.version;
     const version = this.store.put(collection, id, json);
-    this.notify(collection, id, before, { id, data: json, version });
+    this.notify(collection, id, { id, data: json, version });
     return version;
   }
 
@@ -285,7 +296,7 @@ export class DocumentDatabase {
     return n;
   }
 
-  private notify(collection: string, id: string, before: StoredDoc | null, after: StoredDoc | null): void {
+  private notify(collection: string, id: string, after: StoredDoc | null): void {
     const docSet = this.docListeners.get(collection + '/' + id);
     if (docSet) {
       const body = docJson(id, after);
@@ -317,7 +328,6 @@ export class DocumentDatabase {
       }
       if (g.listeners.size === 0) byKey.delete(g.key);
     }
-    void before;
   }
 
   /** Whether a write can change a group's result; a cheap test before the query runs again. */

@@ -20,17 +20,30 @@ export interface RuleContext {
 
 export type Rule = (ctx: RuleContext) => boolean;
 
+/** What a write hook may do besides the write itself, with the server's rights. */
+export interface ServerWrites {
+  set(collection: string, id: string, data: DocumentData): void;
+  delete(collection: string, id: string): void;
+}
+
+/**
+ * Runs inside the write's transaction once its rule has allowed it (after is null for a delete):
+ * for server-side bookkeeping that must stand or fall with the write. A throw undoes both.
+ */
+export type WriteHook = (ctx: RuleContext, server: ServerWrites) => void;
+
 /** Deny by default: an operation without a rule is refused. */
 export interface CollectionRules {
   read?: Rule;
   create?: Rule;
   update?: Rule;
   delete?: Rule;
+  onWrite?: WriteHook;
 }
 
 export type RuleSet = Record<string, CollectionRules>;
 
-export type Operation = keyof CollectionRules;
+export type Operation = 'read' | 'create' | 'update' | 'delete';
 
 export function allowed(rules: CollectionRules | undefined, op: Operation, ctx: RuleContext): boolean {
   const rule = rules?.[op];

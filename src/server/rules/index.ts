@@ -1,14 +1,14 @@
 import type { RuleSet } from '../db/rules';
+import { ACCOUNT_RULES } from './accounts';
+
+export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
 
 /**
  * Every collection the app uses, with its rules. Deny by default: a collection whose subsystem
  * has not brought its rules yet refuses everything.
  */
 export const APP_RULES: RuleSet = {
-  users: {},
-  following: {},
-  privacy_settings: {},
-  notification_settings: {},
+  ...ACCOUNT_RULES,
   chatRoom: {},
   chats: {},
   notification_feeds: {},

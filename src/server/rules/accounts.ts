@@ -1,0 +1,157 @@
+import { normalizePhoneNumber } from '../auth/phone';
+import { signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import { LOGIN_USERS, callerPhoneNumber, callerUserID, isCallerUser, ownsDocId } from './callers';
+
+type Move = (before: number, after: number) => boolean;
+
+const step: Move = (b, a) => Math.abs(a - b) <= 1;
+const upByOne: Move = (b, a) => a === b || a === b + 1;
+const upOrReset: Move = (b, a) => upByOne(b, a) || a === 0;
+
+// How each counter of a user record may move in one write. The owner moves its own counts by
+// one (a follow, a business or an event) and resets its unread counts; other users only add
+// or take back one follower, and add one unread notification or message.
+const OWNER_MOVES: Record<string, Move> = {
+  followers: step,
+  following: step,
+  businesses: step,
+  events: step,
+  unreadNotificationsCount: upOrReset,
+  unreadMessagesCount: upOrReset,
+};
+const OTHERS_MOVES: Record<string, Move> = {
+  followers: step,
+  unreadNotificationsCount: upByOne,
+  unreadMessagesCount: upByOne,
+};
+const COUNTERS = Object.keys(OWNER_MOVES);
+
+const TEXT_KEYS = [
+  'userID',
+  'email',
+  'name',
+  'username',
+  'photoURL',
+  'mobile',
+  'website',
+  'about',
+  'coverURL',
+];
+
+/** The stored shape of a user record, for the keys the app knows. */
+function wellFormed(d: DocumentData): boolean {
+  for (const k of TEXT_KEYS) if (k in d && typeof d[k] !== 'string') return false;
+  for (const k of COUNTERS) if (k in d && !Number.isSafeInteger(d[k])) return false;
+  if ('token' in d && d.token !== null && typeof d.token !== 'string') return false;
+  if ('blockedUsers' in d) {
+    const list = d.blockedUsers;
+    if (!Array.isArray(list) || !list.every((v) => typeof v === 'string')) return false;
+  }
+  return true;
+}
+
+/** Whether the counter moved within `move`; an absent counter counts as 0. */
+function counterMoved(before: DocumentData, after: DocumentData, key: string, move: Move): boolean {
+  const b = before[key];
+  const a = after[key];
+  if (b === undefined && a === undefined) return true;
+  if (a === undefined) return false;
+  if (b !== undefined && valuesEqual(a, b)) return true;
+  const from = b === undefined ? 0 : b;
+  return typeof from === 'number' && typeof a === 'number' && move(from, a);
+}
+
+function sameOrAbsent(a: Value | undefined, b: Value | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+}
+
+/** The record's number is the one its owner's login verified, however it was typed. */
+function mobileIsVerified(ctx: RuleContext, after: DocumentData): boolean {
+  const verified = callerPhoneNumber(ctx);
+  return (
+    verified !== null && typeof after.mobile === 'string' && normalizePhoneNumber(after.mobile) === verified
+  );
+}
+
+export const usersRules: CollectionRules = {
+  read: signedIn,
+  // A login creates one record, under the id it names, with the number it verified and its
+  // counters at zero.
+  create: (ctx) => {
+    const after = ctx.after!;
+    return (
+      ctx.caller !== null &&
+      callerUserID(ctx) === null &&
+      after.userID === ctx.id &&
+      mobileIsVerified(ctx, after) &&
+      wellFormed(after) &&
+      COUNTERS.every((k) => after[k] === undefined || after[k] === 0)
+    );
+  },
+  update: (ctx) => {
+    const before = ctx.before!;
+    const after = ctx.after!;
+    const me = callerUserID(ctx);
+    if (me === null || !wellFormed(after)) return false;
+    if (me === ctx.id) {
+      return (
+        after.userID === ctx.id &&
+        mobileIsVerified(ctx, after) &&
+        COUNTERS.every((k) => counterMoved(before, after, k, OWNER_MOVES[k]!))
+      );
+    }
+    const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+    for (const k of keys) {
+      const move = OTHERS_MOVES[k];
+      if (move ? !counterMoved(before, after, k, move) : !sameOrAbsent(before[k], after[k])) return false;
+    }
+    return true;
+  },
+  // Removing an account is the server's work, not a client write.
+  onWrite: (ctx, server) => {
+    if (ctx.before === null && ctx.after !== null && ctx.caller) {
+      server.set(LOGIN_USERS, ctx.caller.uid, { userID: ctx.id });
+    }
+  },
+};
+
+const onlyBooleans = (d: DocumentData | null) =>
+  d !== null && Object.values(d).every((v) => typeof v === 'boolean');
+
+/** Settings keyed by the user's id: only their owner writes them. */
+function ownedSettings(readable: CollectionRules['read']): CollectionRules {
+  return {
+    read: readable,
+    create: (ctx) => ownsDocId(ctx) && onlyBooleans(ctx.after),
+    update: (ctx) => ownsDocId(ctx) && onlyBooleans(ctx.after),
+    delete: ownsDocId,
+  };
+}
+
+/**
+ * Follow edges, id "<follower>|<followed>": the least that following and unfollowing need.
+ * The profiles' lists will widen it.
+ */
+export const followingRules: CollectionRules = {
+  read: signedIn,
+  create: (ctx) => {
+    const after = ctx.after!;
+    return (
+      isCallerUser(ctx, after.userID) &&
+      typeof after.following === 'string' &&
+      after.following !== '' &&
+      ctx.id === `${String(after.userID)}|${after.following}` &&
+      Object.keys(after).length === 2
+    );
+  },
+  delete: (ctx) => isCallerUser(ctx, ctx.before?.userID),
+};
+
+export const ACCOUNT_RULES: RuleSet = {
+  users: usersRules,
+  following: followingRules,
+  // Other users' profiles read what their owner chose to show.
+  privacy_settings: ownedSettings(signedIn),
+  notification_settings: ownedSettings(ownsDocId),
+};

@@ -1,0 +1,30 @@
+import { LOGIN_NUMBERS } from '../auth/phone';
+import type { RuleContext } from '../db/rules';
+
+/** Server-only: which user record a login created, keyed by the login's uid: {userID}. */
+export const LOGIN_USERS = '_login_users';
+
+/** The user record id bound to the calling login, or null (signed out, or no record yet). */
+export function callerUserID(ctx: RuleContext): string | null {
+  if (!ctx.caller) return null;
+  const userID = ctx.get(LOGIN_USERS, ctx.caller.uid)?.userID;
+  return typeof userID === 'string' && userID !== '' ? userID : null;
+}
+
+/** The number the calling login verified, in international form, or null. */
+export function callerPhoneNumber(ctx: RuleContext): string | null {
+  if (!ctx.caller) return null;
+  const phoneNumber = ctx.get(LOGIN_NUMBERS, ctx.caller.uid)?.phoneNumber;
+  return typeof phoneNumber === 'string' ? phoneNumber : null;
+}
+
+/** True when the caller has a user record and `value` is its id: for the "me" fields of a write. */
+export function isCallerUser(ctx: RuleContext, value: unknown): boolean {
+  const me = callerUserID(ctx);
+  return me !== null && value === me;
+}
+
+/** The caller owns the document when its id is the caller's user id (settings keyed by user). */
+export function ownsDocId(ctx: RuleContext): boolean {
+  return isCallerUser(ctx, ctx.id);
+}

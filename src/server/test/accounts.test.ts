@@ -1,0 +1,469 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue, type Database } from '../../platform/database';
+import { LOGIN_USERS } from '../rules';
+import { startTestServer } from '../testing';
+import { DEFAULT_ACCOUNT_LIMITS } from '../accounts';
+import { api } from './api';
+import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
+import { connectClient } from './client';
+
+const A = 'a0000000-0000-1000-8000-000000000001';
+const B = 'b0000000-0000-1000-8000-000000000002';
+const C = 'c0000000-0000-1000-8000-000000000003';
+const ALICE_NUMBER = '+15550100001';
+const BOB_NUMBER = '+15550100002';
+const CAROL_NUMBER = '+15550100003';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+const clients: Record<'alice' | 'bob' | 'carol' | 'nobody', Database> = {} as never;
+type Actor = keyof typeof clients;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  clients.alice = connectClient(server, signedInLogin(server, 'uid-alice', ALICE_NUMBER));
+  clients.bob = connectClient(server, signedInLogin(server, 'uid-bob', BOB_NUMBER));
+  // Carol has signed in but not registered yet.
+  clients.carol = connectClient(server, signedInLogin(server, 'uid-carol', CAROL_NUMBER));
+  clients.nobody = connectClient(server, null);
+});
+afterAll(async () => {
+  for (const c of Object.values(clients)) c.connection.close();
+  await server.close();
+});
+
+beforeEach(() => {
+  for (const id of [A, B, C]) {
+    for (const c of ['users', 'notification_settings', 'privacy_settings']) server.db.adminDelete(c, id);
+  }
+  server.db.adminDelete(LOGIN_USERS, 'uid-carol');
+  for (const d of server.db.adminQuery({ collection: 'following' })) server.db.adminDelete('following', d.id);
+  registeredUser(server, 'uid-alice', newRecord(A, ALICE_NUMBER, 'Alice'));
+  registeredUser(server, 'uid-bob', {
+    ...newRecord(B, BOB_NUMBER, 'Bob'),
+    followers: 3,
+    unreadNotificationsCount: 2,
+  });
+});
+
+type Case = [Actor, string, string, (d: Database) => Promise<unknown>];
+
+const users = (d: Database) => d.collection('users');
+
+describe('user records', () => {
+  const table: Case[] = [
+    // reading
+    ['nobody', 'reads a record', 'permission-denied', (d) => users(d).doc(B).get()],
+    [
+      'nobody',
+      'looks a number up',
+      'permission-denied',
+      (d) => users(d).where('mobile', '==', BOB_NUMBER).get(),
+    ],
+    ['carol', 'reads a record before registering', 'ok', (d) => users(d).doc(B).get()],
+    // creating
+    [
+      'carol',
+      'registers with her verified number',
+      'ok',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create(newRecord(C, CAROL_NUMBER, 'Carol')),
+    ],
+    [
+      'carol',
+      'registers with her number typed with blanks',
+      'ok',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create(newRecord(C, '+1 555 010 0003', 'Carol')),
+    ],
+    [
+      'carol',
+      "registers with bob's number",
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create(newRecord(C, BOB_NUMBER, 'Carol')),
+    ],
+    [
+      'carol',
+      'registers without a number',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create({ ...newRecord(C, '', 'Carol') }),
+    ],
+    [
+      'carol',
+      'registers under an id the record does not name',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create(newRecord(B + 'x', CAROL_NUMBER, 'Carol')),
+    ],
+    [
+      'carol',
+      'registers with followers already counted',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create({ ...newRecord(C, CAROL_NUMBER, 'Carol'), followers: 50 }),
+    ],
+    [
+      'carol',
+      'registers with a name that is not text',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create({ ...newRecord(C, CAROL_NUMBER, 'Carol'), name: 7 }),
+    ],
+    [
+      'carol',
+      "overwrites bob's record",
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .set(newRecord(B, CAROL_NUMBER, 'Carol')),
+    ],
+    [
+      'alice',
+      'makes a second record',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create(newRecord(C, ALICE_NUMBER, 'Alice 2')),
+    ],
+    [
+      'nobody',
+      'registers',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(C)
+          .create(newRecord(C, CAROL_NUMBER, 'Carol')),
+    ],
+    // the owner
+    [
+      'alice',
+      'edits her profile',
+      'ok',
+      (d) => users(d).doc(A).update({ name: 'Alice L', about: 'hi', username: 'al' }),
+    ],
+    [
+      'alice',
+      'keeps her number in another form',
+      'ok',
+      (d) => users(d).doc(A).update({ mobile: '+1 (555) 010-0001' }),
+    ],
+    [
+      'alice',
+      "changes her number to bob's",
+      'permission-denied',
+      (d) => users(d).doc(A).update({ mobile: BOB_NUMBER }),
+    ],
+    ['alice', 'changes her record id', 'permission-denied', (d) => users(d).doc(A).update({ userID: B })],
+    [
+      'alice',
+      'counts one more followed user',
+      'ok',
+      (d) =>
+        users(d)
+          .doc(A)
+          .update({ following: FieldValue.increment(1) }),
+    ],
+    [
+      'alice',
+      'counts two more followed users',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(A)
+          .update({ following: FieldValue.increment(2) }),
+    ],
+    [
+      'alice',
+      'sets her followers to 100',
+      'permission-denied',
+      (d) => users(d).doc(A).update({ followers: 100 }),
+    ],
+    [
+      'alice',
+      'counts one more business',
+      'ok',
+      (d) =>
+        users(d)
+          .doc(A)
+          .update({ businesses: FieldValue.increment(1) }),
+    ],
+    [
+      'bob',
+      'resets his unread notifications',
+      'ok',
+      (d) => users(d).doc(B).update({ unreadNotificationsCount: 0 }),
+    ],
+    ['alice', 'stores her push token', 'ok', (d) => users(d).doc(A).update({ token: 'tok' })],
+    ['alice', 'deletes her record', 'permission-denied', (d) => users(d).doc(A).delete()],
+    // others
+    ['alice', 'renames bob', 'permission-denied', (d) => users(d).doc(B).update({ name: 'Bobby' })],
+    [
+      'alice',
+      "takes bob's push token",
+      'permission-denied',
+      (d) => users(d).doc(B).update({ token: 'mine' }),
+    ],
+    [
+      'alice',
+      'blocks someone for bob',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ blockedUsers: FieldValue.arrayUnion(A) }),
+    ],
+    [
+      'alice',
+      'follows bob: followers +1',
+      'ok',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ followers: FieldValue.increment(1) }),
+    ],
+    [
+      'alice',
+      'unfollows bob: followers -1',
+      'ok',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ followers: FieldValue.increment(-1) }),
+    ],
+    [
+      'alice',
+      "adds 2 to bob's followers",
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ followers: FieldValue.increment(2) }),
+    ],
+    ['alice', "sets bob's followers", 'permission-denied', (d) => users(d).doc(B).update({ followers: 40 })],
+    [
+      'alice',
+      "moves bob's following",
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ following: FieldValue.increment(1) }),
+    ],
+    [
+      'alice',
+      "moves bob's events",
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ events: FieldValue.increment(1) }),
+    ],
+    [
+      'alice',
+      'notifies bob: unread +1',
+      'ok',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ unreadNotificationsCount: FieldValue.increment(1) }),
+    ],
+    [
+      'alice',
+      "takes one off bob's unread",
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ unreadNotificationsCount: FieldValue.increment(-1) }),
+    ],
+    [
+      'alice',
+      "resets bob's unread",
+      'permission-denied',
+      (d) => users(d).doc(B).update({ unreadNotificationsCount: 0 }),
+    ],
+    [
+      'alice',
+      'messages bob: unread messages from none to 1',
+      'ok',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ unreadMessagesCount: FieldValue.increment(1) }),
+    ],
+    [
+      'alice',
+      'follows and renames bob in one write',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ followers: FieldValue.increment(1), name: 'x' }),
+    ],
+    [
+      'carol',
+      'counts a follower before registering',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ followers: FieldValue.increment(1) }),
+    ],
+    [
+      'nobody',
+      'counts a follower',
+      'permission-denied',
+      (d) =>
+        users(d)
+          .doc(B)
+          .update({ followers: FieldValue.increment(1) }),
+    ],
+  ];
+  it.each(table)('%s %s: %s', async (actor, _what, expected, op) => {
+    expect(await outcome(op(clients[actor]))).toBe(expected);
+  });
+
+  it('a registration binds the record to its login, which then owns no second one', async () => {
+    const carol = clients.carol;
+    await users(carol)
+      .doc(C)
+      .create(newRecord(C, CAROL_NUMBER, 'Carol'));
+    expect(server.db.adminGet(LOGIN_USERS, 'uid-carol')).toEqual({ userID: C });
+    expect(await outcome(users(carol).doc(C).update({ name: 'Carol K' }))).toBe('ok');
+    const other = 'c0000000-0000-1000-8000-000000000009';
+    expect(
+      await outcome(
+        users(carol)
+          .doc(other)
+          .create(newRecord(other, CAROL_NUMBER, 'Carol again')),
+      ),
+    ).toBe('permission-denied');
+    expect(server.db.adminGet('users', other)).toBeNull();
+  });
+
+  it('a refused registration binds nothing', async () => {
+    await outcome(
+      users(clients.carol)
+        .doc(C)
+        .create(newRecord(C, BOB_NUMBER, 'Carol')),
+    );
+    expect(server.db.adminGet(LOGIN_USERS, 'uid-carol')).toBeNull();
+  });
+});
+
+describe('settings and follow edges', () => {
+  const flags = {
+    likeEvent: true,
+    likeBusiness: true,
+    follow: true,
+    message: true,
+    attend: true,
+    review: true,
+  };
+  const privacy = { showMobile: false, showFollowers: true, showFollowing: true };
+  const ns = (d: Database) => d.collection('notification_settings');
+  const ps = (d: Database) => d.collection('privacy_settings');
+  const edges = (d: Database) => d.collection('following');
+  const table: Case[] = [
+    ['alice', 'writes her notification settings', 'ok', (d) => ns(d).doc(A).set(flags)],
+    ['alice', "writes bob's notification settings", 'permission-denied', (d) => ns(d).doc(B).set(flags)],
+    [
+      'alice',
+      'writes a setting that is not a flag',
+      'permission-denied',
+      (d) =>
+        ns(d)
+          .doc(A)
+          .set({ ...flags, follow: 'yes' }),
+    ],
+    ['carol', 'writes settings before registering', 'permission-denied', (d) => ns(d).doc(C).set(flags)],
+    ['alice', 'reads her notification settings', 'ok', (d) => ns(d).doc(A).get()],
+    ['bob', "reads alice's notification settings", 'permission-denied', (d) => ns(d).doc(A).get()],
+    ['alice', 'writes her privacy settings', 'ok', (d) => ps(d).doc(A).set(privacy)],
+    ['alice', "writes bob's privacy settings", 'permission-denied', (d) => ps(d).doc(B).set(privacy)],
+    ['bob', "reads alice's privacy settings", 'ok', (d) => ps(d).doc(A).get()],
+    ['nobody', "reads alice's privacy settings", 'permission-denied', (d) => ps(d).doc(A).get()],
+    ['alice', 'follows bob', 'ok', (d) => edges(d).doc(`${A}|${B}`).create({ userID: A, following: B })],
+    [
+      'alice',
+      'makes bob follow her',
+      'permission-denied',
+      (d) => edges(d).doc(`${B}|${A}`).create({ userID: B, following: A }),
+    ],
+    [
+      'alice',
+      'follows under a random id',
+      'permission-denied',
+      (d) => edges(d).add({ userID: A, following: B }),
+    ],
+    [
+      'alice',
+      'follows with extra fields',
+      'permission-denied',
+      (d) => edges(d).doc(`${A}|${B}`).create({ userID: A, following: B, x: 1 }),
+    ],
+    [
+      'carol',
+      'follows before registering',
+      'permission-denied',
+      (d) => edges(d).doc(`|${B}`).create({ userID: '', following: B }),
+    ],
+    [
+      'nobody',
+      'reads follow edges',
+      'permission-denied',
+      (d) => {
+        server.db.adminSet('following', `${A}|${B}`, { userID: A, following: B });
+        return edges(d).where('following', '==', B).get();
+      },
+    ],
+    ['bob', 'reads his followers', 'ok', (d) => edges(d).where('following', '==', B).get()],
+  ];
+  it.each(table)('%s %s: %s', async (actor, _what, expected, op) => {
+    expect(await outcome(op(clients[actor]))).toBe(expected);
+  });
+
+  it.each([
+    ['bob', 'permission-denied'],
+    ['alice', 'ok'],
+  ] as const)('%s deletes the edge alice -> bob: %s', async (actor, expected) => {
+    server.db.adminSet('following', `${A}|${B}`, { userID: A, following: B });
+    expect(await outcome(edges(clients[actor]).doc(`${A}|${B}`).delete())).toBe(expected);
+  });
+});
+
+describe('checkIfMobileExists', () => {
+  it('answers only yes or no, without a session, and is rate limited per address', async () => {
+    const ask = (mobile: unknown) =>
+      api(server, 'POST', '/api/functions/checkIfMobileExists', { body: { data: { mobile } } });
+    const yes = await ask(BOB_NUMBER);
+    expect(yes).toMatchObject({ status: 200, json: { result: { exists: true } } });
+    expect(Object.keys(yes.json.result as object)).toEqual(['exists']);
+    // Exactly the stored text: the same digits typed otherwise are another number.
+    expect((await ask('+1 5550100002')).json).toEqual({ result: { exists: false } });
+    expect((await ask(12)).json.code).toBe('invalid-argument');
+    // Two lookups counted above (bad input is refused before it counts).
+    for (let i = 2; i < DEFAULT_ACCOUNT_LIMITS.mobileLookupsPerAddressPerHour; i++)
+      expect((await ask(CAROL_NUMBER)).status).toBe(200);
+    const limited = await ask(ALICE_NUMBER);
+    expect(limited.json.code).toBe('resource-exhausted');
+    expect(JSON.stringify(limited.json)).not.toContain('exists');
+  });
+});

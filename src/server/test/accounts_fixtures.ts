@@ -1,0 +1,50 @@
+import type { RunningServer } from '../app';
+import { LOGINS, LOGIN_NUMBERS } from '../auth/phone';
+import { LOGIN_USERS } from '../rules';
+import type { DocumentData } from '../../protocol/values';
+
+/** A finished phone sign-in: the login of a verified number and a session for it. */
+export function signedInLogin(server: RunningServer, uid: string, phoneNumber: string): string {
+  server.db.adminSet(LOGINS, phoneNumber, { uid, phoneNumber, createdAt: Date.now() });
+  server.db.adminSet(LOGIN_NUMBERS, uid, { phoneNumber });
+  return server.sessions.create(uid);
+}
+
+/** A user record as registration leaves it, bound to its login. */
+export function registeredUser(
+  server: RunningServer,
+  uid: string,
+  record: DocumentData & { userID: string },
+): void {
+  server.db.adminSet('users', record.userID, record);
+  server.db.adminSet(LOGIN_USERS, uid, { userID: record.userID });
+}
+
+/** The thirteen keys that registration writes. */
+export function newRecord(userID: string, mobile: string, name: string): DocumentData & { userID: string } {
+  return {
+    userID,
+    email: '',
+    name,
+    username: name.toLowerCase(),
+    photoURL: '',
+    mobile,
+    website: '',
+    followers: 0,
+    following: 0,
+    businesses: 0,
+    events: 0,
+    unreadNotificationsCount: 0,
+    token: null,
+  };
+}
+
+/** "ok", or the error code a refused operation came back with. */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}

@@ -1,0 +1,332 @@
+// @vitest-environment jsdom
+// The app's user service against the real backend: its client, its device preferences (in
+// jsdom's storage) and the app's own access rules.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { setBackendForTests } from '../../platform/backend';
+import type { Database, QuerySnapshot } from '../../platform/database';
+import { configureHttp } from '../../platform/http';
+import { PUSH_TOKEN_KEY, SESSION_KEY } from '../../platform/keys';
+import { User } from '../../app/model/user';
+import * as user_service from '../../app/services/user_service';
+import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
+import { Preferences } from '../../app/utils/preferences';
+import { LOGIN_USERS } from '../rules';
+import { startTestServer } from '../testing';
+import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
+import { connectClient, waitFor } from './client';
+
+declare const jsdom: { reconfigure(o: { url: string }): void };
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+const open: Database[] = [];
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // The app finds its backend at the page's own address.
+  jsdom.reconfigure({ url: server.url + '/' });
+  (globalThis as Record<string, unknown>).WebSocket = WebSocket;
+  configureHttp({ baseUrl: server.url });
+});
+afterAll(async () => {
+  setBackendForTests(null);
+  for (const c of open) c.connection.close();
+  await server.close();
+});
+beforeEach(() => {
+  localStorage.clear();
+  setCurrentUser(null);
+});
+
+/** A fresh phone login on this device, as a finished sign-in leaves it; answers its number. */
+function signIn(opts: { sessionForPush?: string } = {}): { uid: string; phone: string } {
+  seq += 1;
+  const uid = `uid-${seq}`;
+  const phone = `+1555020${String(seq).padStart(4, '0')}`;
+  const token = signedInLogin(server, uid, phone);
+  localStorage.setItem(SESSION_KEY, opts.sessionForPush ?? token);
+  const client = connectClient(server, token);
+  open.push(client);
+  setBackendForTests(client);
+  return { uid, phone };
+}
+
+/** Another user with a record, made on the server's side. */
+function otherUser(name: string, extra: Record<string, unknown> = {}): string {
+  seq += 1;
+  const id = `0000${String(seq).padStart(4, '0')}-0000-1000-8000-000000000000`;
+  registeredUser(server, `uid-other-${seq}`, {
+    ...newRecord(id, `+1555030${String(seq).padStart(4, '0')}`, name),
+    ...(extra as object),
+  });
+  return id;
+}
+
+/** Signs in and registers through the service; answers the new record's id. */
+async function registered(name = 'Sam Lee'): Promise<{ id: string; uid: string; phone: string }> {
+  const login = signIn();
+  await user_service.addUser(login.phone, name);
+  const id = (await Preferences.getUser())!;
+  await user_service.getCurrentUser();
+  return { id, ...login };
+}
+
+describe('registration', () => {
+  it('stores the thirteen keys, binds the record to the login and keeps the ids on the device', async () => {
+    const { uid, phone } = signIn();
+    const typed = phone.slice(0, 2) + ' ' + phone.slice(2);
+    await user_service.addUser(typed, 'Mary Ann  LEE');
+    const id = (await Preferences.getUser())!;
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);
+    const stored = server.db.adminGet('users', id)!;
+    expect(Object.keys(stored)).toEqual([
+      'userID',
+      'email',
+      'name',
+      'username',
+      'photoURL',
+      'mobile',
+      'website',
+      'followers',
+      'following',
+      'businesses',
+      'events',
+      'unreadNotificationsCount',
+      'token',
+    ]);
+    expect(stored).toMatchObject({
+      userID: id,
+      name: 'Mary Ann  LEE',
+      username: 'maryannlee',
+      mobile: typed,
+      followers: 0,
+      email: '',
+    });
+    expect(typeof stored.token).toBe('string');
+    expect(await Preferences.getUsername()).toBe('maryannlee');
+    expect(server.db.adminGet(LOGIN_USERS, uid)).toEqual({ userID: id });
+    await waitFor(
+      () => server.db.adminGet('notification_settings', id) ?? undefined,
+      () => true,
+    );
+    expect(server.db.adminGet('notification_settings', id)).toEqual({
+      likeEvent: true,
+      likeBusiness: true,
+      follow: true,
+      message: true,
+      attend: true,
+      review: true,
+    });
+    expect(server.db.adminGet('privacy_settings', id)).toBeNull();
+    expect(getCurrentUser()).toBeNull();
+  });
+
+  it('fails, writing no record, when the record cannot be stored', async () => {
+    const { uid } = signIn();
+    // A number this login did not verify.
+    expect(await outcome(user_service.addUser('+15559999999', 'Eve'))).toBe('permission-denied');
+    const id = (await Preferences.getUser())!;
+    expect(server.db.adminGet('users', id)).toBeNull();
+    expect(server.db.adminGet(LOGIN_USERS, uid)).toBeNull();
+  });
+
+  it('goes on without a push token when the device cannot get one', async () => {
+    const { phone } = signIn({ sessionForPush: 'not-a-session' });
+    await user_service.addUser(phone, 'Pat');
+    const id = (await Preferences.getUser())!;
+    expect(server.db.adminGet('users', id)).toMatchObject({ name: 'Pat', token: null });
+    expect(localStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
+  });
+
+  const newID = '9a9a9a9a-0000-1000-8000-000000000001';
+  it.each([
+    ['nobody has it', [], 'Ula Vee WEX', 'ulaveewex'],
+    ['someone has it', ['ivojan'], 'Ivo Jan', 'ivojan' + newID],
+    ['it differs from a taken one in case only', ['KitLom'], 'Kit Lom', 'kitlom'],
+    ['the name is blanks only', [], '   ', ''],
+    ['other white space stays', [], 'Ann\tLee', 'ann\tlee'],
+  ])('username when %s', async (_case, taken: string[], name, expected) => {
+    await registered();
+    for (const username of taken) otherUser('x', { username });
+    expect(await user_service.generateUsername(name, newID)).toBe(expected);
+    expect(await Preferences.getUsername()).toBe(expected);
+    for (const d of server.db.adminQuery({
+      collection: 'users',
+      filters: [{ field: 'username', op: '==', value: taken[0] ?? '\u0000' }],
+    })) {
+      server.db.adminDelete('users', d.id);
+    }
+  });
+});
+
+describe('sign-in and the signed-in user', () => {
+  it('checkIfMobileExists answers yes or no before sign-in', async () => {
+    const { phone } = await registered();
+    localStorage.clear();
+    expect(await user_service.checkIfMobileExists(phone)).toBe(true);
+    expect(await user_service.checkIfMobileExists('+15550000000')).toBe(false);
+  });
+
+  it('setCurrentUser loads the record of the number and stores only its id on the device', async () => {
+    const { id, phone } = await registered('Kim');
+    localStorage.removeItem('CapacitorStorage.userID');
+    localStorage.removeItem('CapacitorStorage.username');
+    setCurrentUser(null);
+    await user_service.setCurrentUser(phone);
+    expect(getCurrentUser()?.userID).toBe(id);
+    expect(await Preferences.getUser()).toBe(id);
+    expect(await Preferences.getUsername()).toBe('');
+    expect(await outcome(user_service.setCurrentUser('+15550000000'))).not.toBe('ok');
+  });
+
+  it('updateUser writes the six profile keys and refreshes currentUser', async () => {
+    const { id } = await registered('Lee');
+    const before = server.db.adminGet('users', id)!;
+    const edit = new User({
+      ...getCurrentUser()!,
+      name: 'Lee K',
+      username: 'leek',
+      email: 'l@k.org',
+      website: 'k.org',
+      about: 'hello',
+      photoURL: 'ignored',
+    });
+    await user_service.updateUser(edit);
+    expect(server.db.adminGet('users', id)).toEqual({
+      ...before,
+      name: 'Lee K',
+      username: 'leek',
+      email: 'l@k.org',
+      website: 'k.org',
+      about: 'hello',
+    });
+    expect(getCurrentUser()).toMatchObject({ name: 'Lee K', about: 'hello' });
+  });
+
+  it('picture updates store the URL and refresh; without a record they write nothing', async () => {
+    const { id } = await registered();
+    await user_service.updateProfilePhoto('https://x.test/p.jpg');
+    await user_service.updateCoverPhoto('https://x.test/c.jpg');
+    await user_service.refreshUser();
+    expect(server.db.adminGet('users', id)).toMatchObject({
+      photoURL: 'https://x.test/p.jpg',
+      coverURL: 'https://x.test/c.jpg',
+    });
+    expect(getCurrentUser()).toMatchObject({
+      photoURL: 'https://x.test/p.jpg',
+      coverURL: 'https://x.test/c.jpg',
+    });
+    const ghost = new User({ ...getCurrentUser()!, userID: '00000000-dead-1000-8000-000000000000' });
+    setCurrentUser(ghost);
+    await user_service.updateCoverPhoto('https://x.test/g.jpg');
+    expect(getCurrentUser()).toBe(ghost);
+    expect(server.db.adminGet('users', ghost.userID!)).toBeNull();
+  });
+
+  it('logoutAndClearToken clears the stored token and the device id, and keeps the rest', async () => {
+    const { id } = await registered('Ola');
+    const me = getCurrentUser();
+    await user_service.logoutAndClearToken();
+    expect(server.db.adminGet('users', id)?.token).toBe('');
+    expect(await Preferences.getUser()).toBe('');
+    expect(await Preferences.getUsername()).toBe('ola');
+    expect(getCurrentUser()).toBe(me);
+  });
+});
+
+describe('follows and blocks', () => {
+  const counts = (id: string) => {
+    const d = server.db.adminGet('users', id)!;
+    return [d.followers, d.following];
+  };
+
+  it('a follow stores one edge and moves each counter once, however often it is asked', async () => {
+    const { id: me } = await registered();
+    const them = otherUser('Tom');
+    await Promise.all([user_service.follow(them), user_service.follow(them)]);
+    await user_service.follow(them);
+    expect((await user_service.getFollowers(them)).docs.map((d) => d.data())).toEqual([
+      { userID: me, following: them },
+    ]);
+    expect((await user_service.getFollowing(me)).size).toBe(1);
+    expect(counts(them)).toEqual([1, 0]);
+    expect(counts(me)).toEqual([0, 1]);
+
+    await user_service.unFollow(them);
+    expect((await user_service.getFollowers(them)).empty).toBe(true);
+    expect(counts(them)).toEqual([0, 0]);
+    expect(counts(me)).toEqual([0, 0]);
+    // Without an edge nothing is written.
+    expect(await outcome(user_service.unFollow(them))).not.toBe('ok');
+    expect(counts(them)).toEqual([0, 0]);
+  });
+
+  it('checkIfFollowing reports the edge live', async () => {
+    await registered();
+    const them = otherUser('Una');
+    let last: QuerySnapshot | undefined;
+    const stop = user_service.checkIfFollowing(them).onSnapshot((s) => (last = s));
+    await waitFor(
+      () => last,
+      (s) => s.empty,
+    );
+    await user_service.follow(them);
+    await waitFor(
+      () => last,
+      (s) => s.size === 1,
+    );
+    await user_service.unFollow(them);
+    await waitFor(
+      () => last,
+      (s) => s.empty,
+    );
+    stop();
+  });
+
+  it('block adds only the one id to the store; unblock removes it in memory and in the store', async () => {
+    const { id } = await registered();
+    const x = otherUser('X');
+    const y = otherUser('Y');
+    await user_service.blockUser(x);
+    // Unblocked on another device: this one still holds x in memory.
+    server.db.adminUpdate('users', id, { blockedUsers: [] });
+    await user_service.blockUser(y);
+    await user_service.blockUser(y);
+    expect(server.db.adminGet('users', id)?.blockedUsers).toEqual([y]);
+    expect(getCurrentUser()?.blockedUsers).toEqual([x, y]);
+    await user_service.unBlockUser(y);
+    expect(server.db.adminGet('users', id)?.blockedUsers).toEqual([]);
+    expect(getCurrentUser()?.blockedUsers).toEqual([x]);
+  });
+
+  it('operations as "me" fail when nobody is signed in', async () => {
+    signIn();
+    expect(await outcome(user_service.blockUser('someone'))).not.toBe('ok');
+    expect(await outcome(user_service.follow('someone'))).not.toBe('ok');
+  });
+});
+
+describe('search', () => {
+  it('searchUsers yields every name at or after the text, in name order, live', async () => {
+    await registered('Bea');
+    for (const name of ['Anna', 'Mia', 'Zed', 'Max']) otherUser(name);
+    let last: QuerySnapshot | undefined;
+    const stop = user_service.searchUsers('M').onSnapshot((s) => (last = s));
+    const names = () => last!.docs.map((d) => d.get('name') as string);
+    await waitFor(
+      () => last,
+      (s) => s.size > 0,
+    );
+    expect(names().every((n) => n >= 'M')).toBe(true);
+    expect(names()).toEqual([...names()].sort());
+    expect(names()).toEqual(expect.arrayContaining(['Max', 'Mia', 'Zed']));
+    expect(names()).not.toContain('Anna');
+    otherUser('Nora');
+    await waitFor(
+      () => last,
+      () => names().includes('Nora'),
+    );
+    stop();
+  });
+});
