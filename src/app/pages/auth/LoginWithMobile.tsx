@@ -1,6 +1,167 @@
-import { PlaceholderPage } from '../../widgets/Placeholder';
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { personOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
+import { alert } from '../../services/alert_service';
+import { closeOpen } from '../../services/navigation_service';
+import * as user_service from '../../services/user_service';
+import { AppSettings } from '../../utils/appsettings';
+import { CountryCodePicker } from '../../widgets/CountryCodePicker';
+import { VerifyOTP } from './VerifyOTP';
+import './auth.css';
 
-/** The sign-in screen (phone number and code). */
+/** The maker's web site (a public build setting), where the privacy policy lives. */
+const WEB_HOST = (import.meta.env.VITE_WEB_HOST as string | undefined) || 'quorvan.app';
+export const PRIVACY_POLICY_URL = `https://${WEB_HOST}/privacy-policy/`;
+
+async function openPrivacyPolicy(): Promise<void> {
+  if (await canLaunchUrl(PRIVACY_POLICY_URL)) await launchUrl(PRIVACY_POLICY_URL);
+  else throw new Error('Could not launch ' + PRIVACY_POLICY_URL);
+}
+
+/** The background both sign-in screens share. */
+export function AuthBackground() {
+  return (
+    <>
+      <img className="qv-auth-bg-top" src="/assets/images/bg.png" alt="" />
+      <div className="qv-auth-bg-bottom">
+        <img src="/assets/images/bg1.png" alt="" />
+        <img src="/assets/images/bg2.png" alt="" />
+      </div>
+    </>
+  );
+}
+
+/**
+ * The first page for someone not signed in: sign in to an account, or create one, by mobile
+ * number. The number is the account's key exactly as typed after the dial code.
+ */
 export function LoginWithMobile() {
-  return <PlaceholderPage name="LoginWithMobile" title="Login" back={false} />;
+  const { t } = useTranslation();
+  const [isLogin, setIsLogin] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [dialCode, setDialCode] = useState('+1');
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  // The mode when the lookup answers counts, and one lookup runs at a time.
+  const isLoginRef = useRef(isLogin);
+  isLoginRef.current = isLogin;
+  const busy = useRef(false);
+
+  function validate(): boolean | 'stop' {
+    if (isLoginRef.current) return mobile !== '';
+    if (!termsAccepted) {
+      alert(t('Please accept the terms and conditions to continue'));
+      return 'stop';
+    }
+    return mobile !== '' && name !== '';
+  }
+
+  async function checkUser(fullMobile: string): Promise<boolean> {
+    return user_service.checkIfMobileExists(fullMobile);
+  }
+
+  async function onMainButton(): Promise<void> {
+    if (busy.current) return;
+    const valid = validate();
+    if (valid === 'stop') return;
+    if (!valid) {
+      alert(t(isLoginRef.current ? 'Please enter a valid mobile number' : 'Please enter your name and a valid mobile number'));
+      return;
+    }
+    const fullMobile = dialCode + mobile;
+    const typedName = name;
+    busy.current = true;
+    let exists: boolean;
+    try {
+      exists = await checkUser(fullMobile);
+    } catch (e) {
+      console.error('Looking up the number failed:', e);
+      return;
+    } finally {
+      busy.current = false;
+    }
+    if (isLoginRef.current) {
+      if (exists) closeOpen(<VerifyOTP isLogin name="" mobile={fullMobile} />);
+      else alert(t('User does not exist. Please create an account'));
+    } else if (exists) {
+      alert(t('User exists. Please sign in'));
+    } else {
+      closeOpen(<VerifyOTP isLogin={false} name={typedName} mobile={fullMobile} />);
+    }
+  }
+
+  return (
+    <IonContent className="qv-auth" scrollY data-screen="LoginWithMobile">
+      <AuthBackground />
+      <div className="qv-auth-column">
+        <div className="qv-auth-header">
+          <img src="/assets/images/magnifier.png" height={30} alt="" />
+          <span>{AppSettings.appName}</span>
+        </div>
+        <h1 className="qv-auth-title">{isLogin ? t('Login to account') : t('Create Account')}</h1>
+        {!isLogin && (
+          <label className="qv-auth-field">
+            <IonIcon icon={personOutline} aria-hidden />
+            <input
+              value={name}
+              placeholder={t('Name')}
+              aria-label={t('Name')}
+              enterKeyHint="next"
+              autoComplete="name"
+              onChange={(e) => setName(e.target.value)}
+            />
+          </label>
+        )}
+        <div className="qv-auth-field">
+          <CountryCodePicker
+            initialSelection="US"
+            onChanged={(c) => {
+              console.log(c.name, c.dialCode);
+              setDialCode(c.dialCode);
+            }}
+          />
+          <input
+            value={mobile}
+            placeholder={t('Mobile Number')}
+            aria-label={t('Mobile Number')}
+            type="tel"
+            inputMode="tel"
+            enterKeyHint="done"
+            autoComplete="tel-national"
+            onChange={(e) => setMobile(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void onMainButton();
+            }}
+          />
+        </div>
+        {!isLogin && (
+          <div className="qv-auth-terms">
+            <input
+              type="checkbox"
+              className="qv-auth-checkbox"
+              checked={termsAccepted}
+              aria-label="Terms"
+              onChange={(e) => setTermsAccepted(e.target.checked)}
+            />
+            <button
+              type="button"
+              className="qv-auth-link"
+              onClick={() => void openPrivacyPolicy().catch((e: unknown) => console.log(String(e)))}
+            >
+              {t('I accept the terms of use \nand Privacy Policy')}
+            </button>
+          </div>
+        )}
+        <IonButton expand="block" className="qv-auth-button" onClick={() => void onMainButton()}>
+          {isLogin ? t('Login') : t('Register')}
+        </IonButton>
+        <IonButton fill="clear" className="qv-auth-switch" onClick={() => setIsLogin((v) => !v)}>
+          {isLogin ? t('Create Account') : t('Already have an account?')}
+        </IonButton>
+        <div className="qv-auth-hint">{t('Select your country flag and add your mobile number')}</div>
+      </div>
+    </IonContent>
+  );
 }

@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SESSION_KEY } from '../src/platform/keys';
+import { startE2E, type E2E } from './harness';
+
+// The server's clock: codes expire by it, so the test can let one run out.
+let clock = Date.now();
+let e2e: E2E;
+
+beforeAll(async () => {
+  // The app's own rules, and the development outbox in place of an SMS gateway.
+  e2e = await startE2E({ sms: { devOutbox: true }, now: () => clock });
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+interface Sms {
+  to: string;
+  body: string;
+  sentAt: number;
+}
+
+/** The newest code sent to the number after `seen` messages to it: waits for it to arrive. */
+async function codeFor(number: string, seen: number): Promise<string> {
+  await expect
+    .poll(async () => {
+      const list = (await (await fetch(e2e.server.url + '/dev/sms')).json()) as Sms[];
+      return list.filter((m) => m.to === number).length;
+    })
+    .toBeGreaterThan(seen);
+  const list = (await (await fetch(e2e.server.url + '/dev/sms')).json()) as Sms[];
+  const body = list.filter((m) => m.to === number).at(-1)!.body;
+  return /^(\d{6}) /.exec(body)![1]!;
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor();
+}
+
+/** Waits for the page's pictures and fonts, so that a screenshot shows the finished screen. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400); // page transitions
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  const input = page.locator('input[autocomplete="one-time-code"]');
+  await input.fill('');
+  await input.fill(code);
+  await page.getByRole('button', { name: 'Verify Code' }).click();
+}
+
+/** A small JPEG, drawn by the browser. */
+async function makeJpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 300;
+    c.height = 200;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e91e63';
+    g.fillRect(0, 0, 300, 200);
+    g.fillStyle = '#ffeb3b';
+    g.beginPath();
+    g.arc(150, 100, 60, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+async function openSignIn(page: Page, mode: 'register' | 'login'): Promise<void> {
+  await page.goto(e2e.server.url);
+  await screen(page, 'LoginWithMobile').waitFor();
+  if (mode === 'login') await page.getByRole('button', { name: 'Already have an account?' }).click();
+  await page.getByText(mode === 'login' ? 'Login to your account' : 'Create a new Account').waitFor();
+}
+
+async function signInWithCode(page: Page, national: string, full: string): Promise<void> {
+  await openSignIn(page, 'login');
+  const sent = await smsCount(full);
+  await page.getByLabel('Mobile Number').fill(national);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await screen(page, 'VerifyOTP').waitFor();
+  await typeCode(page, await codeFor(full, sent));
+}
+
+async function smsCount(number: string): Promise<number> {
+  const list = (await (await fetch(e2e.server.url + '/dev/sms')).json()) as Sms[];
+  return list.filter((m) => m.to === number).length;
+}
+
+describe('accounts in the browser', () => {
+  const national = '5550142007';
+  const full = '+1' + national;
+
+  it('registers, signs out, signs in on another device, completes the profile with a picture', async () => {
+    // ---- registration ----
+    const first = await e2e.newPage();
+    const page = first.page;
+    await openSignIn(page, 'register');
+    await settle(page);
+    await e2e.shot(page, 'accounts-sign-in');
+
+    await page.getByLabel('Name', { exact: true }).fill('Ada Lovelace');
+    await page.getByLabel('Mobile Number').fill(national);
+    await page.getByLabel('Terms').check();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await screen(page, 'VerifyOTP').waitFor();
+    await page.getByText(full, { exact: true }).waitFor();
+    const code = await codeFor(full, 0);
+    await page.locator('input[autocomplete="one-time-code"]').fill(code);
+    await settle(page);
+    await e2e.shot(page, 'accounts-code');
+    await page.getByRole('button', { name: 'Verify Code' }).click();
+
+    // The home page's tabs after the splash: registration stored the username on this device.
+    await page.locator('#main-tabs').waitFor({ timeout: 15000 });
+    const record = e2e.server.db.adminQuery({ collection: 'users' }).find((d) => d.data.mobile === full)?.data;
+    expect(record).toMatchObject({ name: 'Ada Lovelace', username: 'adalovelace', mobile: full, email: '' });
+    expect(first.errors).toEqual([]);
+
+    // ---- signing out: the session ends, and the app starts at the sign-in screen again ----
+    const token = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
+    const out = await fetch(e2e.server.url + '/api/auth/sign-out', { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    expect(out.ok).toBe(true);
+    await page.reload();
+    await screen(page, 'LoginWithMobile').waitFor();
+
+    // ---- a fresh device: signing in with a code, then the profile in first-time mode ----
+    const second = await e2e.newPage();
+    const phone = second.page;
+    await signInWithCode(phone, national, full);
+    await screen(phone, 'EditProfile').waitFor({ timeout: 15000 });
+    await expect(phone.getByLabel('Enter mobile number').inputValue()).resolves.toBe(full);
+    await expect(phone.getByLabel('Enter Username').inputValue()).resolves.toBe('adalovelace');
+    await settle(phone);
+    await e2e.shot(phone, 'accounts-profile');
+
+    // The picture: picked through the file input, cropped, compressed and stored.
+    const jpeg = await makeJpeg(phone);
+    const [chooser] = await Promise.all([phone.waitForEvent('filechooser'), phone.getByTestId('profile-picture').click()]);
+    await chooser.setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await phone.getByRole('dialog', { name: 'Crop Image' }).waitFor();
+    await settle(phone);
+    await e2e.shot(phone, 'accounts-crop');
+    await phone.getByRole('button', { name: 'Done' }).click();
+    await toast(phone, 'Updated Photo successfully');
+    const photoURL = e2e.server.db.adminGet('users', record!.userID as string)?.photoURL as string;
+    expect(photoURL).toMatch(/ProfilePhotos\/[0-9a-f-]{36}\.jpg/);
+    const served = await fetch(new URL(photoURL, e2e.server.url));
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    // Still the editor: in first-time mode it is the only page.
+    await screen(phone, 'EditProfile').waitFor();
+
+    // Saving needs an e-mail; then the home page.
+    await phone.getByRole('button', { name: 'Save Profile' }).click();
+    await phone.getByText('Email cannot be empty').waitFor();
+    await phone.getByLabel('Enter Email').fill('ada@example.com');
+    await phone.getByLabel('Enter Username').fill('ada lovelace!');
+    await expect(phone.getByLabel('Enter Username').inputValue()).resolves.toBe('adalovelace');
+    await phone.getByRole('button', { name: 'Save Profile' }).click();
+    await phone.locator('#main-tabs').waitFor({ timeout: 15000 });
+    expect(e2e.server.db.adminGet('users', record!.userID as string)).toMatchObject({
+      email: 'ada@example.com',
+      mobile: full,
+      username: 'adalovelace',
+      photoURL,
+    });
+    await expect(phone.evaluate(() => window.localStorage.getItem('CapacitorStorage.username'))).resolves.toBe('adalovelace');
+    expect(second.errors).toEqual([]);
+  });
+
+  it('a wrong code and an expired code are refused with the same message, on the code screen', async () => {
+    const { page } = await e2e.newPage();
+    await openSignIn(page, 'login');
+    const sent = await smsCount(full);
+    await page.getByLabel('Mobile Number').fill(national);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await screen(page, 'VerifyOTP').waitFor();
+    const code = await codeFor(full, sent);
+
+    await typeCode(page, code === '000000' ? '111111' : '000000');
+    await toast(page, 'Invalid OTP. Please enter correct OTP');
+    await screen(page, 'VerifyOTP').waitFor();
+
+    // The right code, after it has run out.
+    clock += 6 * 60 * 1000;
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await typeCode(page, code);
+    await toast(page, 'Invalid OTP. Please enter correct OTP');
+    await expect(screen(page, 'VerifyOTP').isVisible()).resolves.toBe(true);
+    await expect(page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY)).resolves.toBeNull();
+  });
+});

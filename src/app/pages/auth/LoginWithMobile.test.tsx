@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { configureHttp } from '../../../platform/http';
+import { startTestServer } from '../../../server/testing';
+import { getStackState, setRoot } from '../../services/navigation_service';
+import { LoginWithMobile } from './LoginWithMobile';
+import { VerifyOTP } from './VerifyOTP';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  // The app's own rules: the number lookup must work for someone not signed in.
+  server = await startTestServer();
+  configureHttp({ baseUrl: server.url });
+  // An account whose number was typed with a blank at registration.
+  server.db.adminSet('users', 'u-1', { userID: 'u-1', name: 'Ada', username: 'ada', mobile: '+1555 0100', email: '' });
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  cleanup();
+  for (const el of Array.from(document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-toast'))) {
+    await el.dismiss?.().catch(() => {});
+    el.remove();
+  }
+  setRoot(<div />);
+});
+
+function toasts(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')).map((t) => String(t.message));
+}
+
+interface Form {
+  login: boolean;
+  name?: string;
+  mobile?: string;
+  terms?: boolean;
+}
+
+function fillIn({ login, name = '', mobile = '', terms = false }: Form): void {
+  render(
+    <IonApp>
+      <LoginWithMobile />
+    </IonApp>,
+  );
+  if (name) fireEvent.change(screen.getByLabelText('Name'), { target: { value: name } });
+  if (login) fireEvent.click(screen.getByText('Already have an account?'));
+  if (mobile) fireEvent.change(screen.getByLabelText('Mobile Number'), { target: { value: mobile } });
+  if (terms) fireEvent.click(screen.getByLabelText('Terms'));
+}
+
+function press(login: boolean): void {
+  fireEvent.click(screen.getByText(login ? 'Login' : 'Register'));
+}
+
+/** The page that took the sign-in screen's place, when one did. */
+function nextScreen() {
+  const pages = getStackState().pages;
+  return pages.length === 1 && pages[0]!.element.type === VerifyOTP ? (pages[0]!.element.props as Record<string, unknown>) : null;
+}
+
+describe('the main button of the sign-in screen', () => {
+  it.each<[string, Form, string]>([
+    ['registration, nothing entered: only the terms toast', { login: false }, 'Please accept the terms and conditions to continue'],
+    ['registration, terms accepted, no name', { login: false, mobile: '5550100', terms: true }, 'Please enter your name and a valid mobile number'],
+    ['registration, terms accepted, no number', { login: false, name: 'Ada', terms: true }, 'Please enter your name and a valid mobile number'],
+    ['sign-in, no number', { login: true }, 'Please enter a valid mobile number'],
+    ['sign-in, a number nobody has', { login: true, mobile: '5550199' }, 'User does not exist. Please create an account'],
+    ['sign-in, the same digits without the blank', { login: true, mobile: '5550100' }, 'User does not exist. Please create an account'],
+    ['registration, a number that has an account', { login: false, name: 'Bo', mobile: '555 0100', terms: true }, 'User exists. Please sign in'],
+  ])('%s', async (_name, form, toast) => {
+    fillIn(form);
+    press(form.login);
+    await waitFor(() => expect(toasts()).toEqual([toast]));
+    // Nobody was sent on to the code screen.
+    expect(nextScreen()).toBeNull();
+  });
+
+  it.each<[string, Form, Record<string, unknown>]>([
+    ['sign-in with the number exactly as stored', { login: true, name: 'typed, then hidden', mobile: '555 0100' }, { isLogin: true, name: '', mobile: '+1555 0100' }],
+    ['registration keeps the name as typed', { login: false, name: '  Bo Li ', mobile: '5550111', terms: true }, { isLogin: false, name: '  Bo Li ', mobile: '+15550111' }],
+  ])('%s: the code screen replaces it', async (_name, form, props) => {
+    fillIn(form);
+    press(form.login);
+    await waitFor(() => expect(nextScreen()).toEqual(props));
+    expect(toasts()).toEqual([]);
+  });
+
+  it('ignores presses while its lookup runs', async () => {
+    fillIn({ login: true, mobile: '555 0100' });
+    act(() => {
+      press(true);
+      press(true);
+      press(true);
+    });
+    await waitFor(() => expect(nextScreen()).not.toBeNull());
+    // Let any second lookup answer before counting the replacements.
+    await new Promise((r) => setTimeout(r, 300));
+    // A second lookup would have replaced the code screen by another one.
+    expect(getStackState().leaving.filter((e) => e.element.type === VerifyOTP)).toEqual([]);
+    expect(getStackState().pages).toHaveLength(1);
+  });
+});
