@@ -229,7 +229,8 @@ export async function addUser(mobile: string, name: string): Promise<void> {
       token,
     });
   } catch (e) {
-    alert('Something went wrong\n' + errorText(e));
+    // The sign-in screen shows the failure ("Something went wrong" and the error) and signs out.
+    console.log('registration failed:', errorText(e));
     throw e;
   }
   void db()
