@@ -4,6 +4,7 @@ import {
   GeoPoint,
   Rank,
   Timestamp,
+  compareScalars,
   compareStrings,
   decodeValue,
   encodeValue,
@@ -203,19 +204,8 @@ export function compareForOrder(a: Value, b: Value): number {
   const ra = rankOf(a);
   const rb = rankOf(b);
   if (ra !== rb) return ra < rb ? -1 : 1;
+  if (ra <= Rank.String) return compareScalars(ra, a, b);
   switch (ra) {
-    case Rank.Null:
-      return 0;
-    case Rank.Boolean:
-      return a === b ? 0 : a ? 1 : -1;
-    case Rank.Number:
-    case Rank.Timestamp: {
-      const x = ra === Rank.Number ? (a as number) : (a as Timestamp).micros;
-      const y = ra === Rank.Number ? (b as number) : (b as Timestamp).micros;
-      return x < y ? -1 : x > y ? 1 : 0;
-    }
-    case Rank.String:
-      return compareStrings(a as string, b as string);
     case Rank.GeoPoint: {
       const x = (a as GeoPoint).latitude;
       const y = (b as GeoPoint).latitude;

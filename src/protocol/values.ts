@@ -196,24 +196,29 @@ export function compareStrings(a: string, b: string): number {
   return a.length < b.length ? -1 : 1;
 }
 
-export function compareValues(a: Value, b: Value): number {
-  const ra = rankOf(a);
-  const rb = rankOf(b);
-  if (ra !== rb) return ra < rb ? -1 : 1;
-  switch (ra) {
+/** Order within one of the scalar kinds (null, booleans, numbers, timestamps, text). */
+export function compareScalars(rank: Rank, a: Value, b: Value): number {
+  switch (rank) {
     case Rank.Null:
       return 0;
     case Rank.Boolean:
       return a === b ? 0 : a ? 1 : -1;
-    case Rank.Number:
-      return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
     case Rank.String:
       return compareStrings(a as string, b as string);
-    case Rank.Timestamp: {
-      const x = (a as Timestamp).micros;
-      const y = (b as Timestamp).micros;
+    default: {
+      const x = rank === Rank.Number ? (a as number) : (a as Timestamp).micros;
+      const y = rank === Rank.Number ? (b as number) : (b as Timestamp).micros;
       return x < y ? -1 : x > y ? 1 : 0;
     }
+  }
+}
+
+export function compareValues(a: Value, b: Value): number {
+  const ra = rankOf(a);
+  const rb = rankOf(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  if (ra <= Rank.String) return compareScalars(ra, a, b);
+  switch (ra) {
     case Rank.GeoPoint: {
       const p = a as GeoPoint;
       const q = b as GeoPoint;
