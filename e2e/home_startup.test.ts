@@ -30,6 +30,10 @@ import { SHELL_RULES, signedInUser } from './shell_fixtures';
 
 declare const jsdom: { reconfigure(o: { url: string }): void };
 
+/** The More tab's body (the own profile, loading or drawn). */
+const findMyProfile = (timeout = 1000) =>
+  waitFor(() => expect(document.querySelector('[data-screen="MyProfile"]')).not.toBeNull(), { timeout });
+
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
@@ -145,18 +149,18 @@ describe('the home page', () => {
     // A newly selected tab's screen is made afresh.
     const postsBody = screen.getByText('Posts');
     fireEvent.click(screen.getByText('More'));
-    await screen.findByText('MyProfile');
+    await findMyProfile();
     expect(getHomeIndex()).toBe(5);
     expect(selectedTab()).toContain('More');
     fireEvent.click(screen.getByText('Home'));
     expect(await screen.findByText('Posts')).not.toBe(postsBody);
     fireEvent.click(screen.getByText('More'));
-    await screen.findByText('MyProfile');
+    await findMyProfile();
 
     // Signed out and in again in the same run: the new home page opens on the tab chosen last.
     act(() => setRoot(createElement(LoginWithMobile)));
     startHome();
-    await screen.findByText('MyProfile', {}, { timeout: 5000 });
+    await findMyProfile(5000);
     expect(selectedTab()).toContain('More');
 
     // The title goes back to the Home tab.

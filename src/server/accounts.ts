@@ -1,5 +1,9 @@
 import { BackendError } from '../protocol/errors';
+import { LOGINS, LOGIN_NUMBERS } from './auth/phone';
+import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
+import { PUSH_QUEUE, PUSH_TOKENS } from './push';
+import { LOGIN_USERS } from './rules/callers';
 import type { FunctionRegistry } from './functions';
 import type { RateLimiter } from './limits';
 
@@ -16,6 +20,7 @@ export interface AccountServices {
   db: DocumentDatabase;
   functions: FunctionRegistry;
   limiter: RateLimiter;
+  sessions: Sessions;
   limits?: Partial<AccountLimits>;
 }
 
@@ -48,4 +53,59 @@ export function register(s: AccountServices): void {
     },
     { allowSignedOut: true },
   );
+
+  // "deleteUser" removes the caller's own account, whatever "name" it is sent: a login may
+  // delete itself and nobody else.
+  s.functions.register('deleteUser', (_args, ctx) => {
+    const uid = ctx.caller!.uid;
+    deleteAccount(ctx.db, uid);
+    // After the data, so that the caller's own request is answered before its socket closes.
+    s.sessions.endAllOf(uid);
+    return { deleted: true };
+  });
+}
+
+/** Moves a counter of a user record by `by`, when the record is there. */
+function moveCounter(db: DocumentDatabase, userID: string, key: string, by: number): void {
+  const d = db.adminGet('users', userID);
+  if (!d) return;
+  const n = typeof d[key] === 'number' ? d[key] : 0;
+  db.adminUpdate('users', userID, { [key]: n + by });
+}
+
+/**
+ * Everything of one login's account, in one transaction: the user record with its settings and
+ * follow edges (the other side's counters move back), its push tokens and waiting messages, its
+ * record binding and the login itself. Posts, chats and the rest stay, as their owners' history.
+ */
+export function deleteAccount(db: DocumentDatabase, uid: string): void {
+  db.store.transaction(() => {
+    const bound = db.adminGet(LOGIN_USERS, uid)?.userID;
+    const userID = typeof bound === 'string' && bound !== '' ? bound : null;
+    if (userID !== null) {
+      const edges = (field: string) =>
+        db.adminQuery({ collection: 'following', filters: [{ field, op: '==', value: userID }] });
+      for (const e of edges('userID')) {
+        db.adminDelete('following', e.id);
+        const followed = e.data.following;
+        if (typeof followed === 'string' && followed !== userID) moveCounter(db, followed, 'followers', -1);
+      }
+      for (const e of edges('following')) {
+        db.adminDelete('following', e.id);
+        const follower = e.data.userID;
+        if (typeof follower === 'string' && follower !== userID) moveCounter(db, follower, 'following', -1);
+      }
+      db.adminDelete('users', userID);
+      db.adminDelete('privacy_settings', userID);
+      db.adminDelete('notification_settings', userID);
+    }
+    for (const t of db.adminQuery({ collection: PUSH_TOKENS, filters: [{ field: 'uid', op: '==', value: uid }] })) {
+      db.adminDelete(PUSH_TOKENS, t.id);
+    }
+    db.adminDelete(PUSH_QUEUE, uid);
+    const number = db.adminGet(LOGIN_NUMBERS, uid)?.phoneNumber;
+    if (typeof number === 'string' && db.adminGet(LOGINS, number)?.uid === uid) db.adminDelete(LOGINS, number);
+    db.adminDelete(LOGIN_NUMBERS, uid);
+    db.adminDelete(LOGIN_USERS, uid);
+  });
 }

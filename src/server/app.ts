@@ -84,7 +84,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const phoneAuth = registerPhoneAuth(app, { db, sessions, sms: smsSender(db, opts.sms ?? {}, now), limiter, now, limits: opts.phoneLimits });
   if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox) app.get('/dev/sms', async () => devOutbox(db));
   const functions = registerFunctions(app, { db, sessions });
-  registerAccounts({ db, functions, limiter });
+  registerAccounts({ db, functions, limiter, sessions });
   registerCrashes(app, { db, sessions, limiter, now, limits: opts.crashLimits });
 
   const appDir = opts.appDir;

@@ -19,6 +19,7 @@ import {
 } from '../utils/appsettings';
 import { Preferences } from '../utils/preferences';
 import { alert } from './alert_service';
+import { removeNotification, sendNotification } from './notification_service';
 
 const users = () => db().collection('users');
 const following = () => db().collection('following');
@@ -46,9 +47,30 @@ export function getUserStream(userID: string): DocumentReference {
   return users().doc(userID);
 }
 
-/** Users whose name sorts at or after the text, in name order, live: `onSnapshot` it. */
+/** How many rows a name search returns at most. */
+export const SEARCH_LIMIT = 50;
+
+/**
+ * The least text that sorts after every text beginning with `prefix` (code point order, as the
+ * database compares texts): the prefix with its last code point raised by one.
+ */
+export function prefixEnd(prefix: string): string {
+  const points = Array.from(prefix);
+  while (points.length > 0) {
+    const cp = points.pop()!.codePointAt(0)!;
+    if (cp < 0x10ffff) {
+      // No text holds a lone surrogate, so the next code point after 0xD7FF that can follow is 0xE000.
+      return points.join('') + String.fromCodePoint(cp === 0xd7ff ? 0xe000 : cp + 1);
+    }
+  }
+  return '';
+}
+
+/** Users whose name begins with the text (case kept), in name order, at most 50, live: `onSnapshot` it. */
 export function searchUsers(text: string): Query {
-  return users().where('name', '>=', text).orderBy('name');
+  const end = prefixEnd(text);
+  const from = users().where('name', '>=', text);
+  return (end === '' ? from : from.where('name', '<', end)).orderBy('name').limit(SEARCH_LIMIT);
 }
 
 /**
@@ -58,6 +80,11 @@ export function searchUsers(text: string): Query {
 export async function checkIfMobileExists(mobile: string): Promise<boolean> {
   const r = await callFunction<{ exists: boolean }>('checkIfMobileExists', { mobile });
   return r.exists === true;
+}
+
+/** The users whose "mobile" is exactly this text, as typed (the contacts list matches on it). */
+export async function getUsersByMobile(mobile: string): Promise<QuerySnapshot> {
+  return users().where('mobile', '==', mobile).get();
 }
 
 /** The users whose username is exactly this text (case-sensitive). */
@@ -101,6 +128,8 @@ export async function follow(userID: string): Promise<void> {
   await users()
     .doc(myID)
     .update({ following: FieldValue.increment(1) });
+  const followed = User.fromDocument(await getUser(userID));
+  void sendNotification(followed, 'follow').catch((e: unknown) => console.log(e));
 }
 
 /** Removes my edge to this user and moves both counters back; without an edge it writes nothing. */
@@ -121,6 +150,7 @@ export async function unFollow(userID: string): Promise<void> {
   await users()
     .doc(myID)
     .update({ following: FieldValue.increment(-1) });
+  void removeNotification('');
 }
 
 // ---- blocks ----
@@ -290,6 +320,10 @@ export async function uploadPhoto(file: Blob): Promise<string> {
 
 /** Logout: clears my stored push token, then the user id kept on this device. */
 export async function logoutAndClearToken(): Promise<void> {
-  await users().doc(me()).update({ token: '' });
-  await Preferences.setUser('');
+  try {
+    await users().doc(me()).update({ token: '' });
+  } finally {
+    // A token that cannot be cleared (the record is gone) must not keep this device signed in to it.
+    await Preferences.setUser('');
+  }
 }

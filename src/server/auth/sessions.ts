@@ -33,7 +33,16 @@ export class Sessions {
   }
 
   end(token: string): void {
-    const hash = hashToken(token);
+    this.endHash(hashToken(token));
+  }
+
+  /** Ends every session of a login (its account is going away): each open socket hears of it. */
+  endAllOf(uid: string): void {
+    const all = this.db.adminQuery({ collection: SESSIONS, filters: [{ field: 'uid', op: '==', value: uid }] });
+    for (const s of all) this.endHash(s.id);
+  }
+
+  private endHash(hash: string): void {
     this.db.adminDelete(SESSIONS, hash);
     for (const fn of [...this.endListeners]) fn(hash);
   }

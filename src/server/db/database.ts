@@ -92,8 +92,15 @@ export class DocumentDatabase {
     return name;
   }
 
-  private ctx(caller: Caller | null, collection: string, id: string, before: DocumentData | null, after: DocumentData | null): RuleContext {
-    return { caller, collection, id, before, after, get: (c, i) => this.adminGet(c, i) };
+  private ctx(
+    caller: Caller | null,
+    collection: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    query?: Query,
+  ): RuleContext {
+    return { caller, collection, id, before, after, get: (c, i) => this.adminGet(c, i), ...(query ? { query } : {}) };
   }
 
   private check(op: Operation, ctx: RuleContext): void {
@@ -102,8 +109,8 @@ export class DocumentDatabase {
     }
   }
 
-  private canRead(caller: Caller | null, collection: string, d: StoredDoc): boolean {
-    return allowed(this.rules[collection], 'read', this.ctx(caller, collection, d.id, parseStored(d), null));
+  private canRead(caller: Caller | null, collection: string, d: StoredDoc, query?: Query): boolean {
+    return allowed(this.rules[collection], 'read', this.ctx(caller, collection, d.id, parseStored(d), null, query));
   }
 
   // ---- reads ----
@@ -122,15 +129,15 @@ export class DocumentDatabase {
     const q = parseQuery(wire);
     this.clientCollection(q.collection);
     const docs = this.run(q);
-    this.checkAll(caller, q.collection, docs);
+    this.checkAll(caller, q, docs);
     return '{"docs":[' + docs.map((d) => docJson(d.id, d)).join(',') + ']}';
   }
 
-  private checkAll(caller: Caller | null, collection: string, docs: StoredDoc[]): void {
+  private checkAll(caller: Caller | null, q: Query, docs: StoredDoc[]): void {
     // A query is refused as a whole when it would return a document the caller may not read.
     for (const d of docs) {
-      if (!this.canRead(caller, collection, d)) {
-        throw new BackendError('permission-denied', `not allowed to read ${collection}/${d.id}`);
+      if (!this.canRead(caller, q.collection, d, q)) {
+        throw new BackendError('permission-denied', `not allowed to read ${q.collection}/${d.id}`);
       }
     }
   }
@@ -271,7 +278,7 @@ export class DocumentDatabase {
     if (!byKey) this.groups.set(q.collection, (byKey = new Map()));
     let g = byKey.get(key);
     const results = g ? g.results : this.run(q);
-    this.checkAll(caller, q.collection, results);
+    this.checkAll(caller, q, results);
     if (!g) {
       g = { key, query: q, results, listeners: new Set() };
       byKey.set(key, g);
@@ -320,7 +327,7 @@ export class DocumentDatabase {
       const json = changesJson(changes);
       const shown = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
       for (const l of [...g.listeners]) {
-        const denied = shown.find((d) => !this.canRead(l.caller, collection, d));
+        const denied = shown.find((d) => !this.canRead(l.caller, collection, d, g.query));
         if (denied) {
           g.listeners.delete(l);
           l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${denied.id}`));

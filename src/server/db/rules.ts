@@ -1,3 +1,4 @@
+import type { Query } from '../../protocol/query';
 import type { DocumentData } from '../../protocol/values';
 
 /** Who is asking: the signed-in login account, or nobody. */
@@ -16,6 +17,11 @@ export interface RuleContext {
   after: DocumentData | null;
   /** Reads another document with the server's rights, for rules that depend on other data. */
   get(collection: string, id: string): DocumentData | null;
+  /**
+   * For a read made by a query (one-shot or live), the query: a rule may allow a document for
+   * the question asked (a user's followers) that it would not allow for another.
+   */
+  query?: Query;
 }
 
 export type Rule = (ctx: RuleContext) => boolean;

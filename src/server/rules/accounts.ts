@@ -129,12 +129,58 @@ function ownedSettings(readable: CollectionRules['read']): CollectionRules {
   };
 }
 
+/** The privacy flags a user may store, all booleans. */
+export const PRIVACY_KEYS = [
+  'showMobile',
+  'showFollowers',
+  'showFollowing',
+  'showMyPostsToAnyone',
+  'showMyPostsToEveryOne',
+  'friendComment',
+  'everyOneComment',
+  'friendShare',
+  'everyOneShare',
+];
+
+const privacyShape = (d: DocumentData | null) =>
+  d !== null && Object.entries(d).every(([k, v]) => PRIVACY_KEYS.includes(k) && typeof v === 'boolean');
+
+/** Whether a user lets others see this list; without settings (or without the key) they do. */
+function listShown(ctx: RuleContext, userID: unknown, flag: 'showFollowers' | 'showFollowing'): boolean {
+  if (typeof userID !== 'string') return false;
+  return ctx.get('privacy_settings', userID)?.[flag] !== false;
+}
+
+/** The value a query pins a field to with "==", if it does. */
+function pinned(ctx: RuleContext, field: string): Value | undefined {
+  return ctx.query?.filters.find((f) => f.field === field && f.op === '==')?.value;
+}
+
 /**
- * Follow edges, id "<follower>|<followed>": the least that following and unfollowing need.
- * The profiles' lists will widen it.
+ * Who may read the edge follower -> followed. Its two users always. Others only through a list
+ * its users show: asked as the followed user's followers ("following" == them), it needs their
+ * "showFollowers"; asked as the follower's following ("userID" == them), their "showFollowing".
+ * Asked any other way (one edge by id, or a query of neither list), both lists must be shown.
  */
+function edgeReadable(ctx: RuleContext): boolean {
+  const edge = ctx.before;
+  const me = callerUserID(ctx);
+  if (me === null) return false;
+  if (!edge) return true;
+  if (edge.userID === me || edge.following === me) return true;
+  const asFollowers = pinned(ctx, 'following') === edge.following;
+  const asFollowing = pinned(ctx, 'userID') === edge.userID;
+  const followersShown = listShown(ctx, edge.following, 'showFollowers');
+  const followingShown = listShown(ctx, edge.userID, 'showFollowing');
+  if (asFollowers && asFollowing) return followersShown || followingShown;
+  if (asFollowers) return followersShown;
+  if (asFollowing) return followingShown;
+  return followersShown && followingShown;
+}
+
+/** Follow edges, id "<follower>|<followed>", written by the follower alone. */
 export const followingRules: CollectionRules = {
-  read: signedIn,
+  read: edgeReadable,
   create: (ctx) => {
     const after = ctx.after!;
     return (
@@ -151,7 +197,12 @@ export const followingRules: CollectionRules = {
 export const ACCOUNT_RULES: RuleSet = {
   users: usersRules,
   following: followingRules,
-  // Other users' profiles read what their owner chose to show.
-  privacy_settings: ownedSettings(signedIn),
+  // Other users' profiles read what their owner chose to show; the owner writes the nine flags.
+  privacy_settings: {
+    read: signedIn,
+    create: (ctx) => ownsDocId(ctx) && privacyShape(ctx.after),
+    update: (ctx) => ownsDocId(ctx) && privacyShape(ctx.after),
+    delete: ownsDocId,
+  },
   notification_settings: ownedSettings(ownsDocId),
 };

@@ -1,5 +1,6 @@
 import type { RuleSet } from '../db/rules';
 import { ACCOUNT_RULES } from './accounts';
+import { CHAT_RULES } from './chat';
 
 export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
 
@@ -9,9 +10,7 @@ export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
  */
 export const APP_RULES: RuleSet = {
   ...ACCOUNT_RULES,
-  chatRoom: {},
-  chats: {},
-  notification_feeds: {},
+  ...CHAT_RULES,
   posts: {},
   like_post: {},
   comments: {},

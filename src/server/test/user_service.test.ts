@@ -308,25 +308,49 @@ describe('follows and blocks', () => {
 });
 
 describe('search', () => {
-  it('searchUsers yields every name at or after the text, in name order, live', async () => {
+  const names = (s: QuerySnapshot) => s.docs.map((d) => d.get('name') as string);
+  it.each([
+    ['M', ['Mary', 'Max', 'Mia'], ['Nina', 'Zed', 'mona', 'Anna']],
+    ['Ma', ['Mary', 'Max'], ['Mia', 'Nina']],
+    ['mo', ['mona'], ['Mary']],
+    ['Mary', ['Mary'], ['Max']],
+    ['Q', [], ['Zed', 'Mary']],
+  ])('"%s" finds the names that begin with it, in name order', async (text, found, notFound) => {
     await registered('Bea');
-    for (const name of ['Anna', 'Mia', 'Zed', 'Max']) otherUser(name);
+    for (const name of ['Anna', 'Mary', 'Mia', 'Zed', 'Max', 'Nina', 'mona']) otherUser(name);
+    const got = names(await user_service.searchUsers(text).get());
+    expect(got).toEqual(expect.arrayContaining(found));
+    for (const n of notFound) expect(got).not.toContain(n);
+    expect(got.every((n) => n.startsWith(text))).toBe(true);
+    expect(got).toEqual([...got].sort());
+  });
+
+  it('returns at most 50 rows and follows new names live', async () => {
+    await registered('Bea');
+    for (let i = 0; i < 55; i++) otherUser(`Lim ${String(i).padStart(2, '0')}`);
     let last: QuerySnapshot | undefined;
-    const stop = user_service.searchUsers('M').onSnapshot((s) => (last = s));
-    const names = () => last!.docs.map((d) => d.get('name') as string);
+    const stop = user_service.searchUsers('Liz').onSnapshot((s) => (last = s));
     await waitFor(
       () => last,
-      (s) => s.size > 0,
+      () => true,
     );
-    expect(names().every((n) => n >= 'M')).toBe(true);
-    expect(names()).toEqual([...names()].sort());
-    expect(names()).toEqual(expect.arrayContaining(['Max', 'Mia', 'Zed']));
-    expect(names()).not.toContain('Anna');
-    otherUser('Nora');
+    expect(last!.size).toBe(0);
+    otherUser('Liza');
     await waitFor(
       () => last,
-      () => names().includes('Nora'),
+      (s) => names(s).includes('Liza'),
     );
     stop();
+    expect((await user_service.searchUsers('Lim').get()).size).toBe(50);
+  });
+
+  it.each([
+    ['M', 'N'],
+    ['ab', 'ac'],
+    ['z\u{10FFFF}', '{'],
+    ['\uD7FF', '\uE000'],
+    ['é', 'ê'],
+  ])('the end of the prefix %j is %j', (prefix, end) => {
+    expect(user_service.prefixEnd(prefix)).toBe(end);
   });
 });

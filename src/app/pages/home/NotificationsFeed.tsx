@@ -1,6 +1,44 @@
-import { PlaceholderPage } from '../../widgets/Placeholder';
+import { useMemo, useState } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { NotificationFeed } from '../../model/notification_feed';
+import { getNotificationFeedQuery } from '../../services/notification_service';
+import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { PageBar } from '../../widgets/Placeholder';
+import { NotificationFeedItem } from './NotificationFeedItem';
+import '../messages/messages.css';
 
-/** The notification feed. */
+/** The signed-in user's notifications, newest first, fifteen at a time. */
 export function NotificationsFeed() {
-  return <PlaceholderPage name="NotificationsFeed" title="Notifications" />;
+  const { t } = useTranslation();
+  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const query = useMemo(() => getNotificationFeedQuery(), []);
+  return (
+    <>
+      <PageBar title={t('Notifications')} />
+      <IonContent className="qv-chat-page" data-screen="NotificationsFeed">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            refresh.refresh();
+            void e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <PaginateFirestore
+          query={query}
+          pageSize={15}
+          refresh={refresh}
+          // The feed is read page by page, once: no bubble for newer entries.
+          newItemsBuilder={() => null}
+          itemBuilder={(_i, doc) => {
+            const entry = NotificationFeed.fromDocument(doc);
+            return entry ? <NotificationFeedItem notification={entry} /> : null;
+          }}
+        />
+      </IonContent>
+    </>
+  );
 }

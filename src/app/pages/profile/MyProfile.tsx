@@ -1,6 +1,261 @@
-import { PlaceholderTab } from '../../widgets/Placeholder';
+import { useEffect, useState, type ReactElement } from 'react';
+import { IonIcon, IonSelect, IonSelectOption, useIonAlert } from '@ionic/react';
+import {
+  banOutline,
+  businessOutline,
+  calendarOutline,
+  eyeOffOutline,
+  eyeOutline,
+  globeOutline,
+  logInOutline,
+  settingsOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { currentAuthUser, signOut } from '../../../platform/auth';
+import { shareText } from '../../../platform/device/share';
+import { callFunction } from '../../../platform/functions';
+import { buildShareLink, deepLink } from '../../../platform/links';
+import { User } from '../../model/user';
+import { UserSettings } from '../../model/user_settings';
+import { LocalizationService } from '../../services/localization_service';
+import { closeOpen, open } from '../../services/navigation_service';
+import { getPrivacySettings } from '../../services/settings_service';
+import { getUserStream, logoutAndClearToken } from '../../services/user_service';
+import { getCurrentUser, setCurrentUser, useCurrentUser } from '../../utils/appsettings';
+import { Preferences } from '../../utils/preferences';
+import { UATheme } from '../../utils/uatheme';
+import { CachedImage } from '../../widgets/CachedImage';
+import { LoadingData } from '../../widgets/LoadingData';
+import { PlaceholderPage } from '../../widgets/Placeholder';
+import { useScreenMetrics } from '../../widgets/useScreenMetrics';
+import { LoginWithMobile } from '../auth/LoginWithMobile';
+import { MySettings } from '../settings/MySettings';
+import { ViewImages } from '../view_images/ViewImages';
+import { BlockedUsers } from './BlockedUsers';
+import { EditProfile } from './EditProfile';
+import { Followers, Following } from './Followers';
+import { openUserBusinesses, openUserEvents } from './Profile';
+import './profile.css';
 
-/** The More tab: the signed-in user's own profile. */
+const MASK = '**********';
+
+/** The text shared for a profile: the intro and the profile's link. */
+export function profileShareText(user: Pick<User, 'userID' | 'name'>): string {
+  const link = buildShareLink({
+    link: deepLink('userProfile', 'userProfileID', user.userID ?? ''),
+    title: user.name ?? '',
+    description: 'Join me on Quorvan',
+  });
+  return 'Hey.. Find me on Quorvan.\n\n' + link;
+}
+
+/** Ends the session and shows the sign-in screen alone. */
+async function signOutToLogin(): Promise<void> {
+  try {
+    await signOut();
+  } finally {
+    closeOpen(<LoginWithMobile />);
+  }
+}
+
+/** Logout: the push token is cleared first, so no message reaches this device afterwards. */
+export async function logout(): Promise<void> {
+  try {
+    await logoutAndClearToken();
+  } catch (e) {
+    console.log(e);
+  }
+  await signOutToLogin();
+}
+
+/**
+ * Deletes the signed-in account on the server, then signs out. A failed call changes nothing
+ * here and throws, so the dialog stays.
+ */
+export async function deleteAccount(): Promise<void> {
+  const result = await callFunction('deleteUser', { name: currentAuthUser()?.uid ?? '' });
+  console.log(result);
+  // The server removed the token with the record; this clears the device's user id.
+  void logoutAndClearToken().catch((e: unknown) => console.log(e));
+  await signOutToLogin();
+}
+
+function later(name: string, title: string): ReactElement {
+  return <PlaceholderPage name={name} title={title} />;
+}
+
+function MenuRow({ icon, title, onClick, danger }: { icon: string; title: string; onClick(): void; danger?: boolean }) {
+  return (
+    <button type="button" className={danger ? 'qv-menu-row qv-danger' : 'qv-menu-row'} onClick={onClick}>
+      <IonIcon icon={icon} />
+      <span>{title}</span>
+    </button>
+  );
+}
+
+const Divider = () => <div className="qv-divider" />;
+
+/** The More tab: the signed-in user's own profile and the account menu. */
 export function MyProfile() {
-  return <PlaceholderTab name="MyProfile" />;
+  useScreenMetrics();
+  const { t } = useTranslation();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const [loading, setLoading] = useState(true);
+  const [mobileVisible, setMobileVisible] = useState(false);
+  const [language, setLanguage] = useState('English');
+  const [streamed, setStreamed] = useState(false);
+  const me = useCurrentUser();
+  const userID = me?.userID ?? null;
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const id = getCurrentUser()?.userID;
+      if (!id) throw new Error('nobody is signed in');
+      const settings = UserSettings.fromDocument(await getPrivacySettings(id));
+      if (!settings) throw new Error('the privacy settings do not read');
+      const name = await Preferences.getLanguage();
+      if (!live) return;
+      setMobileVisible(settings.showMobile === true);
+      setLanguage(name);
+      setLoading(false);
+    })().catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!userID) return;
+    return getUserStream(userID).onSnapshot(
+      (s) => {
+        // A record that no longer reads (deleted meanwhile) leaves the one we hold.
+        const user = User.fromDocument(s);
+        if (user) setCurrentUser(user);
+        setStreamed(true);
+      },
+      (e) => console.log(e),
+    );
+  }, [userID]);
+
+  if (loading || !streamed || !me) {
+    return (
+      <div data-screen="MyProfile" style={{ height: '100%' }}>
+        <LoadingData />
+      </div>
+    );
+  }
+
+  const pickLanguage = (name: string) => {
+    setLanguage(name);
+    void new LocalizationService().changeLocale(name).catch((e: unknown) => console.log(e));
+    void Preferences.setLanguage(name).catch((e: unknown) => console.log(e));
+  };
+
+  const askDelete = () =>
+    void presentAlert({
+      header: 'Confirm?',
+      message: "Would you like to delete your account. You can't undo this action?",
+      cssClass: 'qv-dialog',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            void deleteAccount()
+              .then(() => dismissAlert())
+              .catch((e: unknown) => console.log(e));
+            return false;
+          },
+        },
+      ],
+    });
+
+  const id = me.userID ?? '';
+  const counters: [string, number | null, () => void][] = [
+    ['Businesses', me.businesses, () => openUserBusinesses(id)],
+    ['Events', me.events, () => openUserEvents(id)],
+    ['Followers', me.followers, () => open(<Followers userID={id} />)],
+    ['Following', me.following, () => open(<Following userID={id} />)],
+  ];
+  const photo = UATheme.w(0.3);
+
+  return (
+    <div data-screen="MyProfile">
+      <div className="qv-me-header">
+        <div className="qv-me-top">
+          <button
+            type="button"
+            className="qv-me-photo"
+            aria-label="Profile picture"
+            onClick={() => open(<ViewImages images={[me.photoURL ?? '']} index={0} />)}
+          >
+            <CachedImage size={photo} photoURL={me.photoURL} circular />
+          </button>
+          <div>
+            <div className="qv-me-name">{me.name ?? ''}</div>
+            <div className="qv-me-mobile">
+              <span data-testid="my-mobile">{mobileVisible ? (me.mobile ?? '') : MASK}</span>
+              <button
+                type="button"
+                className="qv-me-eye"
+                aria-label={mobileVisible ? 'Hide number' : 'Show number'}
+                onClick={() => setMobileVisible((v) => !v)}
+              >
+                <IonIcon icon={mobileVisible ? eyeOffOutline : eyeOutline} />
+              </button>
+            </div>
+            <div className="qv-me-buttons">
+              <button type="button" className="qv-me-button" onClick={() => open(<EditProfile />)}>
+                {t('Edit')}
+              </button>
+              <button type="button" className="qv-me-button" onClick={() => void shareText(profileShareText(me))}>
+                {t('Share')}
+              </button>
+            </div>
+          </div>
+        </div>
+        <div className="qv-counters">
+          {counters.map(([label, n, tap]) => (
+            <button key={label} type="button" className="qv-counter" data-counter={label} onClick={tap}>
+              <span className="qv-counter-number">{String(n ?? 0)}</span>
+              <span className="qv-counter-label">{t(label)}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+      <div style={{ height: 15 }} />
+      <div className="qv-menu-row">
+        <IonIcon icon={globeOutline} />
+        <IonSelect
+          aria-label="Language"
+          interface="popover"
+          value={language}
+          onIonChange={(e) => pickLanguage(String(e.detail.value))}
+        >
+          {LocalizationService.langs.map((name) => (
+            <IonSelectOption key={name} value={name}>
+              {name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <Divider />
+      <MenuRow icon={banOutline} title={t('Blocked Users')} onClick={() => open(<BlockedUsers />)} />
+      <Divider />
+      <MenuRow icon={businessOutline} title={t('My Businesses')} onClick={() => openUserBusinesses(id)} />
+      <MenuRow icon={businessOutline} title={t('Liked Businesses')} onClick={() => open(later('LikedBusinesses', 'Liked Businesses'))} />
+      <Divider />
+      <MenuRow icon={calendarOutline} title={t('My Events')} onClick={() => openUserEvents(id)} />
+      <MenuRow icon={calendarOutline} title={t('Attending Events')} onClick={() => open(later('AttendingEvents', 'Attending Events'))} />
+      <MenuRow icon={calendarOutline} title={t('Liked Events')} onClick={() => open(later('LikedEvents', 'Liked Events'))} />
+      <Divider />
+      <MenuRow icon={settingsOutline} title={t('Settings')} onClick={() => open(<MySettings />)} />
+      <Divider />
+      <MenuRow icon={trashOutline} title={t('Delete Account')} onClick={askDelete} danger />
+      <Divider />
+      <MenuRow icon={logInOutline} title={t('Logout')} onClick={() => void logout()} />
+    </div>
+  );
 }

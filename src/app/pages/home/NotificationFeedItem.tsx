@@ -1,0 +1,122 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { NotificationFeed } from '../../model/notification_feed';
+import { User } from '../../model/user';
+import { open } from '../../services/navigation_service';
+import { getFeedPicture, getTitle } from '../../services/notification_service';
+import * as user_service from '../../services/user_service';
+import { UATheme } from '../../utils/uatheme';
+import { CachedImage } from '../../widgets/CachedImage';
+import { LoadingData } from '../../widgets/LoadingData';
+import { timeAgo } from '../messages/chat_ui';
+import { openProfile } from '../messages/people';
+import { ViewBusiness, ViewEvent, ViewGroup, ViewPost } from './FeedTargets';
+import '../messages/messages.css';
+
+export type FeedImageKind = 'none' | 'business' | 'event' | 'group' | 'post';
+
+/** What the end of a feed row shows, and opens, for each type; the post kinds are the rest. */
+export function feedImageKind(type: string | null): FeedImageKind {
+  switch (type) {
+    case 'follow':
+    case 'message':
+      return 'none';
+    case 'like_business':
+    case 'review':
+      return 'business';
+    case 'like_event':
+    case 'attend':
+      return 'event';
+    case 'group_request':
+      return 'group';
+    default:
+      return 'post';
+  }
+}
+
+/** One entry of the feed: who, what they did and when, and the item they acted on. */
+export function NotificationFeedItem({ notification }: { notification: NotificationFeed }) {
+  const { t } = useTranslation();
+  const senderID = notification.senderUserID ?? '';
+  const [sender, setSender] = useState<User | null>(null);
+  useEffect(() => {
+    let live = true;
+    user_service
+      .getUser(senderID)
+      .then((s) => {
+        if (live) setSender(User.fromDocument(s));
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [senderID]);
+  if (!sender) return <div data-testid="feed-item-empty" />;
+  return (
+    <div className="qv-feed-row" data-testid="feed-item" data-type={notification.type ?? ''}>
+      <button type="button" className="qv-feed-picture" aria-label={sender.name ?? ''} onClick={() => openProfile(senderID)}>
+        <CachedImage size={40} photoURL={sender.photoURL} circular />
+      </button>
+      <div className="qv-feed-text">
+        <div>
+          <span className="qv-feed-name" style={{ fontSize: UATheme.w(0.04) }}>
+            {sender.name}
+          </span>{' '}
+          <span className="qv-feed-action">{NotificationFeedItem.getTitle(notification.type ?? '')}</span>
+        </div>
+        <div className="qv-feed-time">{timeAgo(notification.timestamp ?? 0)}</div>
+      </div>
+      <FeedImage notification={notification} viewText={t('View')} />
+    </div>
+  );
+}
+
+/** The feed text of a type; the old "like" type reads as a post like. */
+NotificationFeedItem.getTitle = (type: string): string => getTitle(type === 'like' ? 'like_post' : type);
+
+function FeedImage({ notification, viewText }: { notification: NotificationFeed; viewText: string }) {
+  const kind = feedImageKind(notification.type);
+  if (kind === 'none') return null;
+  if (kind === 'post') {
+    const postID = notification.postID ?? '';
+    return (
+      <button type="button" className="qv-feed-view" onClick={() => open(<ViewPost postID={postID} />)}>
+        {viewText}
+      </button>
+    );
+  }
+  const id = (kind === 'business' ? notification.businessID : kind === 'event' ? notification.eventID : notification.groupID) ?? '';
+  return <ItemPicture kind={kind} id={id} />;
+}
+
+/** The picture of the business, event or group; a tap opens it (also while the picture loads). */
+function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: string }) {
+  const [picture, setPicture] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    getFeedPicture(kind, id)
+      .then((p) => {
+        if (live) setPicture(p);
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [kind, id]);
+  const target =
+    kind === 'business' ? <ViewBusiness businessID={id} /> : kind === 'event' ? <ViewEvent eventID={id} /> : <ViewGroup groupID={id} />;
+  let content;
+  if (picture) content = <CachedImage size={60} photoURL={picture} rounded />;
+  else if (kind === 'business') content = <CachedImage size={60} photoURL="" />;
+  else
+    content = (
+      <div style={{ width: 60, height: 60 }}>
+        <LoadingData />
+      </div>
+    );
+  return (
+    <button type="button" className="qv-feed-picture" aria-label={`Open ${kind}`} onClick={() => open(target)}>
+      {content}
+    </button>
+  );
+}

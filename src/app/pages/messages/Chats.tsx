@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, send } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import type { QueryDocumentSnapshot } from '../../../platform/database';
+import { User } from '../../model/user';
+import { alert } from '../../services/alert_service';
+import { addMessage, getMessages } from '../../services/messaging_service';
+import { close } from '../../services/navigation_service';
+import { sendNotification } from '../../services/notification_service';
+import * as user_service from '../../services/user_service';
+import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
+import { confirmDialog } from './chat_ui';
+import { MessageBox } from './MessageBox';
+import { UserTile } from '../../widgets/UserTile';
+import './messages.css';
+
+/** The one-to-one chat with a user: the live messages, newest at the bottom, above the input. */
+export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: string }) {
+  const { t } = useTranslation();
+  const me = useCurrentUser();
+  const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
+  const [text, setText] = useState('');
+
+  useEffect(() => getMessages(chatRoomID).onSnapshot((s) => setMessages(s.docs), (e) => console.log(e)), [chatRoomID]);
+
+  const addMsg = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    // Blanks alone are no message.
+    if (text.trim() === '') return;
+    const myID = getCurrentUser()?.userID;
+    if (!myID) return;
+    void addMessage(chatRoomID, { chatRoomID, sentBy: myID, message: text, time: Date.now() });
+    try {
+      const partner = User.fromDocument(await user_service.getUser(userID));
+      void sendNotification(partner, 'message').catch((e: unknown) => console.log(e));
+      setText('');
+    } catch (e) {
+      // The message went; the text stays so that nothing typed is lost from view.
+      console.log(e);
+    }
+  };
+
+  const blocked = (me?.blockedUsers ?? []).includes(userID);
+  const toggleBlock = () =>
+    confirmDialog({
+      title: t('Confirm?'),
+      message: t(blocked ? 'Would you like to unblock this user?' : 'Would you like to block this user?'),
+      cancel: t('No'),
+      action: t('Yes'),
+      keepOpen: true,
+      onAction: async () => {
+        if (blocked) {
+          await user_service.unBlockUser(userID);
+          alert(t('User has been unblocked'));
+        } else {
+          await user_service.blockUser(userID);
+          alert(t('User has been blocked'));
+        }
+      },
+    });
+
+  const myID = me?.userID;
+  return (
+    <>
+      <IonHeader className="qv-header qv-gradient">
+        <IonToolbar className="qv-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="qv-chat-title">
+            <UserTile userID={userID} />
+          </div>
+          <IonButtons slot="end">
+            <IonButton className="qv-block-action" onClick={toggleBlock}>
+              {t(blocked ? '    Unblock    ' : '    Block    ')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qv-chat-page" scrollY={false} data-screen="Chats">
+        <div className="qv-message-list" data-testid="messages">
+          {messages &&
+            [...messages].reverse().map((d) => (
+              <MessageBox
+                key={d.id}
+                docID={d.id}
+                message={String(d.get('message') ?? '')}
+                time={Number(d.get('time') ?? 0)}
+                isMine={d.get('sentBy') === myID}
+              />
+            ))}
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="qv-chat-input">
+          <input
+            type="text"
+            value={text}
+            placeholder={t('Type a message...')}
+            aria-label={t('Type a message...')}
+            onChange={(e) => setText(e.target.value)}
+          />
+          <IonButton fill="clear" aria-label="Send" onClick={() => void addMsg()}>
+            <IonIcon slot="icon-only" icon={send} style={{ fontSize: 24 }} />
+          </IonButton>
+        </div>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,194 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon, useIonAlert } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { User } from '../../model/user';
+import { UserSettings } from '../../model/user_settings';
+import { alert, showLoading } from '../../services/alert_service';
+import { checkIfChatRoomExists } from '../../services/messaging_service';
+import { close, closeDialog, open } from '../../services/navigation_service';
+import { getPrivacySettings } from '../../services/settings_service';
+import { blockUser, getUserStream, unBlockUser } from '../../services/user_service';
+import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
+import { UATheme } from '../../utils/uatheme';
+import { CachedImage } from '../../widgets/CachedImage';
+import { EmptyBox } from '../../widgets/EmptyBox';
+import { FollowButton } from '../../widgets/FollowButton';
+import { LoadingData } from '../../widgets/LoadingData';
+import { PlaceholderPage } from '../../widgets/Placeholder';
+import { useScreenMetrics } from '../../widgets/useScreenMetrics';
+import { Chats } from '../messages/Chats';
+import { ViewImages } from '../view_images/ViewImages';
+import { Followers, Following } from './Followers';
+import './profile.css';
+
+/** The chat with a user: the room is looked up (or made) first; a failed lookup opens nothing. */
+export async function openChat(userID: string): Promise<void> {
+  try {
+    const chatRoomID = await checkIfChatRoomExists(userID);
+    open(<Chats userID={userID} chatRoomID={chatRoomID} />);
+  } catch (e) {
+    console.log(e);
+  }
+}
+
+/** The lists of a user's businesses and events come with their own parts of the app. */
+export function openUserBusinesses(_userID: string): void {
+  open(<PlaceholderPage name="UserBusinesses" title="Businesses" />);
+}
+export function openUserEvents(_userID: string): void {
+  open(<PlaceholderPage name="UserEvents" title="Events" />);
+}
+
+type Guarded = 'showFollowers' | 'showFollowing';
+
+/**
+ * Opens a user's followers or following, when they show it: one's own at once; another's after
+ * reading their settings afresh, else the toast that they keep it private.
+ */
+export async function openGuardedList(user: User, flag: Guarded, t: (k: string) => string): Promise<void> {
+  const userID = user.userID ?? '';
+  const list = flag === 'showFollowers' ? <Followers userID={userID} /> : <Following userID={userID} />;
+  if (userID === getCurrentUser()?.userID) {
+    open(list);
+    return;
+  }
+  showLoading();
+  let settings: UserSettings | null = null;
+  try {
+    settings = UserSettings.fromDocument(await getPrivacySettings(userID));
+  } catch (e) {
+    console.log(e);
+  } finally {
+    closeDialog();
+  }
+  if (!settings) return;
+  // A stored document without the flag shows the list, as a user without settings does.
+  if (settings[flag] !== false) open(list);
+  else alert(`${user.name ?? ''} ${t('has kept this private')}`);
+}
+
+/** One user's public page. */
+export function Profile({ userID }: { userID: string }) {
+  useScreenMetrics();
+  const { t } = useTranslation();
+  const me = useCurrentUser();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const [user, setUser] = useState<{ user: User | null } | null>(null);
+
+  useEffect(
+    () =>
+      getUserStream(userID).onSnapshot(
+        (s) => setUser({ user: s.exists ? User.fromDocument(s) : null }),
+        (e) => console.log(e),
+      ),
+    [userID],
+  );
+
+  const blocked = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
+  const askBlock = () =>
+    void presentAlert({
+      header: t('Confirm?'),
+      message: blocked ? t('Would you like to unblock this user?') : t('Would you like to block this user?'),
+      cssClass: 'qv-dialog',
+      buttons: [
+        { text: t('No'), role: 'cancel' },
+        {
+          text: t('Yes'),
+          handler: () => {
+            // Decided again when answered; a failed write leaves the dialog open and shows nothing.
+            const unblock = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
+            void (unblock ? unBlockUser(userID) : blockUser(userID))
+              .then(() => {
+                alert(unblock ? t('User has been unblocked') : t('User has been blocked'));
+                void dismissAlert();
+              })
+              .catch((e: unknown) => console.log(e));
+            return false;
+          },
+        },
+      ],
+    });
+
+  if (user === null) {
+    return (
+      <IonContent className="qv-other">
+        <LoadingData />
+      </IonContent>
+    );
+  }
+  const shown = user.user;
+  if (!shown) {
+    return (
+      <IonContent className="qv-other" data-screen="Profile">
+        <div className="qv-other-band" />
+        <button type="button" className="qv-other-back" style={{ position: 'relative' }} aria-label="Back" onClick={() => close()}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <EmptyBox message={t('No user found')} />
+      </IonContent>
+    );
+  }
+
+  const radius = UATheme.w(0.2) + 5;
+  const counters: [string, number | null, () => void][] = [
+    ['Businesses', shown.businesses, () => openUserBusinesses(userID)],
+    ['Events', shown.events, () => openUserEvents(userID)],
+    ['Followers', shown.followers, () => void openGuardedList(shown, 'showFollowers', t)],
+    ['Following', shown.following, () => void openGuardedList(shown, 'showFollowing', t)],
+  ];
+  return (
+    <IonContent className="qv-other" data-screen="Profile">
+      <div className="qv-other-band" />
+      <div className="qv-other-cover" style={{ height: UATheme.h(0.25) }}>
+        <img
+          src={shown.coverURL ?? ''}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+        <button type="button" className="qv-other-back" aria-label="Back" onClick={() => close()}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <button
+          type="button"
+          className="qv-other-photo"
+          aria-label="Profile picture"
+          onClick={() => open(<ViewImages images={[shown.photoURL ?? '']} index={0} />)}
+        >
+          <CachedImage size={radius * 2 - 8} photoURL={shown.photoURL} circular />
+        </button>
+      </div>
+      <div style={{ height: radius + 8 }} />
+      <div className="qv-other-info">
+        <div className="qv-other-name" data-testid="profile-name">
+          {shown.name ?? ''}
+        </div>
+        <div className="qv-other-username">@{shown.username ?? ''}</div>
+        <div className="qv-other-about">{shown.about ?? ''}</div>
+        {me?.userID !== userID && (
+          <div className="qv-other-actions">
+            <FollowButton userID={userID} />
+            <button type="button" className="qv-pill qv-pill-grey qv-pill-outline" onClick={() => void openChat(userID)}>
+              {t('Message')}
+            </button>
+            <button type="button" className="qv-pill qv-pill-grey qv-pill-outline" onClick={askBlock}>
+              {blocked ? t('Unblock') : t('Block')}
+            </button>
+          </div>
+        )}
+      </div>
+      <div style={{ height: 30 }} />
+      <div className="qv-counters">
+        {counters.map(([label, n, tap]) => (
+          <button key={label} type="button" className="qv-counter" data-counter={label} onClick={tap}>
+            <span className="qv-counter-number">{String(n ?? 0)}</span>
+            <span className="qv-counter-label">{t(label)}</span>
+          </button>
+        ))}
+      </div>
+      <div className="qv-posts-title">Posts</div>
+      {/* The user's posts come with the posts part of the app. */}
+      <div data-testid="profile-posts" />
+    </IonContent>
+  );
+}

@@ -1,0 +1,99 @@
+import { db } from '../../platform/backend';
+import type { DocumentData, Query, QueryDocumentSnapshot } from '../../platform/database';
+import { getCurrentUser } from '../utils/appsettings';
+
+/** What a deleted message reads from then on, for both members. */
+export const DELETED_MESSAGE = 'This message was deleted';
+
+const chatRoom = () => db().collection('chatRoom');
+const chats = () => db().collection('chats');
+
+function me(): string {
+  const userID = getCurrentUser()?.userID;
+  if (!userID) throw new Error('nobody is signed in');
+  return userID;
+}
+
+/** A message as stored in `chats`. */
+export interface ChatMessage {
+  chatRoomID: string;
+  sentBy: string;
+  message: string;
+  time: number;
+}
+
+/** The messages of a room, oldest first, live: `onSnapshot` it. */
+export function getMessages(chatRoomID: string): Query {
+  return chats().where('chatRoomID', '==', chatRoomID).orderBy('time');
+}
+
+/** My rooms, latest message first, live: `onSnapshot` it. */
+export function getConversations(): Query {
+  return chatRoom().where('users', 'array-contains', me()).orderBy('lastMessageTime', 'desc');
+}
+
+/**
+ * Sends a message: the message itself, then the room's last message and time. Callers need not
+ * wait; the promise settles once both writes have (failures are printed). A blank text is not sent.
+ */
+export function addMessage(chatRoomID: string, message: ChatMessage): Promise<void> {
+  if (message.message.trim() === '') return Promise.resolve();
+  const added = chats()
+    .add({ ...message })
+    .catch((e: unknown) => console.log(e));
+  const room = chatRoom()
+    .doc(chatRoomID)
+    .update({ lastMessage: message.message, lastMessageTime: Date.now() })
+    .catch((e: unknown) => console.log(e));
+  return Promise.all([added, room]).then(() => undefined);
+}
+
+/** Whether the room holds exactly these two users, in either order (or me twice, for my own room). */
+function isRoomOf(doc: QueryDocumentSnapshot, a: string, b: string): boolean {
+  const users = doc.get('users');
+  if (!Array.isArray(users) || users.length !== 2) return false;
+  const [x, y] = users;
+  return (x === a && y === b) || (x === b && y === a);
+}
+
+/**
+ * The id of my room with this user, made when there is none. A room belongs to exactly its two
+ * users: matching on a part of the id could hand me a room of two other people.
+ */
+export async function checkIfChatRoomExists(userID: string): Promise<string> {
+  const myID = me();
+  const rooms = await getConversations().get();
+  const found = rooms.docs.find((d) => isRoomOf(d, myID, userID));
+  return found ? found.id : createChatRoom(userID);
+}
+
+/**
+ * Makes the room "<me>|<user>" without waiting for its write (a failure is printed): the chat can
+ * open at once, and the connection sends later writes after this one.
+ */
+export async function createChatRoom(userID: string): Promise<string> {
+  const myID = me();
+  const id = `${myID}|${userID}`;
+  const room: DocumentData = { chatRoomID: id, lastMessage: '', lastMessageTime: Date.now(), users: [myID, userID] };
+  void chatRoom()
+    .doc(id)
+    .set(room)
+    .catch((e: unknown) => console.log(e));
+  return id;
+}
+
+/** Hides a room from both members' lists until the next message; its messages stay. */
+export function deleteConversation(chatRoomID: string): Promise<void> {
+  return chatRoom()
+    .doc(chatRoomID)
+    .update({ lastMessage: '' })
+    .catch((e: unknown) => console.log(e));
+}
+
+/** Replaces an own message's text; the room's last message is left as it was. */
+export function deleteMessage(docID: string): Promise<void> {
+  return chats()
+    .doc(docID)
+    .update({ message: DELETED_MESSAGE })
+    .catch((e: unknown) => console.log(e));
+}

@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { checkIfFollowing, follow, unFollow } from '../services/user_service';
+
+/** The live follow toggle: "Follow" or "Following", as my edge to the user is stored. */
+export function FollowButton({ userID }: { userID: string }) {
+  const { t } = useTranslation();
+  const [following, setFollowing] = useState<boolean | null>(null);
+  useEffect(() => {
+    setFollowing(null);
+    let stop = () => {};
+    try {
+      stop = checkIfFollowing(userID).onSnapshot(
+        (s) => setFollowing(!s.empty),
+        (e) => console.log(e),
+      );
+    } catch (e) {
+      console.log(e);
+    }
+    return () => stop();
+  }, [userID]);
+
+  if (following === null) {
+    return (
+      <button type="button" className="qv-pill qv-pill-grey" data-testid="follow-button">
+        {t('Follow')}
+      </button>
+    );
+  }
+  // A failed write leaves the button as it was; the edge's live query redraws it on success.
+  const toggle = () => void (following ? unFollow(userID) : follow(userID)).catch((e: unknown) => console.log(e));
+  return (
+    <button
+      type="button"
+      className={following ? 'qv-pill qv-pill-grey qv-pill-outline' : 'qv-pill qv-pill-purple qv-pill-outline'}
+      data-testid="follow-button"
+      data-following={following}
+      onClick={toggle}
+    >
+      {following ? t('Following') : t('Follow')}
+    </button>
+  );
+}

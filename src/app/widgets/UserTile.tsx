@@ -1,0 +1,74 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { User } from '../model/user';
+import { getUser } from '../services/user_service';
+import { open } from '../services/navigation_service';
+import { UATheme } from '../utils/uatheme';
+import { CachedImage } from './CachedImage';
+import { Profile } from '../pages/profile/Profile';
+
+/**
+ * The user's record read once for this draw; null until it arrives, and it stays null when the
+ * user cannot be read or no longer exists (a deleted account).
+ */
+function useUserOnce(userID: string): User | null {
+  const [user, setUser] = useState<{ id: string; user: User | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    getUser(userID)
+      .then((s) => {
+        if (live) setUser({ id: userID, user: s.exists ? User.fromDocument(s) : null });
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [userID]);
+  return user?.id === userID ? user.user : null;
+}
+
+const strip: CSSProperties = { height: 56 };
+
+/** The row that stands for a person everywhere: picture and name; a tap opens the profile. */
+export function UserTile({ userID }: { userID: string }) {
+  const user = useUserOnce(userID);
+  if (!user) return <div style={strip} data-testid="user-tile-empty" />;
+  return (
+    <button
+      type="button"
+      className="qv-user-tile"
+      data-testid="user-tile"
+      data-user-id={userID}
+      onClick={() => open(<Profile userID={userID} />)}
+    >
+      <span style={{ margin: 8 }}>
+        <CachedImage size={40} photoURL={user.photoURL} circular />
+      </span>
+      <span className="qv-user-tile-name">{user.name ?? ''}</span>
+    </button>
+  );
+}
+
+/** The picture over the first word of the name; a tap opens the profile. */
+export function UserShortcut({ userID, darkText }: { userID: string; darkText: boolean }) {
+  const user = useUserOnce(userID);
+  if (!user) return <div style={strip} />;
+  const first = (user.name ?? '').split(' ')[0] ?? '';
+  return (
+    <button
+      type="button"
+      className="qv-user-shortcut"
+      data-testid="user-shortcut"
+      onClick={() => open(<Profile userID={userID} />)}
+    >
+      <span style={{ margin: 8 }}>
+        <CachedImage size={40} photoURL={user.photoURL} circular />
+      </span>
+      <span
+        className="qv-user-shortcut-name"
+        style={{ fontSize: UATheme.w(0.04), color: darkText ? '#000' : 'rgba(255,255,255,0.54)' }}
+      >
+        {first}
+      </span>
+    </button>
+  );
+}
