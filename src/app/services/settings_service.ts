@@ -3,21 +3,12 @@ import type { DocumentReference, DocumentSnapshot } from '../../platform/databas
 import { UserSettings } from '../model/user_settings';
 import { getCurrentUser } from '../utils/appsettings';
 import { alert } from './alert_service';
+import { PRIVACY_KEYS } from '../../protocol/privacy';
 
 /** The nine privacy flags, in the order they are written. */
 export type PrivacyMap = Record<(typeof PRIVACY_KEYS)[number], boolean>;
 
-export const PRIVACY_KEYS = [
-  'showMobile',
-  'showFollowers',
-  'showFollowing',
-  'showMyPostsToAnyone',
-  'showMyPostsToEveryOne',
-  'friendComment',
-  'everyOneComment',
-  'friendShare',
-  'everyOneShare',
-] as const;
+export { PRIVACY_KEYS };
 
 const privacy = () => db().collection('privacy_settings');
 

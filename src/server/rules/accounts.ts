@@ -2,6 +2,7 @@ import { normalizePhoneNumber } from '../auth/phone';
 import { signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { LOGIN_USERS, callerPhoneNumber, callerUserID, isCallerUser, ownsDocId } from './callers';
+import { PRIVACY_KEYS } from '../../protocol/privacy';
 
 type Move = (before: number, after: number) => boolean;
 
@@ -129,21 +130,9 @@ function ownedSettings(readable: CollectionRules['read']): CollectionRules {
   };
 }
 
-/** The privacy flags a user may store, all booleans. */
-export const PRIVACY_KEYS = [
-  'showMobile',
-  'showFollowers',
-  'showFollowing',
-  'showMyPostsToAnyone',
-  'showMyPostsToEveryOne',
-  'friendComment',
-  'everyOneComment',
-  'friendShare',
-  'everyOneShare',
-];
 
 const privacyShape = (d: DocumentData | null) =>
-  d !== null && Object.entries(d).every(([k, v]) => PRIVACY_KEYS.includes(k) && typeof v === 'boolean');
+  d !== null && Object.entries(d).every(([k, v]) => (PRIVACY_KEYS as readonly string[]).includes(k) && typeof v === 'boolean');
 
 /** Whether a user lets others see this list; without settings (or without the key) they do. */
 function listShown(ctx: RuleContext, userID: unknown, flag: 'showFollowers' | 'showFollowing'): boolean {
