@@ -3,7 +3,7 @@ import { LOGINS, LOGIN_NUMBERS } from './auth/phone';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
 import { PUSH_QUEUE, PUSH_TOKENS } from './push';
-import { LOGIN_USERS } from './rules/callers';
+import { LOGIN_USERS, RETIRED_USER_IDS } from './rules/callers';
 import type { FunctionRegistry } from './functions';
 import type { RateLimiter } from './limits';
 
@@ -96,6 +96,8 @@ export function deleteAccount(db: DocumentDatabase, uid: string): void {
         if (typeof follower === 'string' && follower !== userID) moveCounter(db, follower, 'following', -1);
       }
       db.adminDelete('users', userID);
+      // Rooms and feed entries still name this id; whoever registered it next would read them.
+      db.adminSet(RETIRED_USER_IDS, userID, {});
       db.adminDelete('privacy_settings', userID);
       db.adminDelete('notification_settings', userID);
     }

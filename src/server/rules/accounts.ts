@@ -1,7 +1,7 @@
 import { normalizePhoneNumber } from '../auth/phone';
 import { signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
-import { LOGIN_USERS, callerPhoneNumber, callerUserID, isCallerUser, ownsDocId } from './callers';
+import { LOGIN_USERS, RETIRED_USER_IDS, callerPhoneNumber, callerUserID, isCallerUser, ownsDocId } from './callers';
 import { PRIVACY_KEYS } from '../../protocol/privacy';
 
 type Move = (before: number, after: number) => boolean;
@@ -77,14 +77,15 @@ function mobileIsVerified(ctx: RuleContext, after: DocumentData): boolean {
 
 export const usersRules: CollectionRules = {
   read: signedIn,
-  // A login creates one record, under the id it names, with the number it verified and its
-  // counters at zero.
+  // A login creates one record, under the id it names (never a deleted user's), with the number
+  // it verified and its counters at zero.
   create: (ctx) => {
     const after = ctx.after!;
     return (
       ctx.caller !== null &&
       callerUserID(ctx) === null &&
       after.userID === ctx.id &&
+      ctx.get(RETIRED_USER_IDS, ctx.id) === null &&
       mobileIsVerified(ctx, after) &&
       wellFormed(after) &&
       COUNTERS.every((k) => after[k] === undefined || after[k] === 0)

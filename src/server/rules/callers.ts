@@ -4,6 +4,9 @@ import type { RuleContext } from '../db/rules';
 /** Server-only: which user record a login created, keyed by the login's uid: {userID}. */
 export const LOGIN_USERS = '_login_users';
 
+/** Server-only: the ids of deleted user records, never given out again (their chats stay). */
+export const RETIRED_USER_IDS = '_retired_user_ids';
+
 /** The user record id bound to the calling login, or null (signed out, or no record yet). */
 export function callerUserID(ctx: RuleContext): string | null {
   if (!ctx.caller) return null;

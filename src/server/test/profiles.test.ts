@@ -225,6 +225,22 @@ describe('deleteUser', () => {
     expect(await outcome(client.collection('privacy_settings').doc(me.id).get())).toBe('permission-denied');
   });
 
+  it("a deleted user's id cannot be registered again, so its chats stay closed", async () => {
+    const gone = await account('Gus');
+    const partner = await account('Pia');
+    const room = `${partner.id}|${gone.id}`;
+    server.db.adminSet('chatRoom', room, { chatRoomID: room, lastMessage: 'hi', lastMessageTime: 1, users: [partner.id, gone.id] });
+    await call(gone.token, {});
+
+    // Another person signs in and registers under the id the deleted user had.
+    const taker = connectClient(server, signedInLogin(server, 'uid-del-taker', '+15550128888'));
+    all.push(taker);
+    const claim = taker.collection('users').doc(gone.id).create(newRecord(gone.id, '+15550128888', 'Gus'));
+    expect(await outcome(claim)).toBe('permission-denied');
+    expect(server.db.adminGet('users', gone.id)).toBeNull();
+    expect(await outcome(taker.collection('chatRoom').doc(room).get())).toBe('permission-denied');
+  });
+
   it('a login without a user record loses its login; a signed-out caller is refused', async () => {
     const token = signedInLogin(server, 'uid-del-norecord', '+15550129999');
     expect((await call(token, {})).status).toBe(200);
