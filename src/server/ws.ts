@@ -46,6 +46,8 @@ export function handleConnection(
     subs.clear();
     conn.caller = null;
     sessionHash = null;
+    // Now, not when the close handshake ends: what is sent from here on no longer arrives.
+    for (const o of observers) o.callerChanged(conn, null);
     socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
   });
   const reply = (id: number, resultJson: string) => conn.send(`{"id":${id},"result":${resultJson}}`);

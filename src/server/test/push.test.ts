@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Connection, type WebSocketLike } from '../../platform/database/connection';
 import { buildPushMessage, createPush, type PushMessage } from '../../platform/push';
 import { pushForwardUrl } from '../push';
@@ -163,6 +163,28 @@ describe('push messages', () => {
     // Handed over once: the next connection finds nothing waiting.
     const again = await device(server, carol);
     expect(await again.push.getInitialMessage()).toBeNull();
+  });
+
+  it('keeps a message for a login whose session has just ended while its socket is still closing', async () => {
+    const session = server.sessions.create('dora');
+    const token = await registerOffline(server, session);
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws');
+    onTestFinished(() => ws.terminate());
+    const received: string[] = [];
+    ws.on('message', (m: Buffer) => received.push(m.toString()));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ id: 1, op: 'auth', token: session }));
+    await waitFor(() => received, (r) => r.some((m) => m.includes('pushQueue')));
+    // The device stops reading (asleep, or a slow network): the server's close is not answered yet.
+    ws.pause();
+    server.sessions.end(session);
+
+    const m = buildPushMessage('started following you', 'Ann', 'follow', {}, token);
+    const res = await postSend(server, ann, JSON.stringify(m));
+    expect(await res.json()).toMatchObject({ delivered: false, queued: true });
+
+    const later = await device(server, server.sessions.create('dora'));
+    expect(await later.push.getInitialMessage()).toEqual(m);
   });
 
   it.each([
