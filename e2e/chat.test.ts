@@ -7,6 +7,7 @@ import { configureHttp } from '../src/platform/http';
 import { User } from '../src/app/model/user';
 import * as user_service from '../src/app/services/user_service';
 import { setCurrentUser } from '../src/app/utils/appsettings';
+import { newRecord } from '../src/server/test/accounts_fixtures';
 import { connectClient } from '../src/server/test/client';
 import { startE2E, type E2E } from './harness';
 import { signedInUser } from './shell_fixtures';
@@ -22,22 +23,7 @@ afterAll(async () => {
 });
 
 function record(userID: string, name: string, mobile: string) {
-  return {
-    userID,
-    email: '',
-    name,
-    username: name.toLowerCase().replace(/\s/g, ''),
-    photoURL: '',
-    mobile,
-    website: '',
-    followers: 0,
-    following: 0,
-    businesses: 0,
-    events: 0,
-    unreadNotificationsCount: 0,
-    unreadMessagesCount: 0,
-    token: null,
-  };
+  return { ...newRecord(userID, mobile, name), username: name.toLowerCase().replace(/\s/g, ''), unreadMessagesCount: 0 };
 }
 
 async function phone(uid: string, userID: string, name: string, mobile: string) {

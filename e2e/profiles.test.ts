@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { newRecord } from '../src/server/test/accounts_fixtures';
 import { startE2E, type E2E } from './harness';
 import { signedInUser } from './shell_fixtures';
 
@@ -13,22 +14,7 @@ afterAll(async () => {
 });
 
 function record(userID: string, name: string, mobile: string) {
-  return {
-    userID,
-    email: '',
-    name,
-    username: name.toLowerCase(),
-    photoURL: '',
-    mobile,
-    website: '',
-    about: `Hello, I am ${name}`,
-    followers: 0,
-    following: 0,
-    businesses: 0,
-    events: 0,
-    unreadNotificationsCount: 0,
-    token: null,
-  };
+  return { ...newRecord(userID, mobile, name), about: `Hello, I am ${name}` };
 }
 
 async function openApp(uid: string, userID: string, name: string, phone: string): Promise<Page> {

@@ -2,21 +2,17 @@
 // The chat service and the access rules of rooms, messages and feed entries, against the real
 // backend with the app's own rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { setBackendForTests } from '../../platform/backend';
 import { FieldValue, type Database, type QuerySnapshot } from '../../platform/database';
-import { configureHttp } from '../../platform/http';
 import { SESSION_KEY } from '../../platform/keys';
 import { User } from '../../app/model/user';
 import * as messaging_service from '../../app/services/messaging_service';
 import { setCurrentUser } from '../../app/utils/appsettings';
-import { startTestServer } from '../testing';
+import { startAppServer, stopAppServer, type TestServer } from './app_server';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient, waitFor } from './client';
 
-declare const jsdom: { reconfigure(o: { url: string }): void };
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 const clients: Database[] = [];
 let seq = 0;
 
@@ -48,16 +44,10 @@ function actAs(p: Person): void {
 const rooms = () => server.db.adminQuery({ collection: 'chatRoom' });
 
 beforeAll(async () => {
-  server = await startTestServer();
-  jsdom.reconfigure({ url: server.url + '/' });
-  (globalThis as Record<string, unknown>).WebSocket = WebSocket;
-  configureHttp({ baseUrl: server.url });
+  server = await startAppServer();
 });
 afterAll(async () => {
-  setBackendForTests(null);
-  setCurrentUser(null);
-  for (const c of clients) c.connection.close();
-  await server.close();
+  await stopAppServer(server, clients);
 });
 
 describe('finding the room of two users', () => {

@@ -4,7 +4,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { setBackendForTests } from '../../platform/backend';
 import type { Database } from '../../platform/database';
 import { configureHttp } from '../../platform/http';
@@ -14,11 +13,9 @@ import * as notification_service from '../../app/services/notification_service';
 import * as user_service from '../../app/services/user_service';
 import { feedImageKind } from '../../app/pages/home/NotificationFeedItem';
 import { setCurrentUser } from '../../app/utils/appsettings';
-import { startTestServer } from '../testing';
+import { startAppServer, stopAppServer, type TestServer } from './app_server';
 import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient, waitFor } from './client';
-
-declare const jsdom: { reconfigure(o: { url: string }): void };
 
 const SERVER_KEY = `AAAAsender1:${'k'.repeat(140)}`;
 
@@ -39,7 +36,7 @@ async function fakePushHost() {
   return { host: `127.0.0.1:${port}`, requests, close: () => new Promise<void>((r) => srv.close(() => r())) };
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 let host: Awaited<ReturnType<typeof fakePushHost>>;
 const clients: Database[] = [];
 let seq = 0;
@@ -81,16 +78,10 @@ const feedOf = (p: Person) => server.db.adminQuery({ collection: 'notification_f
 
 beforeAll(async () => {
   host = await fakePushHost();
-  server = await startTestServer({ push: { host: host.host, serverKey: SERVER_KEY, scheme: 'http' } });
-  jsdom.reconfigure({ url: server.url + '/' });
-  (globalThis as Record<string, unknown>).WebSocket = WebSocket;
-  configureHttp({ baseUrl: server.url });
+  server = await startAppServer({ push: { host: host.host, serverKey: SERVER_KEY, scheme: 'http' } });
 });
 afterAll(async () => {
-  setBackendForTests(null);
-  setCurrentUser(null);
-  for (const c of clients) c.connection.close();
-  await server.close();
+  await stopAppServer(server, clients);
   await host.close();
 });
 

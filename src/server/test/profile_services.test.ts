@@ -2,12 +2,10 @@
 // The profile screens' services against the real backend: privacy settings, the people lists
 // behind a user's privacy, blocks, and the account actions of the own profile.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { setBackendForTests } from '../../platform/backend';
 import type { Database } from '../../platform/database';
 import { initAuth } from '../../platform/auth';
 import { callFunction } from '../../platform/functions';
-import { configureHttp } from '../../platform/http';
 import { SESSION_KEY } from '../../platform/keys';
 import { User } from '../../app/model/user';
 import { UserSettings } from '../../app/model/user_settings';
@@ -15,26 +13,19 @@ import * as settings_service from '../../app/services/settings_service';
 import * as user_service from '../../app/services/user_service';
 import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
 import { Preferences } from '../../app/utils/preferences';
-import { startTestServer } from '../testing';
+import { startAppServer, stopAppServer, type TestServer } from './app_server';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
 
-declare const jsdom: { reconfigure(o: { url: string }): void };
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 const open: Database[] = [];
 let seq = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  jsdom.reconfigure({ url: server.url + '/' });
-  (globalThis as Record<string, unknown>).WebSocket = WebSocket;
-  configureHttp({ baseUrl: server.url });
+  server = await startAppServer();
 });
 afterAll(async () => {
-  setBackendForTests(null);
-  for (const c of open) c.connection.close();
-  await server.close();
+  await stopAppServer(server, open);
 });
 beforeEach(() => {
   localStorage.clear();

@@ -2,37 +2,27 @@
 // The app's user service against the real backend: its client, its device preferences (in
 // jsdom's storage) and the app's own access rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { setBackendForTests } from '../../platform/backend';
 import type { Database, QuerySnapshot } from '../../platform/database';
-import { configureHttp } from '../../platform/http';
 import { PUSH_TOKEN_KEY, SESSION_KEY } from '../../platform/keys';
 import { User } from '../../app/model/user';
 import * as user_service from '../../app/services/user_service';
 import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
 import { Preferences } from '../../app/utils/preferences';
 import { LOGIN_USERS } from '../rules';
-import { startTestServer } from '../testing';
+import { startAppServer, stopAppServer, type TestServer } from './app_server';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient, waitFor } from './client';
 
-declare const jsdom: { reconfigure(o: { url: string }): void };
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 const open: Database[] = [];
 let seq = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  // The app finds its backend at the page's own address.
-  jsdom.reconfigure({ url: server.url + '/' });
-  (globalThis as Record<string, unknown>).WebSocket = WebSocket;
-  configureHttp({ baseUrl: server.url });
+  server = await startAppServer();
 });
 afterAll(async () => {
-  setBackendForTests(null);
-  for (const c of open) c.connection.close();
-  await server.close();
+  await stopAppServer(server, open);
 });
 beforeEach(() => {
   localStorage.clear();
