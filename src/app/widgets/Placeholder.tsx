@@ -1,7 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { close } from '../services/navigation_service';
+import { BackButton } from './BackButton';
 
 /** The app bar of a pushed page: the gradient band, a back arrow and the title. */
 export function PageBar({ title, back = true }: { title: string; back?: boolean }) {
@@ -9,11 +8,7 @@ export function PageBar({ title, back = true }: { title: string; back?: boolean 
     <IonHeader className="qv-header qv-gradient">
       <IonToolbar className="qv-toolbar">
         {back && (
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
         )}
         <IonTitle>{title}</IonTitle>
       </IonToolbar>

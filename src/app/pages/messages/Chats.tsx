@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { QueryDocumentSnapshot } from '../../../platform/database';
 import { User } from '../../model/user';
 import { alert } from '../../services/alert_service';
 import { addMessage, getMessages } from '../../services/messaging_service';
-import { close } from '../../services/navigation_service';
 import { sendNotification } from '../../services/notification_service';
 import * as user_service from '../../services/user_service';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -14,6 +13,7 @@ import { confirmDialog } from './chat_ui';
 import { MessageBox } from './MessageBox';
 import { UserTile } from '../../widgets/UserTile';
 import './messages.css';
+import { BackButton } from '../../widgets/BackButton';
 
 /** The one-to-one chat with a user: the live messages, newest at the bottom, above the input. */
 export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: string }) {
@@ -65,11 +65,7 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
     <>
       <IonHeader className="qv-header qv-gradient">
         <IonToolbar className="qv-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <div className="qv-chat-title">
             <UserTile userID={userID} />
           </div>

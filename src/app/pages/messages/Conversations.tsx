@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { add, arrowBack, chatbubble, createOutline, search } from 'ionicons/icons';
+import { add, chatbubble, createOutline, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { pickContacts, type DeviceContact } from '../../../platform/device/contacts';
 import { devicePlatform } from '../../../platform/device/platform';
@@ -9,7 +9,7 @@ import { Conversation } from '../../model/conversation';
 import { User } from '../../model/user';
 import { alert } from '../../services/alert_service';
 import { checkIfChatRoomExists, deleteConversation, getConversations } from '../../services/messaging_service';
-import { close, closeDialog, open } from '../../services/navigation_service';
+import { closeDialog, open } from '../../services/navigation_service';
 import { PermissionsService } from '../../services/permissions_service';
 import * as user_service from '../../services/user_service';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -23,6 +23,7 @@ import { inviteText, launchURL, smsInviteUri } from './invite';
 import { UserShortcut } from '../../widgets/UserTile';
 import { useUserRecord } from './people';
 import './messages.css';
+import { BackButton } from '../../widgets/BackButton';
 
 /** The other member of a room; one's own room (both ids mine) has oneself as partner. */
 export function partnerOf(conversation: Conversation, myID: string | null | undefined): string | null {
@@ -93,11 +94,7 @@ export function Conversations() {
     <>
       <IonHeader className="qv-header qv-gradient">
         <IonToolbar className="qv-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle style={{ textAlign: 'center' }}>{t('Messages')}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="New Message" onClick={() => void compose()}>

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
-import { arrowBack, at, camera, documentTextOutline, keypadOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { at, camera, documentTextOutline, keypadOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { alert, showLoading } from '../../services/alert_service';
 import { close, closeDialog, closeOpen } from '../../services/navigation_service';
@@ -17,6 +17,7 @@ import { ImageCropper } from '../../widgets/ImageCropper';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import { HomePage } from '../home/HomePage';
 import './edit_profile.css';
+import { BackButton } from '../../widgets/BackButton';
 
 export interface EditProfileProps {
   /** First-time mode: opened at start-up when this device has no username yet. */
@@ -248,8 +249,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
       const url = await user_service.uploadPhoto(upload);
       if (isCover) await user_service.updateCoverPhoto(url);
       else await user_service.updateProfilePhoto(url);
-      // The refresh reads after the write on the same connection: the new address is there only
-      // when the write succeeded (a failed write is reported by the service itself).
+      // Without a record to write to, the service stores nothing: no success to report.
       const stored = getCurrentUser();
       if ((isCover ? stored?.coverURL : stored?.photoURL) !== url) {
         closeDialog();
@@ -276,11 +276,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
       <IonHeader className="qv-header qv-profile-header" data-screen="EditProfile">
         <IonToolbar className="qv-toolbar qv-profile-toolbar">
           {!isNew && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => close()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <BackButton />
           )}
           <IonTitle className="ion-text-center">Profile</IonTitle>
           {!isNew && <IonButtons slot="end" style={{ width: 48 }} />}

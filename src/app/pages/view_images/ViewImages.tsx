@@ -1,14 +1,13 @@
 import type { CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Zoom } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/zoom';
-import { close } from '../../services/navigation_service';
 import { LoadingData } from '../../widgets/LoadingData';
 import { WHITE54 } from '../../widgets/colors';
 import '../../widgets/widgets.css';
+import { BackButton } from '../../widgets/BackButton';
 
 /** The full-screen gallery: one picture a page, swiped sideways, pinched or double-tapped to zoom. */
 export function ViewImages({ images, index }: { images: readonly string[]; index: number }) {
@@ -16,11 +15,7 @@ export function ViewImages({ images, index }: { images: readonly string[]; index
     <>
       <IonHeader className="ion-no-border" style={{ position: 'absolute', background: 'transparent' }}>
         <IonToolbar style={{ '--background': 'transparent', '--color': WHITE54 } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close()} style={{ '--color': WHITE54 } as CSSProperties}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton style={{ '--color': WHITE54 } as CSSProperties} />
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen scrollY={false} style={{ '--background': '#000' } as CSSProperties}>
