@@ -296,16 +296,17 @@ async function updatePhoto(key: 'photoURL' | 'coverURL', url: string): Promise<v
   const ref = users().doc(me());
   const snapshot = await ref.get();
   if (!snapshot.exists) return;
-  void ref.update({ [key]: url }).catch((e: unknown) => alert(errorText(e)));
+  // Waited for, so that the editor confirms the new picture only once it is stored.
+  await ref.update({ [key]: url });
   await refreshUser();
 }
 
-/** Sets my profile picture's URL (a failure shows as a toast later), then refreshes. */
+/** Sets my profile picture's URL, then refreshes; a failed write reaches the caller. */
 export async function updateProfilePhoto(url: string): Promise<void> {
   await updatePhoto('photoURL', url);
 }
 
-/** Sets my cover picture's URL (a failure shows as a toast later), then refreshes. */
+/** Sets my cover picture's URL, then refreshes; a failed write reaches the caller. */
 export async function updateCoverPhoto(url: string): Promise<void> {
   await updatePhoto('coverURL', url);
 }
