@@ -93,8 +93,11 @@ it('one user follows another; the follower count shows on both profiles; a langu
   await profile.locator('[data-counter="Followers"]').click();
   await mary.getByText('Nina Ross has kept this private').waitFor();
   await expect(screen(mary, 'Followers').count()).resolves.toBe(0);
+  // One step back at a time: a second back before the first has settled can be lost.
   await nina.goBack();
+  await screen(nina, 'MySettings').waitFor();
   await nina.goBack();
+  await screen(nina, 'MyProfile').waitFor();
 
   // Nina switches the app to Español: the tabs change at once, and the choice is kept.
   await screen(nina, 'MyProfile').locator('ion-select').click();
