@@ -61,7 +61,12 @@ export function handleConnection(
     let id = 0;
     try {
       if (isBinary) throw new BackendError('invalid-argument', 'messages are JSON text');
-      if (raw.length > MAX_MESSAGE_BYTES) throw new BackendError('invalid-argument', 'message too large');
+      if (raw.length > MAX_MESSAGE_BYTES) {
+        // Not parsed; the id is read off its head so that the answer still finds its request.
+        const head = /^\{"id":(\d{1,15})[,}]/.exec(raw.subarray(0, 32).toString('latin1'));
+        if (head) id = Number(head[1]);
+        throw new BackendError('invalid-argument', 'message too large');
+      }
       let msg: Record<string, unknown>;
       try {
         msg = JSON.parse(raw.toString('utf8'));

@@ -1,5 +1,5 @@
 import { BackendError, fromWireError } from '../../protocol/errors';
-import type { ServerMessage } from '../../protocol/messages';
+import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../protocol/messages';
 
 type Json = Record<string, unknown>;
 
@@ -188,8 +188,15 @@ export class Connection {
       const p = this.queue.shift()!;
       const id = this.nextId++;
       p.msg.id = id;
+      const text = JSON.stringify(p.msg);
+      // The server drops a message over its limit before it can read the id, so the answer
+      // would never find its request: refuse it here instead.
+      if (text.length > MAX_MESSAGE_BYTES / 3 && utf8Length(text) > MAX_MESSAGE_BYTES) {
+        p.reject(new BackendError('invalid-argument', `a request is at most ${MAX_MESSAGE_BYTES} bytes`));
+        continue;
+      }
       this.inFlight.set(id, p);
-      this.rawSend(p.msg);
+      this.socket?.send(text);
     }
   }
 
@@ -308,4 +315,8 @@ export class Connection {
     for (const p of this.queue.splice(0)) p.reject(new BackendError('unavailable', 'the backend client was closed'));
     this.socket?.close();
   }
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
 }

@@ -49,6 +49,8 @@ describe('access rules', () => {
     ['alice', 'writes a read-only collection', (d) => d.doc('readonly/x').set({ v: 1 }), 'permission-denied'],
     ['alice', 'reads the server-only sessions', (d) => d.collection('_sessions').get(), 'invalid-argument'],
     ['alice', 'reads an unknown collection', (d) => d.doc('nowhere/x').get(), 'invalid-argument'],
+    // Too large to send: refused by the client itself, rather than never answered.
+    ['alice', 'writes a document of 2 MiB', (d) => d.doc('things/huge').set({ v: 'x'.repeat(2 * 1024 * 1024) }), 'invalid-argument'],
   ];
   it.each(table)('%s %s: %s', async (actor, _what, op, expected) => {
     expect(await outcome(op(who[actor]()))).toBe(expected);
@@ -97,6 +99,7 @@ describe('bad input over the socket', () => {
     ['a reserved field name', write({ __secret__: 1 }), 'invalid-argument'],
     ['an unknown transform', write({ v: { __op__: 'multiply', by: 2 } }), 'invalid-argument'],
     ['a document over 1 MiB', write({ v: big }), 'invalid-argument'],
+    ['a message over the limit, read no further than its id', write({ v: big + big }), 'invalid-argument'],
     ['nesting deeper than 20', write({ v: deep }), 'invalid-argument'],
     ['an unknown collection', write({ v: 1 }, 'nowhere'), 'invalid-argument'],
     ['a document id with a slash', write({ v: 1 }, 'things', 'a/b'), 'invalid-argument'],
@@ -122,6 +125,8 @@ describe('bad input over the socket', () => {
     const reply = answers.slice(before).find((a) => a.id !== id + 5000) as { error?: { code: string; message: string } };
     expect(reply?.error?.code).toBe(code);
     expect(reply?.error?.message).toBeTruthy();
+    // The answer finds its request whenever the request had a readable id.
+    if (typeof msg !== 'string') expect((reply as { id?: number }).id).toBe(id);
     expect(ws.readyState).toBe(WebSocket.OPEN);
     expect(server.db.adminGet('things', 'bad')).toBeNull();
     expect(server.db.adminGet('things', 'exists')).toEqual({ keep: true });
