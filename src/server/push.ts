@@ -6,6 +6,7 @@ import { BackendError } from '../protocol/errors';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
 import type { Caller } from './db/rules';
+import { LOGIN_USERS } from './rules/callers';
 import { callerOf } from './http';
 import { definedOnly } from './options';
 import type { RateLimiter } from './limits';
@@ -72,7 +73,7 @@ function bad(message: string): BackendError {
   return new BackendError('invalid-argument', `bad push message: ${message}`);
 }
 
-/** Checks a message's shape; the message travels on as it came. */
+/** Checks a message's shape. */
 export function validatePushMessage(body: unknown): { to: string | null } {
   if (!isMap(body)) throw bad('the body is a JSON object');
   for (const k of Object.keys(body)) if (!TOP_MEMBERS.has(k)) throw bad(`unknown member "${k.slice(0, 40)}"`);
@@ -95,6 +96,22 @@ export function validatePushMessage(body: unknown): { to: string | null } {
   if (to !== null && typeof to !== 'string') throw bad('"to" is a token or null');
   if (Buffer.byteLength(JSON.stringify(body)) > MAX_MESSAGE_BYTES) throw bad(`a message is at most ${MAX_MESSAGE_BYTES} bytes`);
   return { to: to === null || to === '' ? null : to };
+}
+
+/**
+ * The name of the calling login's user record, or null when it has none yet. Any signed-in
+ * user can read a receiver's token, so the banner's sender name is never taken from the app.
+ */
+function senderName(db: DocumentDatabase, caller: Caller): string | null {
+  const userID = db.adminGet(LOGIN_USERS, caller.uid)?.userID;
+  if (typeof userID !== 'string' || userID === '') return null;
+  const name = db.adminGet('users', userID)?.name;
+  return typeof name === 'string' ? name : null;
+}
+
+/** The message with the sender's stored name as its title; every member keeps its place. */
+function withSenderName(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  return { ...body, notification: { ...(body.notification as Record<string, unknown>), title: name } };
 }
 
 /** The live connections of each login, as the WebSocket handler reports them. */
@@ -184,7 +201,12 @@ export function register(app: FastifyInstance, services: PushServices): Push {
 
   app.post('/fcm/send', { bodyLimit: 2 * MAX_MESSAGE_BYTES }, async (req, reply) => {
     const caller = signedIn(callerOf(req, sessions));
-    const { to } = validatePushMessage(req.body);
+    validatePushMessage(req.body);
+    const name = senderName(db, caller);
+    if (name === null) throw new BackendError('permission-denied', 'a push message needs the sender\'s user record');
+    const message = withSenderName(req.body as Record<string, unknown>, name);
+    // Checked again: a long stored name must not take the message past the service's limits.
+    const { to } = validatePushMessage(message);
     if (!limiter.take(`push-send:${caller.uid}`, limits.perSender, limits.windowMs)) {
       throw new BackendError('resource-exhausted', 'too many push messages; try again later');
     }
@@ -194,7 +216,7 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     const rec = db.adminGet(PUSH_TOKENS, hash(to));
     if (!rec || typeof rec.uid !== 'string') throw new BackendError('not-found', 'the receiver\'s push token is not registered');
 
-    const json = JSON.stringify(req.body);
+    const json = JSON.stringify(message);
     const conns = live.of(rec.uid);
     for (const c of conns) c.send(`{"push":${json}}`);
     if (conns.length === 0) enqueue(rec.uid, json);
@@ -222,7 +244,7 @@ export function pushForwardUrl(settings: PushSettings): URL | null {
   return new URL(`${scheme}://${host}/fcm/send`);
 }
 
-/** Posts the message to the push service as it came; the answer is not read beyond its status. */
+/** Posts the message to the push service; the answer is not read beyond its status. */
 function forward(url: URL, key: string, json: string, timeoutMs: number): Promise<boolean> {
   const body = Buffer.from(json);
   const lib = url.protocol === 'http:' ? http : https;

@@ -52,7 +52,7 @@ interface Person {
 async function person(name: string): Promise<Person> {
   seq += 1;
   const uid = `nlogin-${seq}`;
-  const id = `${name.toLowerCase()}-${seq}`;
+  const id = `${name.split(' ')[0]!.toLowerCase()}-${seq}`;
   const phone = `+1555050${String(seq).padStart(4, '0')}`;
   const session = signedInLogin(server, uid, phone);
   const res = await fetch(`${server.url}/api/push/token`, {
@@ -88,7 +88,8 @@ afterAll(async () => {
 let ann: Person;
 let bob: Person;
 beforeEach(async () => {
-  ann = await person('Ann');
+  // The server titles a push with the sender's stored name, so it is the one the app shows.
+  ann = await person('Ann Lee');
   bob = await person('Bob');
   host.requests.length = 0;
   actAs(ann, 'Ann Lee');

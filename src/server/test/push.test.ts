@@ -4,9 +4,11 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Connection, type WebSocketLike } from '../../platform/database/connection';
 import { buildPushMessage, createPush, type PushMessage } from '../../platform/push';
-import { pushForwardUrl } from '../push';
+import { PUSH_QUEUE, pushForwardUrl } from '../push';
+import { LOGIN_USERS } from '../rules';
 import { startTestServer } from '../testing';
 import type { ServerOptions } from '../app';
+import { newRecord, registeredUser } from './accounts_fixtures';
 import { waitFor } from './client';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -93,6 +95,8 @@ describe('push messages', () => {
     server = await start();
     ann = server.sessions.create('ann');
     bob = server.sessions.create('bob');
+    // A sender needs a user record: its name is the banner's title.
+    registeredUser(server, 'ann', newRecord('user-ann', '+15550100001', 'Ann'));
   });
   afterAll(async () => {
     await server.close();
@@ -187,6 +191,70 @@ describe('push messages', () => {
     expect(await later.push.getInitialMessage()).toEqual(m);
   });
 
+  // Anyone signed in can read a receiver's token, so the sender's name on the banner is the one
+  // stored on the sender's own record, never the title the app sent.
+  let offlineSeq = 0;
+  it.each([
+    { what: 'a forged title arrives as the stored name', from: 'ann', title: 'Carol the Admin', arrives: 'Ann' },
+    { what: 'a true title arrives unchanged', from: 'ann', title: 'Ann', arrives: 'Ann' },
+    { what: 'a caller without a user record is refused', from: 'nobody', title: 'Nobody', arrives: null },
+    { what: 'a caller whose user record is gone is refused', from: 'gone', title: 'Gone', arrives: null },
+  ])('$what: live, queued and forwarded', async ({ from, title, arrives }) => {
+    if (from === 'gone') server.db.adminSet(LOGIN_USERS, 'gone', { userID: 'user-gone' });
+    const session = server.sessions.create(from);
+    const b = await device(server, bob);
+    const got: PushMessage[] = [];
+    b.push.onForegroundMessage((m) => got.push(m));
+    const liveToken = (await b.push.getPushToken())!;
+    const offline = `offline-${++offlineSeq}`;
+    const offlineToken = await registerOffline(server, server.sessions.create(offline));
+
+    const sent = (to: string) => buildPushMessage('started following you', title, 'follow', { postID: 'p1' }, to);
+    // The same members in the same order, with only the title changed.
+    const expected = (to: string) => JSON.stringify({ ...sent(to), notification: { body: 'started following you', title: arrives } });
+    host.requests.length = 0;
+    const answers: { status: number; body: unknown }[] = [];
+    for (const to of [liveToken, offlineToken]) {
+      const res = await postSend(server, session, JSON.stringify(sent(to)));
+      answers.push({ status: res.status, body: await res.json() });
+    }
+    // Forwarding is done before the answer, so this is all that went to the push host.
+    const forwarded = host.requests.map((r) => r.body);
+    const queue = server.db.adminGet(PUSH_QUEUE, offline)?.messages as { json: string }[] | undefined;
+    // A later message that does get through: once it is in, anything sent before it would be too.
+    const marker = buildPushMessage('sent you a message', 'Ann', 'message', {}, liveToken);
+    await postSend(server, ann, JSON.stringify(marker));
+    await waitFor(() => got.at(-1), (m) => m.data?.type === 'message');
+    const live = got.slice(0, -1).map((m) => JSON.stringify(m));
+
+    if (arrives === null) {
+      const refused = { status: 403, body: { code: 'permission-denied', message: expect.stringContaining('sender\'s user record') } };
+      expect(answers).toEqual([refused, refused]);
+      expect(live).toEqual([]);
+      expect(queue).toBeUndefined();
+      expect(forwarded).toEqual([]);
+    } else {
+      expect(answers).toMatchObject([
+        { status: 200, body: { delivered: true, queued: false, forwarded: true } },
+        { status: 200, body: { delivered: false, queued: true, forwarded: true } },
+      ]);
+      expect(live).toEqual([expected(liveToken)]);
+      expect(queue?.map((m) => m.json)).toEqual([expected(offlineToken)]);
+      expect(forwarded).toEqual([expected(liveToken), expected(offlineToken)]);
+    }
+  });
+
+  it('refuses a message that the stored name would take past the size limits, and forwards nothing', async () => {
+    registeredUser(server, 'long', newRecord('user-long', '+15550100031', 'L'.repeat(1001)));
+    const token = await registerOffline(server, server.sessions.create('long-receiver'));
+    host.requests.length = 0;
+    const res = await postSend(server, server.sessions.create('long'), JSON.stringify(buildPushMessage('x', 'L', 'follow', {}, token)));
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'invalid-argument' });
+    expect(host.requests).toEqual([]);
+    expect(server.db.adminGet(PUSH_QUEUE, 'long-receiver')).toBeNull();
+  });
+
   it.each([
     ['an empty token', ''],
     ['a null token', null],
@@ -249,6 +317,8 @@ describe('push messages', () => {
     try {
       const s1 = limited.sessions.create('s1');
       const s2 = limited.sessions.create('s2');
+      registeredUser(limited, 's1', newRecord('user-s1', '+15550100011', 'S'));
+      registeredUser(limited, 's2', newRecord('user-s2', '+15550100012', 'S'));
       const body = JSON.stringify(buildPushMessage('x', 'S', 'follow', {}, null));
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await postSend(limited, s1, body)).status);
@@ -285,6 +355,7 @@ describe('push messages', () => {
       const got: PushMessage[] = [];
       d.push.onForegroundMessage((m) => got.push(m));
       const token = await d.push.getPushToken();
+      registeredUser(down, 'eve', newRecord('user-eve', '+15550100021', 'Eve'));
       const res = await postSend(down, down.sessions.create('eve'), JSON.stringify(buildPushMessage('x', 'Eve', 'follow', {}, token)));
       expect(await res.json()).toMatchObject({ delivered: true, forwarded: false });
       await waitFor(() => got[0], () => true);
