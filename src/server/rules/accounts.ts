@@ -52,6 +52,50 @@ function wellFormed(d: DocumentData): boolean {
   return true;
 }
 
+// Upper lengths of the record's texts (in UTF-16 units, as the app's fields count them). Apart
+// from the about text, which the profile editor caps, they lie far above any real value, so that
+// only a client that bypasses the app's forms is refused.
+/** The profile editor's counter under the about text. */
+export const ABOUT_MAX = 160;
+/** A name is stored as typed; nobody's comes near this. */
+export const NAME_MAX = 100;
+/** A username is made from the name, with the 36-character new user id appended when it is taken. */
+export const USERNAME_MAX = NAME_MAX + 36;
+/** The longest address mail allows: 64 before the "@", 255 after it. */
+export const EMAIL_MAX = 320;
+/** A dial code and a number as typed, with room for blanks and punctuation. */
+export const MOBILE_MAX = 64;
+/** What browsers reliably handle; the store's own download URLs are far shorter. */
+export const URL_MAX = 2048;
+/** Push tokens run to a few hundred characters at most. */
+export const TOKEN_MAX = 2048;
+
+const TEXT_CAPS: Record<string, number> = {
+  name: NAME_MAX,
+  username: USERNAME_MAX,
+  email: EMAIL_MAX,
+  mobile: MOBILE_MAX,
+  website: URL_MAX,
+  photoURL: URL_MAX,
+  coverURL: URL_MAX,
+  token: TOKEN_MAX,
+  about: ABOUT_MAX,
+};
+
+/**
+ * Whether the texts a write sets fit their caps. A text the write leaves as it was stored is not
+ * judged again, so that an older record still takes counter moves, a token or a profile edit.
+ */
+function textsFit(before: DocumentData | null, after: DocumentData): boolean {
+  for (const [k, max] of Object.entries(TEXT_CAPS)) {
+    const v = after[k];
+    if (typeof v !== 'string' || v.length <= max) continue;
+    if (before && before[k] !== undefined && valuesEqual(v, before[k])) continue;
+    return false;
+  }
+  return true;
+}
+
 /** Whether the counter moved within `move`; an absent counter counts as 0. */
 function counterMoved(before: DocumentData, after: DocumentData, key: string, move: Move): boolean {
   const b = before[key];
@@ -78,7 +122,8 @@ function mobileIsVerified(ctx: RuleContext, after: DocumentData): boolean {
 export const usersRules: CollectionRules = {
   read: signedIn,
   // A login creates one record, under the id it names (never a deleted user's), with the number
-  // it verified and its counters at zero.
+  // it verified, the name it was given and its counters at zero. (The username may be empty: a
+  // name of blanks only gives none.)
   create: (ctx) => {
     const after = ctx.after!;
     return (
@@ -88,6 +133,9 @@ export const usersRules: CollectionRules = {
       ctx.get(RETIRED_USER_IDS, ctx.id) === null &&
       mobileIsVerified(ctx, after) &&
       wellFormed(after) &&
+      typeof after.name === 'string' &&
+      after.name !== '' &&
+      textsFit(null, after) &&
       COUNTERS.every((k) => after[k] === undefined || after[k] === 0)
     );
   },
@@ -95,7 +143,10 @@ export const usersRules: CollectionRules = {
     const before = ctx.before!;
     const after = ctx.after!;
     const me = callerUserID(ctx);
-    if (me === null || !wellFormed(after)) return false;
+    if (me === null || !wellFormed(after) || !textsFit(before, after)) return false;
+    // The profile editor saves no empty username; a name or about text of blanks only is saved
+    // trimmed to "", so those may be emptied.
+    if (after.username === '' && before.username !== '') return false;
     if (me === ctx.id) {
       return (
         after.userID === ctx.id &&

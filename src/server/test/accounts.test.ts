@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FieldValue, type Database } from '../../platform/database';
+import { FieldValue, type Database, type WriteData } from '../../platform/database';
 import { LOGIN_USERS } from '../rules';
 import { startTestServer } from '../testing';
 import { DEFAULT_ACCOUNT_LIMITS } from '../accounts';
+import {
+  ABOUT_MAX,
+  EMAIL_MAX,
+  MOBILE_MAX,
+  NAME_MAX,
+  TOKEN_MAX,
+  URL_MAX,
+  USERNAME_MAX,
+} from '../rules/accounts';
 import { api } from './api';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
@@ -365,6 +374,180 @@ describe('user records', () => {
         .create(newRecord(C, BOB_NUMBER, 'Carol')),
     );
     expect(server.db.adminGet(LOGIN_USERS, 'uid-carol')).toBeNull();
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  const register =
+    (extra: WriteData) =>
+    (d: Database): Promise<unknown> =>
+      users(d)
+        .doc(C)
+        .create({ ...newRecord(C, CAROL_NUMBER, 'Carol'), ...extra });
+  const edit =
+    (id: string, data: WriteData) =>
+    (d: Database): Promise<unknown> =>
+      users(d).doc(id).update(data);
+  /** A record stored before its texts were capped, with a 10,000-character name and about text. */
+  const older =
+    (id: string, data: WriteData) =>
+    (d: Database): Promise<unknown> => {
+      server.db.adminUpdate('users', id, { name: long(10_000), about: long(10_000) });
+      return edit(id, data)(d);
+    };
+  const texts: Case[] = [
+    // registration
+    [
+      'carol',
+      'registers with a name at the cap, its username taken',
+      'ok',
+      register({ name: long(NAME_MAX), username: long(NAME_MAX) + C }),
+    ],
+    [
+      'carol',
+      'registers with a name of blanks only and no username',
+      'ok',
+      register({ name: '   ', username: '' }),
+    ],
+    ['carol', 'registers with the token her device has', 'ok', register({ token: 'device-token-1' })],
+    ['carol', 'registers with an empty name', 'permission-denied', register({ name: '' })],
+    [
+      'carol',
+      'registers without a name',
+      'permission-denied',
+      (d) => {
+        const record = newRecord(C, CAROL_NUMBER, 'Carol');
+        delete record.name;
+        return users(d).doc(C).create(record);
+      },
+    ],
+    [
+      'carol',
+      'registers with a name over the cap',
+      'permission-denied',
+      register({ name: long(NAME_MAX + 1) }),
+    ],
+    [
+      'carol',
+      'registers with a username over the cap',
+      'permission-denied',
+      register({ username: long(USERNAME_MAX + 1) }),
+    ],
+    [
+      'carol',
+      'registers with an e-mail over the cap',
+      'permission-denied',
+      register({ email: long(EMAIL_MAX + 1) }),
+    ],
+    [
+      'carol',
+      'registers with a website over the cap',
+      'permission-denied',
+      register({ website: long(URL_MAX + 1) }),
+    ],
+    [
+      'carol',
+      'registers with a picture URL over the cap',
+      'permission-denied',
+      register({ photoURL: long(URL_MAX + 1) }),
+    ],
+    [
+      'carol',
+      'registers with a cover URL over the cap',
+      'permission-denied',
+      register({ coverURL: long(URL_MAX + 1) }),
+    ],
+    [
+      'carol',
+      'registers with a token over the cap',
+      'permission-denied',
+      register({ token: long(TOKEN_MAX + 1) }),
+    ],
+    [
+      'carol',
+      'registers with an about text over 160',
+      'permission-denied',
+      register({ about: long(ABOUT_MAX + 1) }),
+    ],
+    [
+      'carol',
+      'registers with her number padded past the cap',
+      'permission-denied',
+      register({ mobile: '+1' + ' '.repeat(MOBILE_MAX) + '5550100003' }),
+    ],
+    // the owner's writes
+    [
+      'alice',
+      'saves the profile editor, about text at 160',
+      'ok',
+      edit(A, {
+        name: 'Alice Lund',
+        mobile: ALICE_NUMBER,
+        email: 'alice@lund.example',
+        website: 'https://alice.example',
+        username: 'alicelund',
+        about: long(ABOUT_MAX),
+      }),
+    ],
+    ['alice', 'saves a name and about text of blanks only, trimmed', 'ok', edit(A, { name: '', about: '' })],
+    [
+      'alice',
+      'stores a new profile picture',
+      'ok',
+      edit(A, { photoURL: 'https://q.example/files/ProfilePhotos/p.jpg' }),
+    ],
+    ['alice', 'clears her token at logout', 'ok', edit(A, { token: '' })],
+    ['alice', 'saves an about text over 160', 'permission-denied', edit(A, { about: long(ABOUT_MAX + 1) })],
+    ['alice', 'saves an empty username', 'permission-denied', edit(A, { username: '' })],
+    ['alice', 'saves a name over the cap', 'permission-denied', edit(A, { name: long(10_000) })],
+    [
+      'alice',
+      'saves a username over the cap',
+      'permission-denied',
+      edit(A, { username: long(USERNAME_MAX + 1) }),
+    ],
+    ['alice', 'saves an e-mail over the cap', 'permission-denied', edit(A, { email: long(EMAIL_MAX + 1) })],
+    ['alice', 'saves a website over the cap', 'permission-denied', edit(A, { website: long(URL_MAX + 1) })],
+    [
+      'alice',
+      'stores a picture URL over the cap',
+      'permission-denied',
+      edit(A, { photoURL: long(URL_MAX + 1) }),
+    ],
+    [
+      'alice',
+      'stores a cover URL over the cap',
+      'permission-denied',
+      edit(A, { coverURL: long(URL_MAX + 1) }),
+    ],
+    ['alice', 'stores a token over the cap', 'permission-denied', edit(A, { token: long(TOKEN_MAX + 1) })],
+    [
+      'alice',
+      'keeps her number padded past the cap',
+      'permission-denied',
+      edit(A, { mobile: '+1' + ' '.repeat(MOBILE_MAX) + '5550100001' }),
+    ],
+    // records stored before the caps
+    [
+      'alice',
+      'follows a user whose older record is over the caps',
+      'ok',
+      older(B, { followers: FieldValue.increment(1) }),
+    ],
+    ['alice', 'clears the token of her older record', 'ok', older(A, { token: '' })],
+    ['alice', 'saves her older record with a new username', 'ok', older(A, { username: 'alice2' })],
+    [
+      'alice',
+      'lengthens the about text of her older record',
+      'permission-denied',
+      older(A, { about: long(10_001) }),
+    ],
+  ];
+  it.each(texts)('texts: %s %s: %s', async (actor, _what, expected, op) => {
+    expect(await outcome(op(clients[actor]))).toBe(expected);
+  });
+  it('an older record over the caps still reads', async () => {
+    server.db.adminUpdate('users', B, { name: long(10_000) });
+    expect((await users(clients.alice).doc(B).get()).get('name')).toHaveLength(10_000);
   });
 });
 
