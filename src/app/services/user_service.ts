@@ -132,7 +132,11 @@ export async function follow(userID: string): Promise<void> {
   void sendNotification(followed, 'follow').catch((e: unknown) => console.log(e));
 }
 
-/** Removes my edge to this user and moves both counters back; without an edge it writes nothing. */
+/**
+ * Removes my edge to this user and moves both counters back; without an edge it writes nothing.
+ * When the edge goes between the lookup and the delete (a double tap, another device), the
+ * other unfollow has already moved the counters: this one ends quietly.
+ */
 export async function unFollow(userID: string): Promise<void> {
   const myID = me();
   const edges = await following().where('userID', '==', myID).where('following', '==', userID).get();
@@ -141,6 +145,7 @@ export async function unFollow(userID: string): Promise<void> {
   try {
     await following().doc(edge.id).delete();
   } catch (e) {
+    if (await edgeGone(edge.ref)) return;
     alert('Something went wrong\n' + errorText(e));
     throw e;
   }
@@ -151,6 +156,15 @@ export async function unFollow(userID: string): Promise<void> {
     .doc(myID)
     .update({ following: FieldValue.increment(-1) });
   void removeNotification('');
+}
+
+/** Whether the edge is no longer stored; a failed read counts as not known to be gone. */
+async function edgeGone(ref: DocumentReference): Promise<boolean> {
+  try {
+    return !(await ref.get()).exists;
+  } catch {
+    return false;
+  }
 }
 
 // ---- blocks ----

@@ -9,7 +9,9 @@ import { User } from '../../app/model/user';
 import * as user_service from '../../app/services/user_service';
 import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
 import { Preferences } from '../../app/utils/preferences';
-import { LOGIN_USERS } from '../rules';
+import { alert } from '../../app/services/alert_service';
+import { APP_RULES, LOGIN_USERS } from '../rules';
+import { startTestServer } from '../testing';
 import { startAppServer, stopAppServer, type TestServer } from './app_server';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient, waitFor } from './client';
@@ -24,10 +26,29 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAppServer(server, open);
 });
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
   setCurrentUser(null);
+  for (const el of Array.from(
+    document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-toast'),
+  )) {
+    await el.dismiss?.().catch(() => {});
+    el.remove();
+  }
 });
+
+function toasts(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')).map((t) =>
+    String(t.message),
+  );
+}
+
+/** The toasts shown so far: a marker toast, shown last, has come up once the earlier ones have. */
+async function toastsAfterMarker(): Promise<string[]> {
+  alert('marker');
+  const shown = await waitFor(toasts, (t) => t.includes('marker'));
+  return shown.filter((t) => t !== 'marker');
+}
 
 /** A fresh phone login on this device, as a finished sign-in leaves it; answers its number. */
 function signIn(opts: { sessionForPush?: string } = {}): { uid: string; phone: string } {
@@ -250,6 +271,45 @@ describe('follows and blocks', () => {
     // Without an edge nothing is written.
     expect(await outcome(user_service.unFollow(them))).not.toBe('ok');
     expect(counts(them)).toEqual([0, 0]);
+  });
+
+  it('two unfollows at once remove the edge and move each counter once, without an error', async () => {
+    const { id: me } = await registered();
+    const them = otherUser('Vic');
+    await user_service.follow(them);
+    // A double tap: both look the edge up before either deletes it.
+    expect(
+      await Promise.all([outcome(user_service.unFollow(them)), outcome(user_service.unFollow(them))]),
+    ).toEqual(['ok', 'ok']);
+    expect((await user_service.getFollowers(them)).empty).toBe(true);
+    expect(counts(them)).toEqual([0, 0]);
+    expect(counts(me)).toEqual([0, 0]);
+    expect(await toastsAfterMarker()).toEqual([]);
+  });
+
+  it('an unfollow whose delete is refused while the edge stays shows the error and moves nothing', async () => {
+    // A server that keeps every follow edge: the delete fails for a reason other than a gone edge.
+    const keeping = await startTestServer({
+      rules: { ...APP_RULES, following: { ...APP_RULES.following, delete: () => false } },
+    });
+    try {
+      const me = '0000aaaa-0000-1000-8000-000000000000';
+      const them = '0000bbbb-0000-1000-8000-000000000000';
+      registeredUser(keeping, 'uid-keeper', newRecord(me, '+15550401001', 'Kai'));
+      registeredUser(keeping, 'uid-kept', { ...newRecord(them, '+15550401002', 'Kim'), followers: 1 });
+      keeping.db.adminSet('following', `${me}|${them}`, { userID: me, following: them });
+      const client = connectClient(keeping, signedInLogin(keeping, 'uid-keeper', '+15550401001'));
+      open.push(client);
+      setBackendForTests(client);
+      setCurrentUser(new User({ ...newRecord(me, '+15550401001', 'Kai'), following: 1 }));
+      expect(await outcome(user_service.unFollow(them))).toBe('permission-denied');
+      expect(keeping.db.adminGet('following', `${me}|${them}`)).not.toBeNull();
+      expect(keeping.db.adminGet('users', them)?.followers).toBe(1);
+      const shown = await waitFor(toasts, (t) => t.length > 0);
+      expect(shown[0]).toMatch(/^Something went wrong\n/);
+    } finally {
+      await keeping.close();
+    }
   });
 
   it('checkIfFollowing reports the edge live', async () => {
