@@ -395,6 +395,30 @@ describe('PaginationBloc', () => {
     bloc.close();
   });
 
+  it.each([
+    { name: 'its first page', pagesBefore: 0, event: () => new PageFetch() },
+    { name: 'a bubble reload', pagesBefore: 1, event: () => new LoadNewDocs() },
+    { name: 'a next page', pagesBefore: 1, event: () => new PageFetch() },
+  ])('closed while $name is on its way: once it lands, no watch is left and nothing changes', async ({ pagesBefore, event }) => {
+    const set = await seed(15);
+    const before = server.db.listenerCount();
+    const bloc = new PaginationBloc(byN(set, 'desc'));
+    await fetchPages(bloc, pagesBefore);
+    bloc.add(event());
+    // What was shown when the list closed (a reload has already put up its loading mark).
+    const shown = bloc.state;
+    bloc.close();
+    await bloc.idle();
+    await settle();
+    expect(bloc.isWatching).toBe(false);
+    expect(server.db.listenerCount()).toBe(before);
+    expect(bloc.state).toBe(shown);
+    // A newer document reaches nobody.
+    await add(set, 16);
+    await settle();
+    expect(bloc.state).toBe(shown);
+  });
+
   it('closing the machine ends its watch on the server', async () => {
     const set = await seed(5);
     const before = server.db.listenerCount();

@@ -85,14 +85,8 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
   if (state instanceof PaginationError) return <ErrorDisplay error={state.error} />;
   const loaded = state as PaginationLoaded;
   const docs = loaded.documentSnapshots;
-  if (docs.length === 0) {
-    return (
-      <>
-        {props.header}
-        {props.emptyDisplay ?? <EmptyDisplay />}
-      </>
-    );
-  }
+  // An empty list is its empty view alone: a header over nothing says nothing.
+  if (docs.length === 0) return <>{props.emptyDisplay ?? <EmptyDisplay />}</>;
 
   const load = () => bloc.add(new LoadNewDocs());
   const separator = props.separator ?? <EmptySeparator />;

@@ -48,10 +48,12 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
     if (start instanceof PaginationLoaded && start.hasReachedEnd) return;
     try {
       if (start instanceof PaginationInitial) {
-        emit(await this.getFirstItemsState());
+        const first = await this.getFirstItemsState();
+        if (first) emit(first);
         return;
       }
       const page = await this.getDocumentSnapshots();
+      if (!page) return;
       // Built from the state as it is now: a count the watch raised while we waited stays.
       const now = this.state;
       if (!(now instanceof PaginationLoaded)) return;
@@ -73,7 +75,7 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
     emit(current.copyWith({ isLoadingNewDocs: true, justFinishedLoad: false }));
     const cursor = this.lastDocument;
     this.lastDocument = null;
-    let first: PaginationLoaded;
+    let first: PaginationLoaded | null;
     try {
       first = await this.getFirstItemsState();
     } catch (e) {
@@ -81,6 +83,7 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
       this.lastDocument = cursor;
       throw e;
     }
+    if (!first) return;
     emit(first.copyWith({ isLoadingNewDocs: false, justFinishedLoad: true }));
   }
 
@@ -95,23 +98,30 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
     );
   }
 
-  /** One page after the cursor; the cursor moves to its last document (none after an empty page). */
-  private async getDocumentSnapshots(): Promise<QueryDocumentSnapshot[]> {
+  /**
+   * One page after the cursor; the cursor moves to its last document (none after an empty page).
+   * Null when the machine was closed while the page was on its way: the list is gone, so nothing
+   * more may follow from it (above all no watch, which nothing would end).
+   */
+  private async getDocumentSnapshots(): Promise<QueryDocumentSnapshot[] | null> {
     let q = this.query;
     if (this.lastDocument) q = q.startAfter(this.lastDocument);
     let snap: QuerySnapshot;
     try {
       snap = await q.limit(this.pageSize).get();
     } catch (e) {
+      if (this.isClosed) return null;
       console.error(String(e));
       throw e;
     }
+    if (this.isClosed) return null;
     this.lastDocument = snap.docs.length > 0 ? snap.docs[snap.docs.length - 1]! : null;
     return snap.docs;
   }
 
-  private async getFirstItemsState(): Promise<PaginationLoaded> {
+  private async getFirstItemsState(): Promise<PaginationLoaded | null> {
     const page = await this.getDocumentSnapshots();
+    if (!page) return null;
     if (page.length > 0) this.listenToNewPosts(page[0]!);
     return new PaginationLoaded(page.length === 0, 0, false, false, page);
   }
@@ -124,6 +134,7 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
 
   private listenToNewPosts(first: QueryDocumentSnapshot): void {
     this.resetSubscription();
+    if (this.isClosed) return;
     this.newPostsSubscription = this.query.endBefore(first).onSnapshot(
       (s) => this.newPostsListener(s),
       (e) => {
