@@ -83,6 +83,8 @@ describe('shared elements in Chromium at 390 x 844', () => {
     page.on('console', (m) => logs.push(m.text()));
     await page.getByText('Add', { exact: true }).click();
     await page.getByText('From where would you like to add a photo?').waitFor();
+    const corner = await page.locator('ion-alert.qv-add-photo .alert-wrapper').evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
+    expect(corner).toBe('15px');
     await shot(page, 'pickers-add-dialog');
     await page.getByRole('button', { name: 'Camera' }).click();
     await page.getByRole('button', { name: 'Gallery' }).click();
