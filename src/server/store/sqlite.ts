@@ -43,7 +43,12 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
   for (const spec of indexes) db.exec(indexSql(spec).sql);
   db.pragma('optimize');
 
-  let version = (db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+  // Versions never repeat, across restarts too: a client that holds a version ignores an older or
+  // equal one. The newest documents can be gone, so each delete also keeps the counter in meta.
+  const kept = db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as { value: string } | undefined;
+  const newest = (db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+  let version = Math.max(newest, Number(kept?.value ?? 0) || 0);
+  const keepVersion = db.prepare("INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
   const getStmt = db.prepare('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
   const putStmt = db.prepare(
     'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
@@ -69,7 +74,11 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
       putStmt.run(collection, id, data, version);
       return version;
     },
-    delete: (collection, id) => delStmt.run(collection, id).changes > 0,
+    delete(collection, id) {
+      if (delStmt.run(collection, id).changes === 0) return false;
+      keepVersion.run(String(version));
+      return true;
+    },
     query(q) {
       const { sql, binds } = compileQuery(q);
       return prepared(sql).all(...binds) as StoredDoc[];

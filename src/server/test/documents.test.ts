@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, GeoPoint, Timestamp, BackendError, type Database, type DocumentData } from '../../platform/database';
+import { openStore } from '../store/sqlite';
 import { startTestServer } from '../testing';
 import { connectClient } from './client';
 import { TEST_RULES } from './fixtures';
@@ -151,5 +155,24 @@ describe('order of requests', () => {
     await Promise.all([w, u]);
     expect((await r).get('v')).toBe(1);
     expect((await r2).get('v')).toBe(2);
+  });
+});
+
+describe('versions', () => {
+  it('never repeat across a restart, even when the newest documents are gone', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-versions-'));
+    try {
+      let store = openStore(dir, []);
+      store.put('things', 'old', '{}');
+      const gone = store.put('things', 'newest', '{}');
+      store.delete('things', 'newest');
+      store.close();
+      store = openStore(dir, []);
+      // The document comes back under a version no client can already hold.
+      expect(store.put('things', 'newest', '{}')).toBeGreaterThan(gone);
+      store.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
