@@ -78,10 +78,38 @@ export class DocumentDatabase {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly groups = new Map<string, Map<string, QueryGroup>>();
 
+  readonly store: Store;
+  /** What listeners are to hear once the transaction under way commits. */
+  private readonly notices: (() => void)[] = [];
+  private depth = 0;
+
   constructor(
-    readonly store: Store,
+    store: Store,
     private readonly rules: RuleSet,
-  ) {}
+  ) {
+    // Every transaction, the services' own too, goes through here, so that listeners hear of a
+    // write only once it has committed: a transaction that throws tells them nothing.
+    this.store = { ...store, transaction: (fn) => this.inTransaction(() => store.transaction(fn)) };
+  }
+
+  private inTransaction<T>(run: () => T): T {
+    const mark = this.notices.length;
+    this.depth++;
+    let result: T;
+    try {
+      result = run();
+    } catch (e) {
+      this.notices.length = mark;
+      throw e;
+    } finally {
+      this.depth--;
+    }
+    if (this.depth === 0) {
+      // A listener may write in turn; its notices queue behind these.
+      while (this.notices.length) this.notices.shift()!();
+    }
+    return result;
+  }
 
   // ---- checks ----
 
@@ -242,13 +270,13 @@ export class DocumentDatabase {
     if (json === null) {
       if (!before) return 0;
       this.store.delete(collection, id);
-      this.notify(collection, id, null);
+      this.notices.push(() => this.notify(collection, id, null));
       return 0;
     }
     // Writing what is already stored changes nothing, and tells no listener.
     if (before && before.data === json) return before.version;
     const version = this.store.put(collection, id, json);
-    this.notify(collection, id, { id, data: json, version });
+    this.notices.push(() => this.notify(collection, id, { id, data: json, version }));
     return version;
   }
 

@@ -122,6 +122,42 @@ describe('live query snapshots', () => {
     r.stop();
   });
 
+  it('hears of a transaction only once it commits: one that throws tells nothing', async () => {
+    const coll = fresh();
+    const r = record(db.collection('things').where('coll', '==', coll));
+    await r.next(1);
+    const doc = db.collection('things').doc(`${coll}-rolled`);
+    const seen: boolean[] = [];
+    const stopDoc = doc.onSnapshot((d) => seen.push(d.exists));
+    await waitFor(() => seen, (s) => s.length === 1);
+    expect(() =>
+      server.db.store.transaction(() => {
+        server.db.adminSet('things', `${coll}-rolled`, { coll, v: 1 });
+        server.db.adminSet('things', `${coll}-kept`, { coll, v: 1 });
+        throw new Error('a later step failed');
+      }),
+    ).toThrow('a later step failed');
+    // A nested step that fails is undone alone; the rest of its transaction still lands.
+    server.db.store.transaction(() => {
+      try {
+        server.db.store.transaction(() => {
+          server.db.adminSet('things', `${coll}-rolled`, { coll, v: 2 });
+          throw new Error('inner');
+        });
+      } catch {
+        // the outer transaction goes on
+      }
+      server.db.adminSet('things', `${coll}-kept`, { coll, v: 3 });
+    });
+    expect(r.ids(await r.next(2))).toEqual([`${coll}-kept`]);
+    expect(server.db.adminGet('things', `${coll}-rolled`)).toBeNull();
+    await db.collection('things').doc('any').get();
+    expect(r.snaps).toHaveLength(2);
+    expect(seen).toEqual([false]);
+    r.stop();
+    stopDoc();
+  });
+
   it('ending a listener stops its deliveries on the server too', async () => {
     // A read answers after every earlier request of this app, earlier unlistens included.
     await db.collection('things').doc('any').get();
