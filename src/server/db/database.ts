@@ -132,9 +132,15 @@ export class DocumentDatabase {
   }
 
   private check(op: Operation, ctx: RuleContext): void {
-    if (!allowed(this.rules[ctx.collection], op, ctx)) {
-      throw new BackendError('permission-denied', `not allowed to ${op} ${ctx.collection}/${ctx.id}`);
-    }
+    if (!allowed(this.rules[ctx.collection], op, ctx)) throw refusal(op, ctx);
+  }
+
+  /**
+   * Whether a document exists is told only to those who may read it: others get the refusal the
+   * write's own rule gives, whichever way the document stands.
+   */
+  private hideExistence(op: 'create' | 'update', ctx: RuleContext): void {
+    if (!allowed(this.rules[ctx.collection], 'read', ctx)) throw refusal(op, ctx);
   }
 
   private canRead(caller: Caller | null, collection: string, d: StoredDoc, query?: Query): boolean {
@@ -156,16 +162,27 @@ export class DocumentDatabase {
   query(caller: Caller | null, wire: unknown): string {
     const q = parseQuery(wire);
     this.clientCollection(q.collection);
+    this.checkQuery(caller, q);
     const docs = this.run(q);
     this.checkAll(caller, q, docs);
     return '{"docs":[' + docs.map((d) => docJson(d.id, d)).join(',') + ']}';
   }
 
+  /** Whether the query may be asked, before it runs: the answer tells nothing of what it would find. */
+  private checkQuery(caller: Caller | null, q: Query): void {
+    const rules = this.rules[q.collection];
+    const ctx = this.ctx(caller, q.collection, '', null, null, q);
+    if (!allowed(rules, rules?.list ? 'list' : 'read', ctx)) {
+      throw new BackendError('permission-denied', `not allowed to query ${q.collection}`);
+    }
+  }
+
   private checkAll(caller: Caller | null, q: Query, docs: StoredDoc[]): void {
-    // A query is refused as a whole when it would return a document the caller may not read.
+    // A query is refused as a whole when it would return a document the caller may not read;
+    // the refusal names no document.
     for (const d of docs) {
       if (!this.canRead(caller, q.collection, d, q)) {
-        throw new BackendError('permission-denied', `not allowed to read ${q.collection}/${d.id}`);
+        throw new BackendError('permission-denied', `not allowed to query ${q.collection}`);
       }
     }
   }
@@ -216,10 +233,14 @@ export class DocumentDatabase {
       if (req.data === undefined) throw new BackendError('invalid-argument', `${kind} needs data`);
       let after: DocumentData;
       if (kind === 'update') {
-        if (!before) throw new BackendError('not-found', `no document to update: ${collection}/${id}`);
+        if (!before) {
+          this.hideExistence('update', this.ctx(caller, collection, id, null, null));
+          throw new BackendError('not-found', `no document to update: ${collection}/${id}`);
+        }
         after = applyUpdate(before, req.data);
       } else {
         if ((kind === 'create' || kind === 'add') && before) {
+          this.hideExistence('create', this.ctx(caller, collection, id, before, null));
           throw new BackendError('already-exists', `document already exists: ${collection}/${id}`);
         }
         after = applySet(before, req.data, kind === 'set' && req.merge === true);
@@ -301,6 +322,7 @@ export class DocumentDatabase {
   listenQuery(caller: Caller | null, wire: unknown, l: QueryListener): () => void {
     const q = parseQuery(wire);
     this.clientCollection(q.collection);
+    this.checkQuery(caller, q);
     const key = queryKey(q);
     let byKey = this.groups.get(q.collection);
     if (!byKey) this.groups.set(q.collection, (byKey = new Map()));
@@ -358,7 +380,7 @@ export class DocumentDatabase {
         const denied = shown.find((d) => !this.canRead(l.caller, collection, d, g.query));
         if (denied) {
           g.listeners.delete(l);
-          l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${denied.id}`));
+          l.onError(new BackendError('permission-denied', `not allowed to query ${collection}`));
         } else l.onChanges(json, false);
       }
       if (g.listeners.size === 0) byKey.delete(g.key);
@@ -398,4 +420,10 @@ function changesJson(changes: ReturnType<typeof diffResults<StoredDoc>>): string
       .join(',') +
     ']'
   );
+}
+
+/** A refusal; a create and an update read alike, so that it does not tell whether the document exists. */
+function refusal(op: Operation, ctx: RuleContext): BackendError {
+  const verb = op === 'create' || op === 'update' ? 'write' : op;
+  return new BackendError('permission-denied', `not allowed to ${verb} ${ctx.collection}/${ctx.id}`);
 }

@@ -41,6 +41,13 @@ export type WriteHook = (ctx: RuleContext, server: ServerWrites) => void;
 /** Deny by default: an operation without a rule is refused. */
 export interface CollectionRules {
   read?: Rule;
+  /**
+   * Whether the caller may ask a query at all, judged from the query alone (ctx.query; no
+   * document: id '' and before null). It must allow only queries whose every answer the caller
+   * may read, so that a refusal never depends on documents the caller cannot see. Without it,
+   * `read` decides for a document it knows nothing of.
+   */
+  list?: Rule;
   create?: Rule;
   update?: Rule;
   delete?: Rule;
@@ -49,7 +56,7 @@ export interface CollectionRules {
 
 export type RuleSet = Record<string, CollectionRules>;
 
-export type Operation = 'read' | 'create' | 'update' | 'delete';
+export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
 
 export function allowed(rules: CollectionRules | undefined, op: Operation, ctx: RuleContext): boolean {
   const rule = rules?.[op];

@@ -204,9 +204,11 @@ function pinned(ctx: RuleContext, field: string): Value | undefined {
  * Asked any other way (one edge by id, or a query of neither list), both lists must be shown.
  */
 function edgeReadable(ctx: RuleContext): boolean {
-  const edge = ctx.before;
   const me = callerUserID(ctx);
   if (me === null) return false;
+  // A missing edge is judged as the edge its id names, so that a refusal does not depend on
+  // whether the edge exists.
+  const edge = ctx.before ?? edgeOfId(ctx.id);
   if (!edge) return true;
   if (edge.userID === me || edge.following === me) return true;
   const asFollowers = pinned(ctx, 'following') === edge.following;
@@ -219,9 +221,29 @@ function edgeReadable(ctx: RuleContext): boolean {
   return followersShown && followingShown;
 }
 
+function edgeOfId(id: string): DocumentData | null {
+  const parts = id.split('|');
+  return parts.length === 2 ? { userID: parts[0]!, following: parts[1]! } : null;
+}
+
+/**
+ * Which queries of edges may be asked, from the query alone: a user's followers ("following"
+ * pinned) when they are the caller or show them, a user's following ("userID" pinned) likewise.
+ */
+function edgesListable(ctx: RuleContext): boolean {
+  const me = callerUserID(ctx);
+  if (me === null) return false;
+  const followed = pinned(ctx, 'following');
+  const follower = pinned(ctx, 'userID');
+  const followersOk = followed !== undefined && (followed === me || listShown(ctx, followed, 'showFollowers'));
+  const followingOk = follower !== undefined && (follower === me || listShown(ctx, follower, 'showFollowing'));
+  return followersOk || followingOk;
+}
+
 /** Follow edges, id "<follower>|<followed>", written by the follower alone. */
 export const followingRules: CollectionRules = {
   read: edgeReadable,
+  list: edgesListable,
   create: (ctx) => {
     const after = ctx.after!;
     return (

@@ -30,6 +30,11 @@ function isMember(ctx: RuleContext, members: string[] | null): boolean {
   return me !== null && members !== null && members.includes(me);
 }
 
+/** The value a query pins a field to with the given operator, if it does. */
+function pinned(ctx: RuleContext, field: string, op: '==' | 'array-contains'): unknown {
+  return ctx.query?.filters.find((f) => f.field === field && f.op === op)?.value;
+}
+
 function wellFormedRoom(ctx: RuleContext, d: DocumentData): boolean {
   return (
     exactKeys(d, ROOM_KEYS) &&
@@ -45,6 +50,8 @@ function wellFormedRoom(ctx: RuleContext, d: DocumentData): boolean {
  */
 export const chatRoomRules: CollectionRules = {
   read: (ctx) => isMember(ctx, roomMembers(ctx, ctx.id)),
+  // Asked only as "my rooms".
+  list: (ctx) => isCallerUser(ctx, pinned(ctx, 'users', 'array-contains')),
   create: (ctx) => {
     const d = ctx.after!;
     const users = d.users;
@@ -76,6 +83,8 @@ export const chatRoomRules: CollectionRules = {
 /** Messages: written by a member of their room as themselves; only the sender marks one deleted. */
 export const chatsRules: CollectionRules = {
   read: (ctx) => isMember(ctx, roomMembers(ctx, ctx.before?.chatRoomID)),
+  // Asked only as the messages of one of my rooms.
+  list: (ctx) => isMember(ctx, roomMembers(ctx, pinned(ctx, 'chatRoomID', '=='))),
   create: (ctx) => {
     const d = ctx.after!;
     return (
@@ -102,6 +111,7 @@ export const chatsRules: CollectionRules = {
 /** Feed entries: written once by their sender, as themselves, for a user that exists; read by their receiver. */
 export const notificationFeedsRules: CollectionRules = {
   read: (ctx) => isCallerUser(ctx, ctx.before?.userID),
+  list: (ctx) => isCallerUser(ctx, pinned(ctx, 'userID', '==')),
   create: (ctx) => {
     const d = ctx.after!;
     return (

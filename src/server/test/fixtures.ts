@@ -7,6 +7,9 @@ export const TEST_RULES: RuleSet = {
   places: { read: signedIn, create: signedIn, update: signedIn, delete: signedIn },
   owned: {
     read: (c) => c.caller !== null && c.before?.owner === c.caller.uid,
+    // Any signed-in caller may ask; each answer is then checked by itself (the engine's second
+    // line, which these tests exercise).
+    list: signedIn,
     create: (c) => c.caller !== null && c.after?.owner === c.caller.uid,
     update: (c) => c.caller !== null && c.before?.owner === c.caller.uid && c.after?.owner === c.caller.uid,
     delete: (c) => c.caller !== null && c.before?.owner === c.caller.uid,
