@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NavigationStack, useIsTopScreen } from '../widgets/NavigationStack';
 import { alert, showLoading } from './alert_service';
 import { close, closeDialog, closeOpen, depth, isLoadingShown, open, setRoot, topDialog } from './navigation_service';
+import { showSlideDialog } from '../widgets/slide_up_dialog';
 
 /** A screen with state of its own, to see that a covered page keeps it. */
 function Counter({ name }: { name: string }) {
@@ -52,7 +53,7 @@ beforeEach(() => {
   act(() => setRoot(<Counter name="root" />));
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-loading, ion-alert, ion-toast'))) {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-loading, ion-alert, ion-toast, ion-modal'))) {
     await el.dismiss?.().catch(() => false);
     el.remove();
   }
@@ -154,6 +155,21 @@ describe('dialogs', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(depth()).toBe(2);
     expect(isLoadingShown()).toBe(true);
+  });
+
+  it('closeOpen from inside a sheet replaces the sheet: back then returns to the page under it', async () => {
+    act(() => open(<Counter name="A" />));
+    let result: unknown = 'open';
+    void showSlideDialog({ end: 0.7, child: <button onClick={() => closeOpen(<Counter name="B" />)}>Edit</button> }).then((r) => (result = r));
+    const edit = await screen.findByText('Edit');
+    await waitFor(() => expect(topDialog()?.tagName).toBe('ION-MODAL'));
+    act(() => fireEvent.click(edit));
+    await waitFor(() => expect(topDialog()).toBeNull());
+    await waitFor(() => expect(result).toBeUndefined());
+    expect(depth()).toBe(3);
+    await waitFor(() => expect(shown()).toEqual(['screen-B']));
+    act(() => close());
+    await waitFor(() => expect(shown()).toEqual(['screen-A']));
   });
 
   it('a toast is not a dialog: closeDialog leaves it alone', async () => {

@@ -59,8 +59,18 @@ export function open(screen: ReactElement): void {
   commit({ ...state, pages: [...state.pages, { key: seq++, element: screen }] });
 }
 
-/** Replaces the top page by the screen; the replaced page is discarded. */
+/**
+ * Replaces the top entry by the screen: the top page, or a slide-up sheet when one is open (a
+ * menu's "Edit" or "View Profile" replaces the sheet it sits in, and back returns to the page
+ * under the sheet). The replaced entry is discarded.
+ */
 export function closeOpen(screen: ReactElement): void {
+  const dialog = topDialog();
+  if (dialog?.classList.contains(SHEET_CLASS)) {
+    void dialog.dismiss(undefined, 'close');
+    open(screen);
+    return;
+  }
   const top = state.pages[state.pages.length - 1];
   const entry = { key: seq++, element: screen };
   if (!top) {
@@ -90,6 +100,8 @@ export function forgetLeaving(key: number): void {
 // ---- dialogs: Ionic overlays above every page ----
 
 const DIALOGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+/** The class of the slide-up sheets (showSlideDialog). */
+export const SHEET_CLASS = 'qv-slide-dialog';
 
 interface OverlayElement extends HTMLElement {
   overlayIndex?: number;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { SHEET_CLASS } from '../services/navigation_service';
 import { AppSettings } from '../utils/appsettings';
 import './widgets.css';
 
@@ -26,7 +27,7 @@ export async function showSlideDialog({ child, end }: { child: ReactNode; end: n
     backdropBreakpoint: 0,
     handle: false,
     backdropDismiss: true,
-    cssClass: 'qv-slide-dialog',
+    cssClass: SHEET_CLASS,
   });
   modal.style.setProperty('--qv-slide-background', AppSettings.appBackground);
   // Ionic dims a sheet's barrier in proportion to how much of the sheet shows; this keeps it at 50 %.
