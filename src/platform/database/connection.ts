@@ -283,6 +283,7 @@ export class Connection {
         return;
       }
       const id = this.nextId++;
+      const before = [...this.subs].map((s) => [s, s.serverId] as const);
       for (const s of this.subs) {
         if (s.serverId) this.bySub.delete(s.serverId);
         s.serverId = 0;
@@ -293,7 +294,15 @@ export class Connection {
           for (const s of this.subs) this.sendSubscription(s);
           resolve();
         },
-        reject,
+        reject: (e) => {
+          // Refused: the socket still speaks for the session it had, and its listeners go on.
+          for (const [s, serverId] of before) {
+            if (!serverId || !this.subs.has(s)) continue;
+            s.serverId = serverId;
+            this.bySub.set(serverId, s);
+          }
+          reject(e);
+        },
         onLost: () => resolve(),
       });
       this.rawSend({ id, op: 'auth', token });

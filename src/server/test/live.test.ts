@@ -236,4 +236,16 @@ describe('reconnecting', () => {
     off();
     r.stop();
   });
+
+  it('a refused switch of session leaves the listeners open under the session it had', async () => {
+    const coll = fresh();
+    const c = connectClient(server, server.sessions.create('login-a'));
+    const r = record(c.collection('things').where('coll', '==', coll));
+    await r.next(1);
+    await expect(c.connection.setToken('x'.repeat(43))).rejects.toMatchObject({ code: 'unauthenticated' });
+    await other.collection('things').doc(`${coll}-1`).set({ coll });
+    expect(r.changes(await r.next(2))).toEqual([['added', `${coll}-1`, -1, 0]]);
+    r.stop();
+    c.connection.close();
+  });
 });
