@@ -120,6 +120,20 @@ describe('the page stack', () => {
     act(() => window.history.back());
     await waitFor(() => expect(mounted()).toEqual(['screen-root']));
   });
+
+  it("two quick presses of the browser's back button pop two pages and stay in the app", async () => {
+    act(() => open(<Counter name="A" />));
+    act(() => open(<Counter name="B" />));
+    act(() => open(<Counter name="C" />));
+    await new Promise((r) => setTimeout(r, 80));
+    // The second press comes at once, while the first is still being handled.
+    window.addEventListener('popstate', () => window.history.back(), { once: true });
+    act(() => window.history.back());
+    await waitFor(() => expect(shown()).toEqual(['screen-A']));
+    expect(depth()).toBe(2);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(window.history.state?.quorvanGuard).toBe(true);
+  });
 });
 
 describe('dialogs', () => {

@@ -4,6 +4,7 @@ import {
   forgetLeaving,
   getStackState,
   isLoadingShown,
+  topDialog,
   popPage,
   subscribeStack,
   type LeavingEntry,
@@ -108,9 +109,15 @@ function onPopState(): void {
   }
   if (!guarded) return;
   guarded = false;
+  // When this press will leave more than one page (or only closes a dialog), guard again at
+  // once: a second quick press must not find the guard missing and leave the app.
+  if (depth() > 2 || topDialog()) {
+    window.history.pushState({ quorvanGuard: true }, '');
+    guarded = true;
+  }
   // The same road as the device's back button, so that open dialogs close first.
   document.dispatchEvent(new Event('backbutton'));
-  // Ionic handles the back press in a later task; guard again if the stack is still deep.
+  // Ionic handles the back press in a later task; the guard follows the stack once it has.
   window.setTimeout(syncHistoryGuard, 50);
 }
 
