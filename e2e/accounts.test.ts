@@ -171,6 +171,19 @@ describe('accounts in the browser', () => {
       photoURL,
     });
     await expect(phone.evaluate(() => window.localStorage.getItem('CapacitorStorage.username'))).resolves.toBe('adalovelace');
+
+    // In edit mode a new picture closes the editor, back on the own profile.
+    await phone.locator('#main-tabs').getByText('More', { exact: true }).click();
+    await screen(phone, 'MyProfile').getByRole('button', { name: 'Edit' }).click();
+    await screen(phone, 'EditProfile').waitFor();
+    const [again] = await Promise.all([phone.waitForEvent('filechooser'), phone.getByTestId('profile-picture').click()]);
+    await again.setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await phone.getByRole('dialog', { name: 'Crop Image' }).waitFor();
+    await phone.getByRole('button', { name: 'Done' }).click();
+    await toast(phone, 'Updated Photo successfully');
+    await screen(phone, 'EditProfile').waitFor({ state: 'detached' });
+    await expect(screen(phone, 'MyProfile').isVisible()).resolves.toBe(true);
+    expect(e2e.server.db.adminGet('users', record!.userID as string)?.photoURL).not.toBe(photoURL);
     expect(second.errors).toEqual([]);
   });
 

@@ -49,6 +49,7 @@ export function showLoading(): void {
         backdropDismiss: false,
         cssClass: 'qv-loading',
       });
+      pending.element = loading;
       if (pending.cancelled) return;
       await loading.present();
       // A closeDialog during the entry animation still counts for this dialog.
@@ -84,6 +85,7 @@ export function showPermissionSettingsDialog(message: string): void {
           })
           .catch((e: unknown) => console.error('app settings failed', e));
       });
+      pending.element = dialog;
       if (pending.cancelled) return;
       await dialog.present();
       if (pending.cancelled) await dialog.dismiss('dialog', 'dialog');

@@ -161,6 +161,18 @@ describe('dialogs', () => {
     expect(isLoadingShown()).toBe(false);
   });
 
+  it('close right after closeDialog pops the page, not the dialog already on its way out', async () => {
+    act(() => open(<Counter name="A" />));
+    showLoading();
+    await waitFor(() => expect(isLoadingShown()).toBe(true));
+    act(() => {
+      closeDialog();
+      close();
+    });
+    await waitFor(() => expect(depth()).toBe(1));
+    await waitFor(() => expect(isLoadingShown()).toBe(false));
+  });
+
   it('back is ignored while the loading dialog is up', async () => {
     act(() => open(<Counter name="A" />));
     showLoading();

@@ -67,7 +67,7 @@ export function open(screen: ReactElement): void {
 export function closeOpen(screen: ReactElement): void {
   const dialog = topDialog();
   if (dialog?.classList.contains(SHEET_CLASS)) {
-    void dialog.dismiss(undefined, 'close');
+    dismiss(dialog, undefined, 'close');
     open(screen);
     return;
   }
@@ -105,7 +105,17 @@ export const SHEET_CLASS = 'qv-slide-dialog';
 
 interface OverlayElement extends HTMLElement {
   overlayIndex?: number;
+  /** False from the moment a dismissal starts, while the dialog still slides away. */
+  presented?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** Dialogs asked to close whose dismissal has not begun yet (Ionic starts it a moment later). */
+const closing = new WeakSet<Element>();
+
+function dismiss(dialog: OverlayElement, data: unknown, role: string): void {
+  closing.add(dialog);
+  void dialog.dismiss(data, role);
 }
 
 /** The dialog shown on top (toasts are not dialogs), or null. */
@@ -115,6 +125,8 @@ export function topDialog(): OverlayElement | null {
   for (const el of Array.from(document.querySelectorAll<OverlayElement>(DIALOGS))) {
     // Ionic numbers every overlay it presents and hides the dismissed ones.
     if (!el.overlayIndex || el.classList.contains('overlay-hidden') || typeof el.dismiss !== 'function') continue;
+    // One on its way out is closed already: a close right after a closeDialog is for the page.
+    if (el.presented === false || closing.has(el)) continue;
     if (!top || el.overlayIndex > (top.overlayIndex ?? 0)) top = el;
   }
   return top;
@@ -131,6 +143,8 @@ export function isLoadingShown(): boolean {
  */
 export interface PendingDialog {
   cancelled: boolean;
+  /** The dialog once made: a cancelled one still presenting is no longer the top dialog. */
+  element?: Element;
 }
 const pendingDialogs: PendingDialog[] = [];
 
@@ -138,6 +152,14 @@ export function addPendingDialog(): PendingDialog {
   const p = { cancelled: false };
   pendingDialogs.push(p);
   return p;
+}
+
+function cancelPendingDialog(): boolean {
+  const pending = pendingDialogs.pop();
+  if (!pending) return false;
+  pending.cancelled = true;
+  if (pending.element) closing.add(pending.element);
+  return true;
 }
 
 export function settlePendingDialog(p: PendingDialog): void {
@@ -150,22 +172,15 @@ export function settlePendingDialog(p: PendingDialog): void {
  * "dialog"; does nothing when none is open.
  */
 export function closeDialog(): void {
-  const pending = pendingDialogs.pop();
-  if (pending) {
-    pending.cancelled = true;
-    return;
-  }
-  void topDialog()?.dismiss('dialog', 'dialog');
+  if (cancelPendingDialog()) return;
+  const dialog = topDialog();
+  if (dialog) dismiss(dialog, 'dialog', 'dialog');
 }
 
 /** Closes the top dialog (a sheet or dialog) when there is one, else pops the top page. */
 export function close(): void {
-  const pending = pendingDialogs.pop();
-  if (pending) {
-    pending.cancelled = true;
-    return;
-  }
+  if (cancelPendingDialog()) return;
   const dialog = topDialog();
-  if (dialog) void dialog.dismiss(undefined, 'close');
+  if (dialog) dismiss(dialog, undefined, 'close');
   else popPage();
 }
