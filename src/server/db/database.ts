@@ -82,6 +82,7 @@ export class DocumentDatabase {
   /** What listeners are to hear once the transaction under way commits. */
   private readonly notices: (() => void)[] = [];
   private depth = 0;
+  private flushing = false;
 
   constructor(
     store: Store,
@@ -104,9 +105,15 @@ export class DocumentDatabase {
     } finally {
       this.depth--;
     }
-    if (this.depth === 0) {
-      // A listener may write in turn; its notices queue behind these.
-      while (this.notices.length) this.notices.shift()!();
+    if (this.depth === 0 && !this.flushing) {
+      // Only the outermost call drains: a listener that writes in turn queues its notices behind
+      // these, so every listener hears of the writes in the order they were made.
+      this.flushing = true;
+      try {
+        while (this.notices.length) tell(this.notices.shift()!);
+      } finally {
+        this.flushing = false;
+      }
     }
     return result;
   }
@@ -360,8 +367,8 @@ export class DocumentDatabase {
       for (const l of [...docSet]) {
         if (after && !this.canRead(l.caller, collection, after)) {
           docSet.delete(l);
-          l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`));
-        } else l.onDoc(body);
+          tell(() => l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`)));
+        } else tell(() => l.onDoc(body));
       }
       if (docSet.size === 0) this.docListeners.delete(collection + '/' + id);
     }
@@ -380,8 +387,8 @@ export class DocumentDatabase {
         const denied = shown.find((d) => !this.canRead(l.caller, collection, d, g.query));
         if (denied) {
           g.listeners.delete(l);
-          l.onError(new BackendError('permission-denied', `not allowed to query ${collection}`));
-        } else l.onChanges(json, false);
+          tell(() => l.onError(new BackendError('permission-denied', `not allowed to query ${collection}`)));
+        } else tell(() => l.onChanges(json, false));
       }
       if (g.listeners.size === 0) byKey.delete(g.key);
     }
@@ -426,4 +433,13 @@ function changesJson(changes: ReturnType<typeof diffResults<StoredDoc>>): string
 function refusal(op: Operation, ctx: RuleContext): BackendError {
   const verb = op === 'create' || op === 'update' ? 'write' : op;
   return new BackendError('permission-denied', `not allowed to ${verb} ${ctx.collection}/${ctx.id}`);
+}
+
+/** Runs a listener's callback: the write has committed, so one that fails must not fail it or silence the rest. */
+function tell(callback: () => void): void {
+  try {
+    callback();
+  } catch (e) {
+    console.error('a listener failed:', e);
+  }
 }

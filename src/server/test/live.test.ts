@@ -158,6 +158,50 @@ describe('live query snapshots', () => {
     stopDoc();
   });
 
+  it('a listener that fails, or writes in turn, neither fails the write nor muddles the others', async () => {
+    const coll = fresh();
+    const r = record(db.collection('things').where('coll', '==', coll).orderBy('k'));
+    await r.next(1);
+    const me = { uid: 'login-a' };
+    let heard = 0;
+    const stopBroken = server.db.listenDoc(me, 'things', `${coll}-a`, {
+      caller: me,
+      onDoc: () => {
+        if (heard++ > 0) throw new Error('a broken listener');
+      },
+      onError: () => {},
+    });
+    // A listener that answers the first document with a second, which sorts before it.
+    const stopEcho = server.db.listenDoc(me, 'things', `${coll}-a`, {
+      caller: me,
+      onDoc: (json) => {
+        if (JSON.parse(json).exists) server.db.adminSet('things', `${coll}-b`, { coll, k: 0 });
+      },
+      onError: () => {},
+    });
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      expect(() => server.db.adminSet('things', `${coll}-a`, { coll, k: 1 })).not.toThrow();
+    } finally {
+      console.error = quiet;
+    }
+    await waitFor(() => r.snaps.at(-1), (s) => s.size === 2);
+    expect(r.ids(r.snaps.at(-1)!)).toEqual([`${coll}-b`, `${coll}-a`]);
+    // Every snapshot's changes, applied in order to the one before, give its documents.
+    for (let i = 1; i < r.snaps.length; i++) {
+      const list = r.ids(r.snaps[i - 1]!);
+      for (const c of r.snaps[i]!.docChanges()) {
+        if (c.oldIndex >= 0) list.splice(c.oldIndex, 1);
+        if (c.newIndex >= 0) list.splice(c.newIndex, 0, c.doc.id);
+      }
+      expect(list).toEqual(r.ids(r.snaps[i]!));
+    }
+    stopBroken();
+    stopEcho();
+    r.stop();
+  });
+
   it('ending a listener stops its deliveries on the server too', async () => {
     // A read answers after every earlier request of this app, earlier unlistens included.
     await db.collection('things').doc('any').get();
