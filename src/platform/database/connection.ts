@@ -187,10 +187,11 @@ export class Connection {
     while (this.authed && this.queue.length) {
       const p = this.queue.shift()!;
       const id = this.nextId++;
-      p.msg.id = id;
+      // The id goes first: the server reads it off the head of a message too large to parse.
+      const { id: _earlier, ...rest } = p.msg;
+      p.msg = { id, ...rest };
       const text = JSON.stringify(p.msg);
-      // The server drops a message over its limit before it can read the id, so the answer
-      // would never find its request: refuse it here instead.
+      // Too large for the server to take: refused here, without sending megabytes for nothing.
       if (text.length > MAX_MESSAGE_BYTES / 3 && utf8Length(text) > MAX_MESSAGE_BYTES) {
         p.reject(new BackendError('invalid-argument', `a request is at most ${MAX_MESSAGE_BYTES} bytes`));
         continue;
@@ -261,7 +262,7 @@ export class Connection {
     s.serverId = id;
     this.bySub.set(id, s);
     this.inFlight.set(id, {
-      msg: { ...s.msg, id },
+      msg: { id, ...s.msg },
       resolve: () => {},
       reject: (e) => {
         if (e.code === 'unavailable') return;
@@ -270,7 +271,7 @@ export class Connection {
         s.onError(e);
       },
     });
-    this.rawSend({ ...s.msg, id });
+    this.rawSend({ id, ...s.msg });
   }
 
   /** Changes the session the connection speaks for; listeners are opened again under it. */

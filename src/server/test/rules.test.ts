@@ -51,6 +51,10 @@ describe('access rules', () => {
     ['alice', 'reads an unknown collection', (d) => d.doc('nowhere/x').get(), 'invalid-argument'],
     // Too large to send: refused by the client itself, rather than never answered.
     ['alice', 'writes a document of 2 MiB', (d) => d.doc('things/huge').set({ v: 'x'.repeat(2 * 1024 * 1024) }), 'invalid-argument'],
+    // Refused by the server unread; the answer still finds the listener by the id at the head.
+    ['alice', 'listens with a filter of 2 MiB', (d) =>
+      new Promise((resolve, reject) => d.collection('things').where('v', '==', 'x'.repeat(2 * 1024 * 1024)).onSnapshot(resolve, reject)),
+      'invalid-argument'],
   ];
   it.each(table)('%s %s: %s', async (actor, _what, op, expected) => {
     expect(await outcome(op(who[actor]()))).toBe(expected);
