@@ -115,7 +115,9 @@ const closing = new WeakSet<Element>();
 
 function dismiss(dialog: OverlayElement, data: unknown, role: string): void {
   closing.add(dialog);
-  void dialog.dismiss(data, role);
+  // One that refuses to close (or fails to) is the top dialog again.
+  const reopened = () => void closing.delete(dialog);
+  void dialog.dismiss(data, role).then((closed) => closed || reopened(), reopened);
 }
 
 /** The dialog shown on top (toasts are not dialogs), or null. */
