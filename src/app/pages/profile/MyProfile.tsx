@@ -37,6 +37,7 @@ import { EditProfile } from './EditProfile';
 import { Followers, Following } from './Followers';
 import { openUserBusinesses, openUserEvents } from './Profile';
 import './profile.css';
+import { Counters, type Counter } from './Counters';
 
 const MASK = '**********';
 
@@ -173,7 +174,7 @@ export function MyProfile() {
     });
 
   const id = me.userID ?? '';
-  const counters: [string, number | null, () => void][] = [
+  const counters: Counter[] = [
     ['Businesses', me.businesses, () => openUserBusinesses(id)],
     ['Events', me.events, () => openUserEvents(id)],
     ['Followers', me.followers, () => open(<Followers userID={id} />)],
@@ -216,14 +217,7 @@ export function MyProfile() {
             </div>
           </div>
         </div>
-        <div className="qv-counters">
-          {counters.map(([label, n, tap]) => (
-            <button key={label} type="button" className="qv-counter" data-counter={label} onClick={tap}>
-              <span className="qv-counter-number">{String(n ?? 0)}</span>
-              <span className="qv-counter-label">{t(label)}</span>
-            </button>
-          ))}
-        </div>
+        <Counters counters={counters} />
       </div>
       <div style={{ height: 15 }} />
       <div className="qv-menu-row">

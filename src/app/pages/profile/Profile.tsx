@@ -21,6 +21,7 @@ import { Chats } from '../messages/Chats';
 import { ViewImages } from '../view_images/ViewImages';
 import { Followers, Following } from './Followers';
 import './profile.css';
+import { Counters, type Counter } from './Counters';
 
 /** The chat with a user: the room is looked up (or made) first; a failed lookup opens nothing. */
 export async function openChat(userID: string): Promise<void> {
@@ -131,7 +132,7 @@ export function Profile({ userID }: { userID: string }) {
   }
 
   const radius = UATheme.w(0.2) + 5;
-  const counters: [string, number | null, () => void][] = [
+  const counters: Counter[] = [
     ['Businesses', shown.businesses, () => openUserBusinesses(userID)],
     ['Events', shown.events, () => openUserEvents(userID)],
     ['Followers', shown.followers, () => void openGuardedList(shown, 'showFollowers', t)],
@@ -178,14 +179,7 @@ export function Profile({ userID }: { userID: string }) {
         )}
       </div>
       <div style={{ height: 30 }} />
-      <div className="qv-counters">
-        {counters.map(([label, n, tap]) => (
-          <button key={label} type="button" className="qv-counter" data-counter={label} onClick={tap}>
-            <span className="qv-counter-number">{String(n ?? 0)}</span>
-            <span className="qv-counter-label">{t(label)}</span>
-          </button>
-        ))}
-      </div>
+      <Counters counters={counters} />
       <div className="qv-posts-title">Posts</div>
       {/* The user's posts come with the posts part of the app. */}
       <div data-testid="profile-posts" />
