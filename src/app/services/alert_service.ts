@@ -19,6 +19,16 @@ function visibleTabBar(): string | undefined {
 }
 
 /** A short toast (2 seconds) in the primary colour with white text; not awaited. */
+/** What went wrong, for a toast or the console: the error's own message. */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The toast of a failed action: "Something went wrong" and what went wrong. */
+export function alertFailure(e: unknown): void {
+  alert('Something went wrong\n' + errorMessage(e));
+}
+
 export function alert(text: string): void {
   defineToast();
   void (async () => {

@@ -18,7 +18,7 @@ import {
   updateCurrentUser,
 } from '../utils/appsettings';
 import { Preferences } from '../utils/preferences';
-import { alert } from './alert_service';
+import { alertFailure, errorMessage } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 
 const users = () => db().collection('users');
@@ -29,10 +29,6 @@ function me(): string {
   const userID = currentUserRecord()?.userID;
   if (!userID) throw new Error('nobody is signed in');
   return userID;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // ---- reads ----
@@ -119,7 +115,7 @@ export async function follow(userID: string): Promise<void> {
     await following().doc(`${myID}|${userID}`).create({ userID: myID, following: userID });
   } catch (e) {
     if (e instanceof BackendError && e.code === 'already-exists') return;
-    alert('Something went wrong\n' + errorText(e));
+    alertFailure(e);
     throw e;
   }
   await users()
@@ -146,7 +142,7 @@ export async function unFollow(userID: string): Promise<void> {
     await following().doc(edge.id).delete();
   } catch (e) {
     if (await edgeGone(edge.ref)) return;
-    alert('Something went wrong\n' + errorText(e));
+    alertFailure(e);
     throw e;
   }
   await users()
@@ -241,7 +237,7 @@ async function devicePushToken(): Promise<string | null> {
     return await getPushToken();
   } catch (e) {
     // A phone without push still gets its account; the token is stored again at every start.
-    console.log('no push token at registration:', errorText(e));
+    console.log('no push token at registration:', errorMessage(e));
     return null;
   }
 }
@@ -274,7 +270,7 @@ export async function addUser(mobile: string, name: string): Promise<void> {
     });
   } catch (e) {
     // The sign-in screen shows the failure ("Something went wrong" and the error) and signs out.
-    console.log('registration failed:', errorText(e));
+    console.log('registration failed:', errorMessage(e));
     throw e;
   }
   void db()

@@ -3,7 +3,7 @@ import { IonButton, IonContent } from '@ionic/react';
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import { useTranslation } from 'react-i18next';
 import { signInWithCode, signOut, verifyPhoneNumber, type BackendError } from '../../../platform/auth';
-import { alert, showLoading } from '../../services/alert_service';
+import { alert, alertFailure, errorMessage, showLoading } from '../../services/alert_service';
 import { closeDialog, closeOpen } from '../../services/navigation_service';
 import * as user_service from '../../services/user_service';
 import { setCurrentUser } from '../../utils/appsettings';
@@ -18,12 +18,6 @@ export interface VerifyOTPProps {
   name: string;
   /** The full number: dial code and the number as typed. */
   mobile: string;
-}
-
-/** What went wrong, for a toast: the error's own message. */
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /**
@@ -59,7 +53,7 @@ export function VerifyOTP({ isLogin, name, mobile }: VerifyOTPProps) {
         verificationId.current = id;
         console.log('PHONE CODE TIMEOUT');
       },
-    }).catch((e: unknown) => console.log('MOBILE ERROR', messageOf(e)));
+    }).catch((e: unknown) => console.log('MOBILE ERROR', errorMessage(e)));
   }
 
   async function signIn(): Promise<void> {
@@ -81,7 +75,7 @@ export function VerifyOTP({ isLogin, name, mobile }: VerifyOTPProps) {
       await signInWithCode(id, code);
     } catch (e) {
       closeDialog();
-      console.log('The code was refused:', messageOf(e));
+      console.log('The code was refused:', errorMessage(e));
       alert(t('Invalid OTP. Please enter correct OTP'));
       return;
     }
@@ -90,11 +84,11 @@ export function VerifyOTP({ isLogin, name, mobile }: VerifyOTPProps) {
       else await user_service.addUser(mobile, name);
     } catch (e) {
       // The code is spent: signed out and back at the start, with the real reason.
-      console.log('Loading the account failed:', messageOf(e));
-      await signOut().catch((err: unknown) => console.log(messageOf(err)));
+      console.log('Loading the account failed:', errorMessage(e));
+      await signOut().catch((err: unknown) => console.log(errorMessage(err)));
       setCurrentUser(null);
       closeDialog();
-      alert('Something went wrong\n' + messageOf(e));
+      alertFailure(e);
       closeOpen(<LoginWithMobile />);
       return;
     }

@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { at, camera, documentTextOutline, keypadOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { alert, showLoading } from '../../services/alert_service';
+import { alert, alertFailure, showLoading } from '../../services/alert_service';
 import { close, closeDialog, closeOpen } from '../../services/navigation_service';
 import * as user_service from '../../services/user_service';
 import { compressFile, isImage } from '../../services/utils_service';
@@ -39,10 +39,6 @@ export function usernameInput(text: string): string {
 /** The username to look up: trimmed, without any blank. */
 export function usernameKey(text: string): string {
   return text.trim().replace(/ /g, '');
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** One field of the profile form; its check runs when the form is saved. */
@@ -180,7 +176,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
         taken = await usernameExists();
       } catch (e) {
         console.error('Checking the username failed:', e);
-        alert('Something went wrong\n' + messageOf(e));
+        alertFailure(e);
         return;
       }
       if (taken) {
@@ -209,7 +205,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
       } catch (e) {
         closeDialog();
         console.error('Saving the profile failed:', e);
-        alert('Something went wrong\n' + messageOf(e));
+        alertFailure(e);
         return;
       }
       closeDialog();
@@ -235,7 +231,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
       compressed = await compressFile(cropped);
     } catch (e) {
       console.error('Compressing the picture failed:', e);
-      alert('Something went wrong\n' + messageOf(e));
+      alertFailure(e);
       return;
     }
     void uploadImage(isCover, compressed);
@@ -259,7 +255,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
     } catch (e) {
       closeDialog();
       console.error('Changing the picture failed:', e);
-      alert('Something went wrong\n' + messageOf(e));
+      alertFailure(e);
       return;
     }
     closeDialog();
