@@ -53,7 +53,9 @@ async function feedPage(n: number): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < 300; round++) {
     const t = performance.now();
-    const first = JSON.parse(server.db.query(caller, feed)) as { docs: { id: string; data: { createdDateTime: number } }[] };
+    const first = JSON.parse(server.db.query(caller, feed)) as {
+      docs: { id: string; data: { createdDateTime: number } }[];
+    };
     const last = first.docs[first.docs.length - 1]!;
     const next = { ...feed, startAfter: { values: [last.data.createdDateTime], id: last.id } };
     const second = JSON.parse(server.db.query(caller, next)) as { docs: unknown[] };
@@ -61,7 +63,9 @@ async function feedPage(n: number): Promise<number> {
     if (first.docs.length !== 10 || second.docs.length !== 10) throw new Error('short page');
   }
   const plan = server.db.store.explain(parseQuery(feed)).join('; ');
-  console.log(`feed page at ${n.toLocaleString('en')} posts: median ${ms(median(times))} (loaded in ${loadS.toFixed(1)} s; plan: ${plan})`);
+  console.log(
+    `feed page at ${n.toLocaleString('en')} posts: median ${ms(median(times))} (loaded in ${loadS.toFixed(1)} s; plan: ${plan})`,
+  );
   await server.close();
   return median(times);
 }
@@ -70,7 +74,8 @@ async function delivery(listeners: number, shared: boolean): Promise<void> {
   const server = await startTestServer({ rules: TEST_RULES });
   const clients: Database[] = [];
   const perClient = 50;
-  for (let i = 0; i < Math.ceil(listeners / perClient); i++) clients.push(connectClient(server, server.sessions.create(`l${i}`)));
+  for (let i = 0; i < Math.ceil(listeners / perClient); i++)
+    clients.push(connectClient(server, server.sessions.create(`l${i}`)));
   const writer = connectClient(server, server.sessions.create('writer'));
   const arrivals = new Map<string, number[]>();
   const stops: (() => void)[] = [];
@@ -78,7 +83,12 @@ async function delivery(listeners: number, shared: boolean): Promise<void> {
   for (let i = 0; i < listeners; i++) {
     const c = clients[Math.floor(i / perClient)]!;
     const user = shared ? 'everyone' : `u${i}`;
-    const q = c.collection('posts').where('userID', '==', user).where('groupID', '==', null).orderBy('createdDateTime', 'desc').limit(10);
+    const q = c
+      .collection('posts')
+      .where('userID', '==', user)
+      .where('groupID', '==', null)
+      .orderBy('createdDateTime', 'desc')
+      .limit(10);
     let first = true;
     stops.push(
       q.onSnapshot((s: QuerySnapshot) => {
@@ -101,7 +111,10 @@ async function delivery(listeners: number, shared: boolean): Promise<void> {
     const expected = shared ? listeners : 1;
     arrivals.set(id, []);
     const t0 = performance.now();
-    await writer.collection('posts').doc(id).set({ userID: target, groupID: null, createdDateTime: Date.now() + r });
+    await writer
+      .collection('posts')
+      .doc(id)
+      .set({ userID: target, groupID: null, createdDateTime: Date.now() + r });
     while (arrivals.get(id)!.length < expected) await new Promise((res) => setImmediate(res));
     for (const t of arrivals.get(id)!) latencies.push(t - t0);
   }

@@ -119,13 +119,18 @@ describe('accounts in the browser', () => {
 
     // The home page's tabs after the splash: registration stored the username on this device.
     await page.locator('#main-tabs').waitFor({ timeout: 15000 });
-    const record = e2e.server.db.adminQuery({ collection: 'users' }).find((d) => d.data.mobile === full)?.data;
+    const record = e2e.server.db
+      .adminQuery({ collection: 'users' })
+      .find((d) => d.data.mobile === full)?.data;
     expect(record).toMatchObject({ name: 'Ada Lovelace', username: 'adalovelace', mobile: full, email: '' });
     expect(first.errors).toEqual([]);
 
     // ---- signing out: the session ends, and the app starts at the sign-in screen again ----
     const token = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY);
-    const out = await fetch(e2e.server.url + '/api/auth/sign-out', { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    const out = await fetch(e2e.server.url + '/api/auth/sign-out', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(out.ok).toBe(true);
     await page.reload();
     await screen(page, 'LoginWithMobile').waitFor();
@@ -142,7 +147,10 @@ describe('accounts in the browser', () => {
 
     // The picture: picked through the file input, cropped, compressed and stored.
     const jpeg = await makeJpeg(phone);
-    const [chooser] = await Promise.all([phone.waitForEvent('filechooser'), phone.getByTestId('profile-picture').click()]);
+    const [chooser] = await Promise.all([
+      phone.waitForEvent('filechooser'),
+      phone.getByTestId('profile-picture').click(),
+    ]);
     await chooser.setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await phone.getByRole('dialog', { name: 'Crop Image' }).waitFor();
     await settle(phone);
@@ -170,13 +178,18 @@ describe('accounts in the browser', () => {
       username: 'adalovelace',
       photoURL,
     });
-    await expect(phone.evaluate(() => window.localStorage.getItem('CapacitorStorage.username'))).resolves.toBe('adalovelace');
+    await expect(
+      phone.evaluate(() => window.localStorage.getItem('CapacitorStorage.username')),
+    ).resolves.toBe('adalovelace');
 
     // In edit mode a new picture closes the editor, back on the own profile.
     await phone.locator('#main-tabs').getByText('More', { exact: true }).click();
     await screen(phone, 'MyProfile').getByRole('button', { name: 'Edit' }).click();
     await screen(phone, 'EditProfile').waitFor();
-    const [again] = await Promise.all([phone.waitForEvent('filechooser'), phone.getByTestId('profile-picture').click()]);
+    const [again] = await Promise.all([
+      phone.waitForEvent('filechooser'),
+      phone.getByTestId('profile-picture').click(),
+    ]);
     await again.setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await phone.getByRole('dialog', { name: 'Crop Image' }).waitFor();
     await phone.getByRole('button', { name: 'Done' }).click();

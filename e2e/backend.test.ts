@@ -20,7 +20,8 @@ it('the built app loads and talks to the backend', async () => {
 
   // A document written from the page is read back, there and on the server.
   const read = await page.evaluate(async () => {
-    const { db } = (window as unknown as { __quorvan: { db: import('../src/platform/database').Database } }).__quorvan;
+    const { db } = (window as unknown as { __quorvan: { db: import('../src/platform/database').Database } })
+      .__quorvan;
     const ref = db.collection('things').doc('from-the-page');
     await ref.set({ text: 'hello', n: 3 });
     return (await ref.get()).data();

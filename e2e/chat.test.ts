@@ -23,7 +23,11 @@ afterAll(async () => {
 });
 
 function record(userID: string, name: string, mobile: string) {
-  return { ...newRecord(userID, mobile, name), username: name.toLowerCase().replace(/\s/g, ''), unreadMessagesCount: 0 };
+  return {
+    ...newRecord(userID, mobile, name),
+    username: name.toLowerCase().replace(/\s/g, ''),
+    unreadMessagesCount: 0,
+  };
 }
 
 async function phone(uid: string, userID: string, name: string, mobile: string) {
@@ -45,8 +49,18 @@ it('a message arrives live with the green dot; a follow brings the red dot and a
 
   // An earlier exchange, so that Ann's conversation list has Bob in it.
   const room = 'user-bob|user-ann';
-  e2e.server.db.adminSet('chatRoom', room, { chatRoomID: room, lastMessage: 'Hi Ann', lastMessageTime: Date.now() - 60_000, users: ['user-bob', 'user-ann'] });
-  e2e.server.db.adminSet('chats', 'old-1', { chatRoomID: room, sentBy: 'user-bob', message: 'Hi Ann', time: Date.now() - 60_000 });
+  e2e.server.db.adminSet('chatRoom', room, {
+    chatRoomID: room,
+    lastMessage: 'Hi Ann',
+    lastMessageTime: Date.now() - 60_000,
+    users: ['user-bob', 'user-ann'],
+  });
+  e2e.server.db.adminSet('chats', 'old-1', {
+    chatRoomID: room,
+    sentBy: 'user-bob',
+    message: 'Hi Ann',
+    time: Date.now() - 60_000,
+  });
 
   // Ann opens her conversations and the chat with Bob.
   const a = ann.page;
@@ -94,10 +108,15 @@ it('a message arrives live with the green dot; a follow brings the red dot and a
   await e2e.shot(b, 'chat-room');
   // The newest message is the lowest bubble.
   const tops = await b.locator('.qv-bubble').evaluateAll((els) =>
-    els.map((el) => ({ text: (el as HTMLElement).innerText, top: el.getBoundingClientRect().top })).sort((x, y) => x.top - y.top).map((x) => x.text),
+    els
+      .map((el) => ({ text: (el as HTMLElement).innerText, top: el.getBoundingClientRect().top }))
+      .sort((x, y) => x.top - y.top)
+      .map((x) => x.text),
   );
   expect(tops).toEqual(['Hi Ann', 'Hello Bob, coffee later?', '🎉 🎉']);
-  expect(e2e.server.db.adminQuery({ collection: 'chats' }).filter((m) => m.data.chatRoomID === room)).toHaveLength(3);
+  expect(
+    e2e.server.db.adminQuery({ collection: 'chats' }).filter((m) => m.data.chatRoomID === room),
+  ).toHaveLength(3);
 
   // Bob goes home; Ann follows him (through the app's own user service, as her follow button does).
   await b.getByRole('button', { name: 'Back' }).click();

@@ -30,10 +30,16 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 8000 },
   });
   server = await startTestServer({ rules: TEST_RULES, appDir: outDir });
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   context = await browser.newContext(PHONE);
   const token = server.sessions.create('login-showcase');
-  await context.addInitScript(([key, value]) => window.localStorage.setItem(key!, value!), [SESSION_KEY, token]);
+  await context.addInitScript(
+    ([key, value]) => window.localStorage.setItem(key!, value!),
+    [SESSION_KEY, token],
+  );
 }, 120000);
 
 afterAll(async () => {
@@ -48,7 +54,8 @@ async function open(screen: string): Promise<Page> {
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
     // The deliberately broken picture addresses of the showcase fail to load; nothing else may.
-    if (m.type() === 'error' && !/Failed to load resource|unreachable|no\/such/.test(m.text())) errors.push(m.text());
+    if (m.type() === 'error' && !/Failed to load resource|unreachable|no\/such/.test(m.text()))
+      errors.push(m.text());
   });
   await page.goto(`${server.url}/index.html#${screen}`);
   return page;
@@ -83,12 +90,16 @@ describe('shared elements in Chromium at 390 x 844', () => {
     page.on('console', (m) => logs.push(m.text()));
     await page.getByText('Add', { exact: true }).click();
     await page.getByText('From where would you like to add a photo?').waitFor();
-    const corner = await page.locator('ion-alert.qv-add-photo .alert-wrapper').evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
+    const corner = await page
+      .locator('ion-alert.qv-add-photo .alert-wrapper')
+      .evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
     expect(corner).toBe('15px');
     await shot(page, 'pickers-add-dialog');
     await page.getByRole('button', { name: 'Camera' }).click();
     await page.getByRole('button', { name: 'Gallery' }).click();
-    await expect.poll(() => logs.filter((l) => l === 'camera' || l === 'gallery')).toEqual(['camera', 'gallery']);
+    await expect
+      .poll(() => logs.filter((l) => l === 'camera' || l === 'gallery'))
+      .toEqual(['camera', 'gallery']);
     expect(await page.getByText('From where would you like to add a photo?').isVisible()).toBe(true);
     // A tap outside closes it.
     await page.mouse.click(10, 10);
@@ -109,7 +120,9 @@ describe('shared elements in Chromium at 390 x 844', () => {
     const field = page.getByLabel('Business category');
     await field.click();
     await field.pressSequentially('rest');
-    await expect.poll(() => page.getByRole('option').allTextContents()).toEqual(['Rest Stop', 'Restaurant', 'Restaurant Supply Store']);
+    await expect
+      .poll(() => page.getByRole('option').allTextContents())
+      .toEqual(['Rest Stop', 'Restaurant', 'Restaurant Supply Store']);
     await shot(page, 'autocomplete');
     await page.getByRole('option', { name: 'Restaurant', exact: true }).click();
     expect(await field.inputValue()).toBe('Restaurant');
@@ -128,7 +141,9 @@ describe('shared elements in Chromium at 390 x 844', () => {
     expect(top).toBeLessThan(844 * 0.7 + 60);
     const dim = await page.evaluate(() => {
       const backdrop = document.querySelector('ion-modal')?.shadowRoot?.querySelector('ion-backdrop');
-      return backdrop ? { opacity: Number(getComputedStyle(backdrop).opacity), label: backdrop.getAttribute('aria-label') } : null;
+      return backdrop
+        ? { opacity: Number(getComputedStyle(backdrop).opacity), label: backdrop.getAttribute('aria-label') }
+        : null;
     });
     expect(dim?.label).toBe('Settings');
     expect(dim?.opacity).toBeCloseTo(0.5, 1);
@@ -182,10 +197,18 @@ describe('shared elements in Chromium at 390 x 844', () => {
       }
       const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/jpeg', 1));
       const file = new File([blob], 'photo.jpg', { type: 'image/jpeg' });
-      const { compressFile } = (window as unknown as { __showcase: { compressFile(f: File): Promise<File> } }).__showcase;
+      const { compressFile } = (window as unknown as { __showcase: { compressFile(f: File): Promise<File> } })
+        .__showcase;
       const out = await compressFile(file);
       const bmp = await createImageBitmap(out);
-      return { inSize: file.size, outSize: out.size, width: bmp.width, height: bmp.height, type: out.type, name: out.name };
+      return {
+        inSize: file.size,
+        outSize: out.size,
+        width: bmp.width,
+        height: bmp.height,
+        type: out.type,
+        name: out.name,
+      };
     });
     expect(r).toMatchObject({ width: 700, height: 560, type: 'image/jpeg', name: 'photo_compressed.jpg' });
     expect(r.outSize).toBeLessThan(r.inSize);
@@ -195,7 +218,8 @@ describe('shared elements in Chromium at 390 x 844', () => {
 
 describe('the paged list in Chromium, over the real server', () => {
   it('pages, the new-items bubble, reload, refresh hook, and no listener left when closed', async () => {
-    for (let n = 1; n <= 12; n++) server.db.adminSet('posts', `p${n}`, { kind: 'showcase', n, text: `Post number ${n}` });
+    for (let n = 1; n <= 12; n++)
+      server.db.adminSet('posts', `p${n}`, { kind: 'showcase', n, text: `Post number ${n}` });
     const before = server.db.listenerCount();
     const page = await open('pager');
     await page.getByText('Post number 12').waitFor();

@@ -18,7 +18,12 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set QUORVAN_CHROMIUM');
 }
 
-export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
 
 export interface E2E {
   server: Awaited<ReturnType<typeof startTestServer>>;
@@ -27,7 +32,10 @@ export interface E2E {
    * A fresh phone-sized browser context; with a token, the app starts signed in with it. `storage`
    * presets the device's other stored values (localStorage keys), as a device that ran the app before.
    */
-  newPage(token?: string, storage?: Record<string, string>): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  newPage(
+    token?: string,
+    storage?: Record<string, string>,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   shot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -59,7 +67,8 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
       if (preset.length) {
         // Only where absent: a reload keeps what the app itself stored since.
         await context.addInitScript((entries) => {
-          for (const [key, value] of entries) if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+          for (const [key, value] of entries)
+            if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
         }, preset);
       }
       const page = await context.newPage();

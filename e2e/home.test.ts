@@ -68,7 +68,9 @@ it('a signed-in user sees the splash, then the six tabs; each tab and the title 
   await page.getByRole('button', { name: 'Map' }).click();
   const dialog = page.locator('ion-alert');
   await dialog.getByText('Permission required').waitFor();
-  await dialog.getByText('This app needs Location access to show your nearby events and businesses').waitFor();
+  await dialog
+    .getByText('This app needs Location access to show your nearby events and businesses')
+    .waitFor();
   await page.waitForTimeout(400); // the dialog's entry animation
   await e2e.shot(page, 'home-permission-dialog');
   await dialog.getByRole('button', { name: 'Deny' }).click();
@@ -82,8 +84,15 @@ it('a signed-in user sees the splash, then the six tabs; each tab and the title 
 
 it('with the location permission the map action opens the map', async () => {
   const userID = 'e2e-user-2';
-  const token = signedInUser(e2e.server, { uid: 'login-map', phoneNumber: '+15550101', user: { userID, name: 'Bo', username: 'bo' } });
-  const { context, page, errors } = await e2e.newPage(token, { 'CapacitorStorage.userID': userID, 'CapacitorStorage.username': 'bo' });
+  const token = signedInUser(e2e.server, {
+    uid: 'login-map',
+    phoneNumber: '+15550101',
+    user: { userID, name: 'Bo', username: 'bo' },
+  });
+  const { context, page, errors } = await e2e.newPage(token, {
+    'CapacitorStorage.userID': userID,
+    'CapacitorStorage.username': 'bo',
+  });
   await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
   await context.setGeolocation({ latitude: 26.34, longitude: -80.08 });
   await page.goto(e2e.server.url);

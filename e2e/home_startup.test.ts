@@ -43,7 +43,10 @@ beforeAll(async () => {
   // The socket of Node's own kind, as the server tests use: jsdom's events do not fit undici's.
   (globalThis as Record<string, unknown>).WebSocket = WebSocket;
   window.localStorage.clear();
-  window.localStorage.setItem(SESSION_KEY, signedInUser(server, { uid: 'login-startup', phoneNumber: '+15550111' }));
+  window.localStorage.setItem(
+    SESSION_KEY,
+    signedInUser(server, { uid: 'login-startup', phoneNumber: '+15550111' }),
+  );
   setupIonicReact({ mode: 'md' });
   await initLocalization('en_US');
 });
@@ -59,17 +62,60 @@ afterAll(async () => {
 });
 
 function userDoc(userID: string, extra: Record<string, unknown> = {}) {
-  return { userID, name: 'Sam', username: 'sam', unreadMessagesCount: 0, unreadNotificationsCount: 0, ...extra };
+  return {
+    userID,
+    name: 'Sam',
+    username: 'sam',
+    unreadMessagesCount: 0,
+    unreadNotificationsCount: 0,
+    ...extra,
+  };
 }
 
 describe('the start-up checks', () => {
-  it.each<{ name: string; storedID: string | null; record: boolean; username: string | null; outcome: StartupOutcome }>([
-    { name: 'no user id stored on the device', storedID: null, record: false, username: 'sam', outcome: 'signIn' },
-    { name: 'the empty id a sign-out leaves', storedID: '', record: false, username: 'sam', outcome: 'signIn' },
-    { name: 'a stored id without a user record', storedID: 'ghost', record: false, username: 'sam', outcome: 'signIn' },
+  it.each<{
+    name: string;
+    storedID: string | null;
+    record: boolean;
+    username: string | null;
+    outcome: StartupOutcome;
+  }>([
+    {
+      name: 'no user id stored on the device',
+      storedID: null,
+      record: false,
+      username: 'sam',
+      outcome: 'signIn',
+    },
+    {
+      name: 'the empty id a sign-out leaves',
+      storedID: '',
+      record: false,
+      username: 'sam',
+      outcome: 'signIn',
+    },
+    {
+      name: 'a stored id without a user record',
+      storedID: 'ghost',
+      record: false,
+      username: 'sam',
+      outcome: 'signIn',
+    },
     // The record has a username, but only this device's stored one counts.
-    { name: 'a record but no stored username', storedID: 'u-new-device', record: true, username: null, outcome: 'editProfile' },
-    { name: 'a record and a stored username', storedID: 'u-ready', record: true, username: 'sam', outcome: 'tabs' },
+    {
+      name: 'a record but no stored username',
+      storedID: 'u-new-device',
+      record: true,
+      username: null,
+      outcome: 'editProfile',
+    },
+    {
+      name: 'a record and a stored username',
+      storedID: 'u-ready',
+      record: true,
+      username: 'sam',
+      outcome: 'tabs',
+    },
   ])('$name → $outcome', async ({ storedID, record, username, outcome }) => {
     if (storedID !== null) await Preferences.setUserID(storedID);
     if (username !== null) await Preferences.setUsername(username);
@@ -89,7 +135,12 @@ describe('the start-up checks', () => {
 });
 
 describe('clearing the unread dots', () => {
-  const settle = () => db().collection('users').doc('barrier').get().catch(() => undefined);
+  const settle = () =>
+    db()
+      .collection('users')
+      .doc('barrier')
+      .get()
+      .catch(() => undefined);
 
   it.each([
     { dot: 'messages', clear: clearMessagesDot, field: 'unreadMessagesCount' as const },
@@ -127,7 +178,9 @@ describe('clearing the unread dots', () => {
 
 describe('the home page', () => {
   const selectedTab = () =>
-    Array.from(document.querySelectorAll<HTMLElement & { selected?: boolean }>('ion-tab-button')).find((b) => b.selected)?.textContent;
+    Array.from(document.querySelectorAll<HTMLElement & { selected?: boolean }>('ion-tab-button')).find(
+      (b) => b.selected,
+    )?.textContent;
   const startHome = () => {
     act(() => setRoot(createElement(HomePage)));
   };
@@ -175,7 +228,9 @@ describe('the home page', () => {
     render(createElement(NavigationStack));
     startHome();
     expect(screen.getByTestId('splash')).toBeInTheDocument();
-    await waitFor(() => expect(document.querySelector('[data-screen="LoginWithMobile"]')).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelector('[data-screen="LoginWithMobile"]')).not.toBeNull(), {
+      timeout: 5000,
+    });
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 });

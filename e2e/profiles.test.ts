@@ -105,5 +105,7 @@ it('one user follows another; the follower count shows on both profiles; a langu
   const tabBar = nina.locator('#main-tabs');
   await tabBar.getByText('Inicio', { exact: true }).waitFor();
   await tabBar.getByText('Más', { exact: true }).waitFor();
-  await expect(nina.evaluate(() => localStorage.getItem('CapacitorStorage.Language'))).resolves.toBe('Español');
+  await expect(nina.evaluate(() => localStorage.getItem('CapacitorStorage.Language'))).resolves.toBe(
+    'Español',
+  );
 });

@@ -18,8 +18,15 @@ export const SHELL_RULES: RuleSet = {
  * A phone login with a session, as a finished sign-in leaves them, and (when given) the user's
  * record. Answers the session token.
  */
-export function signedInUser(server: RunningServer, opts: { uid: string; phoneNumber: string; user?: DocumentData & { userID: string } }): string {
-  server.db.adminSet(LOGINS, opts.phoneNumber, { uid: opts.uid, phoneNumber: opts.phoneNumber, createdAt: Date.now() });
+export function signedInUser(
+  server: RunningServer,
+  opts: { uid: string; phoneNumber: string; user?: DocumentData & { userID: string } },
+): string {
+  server.db.adminSet(LOGINS, opts.phoneNumber, {
+    uid: opts.uid,
+    phoneNumber: opts.phoneNumber,
+    createdAt: Date.now(),
+  });
   server.db.adminSet(LOGIN_NUMBERS, opts.uid, { phoneNumber: opts.phoneNumber });
   if (opts.user) {
     server.db.adminSet('users', opts.user.userID, opts.user);

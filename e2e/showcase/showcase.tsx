@@ -1,7 +1,15 @@
 // The shared elements on one page each, for the browser test to look at. Built only by that test.
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -57,7 +65,10 @@ function Page({ title, children, dark }: { title: string; children: ReactNode; d
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" style={dark ? ({ '--background': 'linear-gradient(#2C2E90, #7E57C2)' } as CSSProperties) : undefined}>
+      <IonContent
+        className="ion-padding"
+        style={dark ? ({ '--background': 'linear-gradient(#2C2E90, #7E57C2)' } as CSSProperties) : undefined}
+      >
         {children}
       </IonContent>
     </>
@@ -87,7 +98,11 @@ function Elements() {
       <div style={{ textAlign: 'center' }}>
         <NewItemsBubble text="3 New Posts" />
       </div>
-      <ExpandableText text={'A walk by the river this Saturday, see www.example.org/walk or write to walks@example.org for the route and times.'} />
+      <ExpandableText
+        text={
+          'A walk by the river this Saturday, see www.example.org/walk or write to walks@example.org for the route and times.'
+        }
+      />
       <ExpandableText text={'\u{1F600} \u{1F389} \u{2764}\u{FE0F}'} />
     </Page>
   );
@@ -107,7 +122,13 @@ function Pickers() {
         <AddItem onCamera={() => console.log('camera')} onGallery={() => console.log('gallery')} />
       </div>
       <CustomTextfield controller={title} enabled hint="Event title" icon={textOutline} />
-      <CustomTextfield controller={date} enabled={false} hint="Start date" icon={calendarOutline} onTap={() => (date.text = '21 Dec 2026')} />
+      <CustomTextfield
+        controller={date}
+        enabled={false}
+        hint="Start date"
+        icon={calendarOutline}
+        onTap={() => (date.text = '21 Dec 2026')}
+      />
     </Page>
   );
 }
@@ -161,7 +182,10 @@ function Gallery() {
 }
 
 function Pager() {
-  const query = useMemo(() => db.collection('posts').where('kind', '==', 'showcase').orderBy('n', 'desc'), []);
+  const query = useMemo(
+    () => db.collection('posts').where('kind', '==', 'showcase').orderBy('n', 'desc'),
+    [],
+  );
   const refresh = useMemo(() => new PaginateRefreshedChangeListener(), []);
   (window as unknown as { __refresh: PaginateRefreshedChangeListener }).__refresh = refresh;
   return (
@@ -214,4 +238,6 @@ function Showcase() {
 }
 
 (window as unknown as Record<string, unknown>).__showcase = { compressFile };
-void initLocalization('en_US').finally(() => createRoot(document.getElementById('root')!).render(<Showcase />));
+void initLocalization('en_US').finally(() =>
+  createRoot(document.getElementById('root')!).render(<Showcase />),
+);

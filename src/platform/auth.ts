@@ -152,7 +152,9 @@ export function onAuthStateChanged(fn: (u: AuthUser | null) => void): () => void
 export async function verifyPhoneNumber(phoneNumber: string, callbacks: VerifyCallbacks): Promise<void> {
   let verificationId: string;
   try {
-    ({ verificationId } = await requestJson<{ verificationId: string }>('POST', '/api/auth/send-code', { phoneNumber }));
+    ({ verificationId } = await requestJson<{ verificationId: string }>('POST', '/api/auth/send-code', {
+      phoneNumber,
+    }));
   } catch (e) {
     callbacks.verificationFailed(e instanceof BackendError ? e : new BackendError('internal', String(e)));
     return;
@@ -164,7 +166,10 @@ export async function verifyPhoneNumber(phoneNumber: string, callbacks: VerifyCa
 
 /** Turns a verification id and the code typed into a session; throws `BackendError` when refused. */
 export async function signInWithCode(verificationId: string, code: string): Promise<AuthUser> {
-  const r = await requestJson<{ token: string; user: AuthUser }>('POST', '/api/auth/verify', { verificationId, code });
+  const r = await requestJson<{ token: string; user: AuthUser }>('POST', '/api/auth/verify', {
+    verificationId,
+    code,
+  });
   const u: AuthUser = { uid: r.user.uid, phoneNumber: r.user.phoneNumber };
   token = r.token;
   store().setItem(SESSION_KEY, r.token);
@@ -184,6 +189,9 @@ export async function signOut(): Promise<void> {
   try {
     await requestJson('POST', '/api/auth/sign-out', undefined, old);
   } catch (e) {
-    console.warn('the session could not be ended on the server:', e instanceof BackendError ? e.toString() : e);
+    console.warn(
+      'the session could not be ended on the server:',
+      e instanceof BackendError ? e.toString() : e,
+    );
   }
 }

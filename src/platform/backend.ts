@@ -2,7 +2,6 @@ import { Connection } from './database/connection';
 import { Database } from './database';
 import { SESSION_KEY } from './keys';
 
-
 let database: Database | null = null;
 
 // The page's globals, typed here so that Node-side tests can import the platform modules.

@@ -6,6 +6,11 @@ import { requestJson } from './http';
  * `not-found` for an unknown name, `unauthenticated` when signed out, or the function's own.
  */
 export async function callFunction<T>(name: string, args: Record<string, unknown>): Promise<T> {
-  const r = await requestJson<{ result: T }>('POST', `/api/functions/${encodeURIComponent(name)}`, { data: args }, sessionToken());
+  const r = await requestJson<{ result: T }>(
+    'POST',
+    `/api/functions/${encodeURIComponent(name)}`,
+    { data: args },
+    sessionToken(),
+  );
   return r.result;
 }

@@ -48,7 +48,12 @@ export function authHeaders(http: ResolvedHttp, extra: Record<string, string> = 
 }
 
 /** One request; a backend that cannot be reached, or does not answer in time, is `unavailable`. */
-export async function send(http: ResolvedHttp, path: string, init: RequestInit, timeoutMs = http.timeoutMs): Promise<Response> {
+export async function send(
+  http: ResolvedHttp,
+  path: string,
+  init: RequestInit,
+  timeoutMs = http.timeoutMs,
+): Promise<Response> {
   if (!http.baseUrl) throw new BackendError('failed-precondition', 'no backend address is configured');
   try {
     return await http.fetch(http.baseUrl + path, { ...init, signal: AbortSignal.timeout(timeoutMs) });
@@ -62,7 +67,10 @@ export async function failureOf(res: Response): Promise<BackendError> {
   try {
     return fromWireError(await res.json());
   } catch {
-    return new BackendError(res.status >= 500 ? 'unavailable' : 'internal', `the backend answered ${res.status}`);
+    return new BackendError(
+      res.status >= 500 ? 'unavailable' : 'internal',
+      `the backend answered ${res.status}`,
+    );
   }
 }
 

@@ -13,7 +13,12 @@ const TIMEOUT_MS = 20_000;
 export function createNews(options: BackendHttp = {}): NewsClient {
   const get = async (path: string, params: Record<string, string>): Promise<Response> => {
     const http = resolveHttp(options);
-    const res = await send(http, `${path}?${new URLSearchParams(params)}`, { method: 'GET', headers: authHeaders(http) }, TIMEOUT_MS);
+    const res = await send(
+      http,
+      `${path}?${new URLSearchParams(params)}`,
+      { method: 'GET', headers: authHeaders(http) },
+      TIMEOUT_MS,
+    );
     if (!res.ok) throw await failureOf(res);
     return res;
   };

@@ -27,7 +27,13 @@ export interface PushIds {
  * {click_action, id, status, type, businessID, eventID, postID, groupID}, to. Ids not given are null,
  * and so is the token of a receiver that has none.
  */
-export function buildPushMessage(text: string, senderName: string, type: string, ids: PushIds, to: string | null | undefined) {
+export function buildPushMessage(
+  text: string,
+  senderName: string,
+  type: string,
+  ids: PushIds,
+  to: string | null | undefined,
+) {
   return {
     notification: { body: text, title: senderName },
     priority: 'high',
@@ -112,7 +118,10 @@ export function createPush(options: PushOptions = {}): PushClient {
       resolve(m);
     };
   });
-  const storage = () => options.storage ?? (globalThis as { localStorage?: KeyValueStore }).localStorage ?? (options.storage = memoryStore());
+  const storage = () =>
+    options.storage ??
+    (globalThis as { localStorage?: KeyValueStore }).localStorage ??
+    (options.storage = memoryStore());
 
   // The server sends a message that arrives while the app runs as {push}, and what waited for
   // the app on its connection as {pushQueue}: the newest of the first such batch launched the app.
@@ -151,7 +160,8 @@ export function createPush(options: PushOptions = {}): PushClient {
       });
       if (!res.ok) throw await failureOf(res);
       const { token } = (await res.json()) as { token?: unknown };
-      if (typeof token !== 'string') throw new BackendError('internal', 'the backend answered without a token');
+      if (typeof token !== 'string')
+        throw new BackendError('internal', 'the backend answered without a token');
       storage().setItem(PUSH_TOKEN_KEY, token);
       return token;
     },

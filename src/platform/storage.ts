@@ -2,7 +2,12 @@ import { BackendError, fromWireError } from '../protocol/errors';
 import { authHeaders, failureOf, resolveHttp, send, type BackendHttp, type ResolvedHttp } from './http';
 
 export interface Storage {
-  uploadFile(path: string, file: Blob, contentType: string, onProgress?: (fraction: number) => void): Promise<string>;
+  uploadFile(
+    path: string,
+    file: Blob,
+    contentType: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string>;
 }
 
 /** Uploads may be large and slow on a phone's network. */
@@ -15,7 +20,8 @@ function uploadPath(path: string): string {
 
 function urlOf(json: unknown): string {
   const url = (json as { url?: unknown } | null)?.url;
-  if (typeof url !== 'string') throw new BackendError('internal', 'the backend answered an upload without its address');
+  if (typeof url !== 'string')
+    throw new BackendError('internal', 'the backend answered an upload without its address');
   return url;
 }
 
@@ -36,12 +42,20 @@ type XhrClass = new () => Xhr;
 const XhrImpl = (globalThis as { XMLHttpRequest?: XhrClass }).XMLHttpRequest;
 
 /** The browser's way, which reports progress as the bytes leave. */
-function uploadWithXhr(XhrCtor: XhrClass, http: ResolvedHttp, path: string, file: Blob, contentType: string, onProgress?: (f: number) => void): Promise<string> {
+function uploadWithXhr(
+  XhrCtor: XhrClass,
+  http: ResolvedHttp,
+  path: string,
+  file: Blob,
+  contentType: string,
+  onProgress?: (f: number) => void,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const xhr = new XhrCtor();
     xhr.open('PUT', http.baseUrl + uploadPath(path));
     xhr.timeout = UPLOAD_TIMEOUT_MS;
-    for (const [k, v] of Object.entries(authHeaders(http, { 'content-type': contentType }))) xhr.setRequestHeader(k, v);
+    for (const [k, v] of Object.entries(authHeaders(http, { 'content-type': contentType })))
+      xhr.setRequestHeader(k, v);
     xhr.upload.onprogress = (ev) => {
       if (ev.lengthComputable && ev.total > 0) onProgress?.(Math.min(1, ev.loaded / ev.total));
     };
@@ -60,7 +74,10 @@ function uploadWithXhr(XhrCtor: XhrClass, http: ResolvedHttp, path: string, file
         } catch (e) {
           reject(e);
         }
-      } else reject(json ? fromWireError(json) : new BackendError('unavailable', `the backend answered ${xhr.status}`));
+      } else
+        reject(
+          json ? fromWireError(json) : new BackendError('unavailable', `the backend answered ${xhr.status}`),
+        );
     };
     xhr.onerror = () => reject(new BackendError('unavailable', 'the backend could not be reached'));
     xhr.ontimeout = () => reject(new BackendError('unavailable', 'the upload took too long'));
@@ -75,7 +92,12 @@ export function createStorage(options: BackendHttp = {}): Storage {
       const http = resolveHttp(options);
       if (useXhr) return uploadWithXhr(useXhr, http, path, file, contentType, onProgress);
       onProgress?.(0);
-      const res = await send(http, uploadPath(path), { method: 'PUT', headers: authHeaders(http, { 'content-type': contentType }), body: file }, UPLOAD_TIMEOUT_MS);
+      const res = await send(
+        http,
+        uploadPath(path),
+        { method: 'PUT', headers: authHeaders(http, { 'content-type': contentType }), body: file },
+        UPLOAD_TIMEOUT_MS,
+      );
       if (!res.ok) throw await failureOf(res);
       const url = urlOf(await res.json());
       onProgress?.(1);
@@ -90,7 +112,12 @@ let app: Storage | null = null;
  * Uploads a file to a path of the file store ("posts/<uuid>.jpg") and answers its download URL.
  * Throws `BackendError`: `invalid-argument` for a path, type or size the server refuses.
  */
-export function uploadFile(path: string, file: Blob, contentType: string, onProgress?: (fraction: number) => void): Promise<string> {
+export function uploadFile(
+  path: string,
+  file: Blob,
+  contentType: string,
+  onProgress?: (fraction: number) => void,
+): Promise<string> {
   app ??= createStorage();
   return app.uploadFile(path, file, contentType, onProgress);
 }

@@ -24,7 +24,8 @@ export function distanceKm(a: GeoPoint, b: GeoPoint): number {
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
   const km = (EARTH_DIAMETER_M / 1000) * Math.asin(Math.sqrt(Math.min(1, h)));
   return Math.round(km * 1e6) / 1e6;
 }

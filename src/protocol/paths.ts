@@ -29,11 +29,19 @@ export function isValidCollectionName(name: unknown): name is string {
 }
 
 export function checkDocumentId(id: unknown): string {
-  if (typeof id !== 'string' || id.length === 0 || id.length > 300 || id.includes('/') || id === '.' || id === '..') {
+  if (
+    typeof id !== 'string' ||
+    id.length === 0 ||
+    id.length > 300 ||
+    id.includes('/') ||
+    id === '.' ||
+    id === '..'
+  ) {
     throw new BackendError('invalid-argument', `bad document id: ${describe(id)}`);
   }
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f]/.test(id)) throw new BackendError('invalid-argument', 'bad document id: control character');
+  if (/[\u0000-\u001f]/.test(id))
+    throw new BackendError('invalid-argument', 'bad document id: control character');
   return id;
 }
 

@@ -130,7 +130,8 @@ export function parseQuery(w: unknown): Query {
   if (rangeField !== undefined) {
     const first = orderBy[0];
     if (!first) orderBy.unshift({ field: rangeField, path: parseFieldPath(rangeField), direction: 'asc' });
-    else if (first.field !== rangeField) bad(`a query with a range filter on ${rangeField} must order by it first`);
+    else if (first.field !== rangeField)
+      bad(`a query with a range filter on ${rangeField} must order by it first`);
   }
   const idDirection: Direction = orderBy.length ? orderBy[orderBy.length - 1]!.direction : 'asc';
 

@@ -51,12 +51,15 @@ export class GeoPoint {
     this.longitude = longitude;
   }
   isEqual(other: GeoPoint): boolean {
-    return other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude;
+    return (
+      other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude
+    );
   }
 }
 
 /** A value as the app and the services hold it. */
-export type Value = null | boolean | number | string | Timestamp | GeoPoint | Value[] | { [key: string]: Value };
+export type Value =
+  null | boolean | number | string | Timestamp | GeoPoint | Value[] | { [key: string]: Value };
 export type DocumentData = { [key: string]: Value };
 
 /**

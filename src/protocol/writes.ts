@@ -103,7 +103,8 @@ function decodeTransform(w: Record<string, unknown>): FieldTransform {
     case 'arrayUnion':
     case 'arrayRemove': {
       only('values');
-      if (!Array.isArray(w.values)) throw new BackendError('invalid-argument', `${op} takes a list of values`);
+      if (!Array.isArray(w.values))
+        throw new BackendError('invalid-argument', `${op} takes a list of values`);
       return { kind: op, values: w.values.map((x) => decodeValue(x, 1)) };
     }
     case 'serverTimestamp':

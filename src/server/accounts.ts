@@ -101,12 +101,16 @@ export function deleteAccount(db: DocumentDatabase, uid: string): void {
       db.adminDelete('privacy_settings', userID);
       db.adminDelete('notification_settings', userID);
     }
-    for (const t of db.adminQuery({ collection: PUSH_TOKENS, filters: [{ field: 'uid', op: '==', value: uid }] })) {
+    for (const t of db.adminQuery({
+      collection: PUSH_TOKENS,
+      filters: [{ field: 'uid', op: '==', value: uid }],
+    })) {
       db.adminDelete(PUSH_TOKENS, t.id);
     }
     db.adminDelete(PUSH_QUEUE, uid);
     const number = db.adminGet(LOGIN_NUMBERS, uid)?.phoneNumber;
-    if (typeof number === 'string' && db.adminGet(LOGINS, number)?.uid === uid) db.adminDelete(LOGINS, number);
+    if (typeof number === 'string' && db.adminGet(LOGINS, number)?.uid === uid)
+      db.adminDelete(LOGINS, number);
     db.adminDelete(LOGIN_NUMBERS, uid);
     db.adminDelete(LOGIN_USERS, uid);
   });

@@ -78,10 +78,30 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     handleConnection(socket, db, sessions, undefined, [push.observer]);
   });
   app.get('/api/health', async () => ({ ok: true }));
-  registerFiles(app, { db, sessions, dataDir: opts.dataDir, publicUrl: opts.links?.appHost, limits: opts.fileLimits });
-  const push = registerPush(app, { db, sessions, limiter, now, settings: opts.push, limits: opts.pushLimits });
+  registerFiles(app, {
+    db,
+    sessions,
+    dataDir: opts.dataDir,
+    publicUrl: opts.links?.appHost,
+    limits: opts.fileLimits,
+  });
+  const push = registerPush(app, {
+    db,
+    sessions,
+    limiter,
+    now,
+    settings: opts.push,
+    limits: opts.pushLimits,
+  });
   registerRelays(app, { sessions, settings: opts.relays });
-  const phoneAuth = registerPhoneAuth(app, { db, sessions, sms: smsSender(db, opts.sms ?? {}, now), limiter, now, limits: opts.phoneLimits });
+  const phoneAuth = registerPhoneAuth(app, {
+    db,
+    sessions,
+    sms: smsSender(db, opts.sms ?? {}, now),
+    limiter,
+    now,
+    limits: opts.phoneLimits,
+  });
   if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox) app.get('/dev/sms', async () => devOutbox(db));
   const functions = registerFunctions(app, { db, sessions });
   registerAccounts({ db, functions, limiter, sessions });
@@ -93,8 +113,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await app.register(fastifyStatic, { root: appDir, wildcard: false, index: false, maxAge: '1h' });
     // The app opens on its root, also for dynamic links (/?link=...), and for any other page path.
     const html = withPublicSettings(fs.readFileSync(index, 'utf8'), opts.links ?? {});
-    const sendIndex = async (_req: unknown, reply: { type(t: string): { header(k: string, v: string): { send(b: string): unknown } } }) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    const sendIndex = async (
+      _req: unknown,
+      reply: { type(t: string): { header(k: string, v: string): { send(b: string): unknown } } },
+    ) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     registerLinks(app, { settings: opts.links ?? {}, html });
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !/^\/(api|dev)\//.test(req.url) && !path.extname(req.url.split('?')[0]!)) {
@@ -104,7 +126,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
   } else {
     registerLinks(app, { settings: opts.links ?? {}, html: null });
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 'not-found', message: 'no such path' }));
+    app.setNotFoundHandler((_req, reply) =>
+      reply.code(404).send({ code: 'not-found', message: 'no such path' }),
+    );
   }
 
   await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });

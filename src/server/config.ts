@@ -22,7 +22,13 @@ export interface Settings {
   /** The push service (forwarding is off without both), and how many messages a sender may post a minute. */
   push: { host?: string; serverKey?: string; scheme: 'https' | 'http'; perMinute?: number };
   /** The news service and the missing-child alert feed, reached by the server for the app. */
-  relays: { newsHost?: string; newsApiKey?: string; alertsHost?: string; scheme: 'https' | 'http'; timeoutMs?: number };
+  relays: {
+    newsHost?: string;
+    newsApiKey?: string;
+    alertsHost?: string;
+    scheme: 'https' | 'http';
+    timeoutMs?: number;
+  };
 }
 
 function peerScheme(env: NodeJS.ProcessEnv): 'https' | 'http' {
@@ -59,7 +65,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const envFile = path.resolve('.env');
   if (env === process.env && fs.existsSync(envFile)) process.loadEnvFile(envFile);
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
     port,
     host: env.HOST ?? '0.0.0.0',

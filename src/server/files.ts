@@ -20,8 +20,23 @@ export const FILE_FOLDERS = ['ProfilePhotos', 'posts', 'events'] as const;
 /** Every uploaded file is named by a UUID; videos get ".jpg" too, as the app names them. */
 const FILE_NAME = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\.jpg$/;
 
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif']);
-const VIDEO_TYPES = new Set(['video/mp4', 'video/quicktime', 'video/webm', 'video/3gpp', 'video/3gpp2', 'video/x-m4v']);
+const IMAGE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  'image/avif',
+]);
+const VIDEO_TYPES = new Set([
+  'video/mp4',
+  'video/quicktime',
+  'video/webm',
+  'video/3gpp',
+  'video/3gpp2',
+  'video/x-m4v',
+]);
 
 /** Enough of the start of a file for the type check. */
 const SAMPLE_BYTES = 64 * 1024;
@@ -66,7 +81,8 @@ export function parseFilePath(raw: unknown): { folder: string; name: string } {
   if (!(FILE_FOLDERS as readonly string[]).includes(folder)) {
     throw new BackendError('invalid-argument', `files go only to ${FILE_FOLDERS.join('/, ')}/`);
   }
-  if (!FILE_NAME.test(name)) throw new BackendError('invalid-argument', 'a file name is a UUID followed by .jpg');
+  if (!FILE_NAME.test(name))
+    throw new BackendError('invalid-argument', 'a file name is a UUID followed by .jpg');
   return { folder, name };
 }
 
@@ -82,7 +98,10 @@ function wrongType(): BackendError {
 }
 
 function tooLarge(kind: Kind, limit: number): BackendError {
-  return new Refused(413, `a ${kind === 'image' ? 'picture' : 'video'} may be at most ${limit / (1024 * 1024)} MiB`);
+  return new Refused(
+    413,
+    `a ${kind === 'image' ? 'picture' : 'video'} may be at most ${limit / (1024 * 1024)} MiB`,
+  );
 }
 
 /** Checks the first bytes of an upload: the type comes from them, and must be of the kind declared. */
@@ -104,7 +123,9 @@ export function register(app: FastifyInstance, services: FileServices): void {
 
   const baseUrl = (req: FastifyRequest) => {
     if (services.publicUrl) return services.publicUrl;
-    const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';
+    const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(req.host)
+      ? req.host
+      : '127.0.0.1';
     return `${req.protocol}://${host}`;
   };
 
@@ -125,8 +146,10 @@ export function register(app: FastifyInstance, services: FileServices): void {
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > max) throw tooLarge(kind, max);
         const owner = db.adminGet(FILES, metaId(folder, name));
-        if (owner && owner.uid !== caller.uid) throw new BackendError('permission-denied', 'this file belongs to someone else');
-        if (!body || typeof (body as Readable).pipe !== 'function') throw new BackendError('invalid-argument', 'the upload is empty');
+        if (owner && owner.uid !== caller.uid)
+          throw new BackendError('permission-denied', 'this file belongs to someone else');
+        if (!body || typeof (body as Readable).pipe !== 'function')
+          throw new BackendError('invalid-argument', 'the upload is empty');
 
         const tmp = path.join(incoming, crypto.randomBytes(16).toString('hex'));
         const { type, size } = await receive(body, tmp, kind, max);
@@ -168,13 +191,19 @@ export function register(app: FastifyInstance, services: FileServices): void {
     } catch {
       return sendError(reply, new BackendError('not-found', 'no such file'));
     }
-    if (!meta || typeof meta.type !== 'string') return sendError(reply, new BackendError('not-found', 'no such file'));
+    if (!meta || typeof meta.type !== 'string')
+      return sendError(reply, new BackendError('not-found', 'no such file'));
     return sendStored(req, reply, full, stat.size, meta.type);
   });
 }
 
 /** Streams an upload to a temporary file, checking its type from the first bytes and its size as it comes. */
-async function receive(body: Readable, tmp: string, kind: Kind, max: number): Promise<{ type: string; size: number }> {
+async function receive(
+  body: Readable,
+  tmp: string,
+  kind: Kind,
+  max: number,
+): Promise<{ type: string; size: number }> {
   const out = fs.createWriteStream(tmp, { flags: 'wx' });
   let size = 0;
   let type: string | null = null;
@@ -215,7 +244,8 @@ function sendStored(req: FastifyRequest, reply: FastifyReply, full: string, size
     .header('cache-control', 'public, max-age=31536000, immutable')
     .header('x-content-type-options', 'nosniff')
     .header('accept-ranges', 'bytes');
-  const range = typeof req.headers.range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range.trim()) : null;
+  const range =
+    typeof req.headers.range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range.trim()) : null;
   if (range && (range[1] || range[2])) {
     let start: number;
     let end: number;

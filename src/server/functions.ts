@@ -37,10 +37,16 @@ export class FunctionRegistry {
     return this.handlers.has(name);
   }
 
-  async call(name: string, args: Record<string, unknown>, caller: Caller | null, address = ''): Promise<unknown> {
+  async call(
+    name: string,
+    args: Record<string, unknown>,
+    caller: Caller | null,
+    address = '',
+  ): Promise<unknown> {
     const h = NAME.test(name) ? this.handlers.get(name) : undefined;
     if (!h) throw new BackendError('not-found', `unknown function: ${name.slice(0, 64)}`);
-    if (!caller && !h.opts.allowSignedOut) throw new BackendError('unauthenticated', `${name} needs a signed-in caller`);
+    if (!caller && !h.opts.allowSignedOut)
+      throw new BackendError('unauthenticated', `${name} needs a signed-in caller`);
     try {
       const result = await h.fn(args, { caller, db: this.db, address });
       return result === undefined ? null : result;

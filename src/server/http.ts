@@ -53,10 +53,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     if ((err as FastifyError).validation) {
       return sendError(reply, new BackendError('invalid-argument', `bad request: ${err.message}`));
     }
-    if (status === 413) return sendError(reply, new BackendError('invalid-argument', 'the request body is too large'));
+    if (status === 413)
+      return sendError(reply, new BackendError('invalid-argument', 'the request body is too large'));
     if (status === 429) return sendError(reply, new BackendError('resource-exhausted', err.message));
     if (status && status >= 400 && status < 500) {
-      return sendError(reply, new BackendError(status === 404 ? 'not-found' : 'invalid-argument', err.message));
+      return sendError(
+        reply,
+        new BackendError(status === 404 ? 'not-found' : 'invalid-argument', err.message),
+      );
     }
     req.log.error(err);
     console.error('request failed:', err);

@@ -26,7 +26,10 @@ export const INDEXES: IndexSpec[] = [
   { collection: 'following', fields: [{ field: 'userID' }, { field: 'following' }] },
   { collection: 'chats', fields: [{ field: 'chatRoomID' }, { field: 'time' }] },
   { collection: 'chatRoom', fields: [{ field: 'lastMessageTime', direction: 'desc' }] },
-  { collection: 'notification_feeds', fields: [{ field: 'userID' }, { field: 'timestamp', direction: 'desc' }] },
+  {
+    collection: 'notification_feeds',
+    fields: [{ field: 'userID' }, { field: 'timestamp', direction: 'desc' }],
+  },
   // businesses
   { collection: 'businesses', fields: [{ field: 'categoryID' }, { field: 'isActive' }] },
   { collection: 'businesses', fields: [{ field: 'userID' }, { field: 'isActive' }, { field: 'businessID' }] },

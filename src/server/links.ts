@@ -82,7 +82,9 @@ export function register(app: FastifyInstance, services: LinkServices): void {
       }
     }
     if (!services.html) {
-      return reply.type('text/plain').send('Quorvan backend is running; the app is not built (npm run build).');
+      return reply
+        .type('text/plain')
+        .send('Quorvan backend is running; the app is not built (npm run build).');
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(services.html);
   });

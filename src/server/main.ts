@@ -7,7 +7,11 @@ const server = await startServer({
   port: settings.port,
   host: settings.host,
   appDir: settings.appDir,
-  sms: { gatewayUrl: settings.smsGatewayUrl, gatewayKey: settings.smsGatewayKey, devOutbox: settings.devOutbox },
+  sms: {
+    gatewayUrl: settings.smsGatewayUrl,
+    gatewayKey: settings.smsGatewayKey,
+    devOutbox: settings.devOutbox,
+  },
   links: { linkHost: settings.linkHost, appHost: settings.appHost, sharePicture: settings.sharePicture },
   behindProxy: settings.behindProxy,
   push: { host: settings.push.host, serverKey: settings.push.serverKey, scheme: settings.push.scheme },

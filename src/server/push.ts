@@ -79,22 +79,27 @@ export function validatePushMessage(body: unknown): { to: string | null } {
   for (const k of Object.keys(body)) if (!TOP_MEMBERS.has(k)) throw bad(`unknown member "${k.slice(0, 40)}"`);
   const { notification, priority, data, to } = body;
   if (!isMap(notification)) throw bad('"notification" is an object');
-  for (const k of Object.keys(notification)) if (!NOTIFICATION_MEMBERS.has(k)) throw bad(`unknown member "notification.${k.slice(0, 40)}"`);
+  for (const k of Object.keys(notification))
+    if (!NOTIFICATION_MEMBERS.has(k)) throw bad(`unknown member "notification.${k.slice(0, 40)}"`);
   for (const k of NOTIFICATION_MEMBERS) {
     const v = notification[k];
-    if (typeof v !== 'string' || v.length > MAX_TEXT) throw bad(`"notification.${k}" is a text of at most ${MAX_TEXT} characters`);
+    if (typeof v !== 'string' || v.length > MAX_TEXT)
+      throw bad(`"notification.${k}" is a text of at most ${MAX_TEXT} characters`);
   }
-  if (priority !== undefined && priority !== 'high' && priority !== 'normal') throw bad('"priority" is "high" or "normal"');
+  if (priority !== undefined && priority !== 'high' && priority !== 'normal')
+    throw bad('"priority" is "high" or "normal"');
   if (!isMap(data)) throw bad('"data" is an object');
   const keys = Object.keys(data);
   if (keys.length > 20) throw bad('"data" has at most 20 members');
   for (const k of keys) {
     const v = data[k];
     if (!/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(k)) throw bad(`bad member name "data.${k.slice(0, 40)}"`);
-    if (v !== null && (typeof v !== 'string' || v.length > MAX_TEXT)) throw bad(`"data.${k}" is a text or null`);
+    if (v !== null && (typeof v !== 'string' || v.length > MAX_TEXT))
+      throw bad(`"data.${k}" is a text or null`);
   }
   if (to !== null && typeof to !== 'string') throw bad('"to" is a token or null');
-  if (Buffer.byteLength(JSON.stringify(body)) > MAX_MESSAGE_BYTES) throw bad(`a message is at most ${MAX_MESSAGE_BYTES} bytes`);
+  if (Buffer.byteLength(JSON.stringify(body)) > MAX_MESSAGE_BYTES)
+    throw bad(`a message is at most ${MAX_MESSAGE_BYTES} bytes`);
   return { to: to === null || to === '' ? null : to };
 }
 
@@ -162,7 +167,9 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     db.adminDelete(PUSH_QUEUE, uid);
     const since = now() - limits.queueTtlMs;
     const list = Array.isArray(doc.messages) ? doc.messages : [];
-    return list.filter((m) => isMap(m) && typeof m.at === 'number' && m.at > since).map((m) => JSON.parse(String((m as { json: unknown }).json)));
+    return list
+      .filter((m) => isMap(m) && typeof m.at === 'number' && m.at > since)
+      .map((m) => JSON.parse(String((m as { json: unknown }).json)));
   };
 
   // A login that comes online gets what waited for it, in one message, so the app can tell
@@ -184,7 +191,8 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     const caller = signedIn(callerOf(req, sessions));
     const body = req.body;
     const held = isMap(body) && typeof body.token === 'string' && TOKEN.test(body.token) ? body.token : null;
-    if (body !== undefined && body !== null && !isMap(body)) throw new BackendError('invalid-argument', 'the body is {"token": ...} or empty');
+    if (body !== undefined && body !== null && !isMap(body))
+      throw new BackendError('invalid-argument', 'the body is {"token": ...} or empty');
     // A device keeps its token while it stays with the same login; a token of another login is
     // never taken over, or its owner's messages would go to the new holder.
     if (held) {
@@ -203,7 +211,8 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     const caller = signedIn(callerOf(req, sessions));
     validatePushMessage(req.body);
     const name = senderName(db, caller);
-    if (name === null) throw new BackendError('permission-denied', 'a push message needs the sender\'s user record');
+    if (name === null)
+      throw new BackendError('permission-denied', "a push message needs the sender's user record");
     const message = withSenderName(req.body as Record<string, unknown>, name);
     // Checked again: a long stored name must not take the message past the service's limits.
     const { to } = validatePushMessage(message);
@@ -212,15 +221,19 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     }
     // A receiver without a token (never registered, or signed out) gets nothing.
     if (to === null) return reply.send({ delivered: false, queued: false, forwarded: false, dropped: true });
-    if (!TOKEN.test(to)) throw new BackendError('not-found', 'the receiver\'s push token is not registered');
+    if (!TOKEN.test(to)) throw new BackendError('not-found', "the receiver's push token is not registered");
     const rec = db.adminGet(PUSH_TOKENS, hash(to));
-    if (!rec || typeof rec.uid !== 'string') throw new BackendError('not-found', 'the receiver\'s push token is not registered');
+    if (!rec || typeof rec.uid !== 'string')
+      throw new BackendError('not-found', "the receiver's push token is not registered");
 
     const json = JSON.stringify(message);
     const conns = live.of(rec.uid);
     for (const c of conns) c.send(`{"push":${json}}`);
     if (conns.length === 0) enqueue(rec.uid, json);
-    const forwarded = forwardTo && settings.serverKey ? await forward(forwardTo, settings.serverKey, json, settings.timeoutMs ?? 10_000) : false;
+    const forwarded =
+      forwardTo && settings.serverKey
+        ? await forward(forwardTo, settings.serverKey, json, settings.timeoutMs ?? 10_000)
+        : false;
     return reply.send({ delivered: conns.length > 0, queued: conns.length === 0, forwarded, dropped: false });
   });
 
@@ -239,8 +252,10 @@ export function pushForwardUrl(settings: PushSettings): URL | null {
   const host = settings.host?.trim();
   if (!host) return null;
   const scheme = settings.scheme ?? 'https';
-  if (scheme === 'http' && !LOCAL_HOST.test(host)) throw new Error('the push host is reached over https unless it is on this machine');
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host)) throw new Error(`the push host is a host name: ${host}`);
+  if (scheme === 'http' && !LOCAL_HOST.test(host))
+    throw new Error('the push host is reached over https unless it is on this machine');
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host))
+    throw new Error(`the push host is a host name: ${host}`);
   return new URL(`${scheme}://${host}/fcm/send`);
 }
 
@@ -252,7 +267,11 @@ function forward(url: URL, key: string, json: string, timeoutMs: number): Promis
     const req = lib.request(url, {
       method: 'POST',
       // In this order: the push service's documented request.
-      headers: { 'Content-Type': 'application/json', Authorization: `key=${key}`, 'Content-Length': body.length },
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `key=${key}`,
+        'Content-Length': body.length,
+      },
       timeout: timeoutMs,
     });
     req.on('response', (res) => {

@@ -6,13 +6,70 @@ import { callerOf } from './http';
 import { definedOnly } from './options';
 
 /** The news categories the app offers, as the words sent to the news service. */
-export const NEWS_CATEGORIES = ['business', 'entertainment', 'general', 'health', 'science', 'sports', 'technology'] as const;
+export const NEWS_CATEGORIES = [
+  'business',
+  'entertainment',
+  'general',
+  'health',
+  'science',
+  'sports',
+  'technology',
+] as const;
 
 /** The codes of the alert feed's states: the fifty, the District of Columbia and Puerto Rico. */
 export const ALERT_STATES = [
-  'AL', 'AK', 'AZ', 'AR', 'CA', 'CO', 'CT', 'DE', 'DC', 'FL', 'GA', 'HI', 'ID', 'IL', 'IN', 'IA', 'KS', 'KY',
-  'LA', 'ME', 'MD', 'MA', 'MI', 'MN', 'MS', 'MO', 'MT', 'NE', 'NV', 'NH', 'NJ', 'NM', 'NY', 'NC', 'ND', 'OH',
-  'OK', 'OR', 'PA', 'RI', 'SC', 'SD', 'TN', 'TX', 'UT', 'VT', 'VA', 'WA', 'WV', 'WI', 'WY', 'PR',
+  'AL',
+  'AK',
+  'AZ',
+  'AR',
+  'CA',
+  'CO',
+  'CT',
+  'DE',
+  'DC',
+  'FL',
+  'GA',
+  'HI',
+  'ID',
+  'IL',
+  'IN',
+  'IA',
+  'KS',
+  'KY',
+  'LA',
+  'ME',
+  'MD',
+  'MA',
+  'MI',
+  'MN',
+  'MS',
+  'MO',
+  'MT',
+  'NE',
+  'NV',
+  'NH',
+  'NJ',
+  'NM',
+  'NY',
+  'NC',
+  'ND',
+  'OH',
+  'OK',
+  'OR',
+  'PA',
+  'RI',
+  'SC',
+  'SD',
+  'TN',
+  'TX',
+  'UT',
+  'VT',
+  'VA',
+  'WA',
+  'WV',
+  'WI',
+  'WY',
+  'PR',
 ] as const;
 
 export interface RelaySettings {
@@ -45,7 +102,8 @@ const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 /** A peer's address; plain http only ever to this machine, so a setting cannot weaken a real server. */
 export function peerBase(host: string, scheme: 'https' | 'http', name: string): string {
   if (!HOST.test(host)) throw new Error(`the ${name} host is a host name: ${host}`);
-  if (scheme === 'http' && !LOCAL_HOST.test(host)) throw new Error(`the ${name} is reached over https unless it is on this machine`);
+  if (scheme === 'http' && !LOCAL_HOST.test(host))
+    throw new Error(`the ${name} is reached over https unless it is on this machine`);
   return `${scheme}://${host}`;
 }
 
@@ -56,7 +114,8 @@ function invalid(message: string): BackendError {
 /** The query of a relay request, holding exactly the named parameters, each once. */
 function params(req: FastifyRequest, names: readonly string[]): Record<string, string> {
   const q = (req.query ?? {}) as Record<string, unknown>;
-  for (const k of Object.keys(q)) if (!names.includes(k)) throw invalid(`unknown parameter "${k.slice(0, 40)}"`);
+  for (const k of Object.keys(q))
+    if (!names.includes(k)) throw invalid(`unknown parameter "${k.slice(0, 40)}"`);
   const out: Record<string, string> = {};
   for (const n of names) {
     const v = q[n];
@@ -78,7 +137,12 @@ interface PeerAnswer {
 }
 
 /** One GET to a peer, within the time and size limits; any failure is `unavailable`. */
-async function fetchPeer(url: string, name: string, timeoutMs: number, maxBytes: number): Promise<PeerAnswer> {
+async function fetchPeer(
+  url: string,
+  name: string,
+  timeoutMs: number,
+  maxBytes: number,
+): Promise<PeerAnswer> {
   const down = (why: string) => new BackendError('unavailable', `the ${name} ${why}; try again later`);
   const signal = AbortSignal.timeout(timeoutMs);
   let res: Response;
@@ -127,14 +191,20 @@ export function register(app: FastifyInstance, services: RelayServices): void {
   const alertsBase = peerBase(s.alertsHost, s.scheme, 'alert feed');
 
   const signedIn = (req: FastifyRequest) => {
-    if (!callerOf(req, services.sessions)) throw new BackendError('unauthenticated', 'sign in to read the news');
+    if (!callerOf(req, services.sessions))
+      throw new BackendError('unauthenticated', 'sign in to read the news');
   };
 
   /** The news service's JSON goes back as it came; its own `status` tells the app how it went. */
   const relayNews = async (reply: FastifyReply, pathAndQuery: string) => {
     const key = s.newsApiKey;
     if (!key) throw new BackendError('unavailable', 'the news service is not set up on this server');
-    const answer = await fetchPeer(`${newsBase}${pathAndQuery}${encodeURIComponent(key)}`, 'news service', s.timeoutMs, s.maxBytes);
+    const answer = await fetchPeer(
+      `${newsBase}${pathAndQuery}${encodeURIComponent(key)}`,
+      'news service',
+      s.timeoutMs,
+      s.maxBytes,
+    );
     try {
       JSON.parse(answer.body.toString('utf8'));
     } catch {
@@ -168,7 +238,8 @@ export function register(app: FastifyInstance, services: RelayServices): void {
   app.get('/api/alerts', async (req, reply) => {
     signedIn(req);
     const state = params(req, ['state']).state!;
-    if (!(ALERT_STATES as readonly string[]).includes(state)) throw invalid('the state is a US state code such as AL');
+    if (!(ALERT_STATES as readonly string[]).includes(state))
+      throw invalid('the state is a US state code such as AL');
     const url = `${alertsBase}/missingkids/servlet/XmlServlet?act=rss&LanguageCountry=en_US&orgPrefix=NCMC&state=${state}`;
     const answer = await fetchPeer(url, 'alert feed', s.timeoutMs, s.maxBytes);
     const text = answer.body.toString('utf8');

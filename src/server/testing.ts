@@ -4,7 +4,9 @@ import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 /** The real server on a free port with a fresh data folder, removed again on close. */
-export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer & { dataDir: string }> {
+export async function startTestServer(
+  opts: Partial<ServerOptions> = {},
+): Promise<RunningServer & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-test-'));
   const server = await startServer({ dataDir, port: 0, ...opts });
   return {

@@ -73,7 +73,8 @@ export function handleConnection(
       } catch {
         throw new BackendError('invalid-argument', 'message is not valid JSON');
       }
-      if (!msg || typeof msg !== 'object' || Array.isArray(msg)) throw new BackendError('invalid-argument', 'message must be a map');
+      if (!msg || typeof msg !== 'object' || Array.isArray(msg))
+        throw new BackendError('invalid-argument', 'message must be a map');
       if (typeof msg.id !== 'number' || !Number.isSafeInteger(msg.id) || msg.id <= 0) {
         throw new BackendError('invalid-argument', 'message needs a positive whole id');
       }

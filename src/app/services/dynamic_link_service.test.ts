@@ -32,7 +32,10 @@ describe('incoming deep links', () => {
   it('prints the link and "Link handled", also for a link that opens nothing', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     handleDeepLink('https://quorvan.app/nothing?x=1');
-    expect(log.mock.calls.map((c) => c[0])).toEqual(['_handleDeepLink | deeplink: https://quorvan.app/nothing?x=1', 'Link handled']);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      '_handleDeepLink | deeplink: https://quorvan.app/nothing?x=1',
+      'Link handled',
+    ]);
   });
 
   it('no link does nothing', () => {

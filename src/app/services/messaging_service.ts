@@ -74,7 +74,12 @@ export async function checkIfChatRoomExists(userID: string): Promise<string> {
 export async function createChatRoom(userID: string): Promise<string> {
   const myID = me();
   const id = `${myID}|${userID}`;
-  const room: DocumentData = { chatRoomID: id, lastMessage: '', lastMessageTime: Date.now(), users: [myID, userID] };
+  const room: DocumentData = {
+    chatRoomID: id,
+    lastMessage: '',
+    lastMessageTime: Date.now(),
+    users: [myID, userID],
+  };
   void chatRoom()
     .doc(id)
     .set(room)

@@ -6,7 +6,16 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NavigationStack, useIsTopScreen } from '../widgets/NavigationStack';
 import { alert, showLoading } from './alert_service';
-import { close, closeDialog, closeOpen, depth, isLoadingShown, open, setRoot, topDialog } from './navigation_service';
+import {
+  close,
+  closeDialog,
+  closeOpen,
+  depth,
+  isLoadingShown,
+  open,
+  setRoot,
+  topDialog,
+} from './navigation_service';
 import { showSlideDialog } from '../widgets/slide_up_dialog';
 
 /** A screen with state of its own, to see that a covered page keeps it. */
@@ -21,8 +30,10 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-const shown = () => Array.from(document.querySelectorAll('[data-top="true"]')).map((e) => e.getAttribute('data-testid'));
-const mounted = () => Array.from(document.querySelectorAll('[data-testid^="screen-"]')).map((e) => e.getAttribute('data-testid'));
+const shown = () =>
+  Array.from(document.querySelectorAll('[data-top="true"]')).map((e) => e.getAttribute('data-testid'));
+const mounted = () =>
+  Array.from(document.querySelectorAll('[data-testid^="screen-"]')).map((e) => e.getAttribute('data-testid'));
 const back = () => act(() => void document.dispatchEvent(new Event('backbutton')));
 
 let root: Root;
@@ -53,7 +64,11 @@ beforeEach(() => {
   act(() => setRoot(<Counter name="root" />));
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-loading, ion-alert, ion-toast, ion-modal'))) {
+  for (const el of Array.from(
+    document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+      'ion-loading, ion-alert, ion-toast, ion-modal',
+    ),
+  )) {
     await el.dismiss?.().catch(() => false);
     el.remove();
   }
@@ -186,7 +201,10 @@ describe('dialogs', () => {
   it('closeOpen from inside a sheet replaces the sheet: back then returns to the page under it', async () => {
     act(() => open(<Counter name="A" />));
     let result: unknown = 'open';
-    void showSlideDialog({ end: 0.7, child: <button onClick={() => closeOpen(<Counter name="B" />)}>Edit</button> }).then((r) => (result = r));
+    void showSlideDialog({
+      end: 0.7,
+      child: <button onClick={() => closeOpen(<Counter name="B" />)}>Edit</button>,
+    }).then((r) => (result = r));
     const edit = await screen.findByText('Edit');
     await waitFor(() => expect(topDialog()?.tagName).toBe('ION-MODAL'));
     act(() => fireEvent.click(edit));

@@ -126,7 +126,8 @@ export function topDialog(): OverlayElement | null {
   let top: OverlayElement | null = null;
   for (const el of Array.from(document.querySelectorAll<OverlayElement>(DIALOGS))) {
     // Ionic numbers every overlay it presents and hides the dismissed ones.
-    if (!el.overlayIndex || el.classList.contains('overlay-hidden') || typeof el.dismiss !== 'function') continue;
+    if (!el.overlayIndex || el.classList.contains('overlay-hidden') || typeof el.dismiss !== 'function')
+      continue;
     // One on its way out is closed already: a close right after a closeDialog is for the page.
     if (el.presented === false || closing.has(el)) continue;
     if (!top || el.overlayIndex > (top.overlayIndex ?? 0)) top = el;

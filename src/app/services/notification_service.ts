@@ -1,6 +1,13 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { chatbubbleOutline, heartOutline, peopleOutline, personAddOutline, shareSocial, star } from 'ionicons/icons';
+import {
+  chatbubbleOutline,
+  heartOutline,
+  peopleOutline,
+  personAddOutline,
+  shareSocial,
+  star,
+} from 'ionicons/icons';
 import { v1 as uuidv1 } from 'uuid';
 import { db } from '../../platform/backend';
 import { FieldValue, type Query } from '../../platform/database';
@@ -42,7 +49,8 @@ export const NOTIFICATION_TYPES: Readonly<Record<string, { text: string; icon: s
   review: { text: 'reviewed your business', icon: star },
 };
 
-const own = (type: string) => (Object.hasOwn(NOTIFICATION_TYPES, type) ? NOTIFICATION_TYPES[type] : undefined);
+const own = (type: string) =>
+  Object.hasOwn(NOTIFICATION_TYPES, type) ? NOTIFICATION_TYPES[type] : undefined;
 
 /** The action text of a type in the current language; empty for a type outside the table. */
 export function getTitle(type: string): string {
@@ -61,7 +69,11 @@ export function getIcon(type: string): string | null {
  * A push that fails (unreachable, refused) is printed and does not stop the other two: the feed
  * is the record of what happened. Fails without a receiver record, before writing anything.
  */
-export async function sendNotification(receiver: User | null | undefined, type: string, ids: PushIds = {}): Promise<void> {
+export async function sendNotification(
+  receiver: User | null | undefined,
+  type: string,
+  ids: PushIds = {},
+): Promise<void> {
   const receiverID = receiver?.userID;
   if (!receiver || !receiverID) throw new Error('no receiver for the notification');
   const sender = getCurrentUser();
@@ -107,7 +119,10 @@ export function getNotificationFeedQuery(): Query {
  * The picture of what a feed entry is about: a business's or an event's first picture, a group's
  * picture; null when the item cannot be read or has none.
  */
-export async function getFeedPicture(kind: 'business' | 'event' | 'group', id: string): Promise<string | null> {
+export async function getFeedPicture(
+  kind: 'business' | 'event' | 'group',
+  id: string,
+): Promise<string | null> {
   const collection = kind === 'business' ? 'businesses' : kind === 'event' ? 'events' : 'groups';
   const snap = await db().collection(collection).doc(id).get();
   if (kind === 'group') return Group.fromDocument(snap)?.groupImage ?? null;

@@ -14,8 +14,16 @@ function fakeBrowser(initial: PermissionState, answer: 'allow' | 'block') {
         asked.count++;
         state = answer === 'allow' ? 'granted' : 'denied';
       }
-      if (state === 'granted') ok({ coords: { latitude: 1, longitude: 2 }, timestamp: 0 } as GeolocationPosition);
-      else fail({ code: 1, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: 'denied' } as GeolocationPositionError);
+      if (state === 'granted')
+        ok({ coords: { latitude: 1, longitude: 2 }, timestamp: 0 } as GeolocationPosition);
+      else
+        fail({
+          code: 1,
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+          message: 'denied',
+        } as GeolocationPositionError);
     },
   };
   const permissions = { query: async () => ({ state }) as PermissionStatus };

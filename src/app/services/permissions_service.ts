@@ -6,7 +6,10 @@ export type Permission = 'contacts' | 'location';
 export class PermissionsService {
   /** Whether the permission is granted now; asks nothing. */
   async hasPermission(permission: Permission): Promise<boolean> {
-    const status = permission === 'contacts' ? await device.contactsPermissionStatus() : await device.locationPermissionStatus();
+    const status =
+      permission === 'contacts'
+        ? await device.contactsPermissionStatus()
+        : await device.locationPermissionStatus();
     return status === 'granted';
   }
 
@@ -16,12 +19,16 @@ export class PermissionsService {
 
   private async requestPermission(permission: Permission): Promise<boolean> {
     const status =
-      permission === 'contacts' ? await device.requestContactsPermission() : await device.requestLocationPermission();
+      permission === 'contacts'
+        ? await device.requestContactsPermission()
+        : await device.requestLocationPermission();
     return status === 'granted';
   }
 
   /** Always goes through the system's request; a refusal is reported through onPermissionDenied. */
-  async requestContactsPermission({ onPermissionDenied }: { onPermissionDenied?: () => void } = {}): Promise<boolean> {
+  async requestContactsPermission({
+    onPermissionDenied,
+  }: { onPermissionDenied?: () => void } = {}): Promise<boolean> {
     const granted = await this.requestPermission('contacts');
     if (!granted) onPermissionDenied?.();
     return granted;

@@ -22,15 +22,27 @@ export function CachedImage({
   circular?: boolean;
 }) {
   const url = photoURL ?? '';
-  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({ url, status: 'loading' });
+  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
+    url,
+    status: 'loading',
+  });
   const status = state.url === url ? state.status : 'loading';
   const radius = cachedImageRadius(rounded, circular);
   return (
     <div
       data-testid="cached-image"
-      style={{ position: 'relative', width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none' }}
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        borderRadius: radius,
+        overflow: 'hidden',
+        flex: 'none',
+      }}
     >
-      {status !== 'loaded' && <img src={AppSettings.defaultCoverURL} alt="" style={{ height: size, display: 'block' }} />}
+      {status !== 'loaded' && (
+        <img src={AppSettings.defaultCoverURL} alt="" style={{ height: size, display: 'block' }} />
+      )}
       {url !== '' && status !== 'failed' && (
         <img
           src={url}

@@ -17,7 +17,12 @@ export function countryCodes(): CountryCode[] {
   all ??= (Object.keys(countries) as TCountryCode[])
     .map((code) => {
       const c = countries[code];
-      return { code, name: c.name, dialCode: c.phone[0] === undefined ? '' : `+${c.phone[0]}`, flag: getEmojiFlag(code) };
+      return {
+        code,
+        name: c.name,
+        dialCode: c.phone[0] === undefined ? '' : `+${c.phone[0]}`,
+        flag: getEmojiFlag(code),
+      };
     })
     .filter((c) => c.dialCode !== '')
     .sort((a, b) => a.name.localeCompare(b.name));

@@ -5,7 +5,15 @@ import { withAlpha } from './colors';
 export function EmptyBox({ message }: { message: string }) {
   const icon = '/assets/images/magnifier.png';
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+      }}
+    >
       {/* The picture tinted with the primary colour: its shape as a mask over the colour. */}
       <div
         role="img"
@@ -18,7 +26,11 @@ export function EmptyBox({ message }: { message: string }) {
           mask: `url(${icon}) center / contain no-repeat`,
         }}
       />
-      <p style={{ textAlign: 'center', color: withAlpha(AppSettings.primaryColor, 150), margin: '8px 16px 0' }}>{message}</p>
+      <p
+        style={{ textAlign: 'center', color: withAlpha(AppSettings.primaryColor, 150), margin: '8px 16px 0' }}
+      >
+        {message}
+      </p>
       <div style={{ height: 25 }} />
     </div>
   );

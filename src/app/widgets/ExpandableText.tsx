@@ -34,7 +34,8 @@ const LINK_OPTIONS: Opts = {
   // Only addresses that start with a scheme or "www." are links, never a bare "example.com".
   validate: { url: (value: string) => isWebAddress(value) },
   format: (value: string, type: string) => withScheme(value, type),
-  formatHref: (href: string, type: string) => (type === 'email' && !href.startsWith('mailto:') ? 'mailto:' + href : withScheme(href, type)),
+  formatHref: (href: string, type: string) =>
+    type === 'email' && !href.startsWith('mailto:') ? 'mailto:' + href : withScheme(href, type),
   truncate: 0,
   rel: 'noopener noreferrer',
   target: '_blank',
@@ -51,7 +52,10 @@ const LINK_OPTIONS: Opts = {
 
 function LinkedText({ text, scale }: { text: string; scale: number }) {
   return (
-    <div data-testid="expandable-text-body" style={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontSize: `${scale}em`, overflowWrap: 'anywhere' }}>
+    <div
+      data-testid="expandable-text-body"
+      style={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontSize: `${scale}em`, overflowWrap: 'anywhere' }}
+    >
       <Linkify options={LINK_OPTIONS}>{text}</Linkify>
     </div>
   );
@@ -70,7 +74,15 @@ export function ExpandableText({ text }: { text: string }) {
       <button
         type="button"
         onClick={() => setCollapsed((c) => !c)}
-        style={{ alignSelf: 'flex-end', background: 'none', border: 'none', padding: '4px 0', color: '#9E9E9E', fontSize: '0.9em', cursor: 'pointer' }}
+        style={{
+          alignSelf: 'flex-end',
+          background: 'none',
+          border: 'none',
+          padding: '4px 0',
+          color: '#9E9E9E',
+          fontSize: '0.9em',
+          cursor: 'pointer',
+        }}
       >
         {collapsed ? t('show more') : t('show less')}
       </button>

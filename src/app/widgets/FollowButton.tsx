@@ -28,11 +28,14 @@ export function FollowButton({ userID }: { userID: string }) {
     );
   }
   // A failed write leaves the button as it was; the edge's live query redraws it on success.
-  const toggle = () => void (following ? unFollow(userID) : follow(userID)).catch((e: unknown) => console.log(e));
+  const toggle = () =>
+    void (following ? unFollow(userID) : follow(userID)).catch((e: unknown) => console.log(e));
   return (
     <button
       type="button"
-      className={following ? 'qv-pill qv-pill-grey qv-pill-outline' : 'qv-pill qv-pill-purple qv-pill-outline'}
+      className={
+        following ? 'qv-pill qv-pill-grey qv-pill-outline' : 'qv-pill qv-pill-purple qv-pill-outline'
+      }
       data-testid="follow-button"
       data-following={following}
       onClick={toggle}

@@ -16,9 +16,19 @@ export function FontIcon({
   color?: string;
   label?: string;
 }) {
-  const style: CSSProperties = { fontSize: `${size}px`, fontWeight: iconStyle === 'solid' ? 900 : 400, color };
+  const style: CSSProperties = {
+    fontSize: `${size}px`,
+    fontWeight: iconStyle === 'solid' ? 900 : 400,
+    color,
+  };
   return (
-    <span className="qv-icon" style={style} role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true}>
+    <span
+      className="qv-icon"
+      style={style}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    >
       {String.fromCodePoint(code)}
     </span>
   );

@@ -1,7 +1,15 @@
 /** The in-screen loading indicator of every list and form. */
 export function LoadingData() {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
       <img src="/assets/images/loading.gif" alt="Loading" style={{ height: 50 }} />
     </div>
   );

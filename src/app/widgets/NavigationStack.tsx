@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   depth,
   forgetLeaving,
@@ -173,7 +182,8 @@ export function NavigationStack() {
   });
   for (const p of popped) layers.push({ entry: p, how: 'pop', index: top + 1 });
 
-  const animating = popped.length > 0 || replaced.length > 0 || (!!pages[top] && !settledKeys.has(pages[top].key));
+  const animating =
+    popped.length > 0 || replaced.length > 0 || (!!pages[top] && !settledKeys.has(pages[top].key));
   return (
     <>
       {layers.map(({ entry, how, index }) => {

@@ -7,9 +7,7 @@ export function PageBar({ title, back = true }: { title: string; back?: boolean 
   return (
     <IonHeader className="qv-header qv-gradient">
       <IonToolbar className="qv-toolbar">
-        {back && (
-          <BackButton />
-        )}
+        {back && <BackButton />}
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>

@@ -57,7 +57,8 @@ export function SimpleAutoCompleteTextField({
     submitted.current = textSubmitted;
   }, [textSubmitted]);
 
-  const updateOverlay = (text: string | null) => setShown(getSuggestions(suggestions, itemSorter, itemFilter, suggestionsAmount, text));
+  const updateOverlay = (text: string | null) =>
+    setShown(getSuggestions(suggestions, itemSorter, itemFilter, suggestionsAmount, text));
 
   return (
     <div style={{ position: 'relative', ...style }}>

@@ -7,7 +7,12 @@ import { GridImageItem } from './GridImageItem';
 import { CustomTextfield } from './CustomTextfield';
 import { FieldForm, type FieldFormHandle } from './FieldForm';
 import { TextEditingController } from './text_controller';
-import { getSuggestions, itemFilter, itemSorter, SimpleAutoCompleteTextField } from './SimpleAutoCompleteTextField';
+import {
+  getSuggestions,
+  itemFilter,
+  itemSorter,
+  SimpleAutoCompleteTextField,
+} from './SimpleAutoCompleteTextField';
 import { AppSettings } from '../utils/appsettings';
 import { createRef } from 'react';
 
@@ -15,8 +20,18 @@ const GRIN = '\u{1F600}'; // two UTF-16 units
 
 describe('ExpandableText', () => {
   it.each([
-    { name: 'exactly 80 units shows whole, no switch', text: 'a'.repeat(80), collapsed: 'a'.repeat(80), expanded: null },
-    { name: '81 units shows the first 80 and "..."', text: 'a'.repeat(81), collapsed: 'a'.repeat(80) + '...', expanded: 'a'.repeat(81) },
+    {
+      name: 'exactly 80 units shows whole, no switch',
+      text: 'a'.repeat(80),
+      collapsed: 'a'.repeat(80),
+      expanded: null,
+    },
+    {
+      name: '81 units shows the first 80 and "..."',
+      text: 'a'.repeat(81),
+      collapsed: 'a'.repeat(80) + '...',
+      expanded: 'a'.repeat(81),
+    },
     {
       name: 'a pair cut at unit 80 becomes U+FFFD, twice when expanded',
       text: 'a'.repeat(79) + GRIN + 'b',
@@ -47,8 +62,16 @@ describe('ExpandableText', () => {
   });
 
   it.each([
-    { text: 'go to www.example.com/x now', shown: 'http://www.example.com/x', href: 'http://www.example.com/x' },
-    { text: 'see https://a.org/long/path?q=1', shown: 'https://a.org/long/path?q=1', href: 'https://a.org/long/path?q=1' },
+    {
+      text: 'go to www.example.com/x now',
+      shown: 'http://www.example.com/x',
+      href: 'http://www.example.com/x',
+    },
+    {
+      text: 'see https://a.org/long/path?q=1',
+      shown: 'https://a.org/long/path?q=1',
+      href: 'https://a.org/long/path?q=1',
+    },
     { text: 'mail me@example.com', shown: 'me@example.com', href: 'mailto:me@example.com' },
   ])('links: $text', ({ text, shown, href }) => {
     render(<ExpandableText text={text} />);
@@ -75,7 +98,9 @@ describe('CachedImage', () => {
     [true, true, 100],
   ])('rounded %s, circular %s: radius %i', (rounded, circular, radius) => {
     expect(cachedImageRadius(rounded, circular)).toBe(radius);
-    const { getByTestId } = render(<CachedImage size={40} photoURL="http://x/p.png" rounded={rounded} circular={circular} />);
+    const { getByTestId } = render(
+      <CachedImage size={40} photoURL="http://x/p.png" rounded={rounded} circular={circular} />,
+    );
     expect(getByTestId('cached-image').style.borderRadius).toBe(radius === 0 ? '0px' : `${radius}px`);
   });
 
@@ -89,7 +114,9 @@ describe('CachedImage', () => {
   it('a picture that fails leaves the default cover', () => {
     const { container } = render(<CachedImage size={40} photoURL="http://x/broken.png" />);
     fireEvent.error(container.querySelector('img[src="http://x/broken.png"]')!);
-    expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([AppSettings.defaultCoverURL]);
+    expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      AppSettings.defaultCoverURL,
+    ]);
   });
 });
 
@@ -149,7 +176,15 @@ describe('CustomTextfield', () => {
 });
 
 describe('SimpleAutoCompleteTextField', () => {
-  const ENTRIES = ['Restaurant', 'Resort', 'Rest Stop', 'Restaurant Supply Store', 'rest home', 'Forest', 'Arrest'];
+  const ENTRIES = [
+    'Restaurant',
+    'Resort',
+    'Rest Stop',
+    'Restaurant Supply Store',
+    'rest home',
+    'Forest',
+    'Arrest',
+  ];
   it.each([
     ['rest', ['Rest Stop', 'Restaurant', 'Restaurant Supply Store', 'rest home']],
     ['REST', ['Rest Stop', 'Restaurant', 'Restaurant Supply Store', 'rest home']],
@@ -170,11 +205,23 @@ describe('SimpleAutoCompleteTextField', () => {
   it('a tap on an entry fills the field, hides the card and reports it once; done reports typed text', () => {
     const c = new TextEditingController();
     const reported: string[] = [];
-    render(<SimpleAutoCompleteTextField suggestions={ENTRIES} controller={c} placeholder="Category" textSubmitted={(t) => reported.push(t)} />);
+    render(
+      <SimpleAutoCompleteTextField
+        suggestions={ENTRIES}
+        controller={c}
+        placeholder="Category"
+        textSubmitted={(t) => reported.push(t)}
+      />,
+    );
     const field = screen.getByLabelText('Category');
     field.focus();
     fireEvent.change(field, { target: { value: 'rest' } });
-    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Rest Stop', 'Restaurant', 'Restaurant Supply Store', 'rest home']);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Rest Stop',
+      'Restaurant',
+      'Restaurant Supply Store',
+      'rest home',
+    ]);
     fireEvent.click(screen.getByText('Restaurant'));
     expect(c.text).toBe('Restaurant');
     expect(screen.queryAllByRole('option')).toHaveLength(0);

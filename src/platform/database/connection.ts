@@ -64,7 +64,8 @@ export class Connection {
 
   constructor(private readonly opts: ConnectionOptions) {
     this.token = opts.token ?? null;
-    const impl = opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as ConnectionOptions['WebSocketImpl']);
+    const impl =
+      opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as ConnectionOptions['WebSocketImpl']);
     if (!impl) throw new Error('no WebSocket implementation');
     this.WS = impl;
     this.open();
@@ -322,7 +323,8 @@ export class Connection {
   close(): void {
     this.closedByUser = true;
     if (this.timer) clearTimeout(this.timer);
-    for (const p of this.queue.splice(0)) p.reject(new BackendError('unavailable', 'the backend client was closed'));
+    for (const p of this.queue.splice(0))
+      p.reject(new BackendError('unavailable', 'the backend client was closed'));
     this.socket?.close();
   }
 }

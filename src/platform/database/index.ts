@@ -1,9 +1,24 @@
 import { applyChanges, diffResults, type ChangeType } from '../../protocol/changes';
 import { BackendError } from '../../protocol/errors';
-import type { GetResult, QueryResult, ServerMessage, WireChange, WireDoc, WriteResult } from '../../protocol/messages';
+import type {
+  GetResult,
+  QueryResult,
+  ServerMessage,
+  WireChange,
+  WireDoc,
+  WriteResult,
+} from '../../protocol/messages';
 import { checkDocumentId, parseFieldPath } from '../../protocol/paths';
 import { cursorOf, parseQuery, type Direction, type FilterOp, type WireQuery } from '../../protocol/query';
-import { GeoPoint, decodeData, encodeValue, getPath, type DocumentData, type Value, type WireData } from '../../protocol/values';
+import {
+  GeoPoint,
+  decodeData,
+  encodeValue,
+  getPath,
+  type DocumentData,
+  type Value,
+  type WireData,
+} from '../../protocol/values';
 import { encodeWriteData, type WriteData } from '../../protocol/writes';
 import type { Connection } from './connection';
 
@@ -215,7 +230,12 @@ export class Query {
       orderBy: s.orderBy,
     };
     if (s.limit !== undefined) base.limit = s.limit;
-    if (s.geo) base.geo = { field: s.geo.field, center: [s.geo.center.latitude, s.geo.center.longitude], radiusKm: s.geo.radiusKm };
+    if (s.geo)
+      base.geo = {
+        field: s.geo.field,
+        center: [s.geo.center.latitude, s.geo.center.longitude],
+        radiusKm: s.geo.radiusKm,
+      };
     // Cursors hold the document's values for the order the query really runs in.
     const order = parseQuery(base);
     const cursor = (d: DocumentSnapshot) => {
@@ -229,14 +249,25 @@ export class Query {
   }
 
   private docSnap(d: { id: string; data: WireData; version: number }): QueryDocumentSnapshot {
-    return new QueryDocumentSnapshot(this.db.collection(this.collectionId).doc(d.id), decodeData(d.data), d.version);
+    return new QueryDocumentSnapshot(
+      this.db.collection(this.collectionId).doc(d.id),
+      decodeData(d.data),
+      d.version,
+    );
   }
 
   async get(): Promise<QuerySnapshot> {
     const wire = this.toWire();
-    const r = await this.db.connection.request<{ docs: GetResult[] } & Partial<QueryResult>>({ op: 'query', query: wire });
+    const r = await this.db.connection.request<{ docs: GetResult[] } & Partial<QueryResult>>({
+      op: 'query',
+      query: wire,
+    });
     const docs = r.docs.map((d) => this.docSnap({ id: d.id, data: d.data!, version: d.version ?? 0 }));
-    return new QuerySnapshot(this, docs, docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
+    return new QuerySnapshot(
+      this,
+      docs,
+      docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+    );
   }
 
   onSnapshot(next: (s: QuerySnapshot) => void, error: ErrorHandler = reportUnhandled): Unsubscribe {
@@ -281,7 +312,12 @@ export class Query {
           new QuerySnapshot(
             this,
             docs,
-            changes.map((c) => ({ type: c.type, doc: this.docSnap(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex })),
+            changes.map((c) => ({
+              type: c.type,
+              doc: this.docSnap(c.doc),
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            })),
           ),
         );
       },
@@ -300,7 +336,10 @@ function toChange(c: WireChange) {
 }
 
 export class CollectionReference extends Query {
-  constructor(db: Database, readonly id: string) {
+  constructor(
+    db: Database,
+    readonly id: string,
+  ) {
     super(db, id);
   }
   /** A document reference; without an id, one with a new random id. */

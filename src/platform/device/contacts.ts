@@ -9,7 +9,8 @@ interface ContactsManager {
 }
 
 function manager(): ContactsManager | null {
-  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { contacts?: ContactsManager });
+  const nav =
+    typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { contacts?: ContactsManager });
   return nav?.contacts && typeof nav.contacts.select === 'function' ? nav.contacts : null;
 }
 

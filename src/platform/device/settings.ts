@@ -6,7 +6,9 @@ import { Capacitor } from '@capacitor/core';
  */
 export async function openAppSettings(): Promise<boolean> {
   if (!Capacitor.isNativePlatform()) return false;
-  const plugins = Capacitor as unknown as { Plugins?: Record<string, { openSettings?: () => Promise<void> } | undefined> };
+  const plugins = Capacitor as unknown as {
+    Plugins?: Record<string, { openSettings?: () => Promise<void> } | undefined>;
+  };
   const opener = plugins.Plugins?.['NativeSettings'] ?? plugins.Plugins?.['App'];
   if (!opener?.openSettings) return false;
   await opener.openSettings();

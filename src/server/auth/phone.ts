@@ -96,14 +96,24 @@ export class PhoneAuth {
   /** Sends a fresh code to the number; answers the verification id that the code goes with. */
   async sendCode(phoneInput: string, address: string): Promise<string> {
     const phoneNumber = normalizePhoneNumber(phoneInput);
-    if (!phoneNumber) throw new BackendError('invalid-argument', 'That is not a valid phone number (use the form +15550100).');
+    if (!phoneNumber)
+      throw new BackendError(
+        'invalid-argument',
+        'That is not a valid phone number (use the form +15550100).',
+      );
     const { limiter, db, now } = this.s;
     if (!limiter.take(`sms-address:${address}`, this.limits.codesPerAddressPerHour, HOUR)) {
-      throw new BackendError('resource-exhausted', 'Too many codes were asked for from here. Try again later.');
+      throw new BackendError(
+        'resource-exhausted',
+        'Too many codes were asked for from here. Try again later.',
+      );
     }
     const numberKey = `sms-number:${phoneNumber}`;
     if (!limiter.take(numberKey, this.limits.codesPerNumberPerHour, HOUR)) {
-      throw new BackendError('resource-exhausted', 'Too many codes were sent to this number. Try again later.');
+      throw new BackendError(
+        'resource-exhausted',
+        'Too many codes were sent to this number. Try again later.',
+      );
     }
     this.sweep();
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -146,7 +156,8 @@ export class PhoneAuth {
     db.adminUpdate(CODES, docId, { tries: tries + 1 });
     const expected = Buffer.from(String(doc.hash), 'base64');
     const given = /^\d{6}$/.test(code) ? await hashCode(code, Buffer.from(String(doc.salt), 'base64')) : null;
-    if (!given || given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) throw badCode();
+    if (!given || given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
+      throw badCode();
     // Used once: of two right answers at the same time only the first finds the code still there.
     if (!db.adminGet(CODES, docId)) throw badCode();
     db.adminDelete(CODES, docId);
@@ -206,7 +217,8 @@ export function register(app: FastifyInstance, services: PhoneAuthServices): Pho
   // Ending a session that is already gone is not an error: the app forgets it either way.
   app.post('/api/auth/sign-out', async (req) => {
     const token = bearerToken(req);
-    if (!token) throw new BackendError('unauthenticated', 'sign-out needs the session (Authorization: Bearer <token>)');
+    if (!token)
+      throw new BackendError('unauthenticated', 'sign-out needs the session (Authorization: Bearer <token>)');
     services.sessions.end(token);
     return { ok: true };
   });

@@ -38,7 +38,10 @@ export class Sessions {
 
   /** Ends every session of a login (its account is going away): each open socket hears of it. */
   endAllOf(uid: string): void {
-    const all = this.db.adminQuery({ collection: SESSIONS, filters: [{ field: 'uid', op: '==', value: uid }] });
+    const all = this.db.adminQuery({
+      collection: SESSIONS,
+      filters: [{ field: 'uid', op: '==', value: uid }],
+    });
     for (const s of all) this.endHash(s.id);
   }
 

@@ -37,7 +37,8 @@ export function gatewaySender(url: string, key: string | undefined, timeoutMs: n
       }
       // The body is not needed; drop it so the socket is freed.
       await res.body?.cancel().catch(() => {});
-      if (!res.ok) throw new BackendError('unavailable', `the SMS gateway refused the message (${res.status})`);
+      if (!res.ok)
+        throw new BackendError('unavailable', `the SMS gateway refused the message (${res.status})`);
     },
   };
 }
@@ -58,7 +59,9 @@ export function consoleSender(db: DocumentDatabase, devOutbox: boolean, now: () 
 }
 
 export function smsSender(db: DocumentDatabase, s: SmsSettings, now: () => number): SmsSender {
-  return s.gatewayUrl ? gatewaySender(s.gatewayUrl, s.gatewayKey, s.timeoutMs ?? 10_000) : consoleSender(db, s.devOutbox === true, now);
+  return s.gatewayUrl
+    ? gatewaySender(s.gatewayUrl, s.gatewayKey, s.timeoutMs ?? 10_000)
+    : consoleSender(db, s.devOutbox === true, now);
 }
 
 /** The dev outbox, oldest first. */

@@ -1,6 +1,14 @@
 import { BackendError } from '../../protocol/errors';
 import { parseFieldPath } from '../../protocol/paths';
-import { Timestamp, decodeData, encodeData, isPlainObject, valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import {
+  Timestamp,
+  decodeData,
+  encodeData,
+  isPlainObject,
+  valuesEqual,
+  type DocumentData,
+  type Value,
+} from '../../protocol/values';
 import { decodeWriteValue, type DecodedWrite, type FieldTransform } from '../../protocol/writes';
 
 /** Applies one transform to the value it replaces. Undefined means: remove the field. */

@@ -135,7 +135,15 @@ export class DocumentDatabase {
     after: DocumentData | null,
     query?: Query,
   ): RuleContext {
-    return { caller, collection, id, before, after, get: (c, i) => this.adminGet(c, i), ...(query ? { query } : {}) };
+    return {
+      caller,
+      collection,
+      id,
+      before,
+      after,
+      get: (c, i) => this.adminGet(c, i),
+      ...(query ? { query } : {}),
+    };
   }
 
   private check(op: Operation, ctx: RuleContext): void {
@@ -151,7 +159,11 @@ export class DocumentDatabase {
   }
 
   private canRead(caller: Caller | null, collection: string, d: StoredDoc, query?: Query): boolean {
-    return allowed(this.rules[collection], 'read', this.ctx(caller, collection, d.id, parseStored(d), null, query));
+    return allowed(
+      this.rules[collection],
+      'read',
+      this.ctx(caller, collection, d.id, parseStored(d), null, query),
+    );
   }
 
   // ---- reads ----
@@ -270,7 +282,9 @@ export class DocumentDatabase {
 
   /** Writes with the server's own rights (sessions, server functions); listeners still hear of it. */
   adminSet(collection: string, id: string, data: DocumentData): number {
-    return this.store.transaction(() => this.commit(collection, id, this.store.get(collection, id), serialize(data)));
+    return this.store.transaction(() =>
+      this.commit(collection, id, this.store.get(collection, id), serialize(data)),
+    );
   }
 
   adminUpdate(collection: string, id: string, data: Record<string, unknown>): number {
@@ -367,7 +381,9 @@ export class DocumentDatabase {
       for (const l of [...docSet]) {
         if (after && !this.canRead(l.caller, collection, after)) {
           docSet.delete(l);
-          tell(() => l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`)));
+          tell(() =>
+            l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`)),
+          );
         } else tell(() => l.onDoc(body));
       }
       if (docSet.size === 0) this.docListeners.delete(collection + '/' + id);

@@ -1,7 +1,14 @@
 import { normalizePhoneNumber } from '../auth/phone';
 import { signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
-import { LOGIN_USERS, RETIRED_USER_IDS, callerPhoneNumber, callerUserID, isCallerUser, ownsDocId } from './callers';
+import {
+  LOGIN_USERS,
+  RETIRED_USER_IDS,
+  callerPhoneNumber,
+  callerUserID,
+  isCallerUser,
+  ownsDocId,
+} from './callers';
 import { PRIVACY_KEYS } from '../../protocol/privacy';
 
 type Move = (before: number, after: number) => boolean;
@@ -182,9 +189,11 @@ function ownedSettings(readable: CollectionRules['read']): CollectionRules {
   };
 }
 
-
 const privacyShape = (d: DocumentData | null) =>
-  d !== null && Object.entries(d).every(([k, v]) => (PRIVACY_KEYS as readonly string[]).includes(k) && typeof v === 'boolean');
+  d !== null &&
+  Object.entries(d).every(
+    ([k, v]) => (PRIVACY_KEYS as readonly string[]).includes(k) && typeof v === 'boolean',
+  );
 
 /** Whether a user lets others see this list; without settings (or without the key) they do. */
 function listShown(ctx: RuleContext, userID: unknown, flag: 'showFollowers' | 'showFollowing'): boolean {
@@ -235,8 +244,10 @@ function edgesListable(ctx: RuleContext): boolean {
   if (me === null) return false;
   const followed = pinned(ctx, 'following');
   const follower = pinned(ctx, 'userID');
-  const followersOk = followed !== undefined && (followed === me || listShown(ctx, followed, 'showFollowers'));
-  const followingOk = follower !== undefined && (follower === me || listShown(ctx, follower, 'showFollowing'));
+  const followersOk =
+    followed !== undefined && (followed === me || listShown(ctx, followed, 'showFollowers'));
+  const followingOk =
+    follower !== undefined && (follower === me || listShown(ctx, follower, 'showFollowing'));
   return followersOk || followingOk;
 }
 

@@ -172,13 +172,16 @@ export function compileQuery(q: Query): CompiledQuery {
   for (const f of q.filters) where.push(filterClause(f, binds));
   for (const o of q.orderBy) where.push(`${rankExpr(o.path)} IS NOT NULL`);
   const keys = orderKeys(q);
-  if (q.startAfter) where.push(cursorClause(keys, cursorBinds(q.startAfter.values, q.startAfter.id), 1, binds));
+  if (q.startAfter)
+    where.push(cursorClause(keys, cursorBinds(q.startAfter.values, q.startAfter.id), 1, binds));
   if (q.endBefore) where.push(cursorClause(keys, cursorBinds(q.endBefore.values, q.endBefore.id), -1, binds));
   if (q.geo) {
     // Only the cells around the centre are searched; the distance is checked afterwards.
     const cells = searchCells(q.geo.center, q.geo.radiusKm);
     const gp = [...q.geo.path, 'geohash'];
-    const terms = cells.map(() => `(${rankExpr(gp)} = ${Rank.String} AND ${valueExpr(gp)} >= ? AND ${valueExpr(gp)} < ?)`);
+    const terms = cells.map(
+      () => `(${rankExpr(gp)} = ${Rank.String} AND ${valueExpr(gp)} >= ? AND ${valueExpr(gp)} < ?)`,
+    );
     for (const c of cells) binds.push(c, c + '~');
     where.push('(' + terms.join(' OR ') + ')');
   }
@@ -208,6 +211,12 @@ export function indexSql(spec: IndexSpec): { name: string; sql: string } {
   const last = spec.fields[spec.fields.length - 1]?.direction ?? 'asc';
   cols.push(`id ${last.toUpperCase()}`);
   const name =
-    'ix_' + spec.collection + '__' + spec.fields.map((f) => f.field.replace(/\./g, '_') + (f.direction === 'desc' ? '_d' : '')).join('__');
-  return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON docs (${cols.join(', ')}) WHERE collection = ${coll}` };
+    'ix_' +
+    spec.collection +
+    '__' +
+    spec.fields.map((f) => f.field.replace(/\./g, '_') + (f.direction === 'desc' ? '_d' : '')).join('__');
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON docs (${cols.join(', ')}) WHERE collection = ${coll}`,
+  };
 }

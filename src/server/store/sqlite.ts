@@ -45,10 +45,13 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
 
   // Versions never repeat, across restarts too: a client that holds a version ignores an older or
   // equal one. The newest documents can be gone, so each delete also keeps the counter in meta.
-  const kept = db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as { value: string } | undefined;
+  const kept = db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as
+    { value: string } | undefined;
   const newest = (db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
   let version = Math.max(newest, Number(kept?.value ?? 0) || 0);
-  const keepVersion = db.prepare("INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
+  const keepVersion = db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
   const getStmt = db.prepare('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
   const putStmt = db.prepare(
     'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
@@ -86,7 +89,9 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
     explain(q) {
       const { sql, binds } = compileQuery(q);
-      return (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...binds) as { detail: string }[]).map((r) => r.detail);
+      return (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...binds) as { detail: string }[]).map(
+        (r) => r.detail,
+      );
     },
     close: () => db.close(),
   };

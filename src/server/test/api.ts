@@ -49,7 +49,9 @@ export async function signInByOutbox(
   const sent = await api(server, 'POST', '/api/auth/send-code', { body: { phoneNumber } });
   if (sent.status !== 200) throw new Error(`send-code answered ${sent.status}: ${sent.json.message}`);
   const code = await lastCodeFor(server, phoneNumber);
-  const v = await api(server, 'POST', '/api/auth/verify', { body: { verificationId: sent.json.verificationId, code } });
+  const v = await api(server, 'POST', '/api/auth/verify', {
+    body: { verificationId: sent.json.verificationId, code },
+  });
   if (v.status !== 200) throw new Error(`verify answered ${v.status}: ${v.json.message}`);
   return { token: v.json.token as string, uid: (v.json.user as { uid: string }).uid };
 }

@@ -52,14 +52,45 @@ function wrongCode(code: string): string {
 
 describe('codes', () => {
   type Step = 'right' | 'wrong' | 'letters' | 'short';
-  const cases: { name: string; before: Step[]; waitMs?: number; last: Step; status: number; code?: string }[] = [
+  const cases: {
+    name: string;
+    before: Step[];
+    waitMs?: number;
+    last: Step;
+    status: number;
+    code?: string;
+  }[] = [
     { name: 'the right code signs in', before: [], last: 'right', status: 200 },
     { name: 'a wrong code is refused', before: [], last: 'wrong', status: 400, code: 'invalid-argument' },
-    { name: 'a code of letters is refused', before: [], last: 'letters', status: 400, code: 'invalid-argument' },
+    {
+      name: 'a code of letters is refused',
+      before: [],
+      last: 'letters',
+      status: 400,
+      code: 'invalid-argument',
+    },
     { name: 'a short code is refused', before: [], last: 'short', status: 400, code: 'invalid-argument' },
-    { name: 'a code just inside its 5 minutes works', before: [], waitMs: 5 * MINUTE, last: 'right', status: 200 },
-    { name: 'an expired code is refused', before: [], waitMs: 5 * MINUTE + 1, last: 'right', status: 400, code: 'invalid-argument' },
-    { name: 'the fifth try may still be right', before: ['wrong', 'wrong', 'wrong', 'wrong'], last: 'right', status: 200 },
+    {
+      name: 'a code just inside its 5 minutes works',
+      before: [],
+      waitMs: 5 * MINUTE,
+      last: 'right',
+      status: 200,
+    },
+    {
+      name: 'an expired code is refused',
+      before: [],
+      waitMs: 5 * MINUTE + 1,
+      last: 'right',
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'the fifth try may still be right',
+      before: ['wrong', 'wrong', 'wrong', 'wrong'],
+      last: 'right',
+      status: 200,
+    },
     {
       name: 'the sixth try is refused even when right',
       before: ['wrong', 'wrong', 'wrong', 'wrong', 'wrong'],
@@ -67,7 +98,13 @@ describe('codes', () => {
       status: 429,
       code: 'resource-exhausted',
     },
-    { name: 'malformed tries count too', before: ['letters', 'short', 'wrong', 'wrong', 'wrong'], last: 'right', status: 429, code: 'resource-exhausted' },
+    {
+      name: 'malformed tries count too',
+      before: ['letters', 'short', 'wrong', 'wrong', 'wrong'],
+      last: 'right',
+      status: 429,
+      code: 'resource-exhausted',
+    },
     { name: 'a code works once', before: ['right'], last: 'right', status: 400, code: 'invalid-argument' },
   ];
 
@@ -77,14 +114,19 @@ describe('codes', () => {
     expect(sent.status).toBe(200);
     const id = sent.json.verificationId as string;
     const right = await lastCodeFor(server, phone);
-    const codeFor = (s: Step) => ({ right, wrong: wrongCode(right), letters: 'abcdef', short: right.slice(0, 5) })[s];
+    const codeFor = (s: Step) =>
+      ({ right, wrong: wrongCode(right), letters: 'abcdef', short: right.slice(0, 5) })[s];
     for (const s of before) await verify(id, codeFor(s));
     clock += waitMs ?? 0;
     try {
       const r = await verify(id, codeFor(last));
       expect(r.status).toBe(status);
       if (code) expect(r.json.code).toBe(code);
-      else expect(r.json).toMatchObject({ token: expect.any(String), user: { phoneNumber: phone, uid: expect.any(String) } });
+      else
+        expect(r.json).toMatchObject({
+          token: expect.any(String),
+          user: { phoneNumber: phone, uid: expect.any(String) },
+        });
     } finally {
       clock = START;
     }
@@ -98,12 +140,18 @@ describe('codes', () => {
       const right = await lastCodeFor(server, phone);
       if (kind === 'used') await verify(id, right);
       if (kind === 'expired') clock += 6 * MINUTE;
-      const r = await verify(kind === 'unknown' ? 'no-such-verification-id' : id, kind === 'wrong' ? wrongCode(right) : right);
+      const r = await verify(
+        kind === 'unknown' ? 'no-such-verification-id' : id,
+        kind === 'wrong' ? wrongCode(right) : right,
+      );
       clock = START;
       answers.push({ status: r.status, json: r.json });
     }
     expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
-    expect(answers[0]).toEqual({ status: 400, json: { code: 'invalid-argument', message: expect.any(String) } });
+    expect(answers[0]).toEqual({
+      status: 400,
+      json: { code: 'invalid-argument', message: expect.any(String) },
+    });
   });
 
   it('two right answers at the same time make one session', async () => {
@@ -160,7 +208,10 @@ describe('limits on sending', () => {
   describe('per client address', () => {
     let limited: TestServer;
     beforeAll(async () => {
-      limited = await startTestServer({ sms: { devOutbox: true }, phoneLimits: { codesPerAddressPerHour: 3 } });
+      limited = await startTestServer({
+        sms: { devOutbox: true },
+        phoneLimits: { codesPerAddressPerHour: 3 },
+      });
     });
     afterAll(async () => {
       await limited.close();
@@ -179,10 +230,17 @@ describe('limits on sending', () => {
     });
 
     it('behind a proxy, the forwarded address is the one counted', async () => {
-      const proxied = await startTestServer({ sms: { devOutbox: true }, phoneLimits: { codesPerAddressPerHour: 1 }, behindProxy: true });
+      const proxied = await startTestServer({
+        sms: { devOutbox: true },
+        phoneLimits: { codesPerAddressPerHour: 1 },
+        behindProxy: true,
+      });
       try {
         const send = (addr: string) =>
-          api(proxied, 'POST', '/api/auth/send-code', { body: { phoneNumber: freshNumber() }, headers: { 'x-forwarded-for': addr } });
+          api(proxied, 'POST', '/api/auth/send-code', {
+            body: { phoneNumber: freshNumber() },
+            headers: { 'x-forwarded-for': addr },
+          });
         expect((await send('203.0.113.1')).status).toBe(200);
         expect((await send('203.0.113.1')).status).toBe(429);
         expect((await send('203.0.113.2')).status).toBe(200);
@@ -222,14 +280,19 @@ describe('sessions', () => {
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     await new Promise((resolve) => ws.on('open', resolve));
     ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
-    await waitFor(() => messages.find((m) => m.id === 1), () => true);
+    await waitFor(
+      () => messages.find((m) => m.id === 1),
+      () => true,
+    );
     expect(messages[0]).toMatchObject({ id: 1, result: { uid: expect.any(String) } });
 
     await api(server, 'POST', '/api/auth/sign-out', { token });
     expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
 
     const again = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws');
-    const reply = new Promise<Record<string, unknown>>((resolve) => again.on('message', (m) => resolve(JSON.parse(String(m)))));
+    const reply = new Promise<Record<string, unknown>>((resolve) =>
+      again.on('message', (m) => resolve(JSON.parse(String(m)))),
+    );
     await new Promise((resolve) => again.on('open', resolve));
     again.send(JSON.stringify({ id: 1, op: 'auth', token }));
     expect(await reply).toMatchObject({ id: 1, error: { code: 'unauthenticated' } });
@@ -252,7 +315,9 @@ describe('sessions', () => {
         );
       // The write either met the closing socket or the signed-out one; it never went through.
       expect(['permission-denied', 'unavailable']).toContain(code);
-      await expect(client.collection('things').doc('a').get()).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(client.collection('things').doc('a').get()).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       expect(server.db.adminGet('things', 'b')).toBeNull();
     } finally {
       client.connection.close();
@@ -269,13 +334,19 @@ interface Received {
 }
 
 /** A stand-in SMS gateway: records each POST and answers as told. */
-async function fakeGateway(answer: (res: http.ServerResponse) => void = (res) => res.writeHead(202).end('{"queued":true}')) {
+async function fakeGateway(
+  answer: (res: http.ServerResponse) => void = (res) => res.writeHead(202).end('{"queued":true}'),
+) {
   const received: Received[] = [];
   const srv = http.createServer((req, res) => {
     let text = '';
     req.on('data', (c) => (text += c));
     req.on('end', () => {
-      received.push({ body: JSON.parse(text), key: req.headers['x-api-key'] as string | undefined, contentType: req.headers['content-type'] });
+      received.push({
+        body: JSON.parse(text),
+        key: req.headers['x-api-key'] as string | undefined,
+        contentType: req.headers['content-type'],
+      });
       answer(res);
     });
   });
@@ -284,10 +355,11 @@ async function fakeGateway(answer: (res: http.ServerResponse) => void = (res) =>
   return {
     url,
     received,
-    close: () => new Promise<void>((resolve) => {
-      srv.closeAllConnections();
-      srv.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        srv.closeAllConnections();
+        srv.close(() => resolve());
+      }),
   };
 }
 
@@ -304,7 +376,9 @@ describe('SMS through the gateway', () => {
       expect(r.contentType).toMatch(/^application\/json/);
       expect(r.body).toEqual({ number: '+447700900123', text: expect.stringMatching(/\b\d{6}\b/) });
       const code = /\b(\d{6})\b/.exec((r.body as { text: string }).text)![1]!;
-      const v = await api(s, 'POST', '/api/auth/verify', { body: { verificationId: sent.json.verificationId, code } });
+      const v = await api(s, 'POST', '/api/auth/verify', {
+        body: { verificationId: sent.json.verificationId, code },
+      });
       expect(v.json.user).toEqual({ uid: expect.any(String), phoneNumber: '+447700900123' });
       // With a gateway, nothing goes to the dev outbox.
       expect((await api(s, 'GET', '/dev/sms')).status).toBe(404);
@@ -318,18 +392,21 @@ describe('SMS through the gateway', () => {
     ['refuses the message', (res) => res.writeHead(500).end('{"error":"no credit"}')],
     ['never answers', () => {}],
   ];
-  it.each(failures)('a gateway that %s gives unavailable, and the code is not kept', async (_name, answer) => {
-    const gw = await fakeGateway(answer);
-    const s = await startTestServer({ sms: { gatewayUrl: gw.url, gatewayKey: 'k', timeoutMs: 300 } });
-    try {
-      const r = await api(s, 'POST', '/api/auth/send-code', { body: { phoneNumber: '+15550109999' } });
-      expect(r).toEqual({ status: 503, json: { code: 'unavailable', message: expect.any(String) } });
-      expect(s.db.adminQuery({ collection: '_codes' })).toEqual([]);
-    } finally {
-      await s.close();
-      await gw.close();
-    }
-  });
+  it.each(failures)(
+    'a gateway that %s gives unavailable, and the code is not kept',
+    async (_name, answer) => {
+      const gw = await fakeGateway(answer);
+      const s = await startTestServer({ sms: { gatewayUrl: gw.url, gatewayKey: 'k', timeoutMs: 300 } });
+      try {
+        const r = await api(s, 'POST', '/api/auth/send-code', { body: { phoneNumber: '+15550109999' } });
+        expect(r).toEqual({ status: 503, json: { code: 'unavailable', message: expect.any(String) } });
+        expect(s.db.adminQuery({ collection: '_codes' })).toEqual([]);
+      } finally {
+        await s.close();
+        await gw.close();
+      }
+    },
+  );
 
   it('a gateway that is down gives unavailable, and failed sends do not use up the number', async () => {
     const gw = await fakeGateway();
@@ -338,7 +415,9 @@ describe('SMS through the gateway', () => {
     const s = await startTestServer({ sms: { gatewayUrl: url, timeoutMs: 1000 } });
     try {
       for (let i = 0; i < 6; i++) {
-        expect((await api(s, 'POST', '/api/auth/send-code', { body: { phoneNumber: '+15550108888' } })).json.code).toBe('unavailable');
+        expect(
+          (await api(s, 'POST', '/api/auth/send-code', { body: { phoneNumber: '+15550108888' } })).json.code,
+        ).toBe('unavailable');
       }
     } finally {
       await s.close();
@@ -354,7 +433,11 @@ describe('SMS without a gateway', () => {
     clock += 1000;
     await sendCode(b);
     clock = START;
-    const list = (await api(server, 'GET', '/dev/sms')).json as unknown as { to: string; body: string; sentAt: number }[];
+    const list = (await api(server, 'GET', '/dev/sms')).json as unknown as {
+      to: string;
+      body: string;
+      sentAt: number;
+    }[];
     expect(list.filter((m) => m.to === a || m.to === b)).toEqual([
       { to: a, body: expect.stringMatching(/^\d{6} is your Quorvan verification code\.$/), sentAt: START },
       { to: b, body: expect.any(String), sentAt: START + 1000 },
@@ -395,7 +478,9 @@ describe('what the server prints', () => {
   });
   function capture(): void {
     for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(' ')));
+      vi.spyOn(console, m).mockImplementation(
+        (...args: unknown[]) => void printed.push(args.map(String).join(' ')),
+      );
     }
     const write = (chunk: unknown) => {
       printed.push(String(chunk));
@@ -413,8 +498,12 @@ describe('what the server prints', () => {
       const phone = '+15550106666';
       const sent = await api(s, 'POST', '/api/auth/send-code', { body: { phoneNumber: phone } });
       const code = /\b(\d{6})\b/.exec((gw.received[0]!.body as { text: string }).text)![1]!;
-      await api(s, 'POST', '/api/auth/verify', { body: { verificationId: sent.json.verificationId, code: wrongCode(code) } });
-      const v = await api(s, 'POST', '/api/auth/verify', { body: { verificationId: sent.json.verificationId, code } });
+      await api(s, 'POST', '/api/auth/verify', {
+        body: { verificationId: sent.json.verificationId, code: wrongCode(code) },
+      });
+      const v = await api(s, 'POST', '/api/auth/verify', {
+        body: { verificationId: sent.json.verificationId, code },
+      });
       const token = v.json.token as string;
       await api(s, 'GET', '/api/auth/me', { token });
       await api(s, 'POST', '/api/auth/sign-out', { token });
@@ -437,9 +526,13 @@ describe('what the server prints', () => {
       const phone = '+15550105555';
       const sent = await api(s, 'POST', '/api/auth/send-code', { body: { phoneNumber: phone } });
       const lines = printed.filter((l) => l.startsWith('SMS to '));
-      expect(lines).toEqual([expect.stringMatching(/^SMS to \+15550105555: \d{6} is your Quorvan verification code\.$/)]);
+      expect(lines).toEqual([
+        expect.stringMatching(/^SMS to \+15550105555: \d{6} is your Quorvan verification code\.$/),
+      ]);
       const code = /(\d{6}) is/.exec(lines[0]!)![1]!;
-      const v = await api(s, 'POST', '/api/auth/verify', { body: { verificationId: sent.json.verificationId, code } });
+      const v = await api(s, 'POST', '/api/auth/verify', {
+        body: { verificationId: sent.json.verificationId, code },
+      });
       await api(s, 'POST', '/api/auth/sign-out', { token: v.json.token as string });
       const out = printed.join('\n');
       expect(out).not.toContain(v.json.token as string);

@@ -63,13 +63,20 @@ describe('finding the room of two users', () => {
     actAs(ann);
     const opened = await messaging_service.checkIfChatRoomExists(bob.id);
     expect(opened).toBe(`${ann.id}|${bob.id}`);
-    await waitFor(() => server.db.adminGet('chatRoom', opened), (d) => d !== null);
+    await waitFor(
+      () => server.db.adminGet('chatRoom', opened),
+      (d) => d !== null,
+    );
 
     // Ann again, and Bob from his side: the same room, no second one.
     expect(await messaging_service.checkIfChatRoomExists(bob.id)).toBe(opened);
     actAs(bob);
     expect(await messaging_service.checkIfChatRoomExists(ann.id)).toBe(opened);
-    expect(rooms().filter((r) => (r.data.users as string[]).includes(ann.id)).map((r) => r.id)).toEqual([opened]);
+    expect(
+      rooms()
+        .filter((r) => (r.data.users as string[]).includes(ann.id))
+        .map((r) => r.id),
+    ).toEqual([opened]);
     expect(server.db.adminGet('chatRoom', opened)).toEqual({
       chatRoomID: opened,
       lastMessage: '',
@@ -78,13 +85,19 @@ describe('finding the room of two users', () => {
     });
   });
 
-  it('gives one\'s own id one\'s own room, not the first room one is in', async () => {
+  it("gives one's own id one's own room, not the first room one is in", async () => {
     actAs(ann);
     const withBob = await messaging_service.checkIfChatRoomExists(bob.id);
-    await waitFor(() => server.db.adminGet('chatRoom', withBob), (d) => d !== null);
+    await waitFor(
+      () => server.db.adminGet('chatRoom', withBob),
+      (d) => d !== null,
+    );
     const own = await messaging_service.checkIfChatRoomExists(ann.id);
     expect(own).toBe(`${ann.id}|${ann.id}`);
-    await waitFor(() => server.db.adminGet('chatRoom', own), (d) => d !== null);
+    await waitFor(
+      () => server.db.adminGet('chatRoom', own),
+      (d) => d !== null,
+    );
     expect(await messaging_service.checkIfChatRoomExists(ann.id)).toBe(own);
     expect(await messaging_service.checkIfChatRoomExists(bob.id)).toBe(withBob);
   });
@@ -94,7 +107,10 @@ describe('finding the room of two users', () => {
     const other = person(`${bob.id}x`);
     actAs(ann);
     const wrong = await messaging_service.checkIfChatRoomExists(other.id);
-    await waitFor(() => server.db.adminGet('chatRoom', wrong), (d) => d !== null);
+    await waitFor(
+      () => server.db.adminGet('chatRoom', wrong),
+      (d) => d !== null,
+    );
     expect(await messaging_service.checkIfChatRoomExists(bob.id)).toBe(`${ann.id}|${bob.id}`);
   });
 });
@@ -111,7 +127,12 @@ describe('messages', () => {
     room = await messaging_service.checkIfChatRoomExists(bob.id);
   });
 
-  const message = (p: Person, text: string) => ({ chatRoomID: room, sentBy: p.id, message: text, time: Date.now() });
+  const message = (p: Person, text: string) => ({
+    chatRoomID: room,
+    sentBy: p.id,
+    message: text,
+    time: Date.now(),
+  });
 
   it('reach the partner live, show the room in both lists, and a blank one is not sent', async () => {
     actAs(bob);
@@ -124,17 +145,29 @@ describe('messages', () => {
     await messaging_service.addMessage(room, message(ann, '   '));
     await messaging_service.addMessage(room, message(ann, 'hello Bob'));
     await messaging_service.addMessage(room, message(ann, 'second'));
-    const got = await waitFor(() => seen, (s) => s.size === 2);
+    const got = await waitFor(
+      () => seen,
+      (s) => s.size === 2,
+    );
     expect(got.docs.map((d) => d.get('message'))).toEqual(['hello Bob', 'second']);
-    const listed = await waitFor(() => bobRooms, (s) => s.docs[0]?.get('lastMessage') === 'second');
+    const listed = await waitFor(
+      () => bobRooms,
+      (s) => s.docs[0]?.get('lastMessage') === 'second',
+    );
     expect(listed.docs.map((d) => d.id)).toEqual([room]);
 
     // Hidden from both until the next message, which brings back the whole history.
     await messaging_service.deleteConversation(room);
-    await waitFor(() => bobRooms, (s) => s.docs[0]?.get('lastMessage') === '');
+    await waitFor(
+      () => bobRooms,
+      (s) => s.docs[0]?.get('lastMessage') === '',
+    );
     actAs(bob);
     await messaging_service.addMessage(room, message(bob, 'back'));
-    await waitFor(() => bobRooms, (s) => s.docs[0]?.get('lastMessage') === 'back');
+    await waitFor(
+      () => bobRooms,
+      (s) => s.docs[0]?.get('lastMessage') === 'back',
+    );
     expect((await messaging_service.getMessages(room).get()).size).toBe(3);
     stop();
     stopRooms();
@@ -152,7 +185,10 @@ describe('messages', () => {
     actAs(ann);
     await messaging_service.deleteMessage(sent!.id);
     await messaging_service.deleteMessage(sent!.id);
-    expect(server.db.adminGet('chats', sent!.id)).toEqual({ ...sent!.data(), message: 'This message was deleted' });
+    expect(server.db.adminGet('chats', sent!.id)).toEqual({
+      ...sent!.data(),
+      message: 'This message was deleted',
+    });
     // The room's last message is left as it was.
     expect(server.db.adminGet('chatRoom', room)?.lastMessage).toBe('oops');
   });
@@ -171,7 +207,12 @@ describe('rules of rooms, messages and feed entries', () => {
     bob = person('rule-bob');
     eve = person('rule-eve');
     room = `${ann.id}|${bob.id}`;
-    server.db.adminSet('chatRoom', room, { chatRoomID: room, lastMessage: 'hi', lastMessageTime: 1, users: [ann.id, bob.id] });
+    server.db.adminSet('chatRoom', room, {
+      chatRoomID: room,
+      lastMessage: 'hi',
+      lastMessageTime: 1,
+      users: [ann.id, bob.id],
+    });
     messageID = 'msg-1';
     server.db.adminSet('chats', messageID, { chatRoomID: room, sentBy: ann.id, message: 'hi', time: 1 });
     entryID = 'entry-1';
@@ -191,8 +232,19 @@ describe('rules of rooms, messages and feed entries', () => {
       timestamp: 5,
     };
   }
-  const roomOf = (a: string, b: string, id = `${a}|${b}`) => ({ chatRoomID: id, lastMessage: '', lastMessageTime: 1, users: [a, b] });
-  const msg = (sentBy: string, text = 'hello', extra = {}) => ({ chatRoomID: room, sentBy, message: text, time: 2, ...extra });
+  const roomOf = (a: string, b: string, id = `${a}|${b}`) => ({
+    chatRoomID: id,
+    lastMessage: '',
+    lastMessageTime: 1,
+    users: [a, b],
+  });
+  const msg = (sentBy: string, text = 'hello', extra = {}) => ({
+    chatRoomID: room,
+    sentBy,
+    message: text,
+    time: 2,
+    ...extra,
+  });
   const by = (who: 'ann' | 'bob' | 'eve') => ({ ann, bob, eve })[who].client;
   const id = (who: 'ann' | 'bob' | 'eve') => ({ ann, bob, eve })[who].id;
 
@@ -200,47 +252,267 @@ describe('rules of rooms, messages and feed entries', () => {
   const cases: Case[] = [
     // rooms
     ['a member reads the room', 'bob', (c) => c.collection('chatRoom').doc(room).get(), 'ok'],
-    ['a stranger reads the room', 'eve', (c) => c.collection('chatRoom').doc(room).get(), 'permission-denied'],
-    ['a stranger lists a member\'s rooms', 'eve', (c) => c.collection('chatRoom').where('users', 'array-contains', id('ann')).get(), 'permission-denied'],
-    ['a member lists their rooms', 'ann', (c) => c.collection('chatRoom').where('users', 'array-contains', id('ann')).orderBy('lastMessageTime', 'desc').get(), 'ok'],
-    ['the opener creates a room with a user', 'eve', (c) => c.collection('chatRoom').doc(`${id('eve')}|${id('bob')}`).set(roomOf(id('eve'), id('bob'))), 'ok'],
-    ['a room opened in another user\'s name', 'eve', (c) => c.collection('chatRoom').doc(`${id('ann')}|${id('eve')}`).set(roomOf(id('ann'), id('eve'))), 'permission-denied'],
-    ['a room with a user that does not exist', 'eve', (c) => c.collection('chatRoom').doc(`${id('eve')}|ghost`).set(roomOf(id('eve'), 'ghost')), 'permission-denied'],
-    ['a room whose id is not its two users', 'eve', (c) => c.collection('chatRoom').doc('somewhere').set(roomOf(id('eve'), id('ann'), 'somewhere')), 'permission-denied'],
-    ['a member updates the last message', 'bob', (c) => c.collection('chatRoom').doc(room).update({ lastMessage: 'yo', lastMessageTime: 3 }), 'ok'],
-    ['a stranger hides the room', 'eve', (c) => c.collection('chatRoom').doc(room).update({ lastMessage: '' }), 'permission-denied'],
-    ['a member changes who is in the room', 'bob', (c) => c.collection('chatRoom').doc(room).update({ users: [id('bob'), id('eve')] }), 'permission-denied'],
-    ['a member deletes the room', 'ann', (c) => c.collection('chatRoom').doc(room).delete(), 'permission-denied'],
+    [
+      'a stranger reads the room',
+      'eve',
+      (c) => c.collection('chatRoom').doc(room).get(),
+      'permission-denied',
+    ],
+    [
+      "a stranger lists a member's rooms",
+      'eve',
+      (c) => c.collection('chatRoom').where('users', 'array-contains', id('ann')).get(),
+      'permission-denied',
+    ],
+    [
+      'a member lists their rooms',
+      'ann',
+      (c) =>
+        c
+          .collection('chatRoom')
+          .where('users', 'array-contains', id('ann'))
+          .orderBy('lastMessageTime', 'desc')
+          .get(),
+      'ok',
+    ],
+    [
+      'the opener creates a room with a user',
+      'eve',
+      (c) =>
+        c
+          .collection('chatRoom')
+          .doc(`${id('eve')}|${id('bob')}`)
+          .set(roomOf(id('eve'), id('bob'))),
+      'ok',
+    ],
+    [
+      "a room opened in another user's name",
+      'eve',
+      (c) =>
+        c
+          .collection('chatRoom')
+          .doc(`${id('ann')}|${id('eve')}`)
+          .set(roomOf(id('ann'), id('eve'))),
+      'permission-denied',
+    ],
+    [
+      'a room with a user that does not exist',
+      'eve',
+      (c) =>
+        c
+          .collection('chatRoom')
+          .doc(`${id('eve')}|ghost`)
+          .set(roomOf(id('eve'), 'ghost')),
+      'permission-denied',
+    ],
+    [
+      'a room whose id is not its two users',
+      'eve',
+      (c) =>
+        c
+          .collection('chatRoom')
+          .doc('somewhere')
+          .set(roomOf(id('eve'), id('ann'), 'somewhere')),
+      'permission-denied',
+    ],
+    [
+      'a member updates the last message',
+      'bob',
+      (c) => c.collection('chatRoom').doc(room).update({ lastMessage: 'yo', lastMessageTime: 3 }),
+      'ok',
+    ],
+    [
+      'a stranger hides the room',
+      'eve',
+      (c) => c.collection('chatRoom').doc(room).update({ lastMessage: '' }),
+      'permission-denied',
+    ],
+    [
+      'a member changes who is in the room',
+      'bob',
+      (c) =>
+        c
+          .collection('chatRoom')
+          .doc(room)
+          .update({ users: [id('bob'), id('eve')] }),
+      'permission-denied',
+    ],
+    [
+      'a member deletes the room',
+      'ann',
+      (c) => c.collection('chatRoom').doc(room).delete(),
+      'permission-denied',
+    ],
     // messages
     ['a member reads a message', 'bob', (c) => c.collection('chats').doc(messageID).get(), 'ok'],
-    ['a member lists the room\'s messages', 'bob', (c) => c.collection('chats').where('chatRoomID', '==', room).orderBy('time').get(), 'ok'],
-    ['a stranger reads a message', 'eve', (c) => c.collection('chats').doc(messageID).get(), 'permission-denied'],
-    ['a stranger lists the room\'s messages', 'eve', (c) => c.collection('chats').where('chatRoomID', '==', room).orderBy('time').get(), 'permission-denied'],
+    [
+      "a member lists the room's messages",
+      'bob',
+      (c) => c.collection('chats').where('chatRoomID', '==', room).orderBy('time').get(),
+      'ok',
+    ],
+    [
+      'a stranger reads a message',
+      'eve',
+      (c) => c.collection('chats').doc(messageID).get(),
+      'permission-denied',
+    ],
+    [
+      "a stranger lists the room's messages",
+      'eve',
+      (c) => c.collection('chats').where('chatRoomID', '==', room).orderBy('time').get(),
+      'permission-denied',
+    ],
     ['a member sends as themselves', 'bob', (c) => c.collection('chats').add(msg(id('bob'))), 'ok'],
-    ['a member sends as the other member', 'bob', (c) => c.collection('chats').add(msg(id('ann'))), 'permission-denied'],
-    ['a stranger sends into the room', 'eve', (c) => c.collection('chats').add(msg(id('eve'))), 'permission-denied'],
+    [
+      'a member sends as the other member',
+      'bob',
+      (c) => c.collection('chats').add(msg(id('ann'))),
+      'permission-denied',
+    ],
+    [
+      'a stranger sends into the room',
+      'eve',
+      (c) => c.collection('chats').add(msg(id('eve'))),
+      'permission-denied',
+    ],
     ['a blank message', 'bob', (c) => c.collection('chats').add(msg(id('bob'), '  ')), 'permission-denied'],
-    ['a message with a key of its own', 'bob', (c) => c.collection('chats').add(msg(id('bob'), 'x', { read: true })), 'permission-denied'],
-    ['the partner marks a message deleted', 'bob', (c) => c.collection('chats').doc(messageID).update({ message: 'This message was deleted' }), 'permission-denied'],
-    ['the sender rewrites a message', 'ann', (c) => c.collection('chats').doc(messageID).update({ message: 'edited' }), 'permission-denied'],
-    ['the sender moves a message to another room', 'ann', (c) => c.collection('chats').doc(messageID).update({ message: 'This message was deleted', chatRoomID: 'elsewhere' }), 'permission-denied'],
-    ['the sender removes a message', 'ann', (c) => c.collection('chats').doc(messageID).delete(), 'permission-denied'],
-    ['the sender marks a message deleted', 'ann', (c) => c.collection('chats').doc(messageID).update({ message: 'This message was deleted' }), 'ok'],
+    [
+      'a message with a key of its own',
+      'bob',
+      (c) => c.collection('chats').add(msg(id('bob'), 'x', { read: true })),
+      'permission-denied',
+    ],
+    [
+      'the partner marks a message deleted',
+      'bob',
+      (c) => c.collection('chats').doc(messageID).update({ message: 'This message was deleted' }),
+      'permission-denied',
+    ],
+    [
+      'the sender rewrites a message',
+      'ann',
+      (c) => c.collection('chats').doc(messageID).update({ message: 'edited' }),
+      'permission-denied',
+    ],
+    [
+      'the sender moves a message to another room',
+      'ann',
+      (c) =>
+        c
+          .collection('chats')
+          .doc(messageID)
+          .update({ message: 'This message was deleted', chatRoomID: 'elsewhere' }),
+      'permission-denied',
+    ],
+    [
+      'the sender removes a message',
+      'ann',
+      (c) => c.collection('chats').doc(messageID).delete(),
+      'permission-denied',
+    ],
+    [
+      'the sender marks a message deleted',
+      'ann',
+      (c) => c.collection('chats').doc(messageID).update({ message: 'This message was deleted' }),
+      'ok',
+    ],
     // feed entries
-    ['the receiver reads an entry', 'bob', (c) => c.collection('notification_feeds').doc(entryID).get(), 'ok'],
-    ['the sender reads the entry', 'ann', (c) => c.collection('notification_feeds').doc(entryID).get(), 'permission-denied'],
-    ['a stranger reads the entry', 'eve', (c) => c.collection('notification_feeds').doc(entryID).get(), 'permission-denied'],
-    ['the receiver pages their feed', 'bob', (c) => c.collection('notification_feeds').where('userID', '==', id('bob')).orderBy('timestamp', 'desc').limit(15).get(), 'ok'],
-    ['another user pages a feed', 'ann', (c) => c.collection('notification_feeds').where('userID', '==', id('bob')).orderBy('timestamp', 'desc').get(), 'permission-denied'],
-    ['an entry sent as oneself', 'eve', (c) => c.collection('notification_feeds').add(feedEntry(id('eve'), id('bob'))), 'ok'],
-    ['an entry sent in another user\'s name', 'eve', (c) => c.collection('notification_feeds').add(feedEntry(id('ann'), id('bob'))), 'permission-denied'],
-    ['an entry for a user that does not exist', 'eve', (c) => c.collection('notification_feeds').add(feedEntry(id('eve'), 'ghost')), 'permission-denied'],
-    ['an entry without its time', 'eve', (c) => c.collection('notification_feeds').add({ ...feedEntry(id('eve'), id('bob')), timestamp: 'now' }), 'permission-denied'],
-    ['the receiver changes an entry', 'bob', (c) => c.collection('notification_feeds').doc(entryID).update({ type: 'like_post' }), 'permission-denied'],
-    ['the receiver deletes an entry', 'bob', (c) => c.collection('notification_feeds').doc(entryID).delete(), 'permission-denied'],
+    [
+      'the receiver reads an entry',
+      'bob',
+      (c) => c.collection('notification_feeds').doc(entryID).get(),
+      'ok',
+    ],
+    [
+      'the sender reads the entry',
+      'ann',
+      (c) => c.collection('notification_feeds').doc(entryID).get(),
+      'permission-denied',
+    ],
+    [
+      'a stranger reads the entry',
+      'eve',
+      (c) => c.collection('notification_feeds').doc(entryID).get(),
+      'permission-denied',
+    ],
+    [
+      'the receiver pages their feed',
+      'bob',
+      (c) =>
+        c
+          .collection('notification_feeds')
+          .where('userID', '==', id('bob'))
+          .orderBy('timestamp', 'desc')
+          .limit(15)
+          .get(),
+      'ok',
+    ],
+    [
+      'another user pages a feed',
+      'ann',
+      (c) =>
+        c
+          .collection('notification_feeds')
+          .where('userID', '==', id('bob'))
+          .orderBy('timestamp', 'desc')
+          .get(),
+      'permission-denied',
+    ],
+    [
+      'an entry sent as oneself',
+      'eve',
+      (c) => c.collection('notification_feeds').add(feedEntry(id('eve'), id('bob'))),
+      'ok',
+    ],
+    [
+      "an entry sent in another user's name",
+      'eve',
+      (c) => c.collection('notification_feeds').add(feedEntry(id('ann'), id('bob'))),
+      'permission-denied',
+    ],
+    [
+      'an entry for a user that does not exist',
+      'eve',
+      (c) => c.collection('notification_feeds').add(feedEntry(id('eve'), 'ghost')),
+      'permission-denied',
+    ],
+    [
+      'an entry without its time',
+      'eve',
+      (c) => c.collection('notification_feeds').add({ ...feedEntry(id('eve'), id('bob')), timestamp: 'now' }),
+      'permission-denied',
+    ],
+    [
+      'the receiver changes an entry',
+      'bob',
+      (c) => c.collection('notification_feeds').doc(entryID).update({ type: 'like_post' }),
+      'permission-denied',
+    ],
+    [
+      'the receiver deletes an entry',
+      'bob',
+      (c) => c.collection('notification_feeds').doc(entryID).delete(),
+      'permission-denied',
+    ],
     // the counters that a notification moves on another user's record
-    ['a sender adds one unread notification', 'eve', (c) => c.collection('users').doc(id('bob')).update({ unreadNotificationsCount: FieldValue.increment(1) }), 'ok'],
-    ['a sender resets another user\'s counter', 'eve', (c) => c.collection('users').doc(id('bob')).update({ unreadMessagesCount: 0, unreadNotificationsCount: 0 }), 'permission-denied'],
+    [
+      'a sender adds one unread notification',
+      'eve',
+      (c) =>
+        c
+          .collection('users')
+          .doc(id('bob'))
+          .update({ unreadNotificationsCount: FieldValue.increment(1) }),
+      'ok',
+    ],
+    [
+      "a sender resets another user's counter",
+      'eve',
+      (c) =>
+        c.collection('users').doc(id('bob')).update({ unreadMessagesCount: 0, unreadNotificationsCount: 0 }),
+      'permission-denied',
+    ],
   ];
 
   it.each(cases)('%s (%s): %s', async (_name, who, op, expected) => {

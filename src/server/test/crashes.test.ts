@@ -13,7 +13,11 @@ let clock = START;
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
-  server = await startTestServer({ sms: { devOutbox: true }, now: () => clock, crashLimits: { perAddressPerMinute: 1000 } });
+  server = await startTestServer({
+    sms: { devOutbox: true },
+    now: () => clock,
+    crashLimits: { perAddressPerMinute: 1000 },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -22,20 +26,42 @@ afterAll(async () => {
 describe('crash reports', () => {
   it('are kept with the reporting user, newest first', async () => {
     const { token, uid } = await signInByOutbox(server, '+15550104000');
-    const first = await api(server, 'POST', '/api/crashes', { body: { message: 'TypeError: x is undefined', stack: 'at A\nat B', context: 'render' }, token });
+    const first = await api(server, 'POST', '/api/crashes', {
+      body: { message: 'TypeError: x is undefined', stack: 'at A\nat B', context: 'render' },
+      token,
+    });
     expect(first.status).toBe(201);
     clock += 1000;
-    await api(server, 'POST', '/api/crashes', { body: { message: 'second', url: 'https://quorvan.example/', userAgent: 'phone' } });
+    await api(server, 'POST', '/api/crashes', {
+      body: { message: 'second', url: 'https://quorvan.example/', userAgent: 'phone' },
+    });
     clock = START;
     const [newest, older] = latestCrashes(server.db, 2);
-    expect(newest).toMatchObject({ message: 'second', uid: null, url: 'https://quorvan.example/', userAgent: 'phone', stack: null });
-    expect(older).toMatchObject({ message: 'TypeError: x is undefined', stack: 'at A\nat B', context: 'render', uid, receivedAt: START });
+    expect(newest).toMatchObject({
+      message: 'second',
+      uid: null,
+      url: 'https://quorvan.example/',
+      userAgent: 'phone',
+      stack: null,
+    });
+    expect(older).toMatchObject({
+      message: 'TypeError: x is undefined',
+      stack: 'at A\nat B',
+      context: 'render',
+      uid,
+      receivedAt: START,
+    });
   });
 
   it('a report from an ended session is still kept, without a user', async () => {
-    const r = await api(server, 'POST', '/api/crashes', { body: { message: 'after sign-out' }, token: 'ended-session-token-000000000000' });
+    const r = await api(server, 'POST', '/api/crashes', {
+      body: { message: 'after sign-out' },
+      token: 'ended-session-token-000000000000',
+    });
     expect(r.status).toBe(201);
-    expect(latestCrashes(server.db, 1000).find((c) => c.message === 'after sign-out')).toMatchObject({ uid: null });
+    expect(latestCrashes(server.db, 1000).find((c) => c.message === 'after sign-out')).toMatchObject({
+      uid: null,
+    });
   });
 
   it.each([
@@ -78,13 +104,20 @@ describe("the app's crash reporting", () => {
       reportError(e, 'render');
       reportError({ odd: 'thing' });
       const got = await waitFor(
-        () => latestCrashes(server.db, 50).filter((c) => c.message.includes('index 7') || c.message.includes('odd')),
+        () =>
+          latestCrashes(server.db, 50).filter(
+            (c) => c.message.includes('index 7') || c.message.includes('odd'),
+          ),
         (l) => l.length >= 2,
       );
       await new Promise((r) => setTimeout(r, 50));
       const again = latestCrashes(server.db, 50).filter((c) => c.message.includes('index 7'));
       expect(again).toHaveLength(1);
-      expect(again[0]).toMatchObject({ message: 'RangeError: index 7 out of range', context: 'render', stack: expect.stringContaining('RangeError') });
+      expect(again[0]).toMatchObject({
+        message: 'RangeError: index 7 out of range',
+        context: 'render',
+        stack: expect.stringContaining('RangeError'),
+      });
       expect(got.map((c) => c.message)).toContain('{"odd":"thing"}');
     } finally {
       quiet.mockRestore();
@@ -112,7 +145,9 @@ describe("the app's crash reporting", () => {
 describe('npm run crashes', () => {
   it('prints the latest reports from the data folder', async () => {
     clock = START + 60_000;
-    await api(server, 'POST', '/api/crashes', { body: { message: 'printed by the command', context: 'cmd' } });
+    await api(server, 'POST', '/api/crashes', {
+      body: { message: 'printed by the command', context: 'cmd' },
+    });
     clock = START;
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'scripts/crashes.ts', '5'], {
       env: { ...process.env, QUORVAN_DATA: server.dataDir },

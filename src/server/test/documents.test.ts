@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FieldValue, GeoPoint, Timestamp, BackendError, type Database, type DocumentData } from '../../platform/database';
+import {
+  FieldValue,
+  GeoPoint,
+  Timestamp,
+  BackendError,
+  type Database,
+  type DocumentData,
+} from '../../platform/database';
 import { openStore } from '../store/sqlite';
 import { startTestServer } from '../testing';
 import { connectClient } from './client';
@@ -67,17 +74,77 @@ describe('document operations', () => {
     expect(snap.data()).toBeUndefined();
   });
 
-  const table: { name: string; start: DocumentData | null; op: (r: ReturnType<Database['doc']>) => Promise<unknown>; result: string; after: DocumentData | null }[] = [
-    { name: 'set replaces', start: { a: 1, b: 2 }, op: (r) => r.set({ c: 3 }), result: 'ok', after: { c: 3 } },
-    { name: 'set with merge keeps other keys', start: { a: 1, m: { x: 1, y: 2 } }, op: (r) => r.set({ b: 2, m: { y: 3 } }, { merge: true }), result: 'ok', after: { a: 1, b: 2, m: { x: 1, y: 3 } } },
-    { name: 'set on a missing document creates it', start: null, op: (r) => r.set({ a: 1 }), result: 'ok', after: { a: 1 } },
-    { name: 'update changes the named fields', start: { a: 1, b: 2 }, op: (r) => r.update({ b: 5 }), result: 'ok', after: { a: 1, b: 5 } },
-    { name: 'update reaches into maps', start: { m: { x: 1, y: 2 } }, op: (r) => r.update({ 'm.y': 9, 'n.z': 1 }), result: 'ok', after: { m: { x: 1, y: 9 }, n: { z: 1 } } },
-    { name: 'update of a missing document fails', start: null, op: (r) => r.update({ a: 1 }), result: 'not-found', after: null },
+  const table: {
+    name: string;
+    start: DocumentData | null;
+    op: (r: ReturnType<Database['doc']>) => Promise<unknown>;
+    result: string;
+    after: DocumentData | null;
+  }[] = [
+    {
+      name: 'set replaces',
+      start: { a: 1, b: 2 },
+      op: (r) => r.set({ c: 3 }),
+      result: 'ok',
+      after: { c: 3 },
+    },
+    {
+      name: 'set with merge keeps other keys',
+      start: { a: 1, m: { x: 1, y: 2 } },
+      op: (r) => r.set({ b: 2, m: { y: 3 } }, { merge: true }),
+      result: 'ok',
+      after: { a: 1, b: 2, m: { x: 1, y: 3 } },
+    },
+    {
+      name: 'set on a missing document creates it',
+      start: null,
+      op: (r) => r.set({ a: 1 }),
+      result: 'ok',
+      after: { a: 1 },
+    },
+    {
+      name: 'update changes the named fields',
+      start: { a: 1, b: 2 },
+      op: (r) => r.update({ b: 5 }),
+      result: 'ok',
+      after: { a: 1, b: 5 },
+    },
+    {
+      name: 'update reaches into maps',
+      start: { m: { x: 1, y: 2 } },
+      op: (r) => r.update({ 'm.y': 9, 'n.z': 1 }),
+      result: 'ok',
+      after: { m: { x: 1, y: 9 }, n: { z: 1 } },
+    },
+    {
+      name: 'update of a missing document fails',
+      start: null,
+      op: (r) => r.update({ a: 1 }),
+      result: 'not-found',
+      after: null,
+    },
     { name: 'delete removes', start: { a: 1 }, op: (r) => r.delete(), result: 'ok', after: null },
-    { name: 'delete of a missing document is no error', start: null, op: (r) => r.delete(), result: 'ok', after: null },
-    { name: 'create writes a new document', start: null, op: (r) => r.create({ a: 1 }), result: 'ok', after: { a: 1 } },
-    { name: 'create fails when the document exists', start: { a: 1 }, op: (r) => r.create({ a: 2 }), result: 'already-exists', after: { a: 1 } },
+    {
+      name: 'delete of a missing document is no error',
+      start: null,
+      op: (r) => r.delete(),
+      result: 'ok',
+      after: null,
+    },
+    {
+      name: 'create writes a new document',
+      start: null,
+      op: (r) => r.create({ a: 1 }),
+      result: 'ok',
+      after: { a: 1 },
+    },
+    {
+      name: 'create fails when the document exists',
+      start: { a: 1 },
+      op: (r) => r.create({ a: 2 }),
+      result: 'already-exists',
+      after: { a: 1 },
+    },
   ];
   it.each(table)('$name', async ({ start, op, result, after }) => {
     const ref = db.collection('things').doc();
@@ -103,16 +170,76 @@ describe('document operations', () => {
 });
 
 describe('field transforms', () => {
-  const table: { name: string; start: DocumentData | null; write: 'set' | 'merge' | 'update'; data: Record<string, unknown>; after: DocumentData }[] = [
-    { name: 'increment of a missing field counts from 0', start: { a: 1 }, write: 'update', data: { n: FieldValue.increment(1) }, after: { a: 1, n: 1 } },
-    { name: 'increment by a negative real', start: { n: 5 }, write: 'update', data: { n: FieldValue.increment(-1.5) }, after: { n: 3.5 } },
-    { name: 'increment inside a map', start: { c: { likes: 2 } }, write: 'update', data: { 'c.likes': FieldValue.increment(3) }, after: { c: { likes: 5 } } },
-    { name: 'increment in a merge set', start: { n: 2, k: 'x' }, write: 'merge', data: { n: FieldValue.increment(2) }, after: { n: 4, k: 'x' } },
-    { name: 'increment in a plain set starts from 0', start: { n: 2 }, write: 'set', data: { n: FieldValue.increment(2) }, after: { n: 2 } },
-    { name: 'array union adds only missing values', start: { l: ['a', 'b'] }, write: 'update', data: { l: FieldValue.arrayUnion('b', 'c', 'c') }, after: { l: ['a', 'b', 'c'] } },
-    { name: 'array union on a missing field', start: {}, write: 'merge', data: { l: FieldValue.arrayUnion(1, 2) }, after: { l: [1, 2] } },
-    { name: 'array removal takes out every copy', start: { l: ['a', 'b', 'a', 'c'] }, write: 'update', data: { l: FieldValue.arrayRemove('a', 'z') }, after: { l: ['b', 'c'] } },
-    { name: 'field delete', start: { a: 1, b: 2 }, write: 'update', data: { b: FieldValue.delete() }, after: { a: 1 } },
+  const table: {
+    name: string;
+    start: DocumentData | null;
+    write: 'set' | 'merge' | 'update';
+    data: Record<string, unknown>;
+    after: DocumentData;
+  }[] = [
+    {
+      name: 'increment of a missing field counts from 0',
+      start: { a: 1 },
+      write: 'update',
+      data: { n: FieldValue.increment(1) },
+      after: { a: 1, n: 1 },
+    },
+    {
+      name: 'increment by a negative real',
+      start: { n: 5 },
+      write: 'update',
+      data: { n: FieldValue.increment(-1.5) },
+      after: { n: 3.5 },
+    },
+    {
+      name: 'increment inside a map',
+      start: { c: { likes: 2 } },
+      write: 'update',
+      data: { 'c.likes': FieldValue.increment(3) },
+      after: { c: { likes: 5 } },
+    },
+    {
+      name: 'increment in a merge set',
+      start: { n: 2, k: 'x' },
+      write: 'merge',
+      data: { n: FieldValue.increment(2) },
+      after: { n: 4, k: 'x' },
+    },
+    {
+      name: 'increment in a plain set starts from 0',
+      start: { n: 2 },
+      write: 'set',
+      data: { n: FieldValue.increment(2) },
+      after: { n: 2 },
+    },
+    {
+      name: 'array union adds only missing values',
+      start: { l: ['a', 'b'] },
+      write: 'update',
+      data: { l: FieldValue.arrayUnion('b', 'c', 'c') },
+      after: { l: ['a', 'b', 'c'] },
+    },
+    {
+      name: 'array union on a missing field',
+      start: {},
+      write: 'merge',
+      data: { l: FieldValue.arrayUnion(1, 2) },
+      after: { l: [1, 2] },
+    },
+    {
+      name: 'array removal takes out every copy',
+      start: { l: ['a', 'b', 'a', 'c'] },
+      write: 'update',
+      data: { l: FieldValue.arrayRemove('a', 'z') },
+      after: { l: ['b', 'c'] },
+    },
+    {
+      name: 'field delete',
+      start: { a: 1, b: 2 },
+      write: 'update',
+      data: { b: FieldValue.delete() },
+      after: { a: 1 },
+    },
   ];
   it.each(table)('$name', async ({ start, write, data, after }) => {
     const ref = db.collection('things').doc();
@@ -146,7 +273,7 @@ describe('field transforms', () => {
 });
 
 describe('order of requests', () => {
-  it('a write that has been started is seen by the same app\'s later reads', async () => {
+  it("a write that has been started is seen by the same app's later reads", async () => {
     const ref = db.collection('things').doc();
     const w = ref.set({ v: 1 });
     const r = ref.get();

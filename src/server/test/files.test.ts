@@ -9,10 +9,20 @@ import { startTestServer } from '../testing';
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 const MiB = 1024 * 1024;
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(200, 7), Buffer.from('ffd9', 'hex')]);
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.alloc(200, 7),
+  Buffer.from('ffd9', 'hex'),
+]);
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 // An MP4 file's opening box, "ftyp" with the isom brand, then room for the rest.
-const MP4 = Buffer.concat([Buffer.from('000000206674797069736f6d0000020069736f6d69736f32617663316d703431', 'hex'), Buffer.alloc(300)]);
+const MP4 = Buffer.concat([
+  Buffer.from('000000206674797069736f6d0000020069736f6d69736f32617663316d703431', 'hex'),
+  Buffer.alloc(300),
+]);
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>');
 
 const uuid = () => crypto.randomUUID();
@@ -25,21 +35,34 @@ interface Answer {
 }
 
 /** A request with its path sent exactly as written (fetch would tidy "../" away). */
-function raw(server: Server, method: string, urlPath: string, opts: { body?: Buffer | Buffer[]; type?: string; token?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+function raw(
+  server: Server,
+  method: string,
+  urlPath: string,
+  opts: { body?: Buffer | Buffer[]; type?: string; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { ...opts.headers };
     if (opts.type) headers['content-type'] = opts.type;
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     // A list of pieces goes out chunked, with no length up front.
     if (Buffer.isBuffer(opts.body)) headers['content-length'] = opts.body.length;
-    const req = http.request({ host: '127.0.0.1', port: server.port, method, path: urlPath, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString('utf8')) });
-      });
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, method, path: urlPath, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: () => JSON.parse(body.toString('utf8')),
+          });
+        });
+      },
+    );
     req.on('error', reject);
     if (Array.isArray(opts.body)) {
       // Piece by piece, as a slow network sends it: the server may answer before the end.
@@ -70,7 +93,8 @@ describe('file store', () => {
   });
   afterAll(() => server.close());
 
-  const put = (p: string, body: Buffer | Buffer[], type: string, t: string | undefined = token) => raw(server, 'PUT', `/api/files/${p}`, { body, type, token: t });
+  const put = (p: string, body: Buffer | Buffer[], type: string, t: string | undefined = token) =>
+    raw(server, 'PUT', `/api/files/${p}`, { body, type, token: t });
   const incoming = () => fs.readdirSync(path.join(server.dataDir, 'files', '.incoming'));
 
   it.each([
@@ -82,20 +106,23 @@ describe('file store', () => {
     ['posts', 'an MP4 video', MP4, 'video/mp4', 'video/mp4'],
     // A declared picture type that differs from the bytes is stored as what the bytes are.
     ['events', 'a PNG sent as JPEG', PNG, 'image/jpeg', 'image/png'],
-  ])('stores a file in %s (%s) and serves it with its type and long caching', async (folder, _what, bytes, declared, stored) => {
-    const name = `${uuid()}.jpg`;
-    const up = await put(`${folder}/${name}`, bytes, declared);
-    expect(up.status).toBe(201);
-    const url = up.json().url as string;
-    expect(url).toBe(`http://127.0.0.1:${server.port}/files/${folder}/${name}`);
+  ])(
+    'stores a file in %s (%s) and serves it with its type and long caching',
+    async (folder, _what, bytes, declared, stored) => {
+      const name = `${uuid()}.jpg`;
+      const up = await put(`${folder}/${name}`, bytes, declared);
+      expect(up.status).toBe(201);
+      const url = up.json().url as string;
+      expect(url).toBe(`http://127.0.0.1:${server.port}/files/${folder}/${name}`);
 
-    const res = await fetch(url);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe(stored);
-    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
-  });
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(stored);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    },
+  );
 
   const id = uuid();
   it.each([
@@ -128,7 +155,11 @@ describe('file store', () => {
     ['no session', undefined],
     ['a session the server does not know', 'x'.repeat(43)],
   ])('refuses an upload with %s', async (_what, t) => {
-    const res = await raw(server, 'PUT', `/api/files/posts/${uuid()}.jpg`, { body: JPEG, type: 'image/jpeg', token: t });
+    const res = await raw(server, 'PUT', `/api/files/posts/${uuid()}.jpg`, {
+      body: JPEG,
+      type: 'image/jpeg',
+      token: t,
+    });
     expect(res.status).toBe(401);
     expect(res.json()).toMatchObject({ code: 'unauthenticated' });
   });
@@ -139,7 +170,10 @@ describe('file store', () => {
     it('refuses a picture over 10 MiB, declared up front', async () => {
       const res = await put(`posts/${uuid()}.jpg`, big(JPEG, 10 * MiB + 1), 'image/jpeg');
       expect(res.status).toBe(413);
-      expect(res.json()).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('10 MiB') });
+      expect(res.json()).toMatchObject({
+        code: 'invalid-argument',
+        message: expect.stringContaining('10 MiB'),
+      });
     });
 
     it('refuses a picture over 10 MiB that comes without a length, and keeps no part of it', async () => {
@@ -153,7 +187,11 @@ describe('file store', () => {
 
     it('takes a picture of exactly 10 MiB and a video over it', async () => {
       expect((await put(`posts/${uuid()}.jpg`, big(JPEG, 10 * MiB), 'image/jpeg')).status).toBe(201);
-      const res = await put(`posts/${uuid()}.jpg`, [MP4, ...Array.from({ length: 12 }, () => Buffer.alloc(MiB))], 'video/mp4');
+      const res = await put(
+        `posts/${uuid()}.jpg`,
+        [MP4, ...Array.from({ length: 12 }, () => Buffer.alloc(MiB))],
+        'video/mp4',
+      );
       expect(res.status).toBe(201);
       expect(res.json()).toMatchObject({ type: 'video/mp4', size: MP4.length + 12 * MiB });
     });
@@ -162,7 +200,11 @@ describe('file store', () => {
       const small = await startTestServer({ fileLimits: { maxVideoBytes: 2 * MiB } });
       try {
         const t = small.sessions.create('u');
-        const res = await raw(small, 'PUT', `/api/files/posts/${uuid()}.jpg`, { body: [MP4, Buffer.alloc(2 * MiB)], type: 'video/mp4', token: t });
+        const res = await raw(small, 'PUT', `/api/files/posts/${uuid()}.jpg`, {
+          body: [MP4, Buffer.alloc(2 * MiB)],
+          type: 'video/mp4',
+          token: t,
+        });
         expect(res.status).toBe(413);
         expect(res.json()).toMatchObject({ code: 'invalid-argument' });
       } finally {
@@ -209,22 +251,28 @@ describe('file store', () => {
     it('answers the download URL and reports progress up to the end', async () => {
       const storage = createStorage({ baseUrl: server.url, token: () => token });
       const progress: number[] = [];
-      const url = await storage.uploadFile(`events/${uuid()}.jpg`, new Blob([JPEG]), 'image/jpeg', (f) => progress.push(f));
+      const url = await storage.uploadFile(`events/${uuid()}.jpg`, new Blob([JPEG]), 'image/jpeg', (f) =>
+        progress.push(f),
+      );
       expect(url).toMatch(/\/files\/events\/[0-9a-f-]{36}\.jpg$/);
       expect(progress.at(-1)).toBe(1);
       expect((await fetch(url)).headers.get('content-type')).toBe('image/jpeg');
     });
 
-    it('throws the server\'s error for a refused upload', async () => {
+    it("throws the server's error for a refused upload", async () => {
       const storage = createStorage({ baseUrl: server.url, token: () => token });
-      const err = await storage.uploadFile(`posts/${uuid()}.jpg`, new Blob([HTML]), 'image/jpeg').catch((e: unknown) => e);
+      const err = await storage
+        .uploadFile(`posts/${uuid()}.jpg`, new Blob([HTML]), 'image/jpeg')
+        .catch((e: unknown) => e);
       expect(err).toBeInstanceOf(BackendError);
       expect(err).toMatchObject({ code: 'invalid-argument' });
     });
 
     it('throws unavailable when the backend cannot be reached', async () => {
       const storage = createStorage({ baseUrl: 'http://127.0.0.1:9', token: () => token });
-      await expect(storage.uploadFile(`posts/${uuid()}.jpg`, new Blob([JPEG]), 'image/jpeg')).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(
+        storage.uploadFile(`posts/${uuid()}.jpg`, new Blob([JPEG]), 'image/jpeg'),
+      ).rejects.toMatchObject({ code: 'unavailable' });
     });
   });
 });

@@ -20,7 +20,9 @@ beforeAll(async () => {
     throw new Error('secret internals');
   });
   server.functions.register('nothing', async () => undefined);
-  server.functions.register('public', (_args, { caller }) => ({ signedIn: caller !== null }), { allowSignedOut: true });
+  server.functions.register('public', (_args, { caller }) => ({ signedIn: caller !== null }), {
+    allowSignedOut: true,
+  });
   server.functions.register('writes', (args, { caller, db }) => {
     db.adminSet('_function_log', caller!.uid, { seen: args.n as number });
     return db.adminGet('_function_log', caller!.uid);
@@ -32,22 +34,93 @@ afterAll(async () => {
 });
 
 describe('the function registry over HTTP', () => {
-  const cases: { name: string; fn: string; data?: unknown; session: 'yes' | 'no' | 'ended'; status: number; answer: unknown | ((uid: string) => unknown) }[] = [
-    { name: 'a known function answers its result', fn: 'echo', data: { a: 1, b: ['x'] }, session: 'yes', status: 200, answer: (u: string) => ({ result: { args: { a: 1, b: ['x'] }, uid: u } }) },
-    { name: 'a function that returns nothing answers null', fn: 'nothing', data: {}, session: 'yes', status: 200, answer: { result: null } },
-    { name: 'a coded error reaches the caller as it is', fn: 'refuses', data: {}, session: 'yes', status: 403, answer: { code: 'permission-denied', message: 'only the author may do that' } },
-    { name: 'any other error is internal, without its details', fn: 'breaks', data: {}, session: 'yes', status: 500, answer: { code: 'internal', message: 'breaks failed' } },
-    { name: 'an unknown function is not found', fn: 'deleteEverything', data: {}, session: 'yes', status: 404, answer: { code: 'not-found', message: 'unknown function: deleteEverything' } },
-    { name: 'a signed-out caller is refused', fn: 'echo', data: {}, session: 'no', status: 401, answer: { code: 'unauthenticated', message: expect.any(String) } },
-    { name: 'an ended session is refused', fn: 'echo', data: {}, session: 'ended', status: 401, answer: { code: 'unauthenticated', message: expect.any(String) } },
-    { name: 'a function open to all answers a signed-out caller', fn: 'public', data: {}, session: 'no', status: 200, answer: { result: { signedIn: false } } },
-    { name: 'the function acts with the caller it was given', fn: 'writes', data: { n: 7 }, session: 'yes', status: 200, answer: { result: { seen: 7 } } },
+  const cases: {
+    name: string;
+    fn: string;
+    data?: unknown;
+    session: 'yes' | 'no' | 'ended';
+    status: number;
+    answer: unknown | ((uid: string) => unknown);
+  }[] = [
+    {
+      name: 'a known function answers its result',
+      fn: 'echo',
+      data: { a: 1, b: ['x'] },
+      session: 'yes',
+      status: 200,
+      answer: (u: string) => ({ result: { args: { a: 1, b: ['x'] }, uid: u } }),
+    },
+    {
+      name: 'a function that returns nothing answers null',
+      fn: 'nothing',
+      data: {},
+      session: 'yes',
+      status: 200,
+      answer: { result: null },
+    },
+    {
+      name: 'a coded error reaches the caller as it is',
+      fn: 'refuses',
+      data: {},
+      session: 'yes',
+      status: 403,
+      answer: { code: 'permission-denied', message: 'only the author may do that' },
+    },
+    {
+      name: 'any other error is internal, without its details',
+      fn: 'breaks',
+      data: {},
+      session: 'yes',
+      status: 500,
+      answer: { code: 'internal', message: 'breaks failed' },
+    },
+    {
+      name: 'an unknown function is not found',
+      fn: 'deleteEverything',
+      data: {},
+      session: 'yes',
+      status: 404,
+      answer: { code: 'not-found', message: 'unknown function: deleteEverything' },
+    },
+    {
+      name: 'a signed-out caller is refused',
+      fn: 'echo',
+      data: {},
+      session: 'no',
+      status: 401,
+      answer: { code: 'unauthenticated', message: expect.any(String) },
+    },
+    {
+      name: 'an ended session is refused',
+      fn: 'echo',
+      data: {},
+      session: 'ended',
+      status: 401,
+      answer: { code: 'unauthenticated', message: expect.any(String) },
+    },
+    {
+      name: 'a function open to all answers a signed-out caller',
+      fn: 'public',
+      data: {},
+      session: 'no',
+      status: 200,
+      answer: { result: { signedIn: false } },
+    },
+    {
+      name: 'the function acts with the caller it was given',
+      fn: 'writes',
+      data: { n: 7 },
+      session: 'yes',
+      status: 200,
+      answer: { result: { seen: 7 } },
+    },
   ];
 
   it.each(cases)('$name', async ({ fn, data, session, status, answer }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const t = session === 'yes' ? token : session === 'ended' ? 'ended-session-token-000000000000' : undefined;
+      const t =
+        session === 'yes' ? token : session === 'ended' ? 'ended-session-token-000000000000' : undefined;
       const r = await api(server, 'POST', `/api/functions/${fn}`, { body: { data }, token: t });
       expect(r.status).toBe(status);
       expect(r.json).toEqual(typeof answer === 'function' ? answer(uid) : answer);

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GeoPoint, distanceKm, storedPosition, type Database, type QuerySnapshot } from '../../platform/database';
+import {
+  GeoPoint,
+  distanceKm,
+  storedPosition,
+  type Database,
+  type QuerySnapshot,
+} from '../../platform/database';
 import { precisionForRadius, searchCells } from '../../protocol/geo';
 import { startTestServer } from '../testing';
 import { connectClient, waitFor } from './client';
@@ -22,7 +28,10 @@ beforeAll(async () => {
   server = await startTestServer({ rules: TEST_RULES });
   db = connectClient(server, server.sessions.create('login-geo'));
   for (const [id, [lat, lng, isActive]] of Object.entries(PLACES)) {
-    await db.collection('places').doc(id).set({ isActive, location: storedPosition(lat, lng) });
+    await db
+      .collection('places')
+      .doc(id)
+      .set({ isActive, location: storedPosition(lat, lng) });
   }
 });
 afterAll(async () => {
@@ -70,13 +79,25 @@ describe('radius queries', () => {
   it('is live: a new place in range arrives in distance order', async () => {
     const snaps: QuerySnapshot[] = [];
     const stop = near(100).onSnapshot((s) => snaps.push(s));
-    await waitFor(() => snaps, (s) => s.length === 1);
-    await db.collection('places').doc('delray').set({ isActive: true, location: storedPosition(26.4615, -80.0728) });
-    await waitFor(() => snaps, (s) => s.length === 2);
+    await waitFor(
+      () => snaps,
+      (s) => s.length === 1,
+    );
+    await db
+      .collection('places')
+      .doc('delray')
+      .set({ isActive: true, location: storedPosition(26.4615, -80.0728) });
+    await waitFor(
+      () => snaps,
+      (s) => s.length === 2,
+    );
     expect(snaps[1]!.docs.map((d) => d.id)).toEqual(['boca', 'delray', 'miami']);
     // A place that closes leaves the result.
     await db.collection('places').doc('boca').update({ isActive: false });
-    await waitFor(() => snaps, (s) => s.length === 3);
+    await waitFor(
+      () => snaps,
+      (s) => s.length === 3,
+    );
     expect(snaps[2]!.docs.map((d) => d.id)).toEqual(['delray', 'miami']);
     stop();
   });

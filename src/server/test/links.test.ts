@@ -3,7 +3,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildShareLink, configureLinks, deepLink, deliverLink, encodeQueryValue, getInitialLink, onLink } from '../../platform/links';
+import {
+  buildShareLink,
+  configureLinks,
+  deepLink,
+  deliverLink,
+  encodeQueryValue,
+  getInitialLink,
+  onLink,
+} from '../../platform/links';
 import { startTestServer } from '../testing';
 import { api } from './api';
 
@@ -16,8 +24,14 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-app-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>Quorvan</title></head><body><div id="root"></div></body></html>');
-  server = await startTestServer({ appDir, links: { linkHost: LINKS, appHost: APP, sharePicture: PICTURE + '?v=</script>' } });
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>Quorvan</title></head><body><div id="root"></div></body></html>',
+  );
+  server = await startTestServer({
+    appDir,
+    links: { linkHost: LINKS, appHost: APP, sharePicture: PICTURE + '?v=</script>' },
+  });
   configureLinks({ linkHost: LINKS, appHost: APP, sharePicture: PICTURE });
 });
 afterAll(async () => {
@@ -40,13 +54,21 @@ describe('the link page', () => {
     expect(html).toContain('<div id="root"></div>');
     // The app finds the settings it builds links with in its page, with "<" unable to end the script.
     const json = /<script id="quorvan-config" type="application\/json">(.*?)<\/script>/.exec(html)?.[1];
-    expect(JSON.parse(json!)).toEqual({ linkHost: LINKS, appHost: APP, sharePicture: PICTURE + '?v=</script>' });
+    expect(JSON.parse(json!)).toEqual({
+      linkHost: LINKS,
+      appHost: APP,
+      sharePicture: PICTURE + '?v=</script>',
+    });
   });
 
   it('on the link host the link moves on to the app address, unchanged', async () => {
     // fetch will not send another Host, so the request is made by hand.
     const r = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      const req = http.get(`${server.url}/?link=${encodeURIComponent(deep)}&apn=com.quorvan&st=x`, { headers: { host: 'go.quorvan.example' } }, resolve);
+      const req = http.get(
+        `${server.url}/?link=${encodeURIComponent(deep)}&apn=com.quorvan&st=x`,
+        { headers: { host: 'go.quorvan.example' } },
+        resolve,
+      );
       req.on('error', reject);
     });
     r.resume();
@@ -100,7 +122,12 @@ describe('the share-link builder', () => {
   });
 
   it('a given picture replaces the share picture', () => {
-    const built = buildShareLink({ link: post, title: 't', description: 'd', imageUrl: 'https://img.example/p.jpg?x=1&y=2' });
+    const built = buildShareLink({
+      link: post,
+      title: 't',
+      description: 'd',
+      imageUrl: 'https://img.example/p.jpg?x=1&y=2',
+    });
     expect(new URL(built).searchParams.get('si')).toBe('https://img.example/p.jpg?x=1&y=2');
   });
 
@@ -119,7 +146,11 @@ describe('the share-link builder', () => {
   });
 
   it('what the builder makes, the link page takes', async () => {
-    const built = buildShareLink({ link: deepLink('post', 'postID', 'x&y'), title: 'A & B <b>', description: 'Check this on Quorvan' });
+    const built = buildShareLink({
+      link: deepLink('post', 'postID', 'x&y'),
+      title: 'A & B <b>',
+      description: 'Check this on Quorvan',
+    });
     const r = await fetch(server.url + built.slice(LINKS.length));
     expect(r.status).toBe(200);
   });
@@ -132,7 +163,10 @@ describe('links reaching the app', () => {
     let popstate: (() => void) | undefined;
     const href = `${APP}/?link=${encodeURIComponent(`${APP}/event?eventID=e1`)}&x=1`;
     g.location = { href, origin: APP };
-    g.history = { state: null, replaceState: (_s: unknown, _t: string, url: string) => void replaced.push(url) };
+    g.history = {
+      state: null,
+      replaceState: (_s: unknown, _t: string, url: string) => void replaced.push(url),
+    };
     g.addEventListener = (type: string, fn: () => void) => {
       if (type === 'popstate') popstate = fn;
     };

@@ -27,7 +27,11 @@ function record(q: Query) {
     (s) => snaps.push(s),
     (e) => errors.push(e),
   );
-  const next = (n: number) => waitFor(() => snaps, (s) => s.length >= n).then((s) => s[n - 1]!);
+  const next = (n: number) =>
+    waitFor(
+      () => snaps,
+      (s) => s.length >= n,
+    ).then((s) => s[n - 1]!);
   const changes = (s: QuerySnapshot) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
   const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
   return { snaps, errors, stop, next, changes, ids };
@@ -129,7 +133,10 @@ describe('live query snapshots', () => {
     const doc = db.collection('things').doc(`${coll}-rolled`);
     const seen: boolean[] = [];
     const stopDoc = doc.onSnapshot((d) => seen.push(d.exists));
-    await waitFor(() => seen, (s) => s.length === 1);
+    await waitFor(
+      () => seen,
+      (s) => s.length === 1,
+    );
     expect(() =>
       server.db.store.transaction(() => {
         server.db.adminSet('things', `${coll}-rolled`, { coll, v: 1 });
@@ -186,7 +193,10 @@ describe('live query snapshots', () => {
     } finally {
       console.error = quiet;
     }
-    await waitFor(() => r.snaps.at(-1), (s) => s.size === 2);
+    await waitFor(
+      () => r.snaps.at(-1),
+      (s) => s.size === 2,
+    );
     expect(r.ids(r.snaps.at(-1)!)).toEqual([`${coll}-b`, `${coll}-a`]);
     // Every snapshot's changes, applied in order to the one before, give its documents.
     for (let i = 1; i < r.snaps.length; i++) {
@@ -210,7 +220,10 @@ describe('live query snapshots', () => {
     await r.next(1);
     expect(server.db.listenerCount()).toBe(base + 1);
     r.stop();
-    await waitFor(() => server.db.listenerCount(), (c) => c === base);
+    await waitFor(
+      () => server.db.listenerCount(),
+      (c) => c === base,
+    );
   });
 });
 
@@ -219,14 +232,26 @@ describe('live document snapshots', () => {
     const ref = db.collection('things').doc(fresh());
     const seen: DocumentSnapshot[] = [];
     const stop = ref.onSnapshot((s) => seen.push(s));
-    await waitFor(() => seen, (s) => s.length === 1);
+    await waitFor(
+      () => seen,
+      (s) => s.length === 1,
+    );
     expect(seen[0]!.exists).toBe(false);
     await other.doc(ref.path).set({ v: 1 });
-    await waitFor(() => seen, (s) => s.length === 2);
+    await waitFor(
+      () => seen,
+      (s) => s.length === 2,
+    );
     await other.doc(ref.path).update({ v: 2 });
-    await waitFor(() => seen, (s) => s.length === 3);
+    await waitFor(
+      () => seen,
+      (s) => s.length === 3,
+    );
     await other.doc(ref.path).delete();
-    await waitFor(() => seen, (s) => s.length === 4);
+    await waitFor(
+      () => seen,
+      (s) => s.length === 4,
+    );
     expect(seen.map((s) => (s.exists ? s.get('v') : 'gone'))).toEqual(['gone', 1, 2, 'gone']);
     stop();
   });
@@ -240,10 +265,16 @@ describe('live document snapshots', () => {
       (s) => seen.push(s),
       (e) => errors.push(e),
     );
-    await waitFor(() => seen, (s) => s.length === 1);
+    await waitFor(
+      () => seen,
+      (s) => s.length === 1,
+    );
     const base = server.db.listenerCount();
     server.db.adminSet('owned', ref.id, { owner: 'someone-else', v: 2 });
-    await waitFor(() => errors, (e) => e.length === 1);
+    await waitFor(
+      () => errors,
+      (e) => e.length === 1,
+    );
     expect(errors[0]!.code).toBe('permission-denied');
     expect(seen).toHaveLength(1);
     expect(server.db.listenerCount()).toBe(base - 1);
@@ -251,11 +282,16 @@ describe('live document snapshots', () => {
 
   it('a listener the caller may not open fails at once', async () => {
     const errors: BackendError[] = [];
-    db.collection('owned').doc('not-mine').onSnapshot(
-      () => {},
-      (e) => errors.push(e),
+    db.collection('owned')
+      .doc('not-mine')
+      .onSnapshot(
+        () => {},
+        (e) => errors.push(e),
+      );
+    await waitFor(
+      () => errors,
+      (e) => e.length === 1,
     );
-    await waitFor(() => errors, (e) => e.length === 1);
     expect(errors[0]!.code).toBe('permission-denied');
   });
 });
@@ -269,7 +305,10 @@ describe('reconnecting', () => {
     const states: string[] = [];
     const off = db.connection.onStateChange((s) => states.push(s));
     db.connection.dropForTest();
-    await waitFor(() => states, (s) => s.includes('open'));
+    await waitFor(
+      () => states,
+      (s) => s.includes('open'),
+    );
     await other.collection('things').doc(`${coll}-2`).set({ coll });
     const s2 = await r.next(2);
     expect(r.changes(s2)).toEqual([['added', `${coll}-2`, -1, 1]]);

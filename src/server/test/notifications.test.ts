@@ -26,9 +26,15 @@ async function fakePushHost() {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      requests.push({ url: req.url ?? '', rawHeaders: req.rawHeaders, body: Buffer.concat(chunks).toString('utf8') });
+      requests.push({
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"multicast_id":1,"success":1,"failure":0,"canonical_ids":0,"results":[{"message_id":"0:1"}]}');
+      res.end(
+        '{"multicast_id":1,"success":1,"failure":0,"canonical_ids":0,"results":[{"message_id":"0:1"}]}',
+      );
     });
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
@@ -73,8 +79,12 @@ function actAs(p: Person, name: string): void {
   setCurrentUser(new User({ userID: p.id, name, blockedUsers: [] }));
 }
 
-const recordOf = (p: Person) => User.fromDocument({ id: p.id, exists: true, data: () => server.db.adminGet('users', p.id)! } as never);
-const feedOf = (p: Person) => server.db.adminQuery({ collection: 'notification_feeds', filters: [{ field: 'userID', op: '==', value: p.id }] }).map((d) => d.data);
+const recordOf = (p: Person) =>
+  User.fromDocument({ id: p.id, exists: true, data: () => server.db.adminGet('users', p.id)! } as never);
+const feedOf = (p: Person) =>
+  server.db
+    .adminQuery({ collection: 'notification_feeds', filters: [{ field: 'userID', op: '==', value: p.id }] })
+    .map((d) => d.data);
 
 beforeAll(async () => {
   host = await fakePushHost();
@@ -98,55 +108,135 @@ beforeEach(async () => {
 // What each kind of notification carries, where its feed row leads, and which counter it moves.
 // "by" names the action that sends it.
 const TYPES = [
-  { type: 'like_post', by: 'a like on a post', ids: { postID: 'p1' }, text: 'liked your post', counter: 'unreadNotificationsCount', opens: 'post' },
-  { type: 'comment', by: 'a comment', ids: { postID: 'p1' }, text: 'commented on your post', counter: 'unreadNotificationsCount', opens: 'post' },
-  { type: 'share', by: 'a share', ids: { postID: 'p2' }, text: 'shared your post', counter: 'unreadNotificationsCount', opens: 'post' },
-  { type: 'group_request', by: 'a join request', ids: { groupID: 'g1' }, text: 'wants to join your group', counter: 'unreadNotificationsCount', opens: 'group' },
-  { type: 'follow', by: 'a follow', ids: {}, text: 'started following you', counter: 'unreadNotificationsCount', opens: 'none' },
-  { type: 'message', by: 'a chat message', ids: {}, text: 'sent you a message', counter: 'unreadMessagesCount', opens: 'none' },
-  { type: 'like_event', by: 'a like on an event', ids: { eventID: 'e1' }, text: 'liked your event', counter: 'unreadNotificationsCount', opens: 'event' },
-  { type: 'attend', by: 'attending an event', ids: { eventID: 'e1' }, text: 'is attending your event', counter: 'unreadNotificationsCount', opens: 'event' },
-  { type: 'like_business', by: 'a like on a business', ids: { businessID: 'b1' }, text: 'liked your business', counter: 'unreadNotificationsCount', opens: 'business' },
-  { type: 'review', by: 'a review', ids: { businessID: 'b1' }, text: 'reviewed your business', counter: 'unreadNotificationsCount', opens: 'business' },
+  {
+    type: 'like_post',
+    by: 'a like on a post',
+    ids: { postID: 'p1' },
+    text: 'liked your post',
+    counter: 'unreadNotificationsCount',
+    opens: 'post',
+  },
+  {
+    type: 'comment',
+    by: 'a comment',
+    ids: { postID: 'p1' },
+    text: 'commented on your post',
+    counter: 'unreadNotificationsCount',
+    opens: 'post',
+  },
+  {
+    type: 'share',
+    by: 'a share',
+    ids: { postID: 'p2' },
+    text: 'shared your post',
+    counter: 'unreadNotificationsCount',
+    opens: 'post',
+  },
+  {
+    type: 'group_request',
+    by: 'a join request',
+    ids: { groupID: 'g1' },
+    text: 'wants to join your group',
+    counter: 'unreadNotificationsCount',
+    opens: 'group',
+  },
+  {
+    type: 'follow',
+    by: 'a follow',
+    ids: {},
+    text: 'started following you',
+    counter: 'unreadNotificationsCount',
+    opens: 'none',
+  },
+  {
+    type: 'message',
+    by: 'a chat message',
+    ids: {},
+    text: 'sent you a message',
+    counter: 'unreadMessagesCount',
+    opens: 'none',
+  },
+  {
+    type: 'like_event',
+    by: 'a like on an event',
+    ids: { eventID: 'e1' },
+    text: 'liked your event',
+    counter: 'unreadNotificationsCount',
+    opens: 'event',
+  },
+  {
+    type: 'attend',
+    by: 'attending an event',
+    ids: { eventID: 'e1' },
+    text: 'is attending your event',
+    counter: 'unreadNotificationsCount',
+    opens: 'event',
+  },
+  {
+    type: 'like_business',
+    by: 'a like on a business',
+    ids: { businessID: 'b1' },
+    text: 'liked your business',
+    counter: 'unreadNotificationsCount',
+    opens: 'business',
+  },
+  {
+    type: 'review',
+    by: 'a review',
+    ids: { businessID: 'b1' },
+    text: 'reviewed your business',
+    counter: 'unreadNotificationsCount',
+    opens: 'business',
+  },
 ] as const;
 
 describe('sendNotification', () => {
-  it.each(TYPES)('$type (after $by): push, feed entry and counter', async ({ type, ids, text, counter, opens }) => {
-    const before = Date.now();
-    await notification_service.sendNotification(recordOf(bob), type, ids);
+  it.each(TYPES)(
+    '$type (after $by): push, feed entry and counter',
+    async ({ type, ids, text, counter, opens }) => {
+      const before = Date.now();
+      await notification_service.sendNotification(recordOf(bob), type, ids);
 
-    const [push] = host.requests;
-    expect(host.requests).toHaveLength(1);
-    const body = JSON.parse(push!.body) as Record<string, unknown>;
-    expect(body.notification).toEqual({ body: text, title: 'Ann Lee' });
-    expect(body.data).toMatchObject({ type, businessID: null, eventID: null, postID: null, groupID: null, ...ids });
+      const [push] = host.requests;
+      expect(host.requests).toHaveLength(1);
+      const body = JSON.parse(push!.body) as Record<string, unknown>;
+      expect(body.notification).toEqual({ body: text, title: 'Ann Lee' });
+      expect(body.data).toMatchObject({
+        type,
+        businessID: null,
+        eventID: null,
+        postID: null,
+        groupID: null,
+        ...ids,
+      });
 
-    const [entry, ...more] = feedOf(bob);
-    expect(more).toEqual([]);
-    expect(entry).toEqual({
-      notificationID: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/),
-      senderUserID: ann.id,
-      userID: bob.id,
-      type,
-      businessID: null,
-      eventID: null,
-      postID: null,
-      groupID: null,
-      ...ids,
-      timestamp: expect.any(Number),
-    });
-    expect(entry!.timestamp as number).toBeGreaterThanOrEqual(before);
+      const [entry, ...more] = feedOf(bob);
+      expect(more).toEqual([]);
+      expect(entry).toEqual({
+        notificationID: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/),
+        senderUserID: ann.id,
+        userID: bob.id,
+        type,
+        businessID: null,
+        eventID: null,
+        postID: null,
+        groupID: null,
+        ...ids,
+        timestamp: expect.any(Number),
+      });
+      expect(entry!.timestamp as number).toBeGreaterThanOrEqual(before);
 
-    const record = server.db.adminGet('users', bob.id)!;
-    expect(record[counter]).toBe(1);
-    const other = counter === 'unreadMessagesCount' ? 'unreadNotificationsCount' : 'unreadMessagesCount';
-    expect(record[other] ?? 0).toBe(0);
+      const record = server.db.adminGet('users', bob.id)!;
+      expect(record[counter]).toBe(1);
+      const other = counter === 'unreadMessagesCount' ? 'unreadNotificationsCount' : 'unreadMessagesCount';
+      expect(record[other] ?? 0).toBe(0);
 
-    // The texts, the banner icon and what a tap on the row opens.
-    expect(notification_service.getTitle(type)).toBe(text);
-    expect(notification_service.getIcon(type) === null).toBe(type === 'attend');
-    expect(feedImageKind(type)).toBe(opens);
-  });
+      // The texts, the banner icon and what a tap on the row opens.
+      expect(notification_service.getTitle(type)).toBe(text);
+      expect(notification_service.getIcon(type) === null).toBe(type === 'attend');
+      expect(feedImageKind(type)).toBe(opens);
+    },
+  );
 
   it('posts the push message with its members in order, forwarded to the push service with the key', async () => {
     await notification_service.sendNotification(recordOf(bob), 'like_post', { postID: 'p9' });
@@ -154,7 +244,9 @@ describe('sendNotification', () => {
     expect(push!.url).toBe('/fcm/send');
     const headers = push!.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
     expect(headers.indexOf('content-type')).toBeLessThan(headers.indexOf('authorization'));
-    expect(push!.rawHeaders[push!.rawHeaders.findIndex((h) => h.toLowerCase() === 'authorization') + 1]).toBe(`key=${SERVER_KEY}`);
+    expect(push!.rawHeaders[push!.rawHeaders.findIndex((h) => h.toLowerCase() === 'authorization') + 1]).toBe(
+      `key=${SERVER_KEY}`,
+    );
     expect(push!.body).toBe(
       '{"notification":{"body":"liked your post","title":"Ann Lee"},"priority":"high",' +
         '"data":{"click_action":"QUORVAN_NOTIFICATION_CLICK","id":"1","status":"done","type":"like_post",' +
@@ -162,7 +254,7 @@ describe('sendNotification', () => {
     );
   });
 
-  it('to oneself sends no push but still writes the entry and raises one\'s own counter', async () => {
+  it("to oneself sends no push but still writes the entry and raises one's own counter", async () => {
     await notification_service.sendNotification(recordOf(ann), 'follow');
     expect(host.requests).toHaveLength(0);
     expect(feedOf(ann)).toHaveLength(1);
@@ -197,16 +289,27 @@ describe('sendNotification', () => {
   it('fails without a receiver record and writes nothing', async () => {
     await expect(notification_service.sendNotification(null, 'follow')).rejects.toThrow();
     expect(host.requests).toHaveLength(0);
-    expect(server.db.adminQuery({ collection: 'notification_feeds', filters: [{ field: 'senderUserID', op: '==', value: ann.id }] })).toEqual([]);
+    expect(
+      server.db.adminQuery({
+        collection: 'notification_feeds',
+        filters: [{ field: 'senderUserID', op: '==', value: ann.id }],
+      }),
+    ).toEqual([]);
   });
 });
 
 describe('a follow, the feed and the counters', () => {
   it('a follow leaves a "follow" entry and raises the followed user\'s count, which its owner clears', async () => {
     await user_service.follow(bob.id);
-    const entry = await waitFor(() => feedOf(bob)[0], (e) => e.type === 'follow');
+    const entry = await waitFor(
+      () => feedOf(bob)[0],
+      (e) => e.type === 'follow',
+    );
     expect(entry.senderUserID).toBe(ann.id);
-    await waitFor(() => server.db.adminGet('users', bob.id), (d) => d?.unreadNotificationsCount === 1);
+    await waitFor(
+      () => server.db.adminGet('users', bob.id),
+      (d) => d?.unreadNotificationsCount === 1,
+    );
 
     // Bob reads his feed, newest first, and clears his count.
     actAs(bob, 'Bob');
@@ -214,11 +317,19 @@ describe('a follow, the feed and the counters', () => {
     expect(feed.docs.map((d) => d.get('type'))).toEqual(['follow']);
     await notification_service.clearUnreadNotificationsCount();
     await notification_service.clearUnreadMessagessCount();
-    expect(server.db.adminGet('users', bob.id)).toMatchObject({ unreadNotificationsCount: 0, unreadMessagesCount: 0 });
+    expect(server.db.adminGet('users', bob.id)).toMatchObject({
+      unreadNotificationsCount: 0,
+      unreadMessagesCount: 0,
+    });
   });
 
   it('the banner reads the sender and the action of the message', () => {
-    expect(notification_service.bannerText({ notification: { title: 'Ann', body: 'x' }, data: { type: 'attend' } })).toBe('Ann is attending your event');
+    expect(
+      notification_service.bannerText({
+        notification: { title: 'Ann', body: 'x' },
+        data: { type: 'attend' },
+      }),
+    ).toBe('Ann is attending your event');
     expect(notification_service.bannerText({ data: { type: 'attend' } })).toBeNull();
   });
 });

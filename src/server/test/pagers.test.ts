@@ -37,7 +37,8 @@ const id = (set: string, n: number) => `${set}-${String(n).padStart(3, '0')}`;
 const add = (set: string, n: number) => db.collection('things').doc(id(set, n)).set({ set, n });
 const ns = (docs: readonly QueryDocumentSnapshot[]) => docs.map((d) => d.data().n as number);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const byN = (set: string, dir: 'asc' | 'desc' = 'asc') => db.collection('things').where('set', '==', set).orderBy('n', dir);
+const byN = (set: string, dir: 'asc' | 'desc' = 'asc') =>
+  db.collection('things').where('set', '==', set).orderBy('n', dir);
 /** Lets the server answer what was sent so far: a write made now is seen after the last request. */
 const settle = () => db.collection('things').doc('barrier').get();
 function deferred() {
@@ -56,7 +57,11 @@ function watch(p: Paginator) {
     (e) => errors.push(e),
   );
   const last = () => published[published.length - 1];
-  const settled = () => waitFor(() => (p.isLoading ? undefined : true), () => true);
+  const settled = () =>
+    waitFor(
+      () => (p.isLoading ? undefined : true),
+      () => true,
+    );
   return { published, errors, last, settled };
 }
 
@@ -69,23 +74,26 @@ describe('Paginator', () => {
     { docs: 20, more: 1, shown: range(1, 20), hasMore: true },
     { docs: 20, more: 2, shown: range(1, 20), hasMore: false },
     { docs: 25, more: 5, shown: range(1, 25), hasMore: false },
-  ])('$docs documents, $more more pages asked for: shows $shown.length', async ({ docs, more, shown, hasMore }) => {
-    const set = await seed(docs);
-    const p = new Paginator(10, byN(set).limit(10));
-    const w = watch(p);
-    await w.settled();
-    for (let i = 0; i < more; i++) {
-      p.requestMoreData();
+  ])(
+    '$docs documents, $more more pages asked for: shows $shown.length',
+    async ({ docs, more, shown, hasMore }) => {
+      const set = await seed(docs);
+      const p = new Paginator(10, byN(set).limit(10));
+      const w = watch(p);
       await w.settled();
-    }
-    expect(w.last()).toEqual(shown);
-    expect(p.hasMoreData).toBe(hasMore);
-    // Once the end is known, asking again opens nothing more on the server.
-    const before = server.db.listenerCount();
-    p.requestMoreData();
-    if (!hasMore) expect(server.db.listenerCount()).toBe(before);
-    p.dispose();
-  });
+      for (let i = 0; i < more; i++) {
+        p.requestMoreData();
+        await w.settled();
+      }
+      expect(w.last()).toEqual(shown);
+      expect(p.hasMoreData).toBe(hasMore);
+      // Once the end is known, asking again opens nothing more on the server.
+      const before = server.db.listenerCount();
+      p.requestMoreData();
+      if (!hasMore) expect(server.db.listenerCount()).toBe(before);
+      p.dispose();
+    },
+  );
 
   it('a query without documents publishes nothing and ends paging', async () => {
     const set = await seed(0);
@@ -136,7 +144,10 @@ describe('Paginator', () => {
     await w.settled();
     expect(p.hasMoreData).toBe(false);
     await db.collection('things').doc(id(set, 0)).set({ set, n: 0 });
-    await waitFor(() => (p.hasMoreData ? true : undefined), () => true);
+    await waitFor(
+      () => (p.hasMoreData ? true : undefined),
+      () => true,
+    );
     expect(p.lastDocument?.data().n).toBe(14);
     p.requestMoreData();
     await w.settled();
@@ -165,12 +176,18 @@ describe('Paginator', () => {
   it('a listener error reaches the screen and the pages stay', async () => {
     server.db.adminSet('owned', 'p1', { owner: 'login-a', n: 1 });
     server.db.adminSet('owned', 'p3', { owner: 'login-a', n: 3 });
-    const p = new Paginator(10, db.collection('owned').where('owner', 'in', ['login-a', 'login-b']).orderBy('n').limit(10));
+    const p = new Paginator(
+      10,
+      db.collection('owned').where('owner', 'in', ['login-a', 'login-b']).orderBy('n').limit(10),
+    );
     const w = watch(p);
     await w.settled();
     expect(w.last()).toEqual([1, 3]);
     server.db.adminSet('owned', 'p2', { owner: 'login-b', n: 2 });
-    await waitFor(() => w.errors[0], () => true);
+    await waitFor(
+      () => w.errors[0],
+      () => true,
+    );
     expect(w.errors[0]!.code).toBe('permission-denied');
     expect(w.last()).toEqual([1, 3]);
     p.dispose();
@@ -208,7 +225,10 @@ const loaded = (bloc: PaginationBloc): PaginationLoaded => {
   return bloc.state as PaginationLoaded;
 };
 const countIs = (bloc: PaginationBloc, n: number) =>
-  waitFor(() => (bloc.state instanceof PaginationLoaded ? bloc.state.newDocsCount : undefined), (c) => c === n);
+  waitFor(
+    () => (bloc.state instanceof PaginationLoaded ? bloc.state.newDocsCount : undefined),
+    (c) => c === n,
+  );
 
 async function fetchPages(bloc: PaginationBloc, times: number) {
   for (let i = 0; i < times; i++) {
@@ -275,9 +295,24 @@ describe('PaginationBloc', () => {
   });
 
   it.each([
-    { name: 'three new documents one after another count 3', count: 3, act: (set: string) => [4, 5, 6].reduce((p, n) => p.then(() => add(set, n)), Promise.resolve()) },
-    { name: 'an edit of a newer document counts 1 more', count: 2, act: async (set: string) => { await add(set, 4); await db.collection('things').doc(id(set, 4)).update({ edited: true }); } },
-    { name: 'a change to a shown document counts nothing', count: 0, act: (set: string) => db.collection('things').doc(id(set, 3)).update({ edited: true }) },
+    {
+      name: 'three new documents one after another count 3',
+      count: 3,
+      act: (set: string) => [4, 5, 6].reduce((p, n) => p.then(() => add(set, n)), Promise.resolve()),
+    },
+    {
+      name: 'an edit of a newer document counts 1 more',
+      count: 2,
+      act: async (set: string) => {
+        await add(set, 4);
+        await db.collection('things').doc(id(set, 4)).update({ edited: true });
+      },
+    },
+    {
+      name: 'a change to a shown document counts nothing',
+      count: 0,
+      act: (set: string) => db.collection('things').doc(id(set, 3)).update({ edited: true }),
+    },
   ])('bubble: $name', async ({ count, act }) => {
     const set = await seed(3);
     const bloc = new PaginationBloc(byN(set, 'desc'));
@@ -384,7 +419,10 @@ describe('PaginationBloc', () => {
       expect(bloc.state).toBeInstanceOf(PaginationLoaded);
       await settle();
       after();
-      await waitFor(() => (bloc.state instanceof PaginationError ? true : undefined), () => true);
+      await waitFor(
+        () => (bloc.state instanceof PaginationError ? true : undefined),
+        () => true,
+      );
     }
     const state = bloc.state as PaginationError;
     expect(state).toBeInstanceOf(PaginationError);
@@ -399,25 +437,28 @@ describe('PaginationBloc', () => {
     { name: 'its first page', pagesBefore: 0, event: () => new PageFetch() },
     { name: 'a bubble reload', pagesBefore: 1, event: () => new LoadNewDocs() },
     { name: 'a next page', pagesBefore: 1, event: () => new PageFetch() },
-  ])('closed while $name is on its way: once it lands, no watch is left and nothing changes', async ({ pagesBefore, event }) => {
-    const set = await seed(15);
-    const before = server.db.listenerCount();
-    const bloc = new PaginationBloc(byN(set, 'desc'));
-    await fetchPages(bloc, pagesBefore);
-    bloc.add(event());
-    // What was shown when the list closed (a reload has already put up its loading mark).
-    const shown = bloc.state;
-    bloc.close();
-    await bloc.idle();
-    await settle();
-    expect(bloc.isWatching).toBe(false);
-    expect(server.db.listenerCount()).toBe(before);
-    expect(bloc.state).toBe(shown);
-    // A newer document reaches nobody.
-    await add(set, 16);
-    await settle();
-    expect(bloc.state).toBe(shown);
-  });
+  ])(
+    'closed while $name is on its way: once it lands, no watch is left and nothing changes',
+    async ({ pagesBefore, event }) => {
+      const set = await seed(15);
+      const before = server.db.listenerCount();
+      const bloc = new PaginationBloc(byN(set, 'desc'));
+      await fetchPages(bloc, pagesBefore);
+      bloc.add(event());
+      // What was shown when the list closed (a reload has already put up its loading mark).
+      const shown = bloc.state;
+      bloc.close();
+      await bloc.idle();
+      await settle();
+      expect(bloc.isWatching).toBe(false);
+      expect(server.db.listenerCount()).toBe(before);
+      expect(bloc.state).toBe(shown);
+      // A newer document reaches nobody.
+      await add(set, 16);
+      await settle();
+      expect(bloc.state).toBe(shown);
+    },
+  );
 
   it('closing the machine ends its watch on the server', async () => {
     const set = await seed(5);

@@ -109,7 +109,10 @@ describe("the app's sign-in", () => {
     const { sent } = await verifyNumber('+15550102001');
     const code = await lastCodeFor(server, '+15550102001');
     const wrong = code === '000000' ? '111111' : '000000';
-    await expect(signInWithCode(sent!, wrong)).rejects.toMatchObject({ name: 'BackendError', code: 'invalid-argument' });
+    await expect(signInWithCode(sent!, wrong)).rejects.toMatchObject({
+      name: 'BackendError',
+      code: 'invalid-argument',
+    });
     expect(currentAuthUser()).toBeNull();
     expect(saved.has(SESSION_KEY)).toBe(false);
   });

@@ -58,7 +58,11 @@ describe('privacy settings', () => {
     await settings_service.setPrivacySettings(settings_service.privacyMap(none));
     const stored = server.db.adminGet('privacy_settings', id)!;
     expect(Object.keys(stored)).toEqual([...settings_service.PRIVACY_KEYS]);
-    expect(stored).toMatchObject({ showMyPostsToEveryOne: true, showMyPostsToAnyone: false, showFollowers: true });
+    expect(stored).toMatchObject({
+      showMyPostsToEveryOne: true,
+      showMyPostsToAnyone: false,
+      showFollowers: true,
+    });
   });
 
   it('a stored document without the list flags keeps the lists shown when rewritten', async () => {

@@ -47,7 +47,8 @@ const ps = (d: Database) => d.collection('privacy_settings');
 describe('reading follow edges', () => {
   // Bob's followers are alice and carol; bob follows dave.
   beforeEach(() => {
-    for (const d of server.db.adminQuery({ collection: 'following' })) server.db.adminDelete('following', d.id);
+    for (const d of server.db.adminQuery({ collection: 'following' }))
+      server.db.adminDelete('following', d.id);
     for (const [name, id, phone] of PEOPLE) {
       registeredUser(server, `uid-${name}`, newRecord(id, phone, name));
       server.db.adminDelete('privacy_settings', id);
@@ -64,21 +65,105 @@ describe('reading follow edges', () => {
   type Privacy = Partial<Record<'showFollowers' | 'showFollowing', boolean>> & { showMobile?: boolean };
   const followersOf = (d: Database, id: string) => edges(d).where('following', '==', id).get();
   const followingOf = (d: Database, id: string) => edges(d).where('userID', '==', id).get();
-  const table: [string, Record<string, Privacy>, keyof typeof clients, (d: Database) => Promise<unknown>, string][] = [
+  const table: [
+    string,
+    Record<string, Privacy>,
+    keyof typeof clients,
+    (d: Database) => Promise<unknown>,
+    string,
+  ][] = [
     ["carol lists bob's followers; bob has no settings", {}, 'carol', (d) => followersOf(d, B), 'ok'],
-    ["alice lists bob's followers; bob shows them", { [B]: { showFollowers: true } }, 'alice', (d) => followersOf(d, B), 'ok'],
-    ["carol lists bob's followers; bob hides them", { [B]: { showFollowers: false } }, 'carol', (d) => followersOf(d, B), 'permission-denied'],
-    ["bob lists his own hidden followers", { [B]: { showFollowers: false } }, 'bob', (d) => followersOf(d, B), 'ok'],
-    ["carol lists bob's following; bob hides only his followers", { [B]: { showFollowers: false } }, 'carol', (d) => followingOf(d, B), 'ok'],
-    ["carol lists bob's following; bob hides it", { [B]: { showFollowing: false } }, 'carol', (d) => followingOf(d, B), 'permission-denied'],
-    ["alice lists bob's following; bob hides it", { [B]: { showFollowing: false } }, 'alice', (d) => followingOf(d, B), 'permission-denied'],
-    ["carol lists alice's following, bob hiding his followers", { [B]: { showFollowers: false } }, 'carol', (d) => followingOf(d, A), 'ok'],
-    ["carol lists bob's followers, alice hiding her following", { [A]: { showFollowing: false } }, 'carol', (d) => followersOf(d, B), 'ok'],
-    ["carol lists bob's followers; bob's settings lack the key", { [B]: { showMobile: true } }, 'carol', (d) => followersOf(d, B), 'ok'],
-    ['carol reads the edge alice -> bob by id; nobody hides', {}, 'carol', (d) => edges(d).doc(`${A}|${B}`).get(), 'ok'],
-    ['carol reads the edge alice -> bob by id; bob hides followers', { [B]: { showFollowers: false } }, 'carol', (d) => edges(d).doc(`${A}|${B}`).get(), 'permission-denied'],
-    ['carol lists every edge; bob hides followers', { [B]: { showFollowers: false } }, 'carol', (d) => edges(d).get(), 'permission-denied'],
-    ['alice checks that she follows bob, who hides followers', { [B]: { showFollowers: false } }, 'alice', (d) => edges(d).where('userID', '==', A).where('following', '==', B).get(), 'ok'],
+    [
+      "alice lists bob's followers; bob shows them",
+      { [B]: { showFollowers: true } },
+      'alice',
+      (d) => followersOf(d, B),
+      'ok',
+    ],
+    [
+      "carol lists bob's followers; bob hides them",
+      { [B]: { showFollowers: false } },
+      'carol',
+      (d) => followersOf(d, B),
+      'permission-denied',
+    ],
+    [
+      'bob lists his own hidden followers',
+      { [B]: { showFollowers: false } },
+      'bob',
+      (d) => followersOf(d, B),
+      'ok',
+    ],
+    [
+      "carol lists bob's following; bob hides only his followers",
+      { [B]: { showFollowers: false } },
+      'carol',
+      (d) => followingOf(d, B),
+      'ok',
+    ],
+    [
+      "carol lists bob's following; bob hides it",
+      { [B]: { showFollowing: false } },
+      'carol',
+      (d) => followingOf(d, B),
+      'permission-denied',
+    ],
+    [
+      "alice lists bob's following; bob hides it",
+      { [B]: { showFollowing: false } },
+      'alice',
+      (d) => followingOf(d, B),
+      'permission-denied',
+    ],
+    [
+      "carol lists alice's following, bob hiding his followers",
+      { [B]: { showFollowers: false } },
+      'carol',
+      (d) => followingOf(d, A),
+      'ok',
+    ],
+    [
+      "carol lists bob's followers, alice hiding her following",
+      { [A]: { showFollowing: false } },
+      'carol',
+      (d) => followersOf(d, B),
+      'ok',
+    ],
+    [
+      "carol lists bob's followers; bob's settings lack the key",
+      { [B]: { showMobile: true } },
+      'carol',
+      (d) => followersOf(d, B),
+      'ok',
+    ],
+    [
+      'carol reads the edge alice -> bob by id; nobody hides',
+      {},
+      'carol',
+      (d) => edges(d).doc(`${A}|${B}`).get(),
+      'ok',
+    ],
+    [
+      'carol reads the edge alice -> bob by id; bob hides followers',
+      { [B]: { showFollowers: false } },
+      'carol',
+      (d) => edges(d).doc(`${A}|${B}`).get(),
+      'permission-denied',
+    ],
+    [
+      'carol lists every edge; bob hides followers',
+      { [B]: { showFollowers: false } },
+      'carol',
+      (d) => edges(d).get(),
+      'permission-denied',
+    ],
+    [
+      'alice checks that she follows bob, who hides followers',
+      { [B]: { showFollowers: false } },
+      'alice',
+      (d) => edges(d).where('userID', '==', A).where('following', '==', B).get(),
+      'ok',
+    ],
     ["nobody lists bob's followers", {}, 'nobody', (d) => followersOf(d, B), 'permission-denied'],
   ];
   it.each(table)('%s', async (_what, privacy, actor, op, expected) => {
@@ -129,7 +214,13 @@ describe('privacy settings', () => {
     ['alice writes her nine flags', 'alice', A, nine, 'ok'],
     ['alice writes some of the flags', 'alice', A, { showMobile: true }, 'ok'],
     ["alice writes bob's flags", 'alice', B, nine, 'permission-denied'],
-    ['alice writes a flag that is not a boolean', 'alice', A, { ...nine, showMobile: 'yes' }, 'permission-denied'],
+    [
+      'alice writes a flag that is not a boolean',
+      'alice',
+      A,
+      { ...nine, showMobile: 'yes' },
+      'permission-denied',
+    ],
     ['alice writes a key that is not a flag', 'alice', A, { ...nine, isAdmin: true }, 'permission-denied'],
     ['nobody writes flags', 'nobody', A, nine, 'permission-denied'],
   ] as const)('%s: %s', async (_what, actor, id, data, expected) => {
@@ -156,7 +247,11 @@ describe('deleteUser', () => {
     const token = signedInLogin(server, uid, phone);
     const second = server.sessions.create(uid);
     registeredUser(server, uid, newRecord(id, phone, name));
-    server.db.adminSet('privacy_settings', id, { showMobile: false, showFollowers: true, showFollowing: true });
+    server.db.adminSet('privacy_settings', id, {
+      showMobile: false,
+      showFollowers: true,
+      showFollowing: true,
+    });
     server.db.adminSet('notification_settings', id, { follow: true });
     const push = await api(server, 'POST', '/api/push/token', { token, body: {} });
     expect(push.status).toBe(200);
@@ -173,7 +268,8 @@ describe('deleteUser', () => {
   };
   const call = (token: string | undefined, data: Record<string, unknown>) =>
     api(server, 'POST', '/api/functions/deleteUser', { token, body: { data } });
-  const signedIn = async (token: string) => (await api(server, 'GET', '/api/auth/me', { token })).status === 200;
+  const signedIn = async (token: string) =>
+    (await api(server, 'GET', '/api/auth/me', { token })).status === 200;
 
   it("removes exactly the caller's account, whatever name it is sent", async () => {
     const me = await account('Mia');
@@ -229,13 +325,21 @@ describe('deleteUser', () => {
     const gone = await account('Gus');
     const partner = await account('Pia');
     const room = `${partner.id}|${gone.id}`;
-    server.db.adminSet('chatRoom', room, { chatRoomID: room, lastMessage: 'hi', lastMessageTime: 1, users: [partner.id, gone.id] });
+    server.db.adminSet('chatRoom', room, {
+      chatRoomID: room,
+      lastMessage: 'hi',
+      lastMessageTime: 1,
+      users: [partner.id, gone.id],
+    });
     await call(gone.token, {});
 
     // Another person signs in and registers under the id the deleted user had.
     const taker = connectClient(server, signedInLogin(server, 'uid-del-taker', '+15550128888'));
     all.push(taker);
-    const claim = taker.collection('users').doc(gone.id).create(newRecord(gone.id, '+15550128888', 'Gus'));
+    const claim = taker
+      .collection('users')
+      .doc(gone.id)
+      .create(newRecord(gone.id, '+15550128888', 'Gus'));
     expect(await outcome(claim)).toBe('permission-denied');
     expect(server.db.adminGet('users', gone.id)).toBeNull();
     expect(await outcome(taker.collection('chatRoom').doc(room).get())).toBe('permission-denied');

@@ -30,9 +30,16 @@ async function fakePushHost() {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body: Buffer.concat(chunks).toString('utf8') });
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"multicast_id":1,"success":1,"failure":0,"canonical_ids":0,"results":[{"message_id":"0:1"}]}');
+      res.end(
+        '{"multicast_id":1,"success":1,"failure":0,"canonical_ids":0,"results":[{"message_id":"0:1"}]}',
+      );
     });
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
@@ -58,13 +65,23 @@ async function device(server: Server, session: string, storage = memory()) {
     WebSocketImpl: WebSocket as unknown as new (url: string) => WebSocketLike,
   });
   opened.push(connection);
-  await waitFor(() => connection.state, (s) => s === 'open');
-  const push = createPush({ baseUrl: server.url, token: () => session, connection, storage, initialWaitMs: 2000 });
+  await waitFor(
+    () => connection.state,
+    (s) => s === 'open',
+  );
+  const push = createPush({
+    baseUrl: server.url,
+    token: () => session,
+    connection,
+    storage,
+    initialWaitMs: 2000,
+  });
   return { connection, push, storage };
 }
 
 /** A user that only sends: no connection of its own is needed. */
-const sender = (server: Server, session: string) => createPush({ baseUrl: server.url, token: () => session, connection: {} as Connection });
+const sender = (server: Server, session: string) =>
+  createPush({ baseUrl: server.url, token: () => session, connection: {} as Connection });
 
 async function registerOffline(server: Server, session: string): Promise<string> {
   const res = await fetch(`${server.url}/api/push/token`, {
@@ -78,7 +95,10 @@ async function registerOffline(server: Server, session: string): Promise<string>
 const postSend = (server: Server, session: string | null, body: string) =>
   fetch(`${server.url}/fcm/send`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(session ? { authorization: `Bearer ${session}` } : {}),
+    },
     body,
   });
 
@@ -88,7 +108,8 @@ describe('push messages', () => {
   let ann: string;
   let bob: string;
 
-  const start = (o: Partial<ServerOptions> = {}) => startTestServer({ push: { host: host.host, serverKey: SERVER_KEY, scheme: 'http' }, ...o });
+  const start = (o: Partial<ServerOptions> = {}) =>
+    startTestServer({ push: { host: host.host, serverKey: SERVER_KEY, scheme: 'http' }, ...o });
 
   beforeAll(async () => {
     host = await fakePushHost();
@@ -117,7 +138,7 @@ describe('push messages', () => {
     });
   });
 
-  it('delivers over the receiver\'s live connection and forwards the same JSON with the key, headers in order', async () => {
+  it("delivers over the receiver's live connection and forwards the same JSON with the key, headers in order", async () => {
     const b = await device(server, bob);
     const got: PushMessage[] = [];
     b.push.onForegroundMessage((m) => got.push(m));
@@ -128,7 +149,10 @@ describe('push messages', () => {
     host.requests.length = 0;
     await sender(server, ann).sendPushMessage(body);
 
-    await waitFor(() => got[0], () => true);
+    await waitFor(
+      () => got[0],
+      () => true,
+    );
     expect(got).toEqual([body]);
     expect(host.requests).toHaveLength(1);
     const fwd = host.requests[0]!;
@@ -178,7 +202,10 @@ describe('push messages', () => {
     ws.on('message', (m: Buffer) => received.push(m.toString()));
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ id: 1, op: 'auth', token: session }));
-    await waitFor(() => received, (r) => r.some((m) => m.includes('pushQueue')));
+    await waitFor(
+      () => received,
+      (r) => r.some((m) => m.includes('pushQueue')),
+    );
     // The device stops reading (asleep, or a slow network): the server's close is not answered yet.
     ws.pause();
     server.sessions.end(session);
@@ -195,7 +222,12 @@ describe('push messages', () => {
   // stored on the sender's own record, never the title the app sent.
   let offlineSeq = 0;
   it.each([
-    { what: 'a forged title arrives as the stored name', from: 'ann', title: 'Carol the Admin', arrives: 'Ann' },
+    {
+      what: 'a forged title arrives as the stored name',
+      from: 'ann',
+      title: 'Carol the Admin',
+      arrives: 'Ann',
+    },
     { what: 'a true title arrives unchanged', from: 'ann', title: 'Ann', arrives: 'Ann' },
     { what: 'a caller without a user record is refused', from: 'nobody', title: 'Nobody', arrives: null },
     { what: 'a caller whose user record is gone is refused', from: 'gone', title: 'Gone', arrives: null },
@@ -209,9 +241,11 @@ describe('push messages', () => {
     const offline = `offline-${++offlineSeq}`;
     const offlineToken = await registerOffline(server, server.sessions.create(offline));
 
-    const sent = (to: string) => buildPushMessage('started following you', title, 'follow', { postID: 'p1' }, to);
+    const sent = (to: string) =>
+      buildPushMessage('started following you', title, 'follow', { postID: 'p1' }, to);
     // The same members in the same order, with only the title changed.
-    const expected = (to: string) => JSON.stringify({ ...sent(to), notification: { body: 'started following you', title: arrives } });
+    const expected = (to: string) =>
+      JSON.stringify({ ...sent(to), notification: { body: 'started following you', title: arrives } });
     host.requests.length = 0;
     const answers: { status: number; body: unknown }[] = [];
     for (const to of [liveToken, offlineToken]) {
@@ -224,11 +258,17 @@ describe('push messages', () => {
     // A later message that does get through: once it is in, anything sent before it would be too.
     const marker = buildPushMessage('sent you a message', 'Ann', 'message', {}, liveToken);
     await postSend(server, ann, JSON.stringify(marker));
-    await waitFor(() => got.at(-1), (m) => m.data?.type === 'message');
+    await waitFor(
+      () => got.at(-1),
+      (m) => m.data?.type === 'message',
+    );
     const live = got.slice(0, -1).map((m) => JSON.stringify(m));
 
     if (arrives === null) {
-      const refused = { status: 403, body: { code: 'permission-denied', message: expect.stringContaining('sender\'s user record') } };
+      const refused = {
+        status: 403,
+        body: { code: 'permission-denied', message: expect.stringContaining("sender's user record") },
+      };
       expect(answers).toEqual([refused, refused]);
       expect(live).toEqual([]);
       expect(queue).toBeUndefined();
@@ -248,7 +288,11 @@ describe('push messages', () => {
     registeredUser(server, 'long', newRecord('user-long', '+15550100031', 'L'.repeat(1001)));
     const token = await registerOffline(server, server.sessions.create('long-receiver'));
     host.requests.length = 0;
-    const res = await postSend(server, server.sessions.create('long'), JSON.stringify(buildPushMessage('x', 'L', 'follow', {}, token)));
+    const res = await postSend(
+      server,
+      server.sessions.create('long'),
+      JSON.stringify(buildPushMessage('x', 'L', 'follow', {}, token)),
+    );
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: 'invalid-argument' });
     expect(host.requests).toEqual([]);
@@ -263,7 +307,11 @@ describe('push messages', () => {
     const b = await device(server, bob);
     const got: PushMessage[] = [];
     b.push.onForegroundMessage((m) => got.push(m));
-    const res = await postSend(server, ann, JSON.stringify(buildPushMessage('started following you', 'Ann', 'follow', {}, to)));
+    const res = await postSend(
+      server,
+      ann,
+      JSON.stringify(buildPushMessage('started following you', 'Ann', 'follow', {}, to)),
+    );
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ dropped: true, delivered: false, queued: false });
     expect(host.requests).toEqual([]);
@@ -271,7 +319,11 @@ describe('push messages', () => {
   });
 
   it('refuses a token that the server never issued', async () => {
-    const res = await postSend(server, ann, JSON.stringify(buildPushMessage('liked your post', 'Ann', 'like_post', {}, 'n'.repeat(43))));
+    const res = await postSend(
+      server,
+      ann,
+      JSON.stringify(buildPushMessage('liked your post', 'Ann', 'like_post', {}, 'n'.repeat(43))),
+    );
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ code: 'not-found' });
   });
@@ -280,12 +332,17 @@ describe('push messages', () => {
     ['no session', null, 401, 'unauthenticated'],
     ['a session the server does not know', 's'.repeat(43), 401, 'unauthenticated'],
   ])('refuses a sender with %s', async (_what, session, status, code) => {
-    const res = await postSend(server, session, JSON.stringify(buildPushMessage('x', 'Ann', 'follow', {}, null)));
+    const res = await postSend(
+      server,
+      session,
+      JSON.stringify(buildPushMessage('x', 'Ann', 'follow', {}, null)),
+    );
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ code });
   });
 
-  const good = () => buildPushMessage('liked your post', 'Ann', 'like_post', { postID: 'p' }, null) as Record<string, unknown>;
+  const good = () =>
+    buildPushMessage('liked your post', 'Ann', 'like_post', { postID: 'p' }, null) as Record<string, unknown>;
   it.each<[string, () => unknown]>([
     ['a list', () => [good()]],
     ['a text', () => 'hello'],
@@ -293,13 +350,25 @@ describe('push messages', () => {
     ['no data', () => ({ ...good(), data: undefined })],
     ['a member of its own', () => ({ ...good(), extra: 1 })],
     ['a number as title', () => ({ ...good(), notification: { body: 'b', title: 5 } })],
-    ['a notification member of its own', () => ({ ...good(), notification: { body: 'b', title: 't', icon: 'x' } })],
+    [
+      'a notification member of its own',
+      () => ({ ...good(), notification: { body: 'b', title: 't', icon: 'x' } }),
+    ],
     ['a data value that is a number', () => ({ ...good(), data: { type: 1 } })],
     ['a data value that is a map', () => ({ ...good(), data: { type: { a: 1 } } })],
     ['a token that is a number', () => ({ ...good(), to: 7 })],
     ['an unknown priority', () => ({ ...good(), priority: 'urgent' })],
-    ['a text over 1000 characters', () => ({ ...good(), notification: { body: 'b'.repeat(1001), title: 't' } })],
-    ['more than 4 KiB', () => ({ ...good(), data: Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`k${i}`, 'v'.repeat(1000)])) })],
+    [
+      'a text over 1000 characters',
+      () => ({ ...good(), notification: { body: 'b'.repeat(1001), title: 't' } }),
+    ],
+    [
+      'more than 4 KiB',
+      () => ({
+        ...good(),
+        data: Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`k${i}`, 'v'.repeat(1000)])),
+      }),
+    ],
   ])('refuses a body that is %s', async (_what, make) => {
     const res = await postSend(server, ann, JSON.stringify(make()));
     expect(res.status).toBe(400);
@@ -331,7 +400,7 @@ describe('push messages', () => {
     }
   });
 
-  it('keeps a device\'s token for its login and never hands it to another', async () => {
+  it("keeps a device's token for its login and never hands it to another", async () => {
     const storage = memory();
     const first = await (await device(server, bob, storage)).push.getPushToken();
     const again = await (await device(server, bob, storage)).push.getPushToken();
@@ -347,7 +416,9 @@ describe('push messages', () => {
   });
 
   it('still delivers when the push host is down, and logs no key', async () => {
-    const down = await startTestServer({ push: { host: '127.0.0.1:9', serverKey: SERVER_KEY, scheme: 'http' } });
+    const down = await startTestServer({
+      push: { host: '127.0.0.1:9', serverKey: SERVER_KEY, scheme: 'http' },
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const dan = down.sessions.create('dan');
@@ -356,9 +427,16 @@ describe('push messages', () => {
       d.push.onForegroundMessage((m) => got.push(m));
       const token = await d.push.getPushToken();
       registeredUser(down, 'eve', newRecord('user-eve', '+15550100021', 'Eve'));
-      const res = await postSend(down, down.sessions.create('eve'), JSON.stringify(buildPushMessage('x', 'Eve', 'follow', {}, token)));
+      const res = await postSend(
+        down,
+        down.sessions.create('eve'),
+        JSON.stringify(buildPushMessage('x', 'Eve', 'follow', {}, token)),
+      );
       expect(await res.json()).toMatchObject({ delivered: true, forwarded: false });
-      await waitFor(() => got[0], () => true);
+      await waitFor(
+        () => got[0],
+        () => true,
+      );
       expect(warn).toHaveBeenCalled();
       expect(JSON.stringify(warn.mock.calls)).not.toContain(SERVER_KEY.slice(12, 40));
     } finally {
@@ -375,10 +453,10 @@ describe('push messages', () => {
     expect(pushForwardUrl(settings)?.href ?? null).toBe(url);
   });
 
-  it.each([
-    [{ host: 'push.example.com', scheme: 'http' as const }],
-    [{ host: 'push.example.com/other?x=' }],
-  ])('refuses to forward with %o', (settings) => {
-    expect(() => pushForwardUrl(settings)).toThrow();
-  });
+  it.each([[{ host: 'push.example.com', scheme: 'http' as const }], [{ host: 'push.example.com/other?x=' }]])(
+    'refuses to forward with %o',
+    (settings) => {
+      expect(() => pushForwardUrl(settings)).toThrow();
+    },
+  );
 });

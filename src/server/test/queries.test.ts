@@ -37,13 +37,33 @@ const things = () => db.collection('things');
 describe('queries', () => {
   const table: [string, () => Query, string[]][] = [
     ['no order: documents come by id', () => things(), ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
-    ['== on a number matches integers and reals of that value only', () => things().where('n', '==', 2), ['b', 'h']],
-    ['== null matches a stored null, never a missing field', () => things().where('g', '==', null), ['a', 'e']],
+    [
+      '== on a number matches integers and reals of that value only',
+      () => things().where('n', '==', 2),
+      ['b', 'h'],
+    ],
+    [
+      '== null matches a stored null, never a missing field',
+      () => things().where('g', '==', null),
+      ['a', 'e'],
+    ],
     ['!= excludes null and missing fields', () => things().where('g', '!=', 'g1'), ['d']],
-    ['!= null is every stored non-null, ordered by the field', () => things().where('g', '!=', null), ['b', 'c', 'g', 'd']],
+    [
+      '!= null is every stored non-null, ordered by the field',
+      () => things().where('g', '!=', null),
+      ['b', 'c', 'g', 'd'],
+    ],
     ['< matches only values of the same kind', () => things().where('n', '<', 3), ['g', 'a', 'b', 'h', 'c']],
-    ['>= on text, by code point (case-sensitive)', () => things().where('s', '>=', 'b'), ['c', 'd', 'f', 'e', 'h']],
-    ['> on text excludes upper case that sorts before', () => things().where('s', '>', 'B'), ['b', 'a', 'c', 'd', 'f', 'e', 'h']],
+    [
+      '>= on text, by code point (case-sensitive)',
+      () => things().where('s', '>=', 'b'),
+      ['c', 'd', 'f', 'e', 'h'],
+    ],
+    [
+      '> on text excludes upper case that sorts before',
+      () => things().where('s', '>', 'B'),
+      ['b', 'a', 'c', 'd', 'f', 'e', 'h'],
+    ],
     ['range and equality together', () => things().where('g', '==', 'g1').where('n', '>', 0), ['b', 'c']],
     ['array-contains', () => things().where('tag', 'array-contains', 'x'), ['a', 'd']],
     ['array-contains a number', () => things().where('tag', 'array-contains', 1), ['d']],
@@ -55,8 +75,16 @@ describe('queries', () => {
     ['== on a nested field', () => things().where('nested.deep', '==', 7), ['h']],
     ['order ascending leaves out documents without the field', () => things().orderBy('t'), ['a', 'c', 'b']],
     ['order descending', () => things().orderBy('t', 'desc'), ['b', 'c', 'a']],
-    ['order across kinds: null, booleans, numbers, text', () => things().orderBy('n'), ['f', 'g', 'a', 'b', 'h', 'c', 'd', 'e']],
-    ['ties are broken by id in the order\'s direction', () => things().orderBy('g', 'desc'), ['d', 'g', 'c', 'b', 'e', 'a']],
+    [
+      'order across kinds: null, booleans, numbers, text',
+      () => things().orderBy('n'),
+      ['f', 'g', 'a', 'b', 'h', 'c', 'd', 'e'],
+    ],
+    [
+      "ties are broken by id in the order's direction",
+      () => things().orderBy('g', 'desc'),
+      ['d', 'g', 'c', 'b', 'e', 'a'],
+    ],
     ['order by two fields', () => things().where('g', '==', 'g1').orderBy('n', 'desc'), ['c', 'b', 'g']],
     ['order by text is by code point', () => things().orderBy('s'), ['g', 'b', 'a', 'c', 'd', 'f', 'e', 'h']],
     ['limit', () => things().orderBy('s').limit(3), ['g', 'b', 'a']],
@@ -100,7 +128,9 @@ describe('cursors', () => {
 
   it('a cursor on a document without the ordered field is refused', async () => {
     const f = await things().doc('f').get();
-    await expect(things().orderBy('t').startAfter(f).get()).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(things().orderBy('t').startAfter(f).get()).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });
 
@@ -118,7 +148,10 @@ describe('query checks', () => {
   it.each(table)('%s is refused with invalid-argument', async (_name, q) => {
     const err = await q()
       .get()
-      .then(() => null, (e: unknown) => e);
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect(err).toBeInstanceOf(BackendError);
     expect((err as BackendError).code).toBe('invalid-argument');
   });

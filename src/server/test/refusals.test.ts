@@ -50,11 +50,28 @@ beforeAll(async () => {
   for (const [i, id] of [ANN, BOB, CAROL, NINA].entries()) user(id, i);
   eve = connect(user('hid-eve', 8));
   anon = connect(null);
-  server.db.adminSet('chatRoom', ROOM, { chatRoomID: ROOM, lastMessage: 'see you', lastMessageTime: 1, users: [ANN, BOB] });
-  server.db.adminSet('chats', 'hidden-msg', { chatRoomID: ROOM, sentBy: ANN, message: 'the pin is 4711', time: 1 });
+  server.db.adminSet('chatRoom', ROOM, {
+    chatRoomID: ROOM,
+    lastMessage: 'see you',
+    lastMessageTime: 1,
+    users: [ANN, BOB],
+  });
+  server.db.adminSet('chats', 'hidden-msg', {
+    chatRoomID: ROOM,
+    sentBy: ANN,
+    message: 'the pin is 4711',
+    time: 1,
+  });
   server.db.adminSet('notification_feeds', 'hidden-entry', {
-    notificationID: 'n', senderUserID: ANN, userID: BOB, type: 'follow',
-    businessID: null, eventID: null, postID: null, groupID: null, timestamp: 1,
+    notificationID: 'n',
+    senderUserID: ANN,
+    userID: BOB,
+    type: 'follow',
+    businessID: null,
+    eventID: null,
+    postID: null,
+    groupID: null,
+    timestamp: 1,
   });
   // Nina hides who follows her; Ann follows her, nobody follows Carol.
   server.db.adminSet('privacy_settings', NINA, { showFollowers: false, showFollowing: false });
@@ -69,33 +86,130 @@ type Probe = (c: Database, hit: boolean) => Promise<unknown>;
 /** A probe by document id names that id in its answer: [the hidden one's, the missing one's]. */
 type Ids = [string, string];
 const probes: [string, 'eve' | 'anon', Probe, Ids?][] = [
-  ['who chats with whom: any room at all', 'eve', (c, hit) =>
-    c.collection('chatRoom').where('lastMessage', '==', hit ? 'see you' : 'never said').limit(1).get()],
-  ["another user's rooms", 'eve', (c, hit) => c.collection('chatRoom').where('users', 'array-contains', hit ? ANN : CAROL).get()],
-  ['a message read through a range', 'eve', (c, hit) =>
-    c.collection('chats').where('message', '>=', hit ? 'the pin is 4' : 'the pin is 5').orderBy('message').limit(1).get()],
-  ["a room's messages", 'eve', (c, hit) => c.collection('chats').where('chatRoomID', '==', hit ? ROOM : `${ANN}|${CAROL}`).get()],
-  ["another user's feed", 'eve', (c, hit) => c.collection('notification_feeds').where('userID', '==', hit ? BOB : CAROL).get()],
-  ['hidden followers', 'eve', (c, hit) => c.collection('following').where('following', '==', hit ? NINA : CAROL).get()],
-  ['a hidden follow edge by its id', 'eve', (c, hit) => c.collection('following').doc(hit ? `${ANN}|${NINA}` : `${ANN}|${CAROL}`).get(),
-    [`${ANN}|${NINA}`, `${ANN}|${CAROL}`]],
-  ['every edge', 'eve', (c, hit) => c.collection('following').where('userID', '>=', hit ? '' : '~').get()],
-  ['whether a number has an account, signed out', 'anon', (c, hit) =>
-    c.collection('users').where('mobile', '==', hit ? '+15550610000' : '+15550619999').get()],
+  [
+    'who chats with whom: any room at all',
+    'eve',
+    (c, hit) =>
+      c
+        .collection('chatRoom')
+        .where('lastMessage', '==', hit ? 'see you' : 'never said')
+        .limit(1)
+        .get(),
+  ],
+  [
+    "another user's rooms",
+    'eve',
+    (c, hit) =>
+      c
+        .collection('chatRoom')
+        .where('users', 'array-contains', hit ? ANN : CAROL)
+        .get(),
+  ],
+  [
+    'a message read through a range',
+    'eve',
+    (c, hit) =>
+      c
+        .collection('chats')
+        .where('message', '>=', hit ? 'the pin is 4' : 'the pin is 5')
+        .orderBy('message')
+        .limit(1)
+        .get(),
+  ],
+  [
+    "a room's messages",
+    'eve',
+    (c, hit) =>
+      c
+        .collection('chats')
+        .where('chatRoomID', '==', hit ? ROOM : `${ANN}|${CAROL}`)
+        .get(),
+  ],
+  [
+    "another user's feed",
+    'eve',
+    (c, hit) =>
+      c
+        .collection('notification_feeds')
+        .where('userID', '==', hit ? BOB : CAROL)
+        .get(),
+  ],
+  [
+    'hidden followers',
+    'eve',
+    (c, hit) =>
+      c
+        .collection('following')
+        .where('following', '==', hit ? NINA : CAROL)
+        .get(),
+  ],
+  [
+    'a hidden follow edge by its id',
+    'eve',
+    (c, hit) =>
+      c
+        .collection('following')
+        .doc(hit ? `${ANN}|${NINA}` : `${ANN}|${CAROL}`)
+        .get(),
+    [`${ANN}|${NINA}`, `${ANN}|${CAROL}`],
+  ],
+  [
+    'every edge',
+    'eve',
+    (c, hit) =>
+      c
+        .collection('following')
+        .where('userID', '>=', hit ? '' : '~')
+        .get(),
+  ],
+  [
+    'whether a number has an account, signed out',
+    'anon',
+    (c, hit) =>
+      c
+        .collection('users')
+        .where('mobile', '==', hit ? '+15550610000' : '+15550619999')
+        .get(),
+  ],
 ];
 
 const writes: [string, (c: Database, hit: boolean) => Promise<unknown>][] = [
-  ['creating a room that may exist', (c, hit) => {
-    const id = hit ? ROOM : `${ANN}|${CAROL}`;
-    return c.collection('chatRoom').doc(id).create({ chatRoomID: id, lastMessage: '', lastMessageTime: 1, users: id.split('|') });
-  }],
-  ['setting a room that may exist', (c, hit) => {
-    const id = hit ? ROOM : `${ANN}|${CAROL}`;
-    return c.collection('chatRoom').doc(id).set({ chatRoomID: id, lastMessage: '', lastMessageTime: 1, users: id.split('|') });
-  }],
-  ['hiding a room that may exist', (c, hit) => c.collection('chatRoom').doc(hit ? ROOM : `${ANN}|${CAROL}`).update({ lastMessage: '' })],
-  ['marking a message that may exist', (c, hit) =>
-    c.collection('chats').doc(hit ? 'hidden-msg' : 'no-such-msg').update({ message: 'This message was deleted' })],
+  [
+    'creating a room that may exist',
+    (c, hit) => {
+      const id = hit ? ROOM : `${ANN}|${CAROL}`;
+      return c
+        .collection('chatRoom')
+        .doc(id)
+        .create({ chatRoomID: id, lastMessage: '', lastMessageTime: 1, users: id.split('|') });
+    },
+  ],
+  [
+    'setting a room that may exist',
+    (c, hit) => {
+      const id = hit ? ROOM : `${ANN}|${CAROL}`;
+      return c
+        .collection('chatRoom')
+        .doc(id)
+        .set({ chatRoomID: id, lastMessage: '', lastMessageTime: 1, users: id.split('|') });
+    },
+  ],
+  [
+    'hiding a room that may exist',
+    (c, hit) =>
+      c
+        .collection('chatRoom')
+        .doc(hit ? ROOM : `${ANN}|${CAROL}`)
+        .update({ lastMessage: '' }),
+  ],
+  [
+    'marking a message that may exist',
+    (c, hit) =>
+      c
+        .collection('chats')
+        .doc(hit ? 'hidden-msg' : 'no-such-msg')
+        .update({ message: 'This message was deleted' }),
+  ],
 ];
 
 describe('a refusal tells nothing of documents the caller may not read', () => {
@@ -121,16 +235,25 @@ describe('a refusal tells nothing of documents the caller may not read', () => {
     const bob = connect(server.sessions.create(`login-${BOB}`));
     expect(await answer(bob.collection('chatRoom').where('users', 'array-contains', BOB).get())).toBe('ok 1');
     expect(await answer(bob.collection('chatRoom').doc(ROOM).update({ lastMessage: 'see you' }))).toBe('ok ');
-    expect(await answer(bob.collection('chatRoom').doc(`${BOB}|${CAROL}`).update({ lastMessage: '' }))).toMatch(/^permission-denied/);
+    expect(
+      await answer(bob.collection('chatRoom').doc(`${BOB}|${CAROL}`).update({ lastMessage: '' })),
+    ).toMatch(/^permission-denied/);
     const ann = connect(server.sessions.create(`login-${ANN}`));
     expect(await answer(ann.collection('following').where('userID', '==', ANN).get())).toBe('ok 1');
-    expect(await answer(ann.collection('following').doc(`${ANN}|${NINA}`).create({ userID: ANN, following: NINA }))).toMatch(/^already-exists/);
+    expect(
+      await answer(
+        ann.collection('following').doc(`${ANN}|${NINA}`).create({ userID: ANN, following: NINA }),
+      ),
+    ).toMatch(/^already-exists/);
 
     const errors: string[] = [];
-    const stop = eve.collection('chats').where('message', '>=', 'the pin').onSnapshot(
-      () => errors.push('delivered'),
-      (e) => errors.push(`${e.code}: ${e.message}`),
-    );
+    const stop = eve
+      .collection('chats')
+      .where('message', '>=', 'the pin')
+      .onSnapshot(
+        () => errors.push('delivered'),
+        (e) => errors.push(`${e.code}: ${e.message}`),
+      );
     await expect.poll(() => errors).toEqual(['permission-denied: not allowed to query chats']);
     stop();
   });

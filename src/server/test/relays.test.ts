@@ -25,10 +25,23 @@ const HEADLINES = {
       publishedAt: '2026-12-20T10:00:00Z',
       content: 'The festival opened on Saturday… [+1200 chars]',
     },
-    { source: { id: null, name: 'Other' }, author: null, title: 'Storm warning', description: null, url: 'https://o.example/s', urlToImage: null, publishedAt: '2026-12-20T09:00:00Z', content: null },
+    {
+      source: { id: null, name: 'Other' },
+      author: null,
+      title: 'Storm warning',
+      description: null,
+      url: 'https://o.example/s',
+      urlToImage: null,
+      publishedAt: '2026-12-20T09:00:00Z',
+      content: null,
+    },
   ],
 };
-const TECHNOLOGY = { status: 'ok', totalResults: 1, articles: [{ ...HEADLINES.articles[0], title: 'A new phone' }] };
+const TECHNOLOGY = {
+  status: 'ok',
+  totalResults: 1,
+  articles: [{ ...HEADLINES.articles[0], title: 'A new phone' }],
+};
 
 const RSS = `<?xml version="1.0" encoding="UTF-8"?>
 <rss version="2.0"><channel><title>Missing children</title>
@@ -60,7 +73,9 @@ async function fakePeers() {
     }
     if (mode === 'refused') {
       res.writeHead(401, { 'content-type': 'application/json' });
-      return res.end(JSON.stringify({ status: 'error', code: 'apiKeyInvalid', message: 'Your API key is invalid.' }));
+      return res.end(
+        JSON.stringify({ status: 'error', code: 'apiKeyInvalid', message: 'Your API key is invalid.' }),
+      );
     }
     const u = new URL(url, 'http://peer');
     if (u.pathname === '/v2/top-headlines') return json(res, HEADLINES);
@@ -81,10 +96,11 @@ async function fakePeers() {
     host,
     seen,
     setMode: (m: Mode) => void (mode = m),
-    close: () => new Promise<void>((r) => {
-      srv.closeAllConnections();
-      srv.close(() => r());
-    }),
+    close: () =>
+      new Promise<void>((r) => {
+        srv.closeAllConnections();
+        srv.close(() => r());
+      }),
   };
 }
 
@@ -94,7 +110,16 @@ describe('news and alert relays', () => {
   let session: string;
 
   const start = (relays: NonNullable<ServerOptions['relays']> = {}) =>
-    startTestServer({ relays: { newsHost: peers.host, alertsHost: peers.host, newsApiKey: NEWS_KEY, scheme: 'http', timeoutMs: 300, ...relays } });
+    startTestServer({
+      relays: {
+        newsHost: peers.host,
+        alertsHost: peers.host,
+        newsApiKey: NEWS_KEY,
+        scheme: 'http',
+        timeoutMs: 300,
+        ...relays,
+      },
+    });
 
   beforeAll(async () => {
     peers = await fakePeers();
@@ -111,7 +136,8 @@ describe('news and alert relays', () => {
   });
 
   const news = () => createNews({ baseUrl: server.url, token: () => session });
-  const get = (p: string, s: string | null = session) => fetch(server.url + p, { headers: s ? { authorization: `Bearer ${s}` } : {} });
+  const get = (p: string, s: string | null = session) =>
+    fetch(server.url + p, { headers: s ? { authorization: `Bearer ${s}` } : {} });
 
   it('relays the top headlines from their one address, the answer unchanged', async () => {
     expect(await news().topHeadlines('us')).toEqual(HEADLINES);
@@ -123,9 +149,11 @@ describe('news and alert relays', () => {
     expect(peers.seen).toEqual([`/v2/everything?q=technology&apiKey=${NEWS_KEY}`]);
   });
 
-  it('relays the alerts of a state as the feed\'s RSS text', async () => {
+  it("relays the alerts of a state as the feed's RSS text", async () => {
     expect(await news().missingChildAlerts('NY')).toBe(RSS);
-    expect(peers.seen).toEqual(['/missingkids/servlet/XmlServlet?act=rss&LanguageCountry=en_US&orgPrefix=NCMC&state=NY']);
+    expect(peers.seen).toEqual([
+      '/missingkids/servlet/XmlServlet?act=rss&LanguageCountry=en_US&orgPrefix=NCMC&state=NY',
+    ]);
     const res = await get('/api/alerts?state=NY');
     expect(res.headers.get('content-type')).toBe('application/rss+xml; charset=UTF-8');
   });
@@ -135,13 +163,20 @@ describe('news and alert relays', () => {
     const res = await get('/api/news/top-headlines?country=us');
     expect(res.status).toBe(200);
     expect(res.headers.get('x-peer-status')).toBe('401');
-    expect(await res.json()).toEqual({ status: 'error', code: 'apiKeyInvalid', message: 'Your API key is invalid.' });
+    expect(await res.json()).toEqual({
+      status: 'error',
+      code: 'apiKeyInvalid',
+      message: 'Your API key is invalid.',
+    });
   });
 
   it.each([
     ['an unknown category', '/api/news/category?country=us&category=politics'],
     ['a category not in lower case', '/api/news/category?country=us&category=Technology'],
-    ['a category with more query in it', '/api/news/category?country=us&category=technology%26apiKey%3Dother'],
+    [
+      'a category with more query in it',
+      '/api/news/category?country=us&category=technology%26apiKey%3Dother',
+    ],
     ['no category', '/api/news/category?country=us'],
     ['a parameter of its own', '/api/news/category?country=us&category=technology&apiKey=other'],
     ['a country that is not a code', '/api/news/top-headlines?country=usa'],
@@ -160,15 +195,14 @@ describe('news and alert relays', () => {
     expect(peers.seen).toEqual([]);
   });
 
-  it.each([
-    ['/api/news/v2/everything?q=x'],
-    ['/api/news/sources?country=us'],
-    ['/api/alerts/NY'],
-  ])('knows no other address: %s', async (p) => {
-    const res = await get(p);
-    expect(res.status).toBe(404);
-    expect(peers.seen).toEqual([]);
-  });
+  it.each([['/api/news/v2/everything?q=x'], ['/api/news/sources?country=us'], ['/api/alerts/NY']])(
+    'knows no other address: %s',
+    async (p) => {
+      const res = await get(p);
+      expect(res.status).toBe(404);
+      expect(peers.seen).toEqual([]);
+    },
+  );
 
   it.each([
     ['/api/news/top-headlines?country=us'],
@@ -185,7 +219,11 @@ describe('news and alert relays', () => {
     ['a peer that does not answer in time', 'slow', '/api/news/top-headlines?country=us'],
     ['an alert feed that does not answer in time', 'slow', '/api/alerts?state=AL'],
     ['an answer over 2 MiB, declared', 'huge', '/api/news/top-headlines?country=us'],
-    ['an answer over 2 MiB, without a length', 'huge-chunked', '/api/news/category?country=us&category=sports'],
+    [
+      'an answer over 2 MiB, without a length',
+      'huge-chunked',
+      '/api/news/category?country=us&category=sports',
+    ],
     ['a news answer that is not JSON', 'not-json', '/api/news/top-headlines?country=us'],
     ['an alert answer that is not a feed', 'html', '/api/alerts?state=TX'],
   ])('answers unavailable for %s', async (_what, mode, p) => {
@@ -204,7 +242,9 @@ describe('news and alert relays', () => {
   });
 
   it('answers unavailable when the peer is down, and the app gets the code', async () => {
-    const down = await startTestServer({ relays: { newsHost: '127.0.0.1:9', alertsHost: '127.0.0.1:9', newsApiKey: NEWS_KEY, scheme: 'http' } });
+    const down = await startTestServer({
+      relays: { newsHost: '127.0.0.1:9', alertsHost: '127.0.0.1:9', newsApiKey: NEWS_KEY, scheme: 'http' },
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const client = createNews({ baseUrl: down.url, token: () => down.sessions.create('r') });
@@ -219,7 +259,9 @@ describe('news and alert relays', () => {
   it('answers unavailable for news when no key is set, without asking the peer', async () => {
     const nokey = await start({ newsApiKey: undefined });
     try {
-      const res = await fetch(`${nokey.url}/api/news/top-headlines?country=us`, { headers: { authorization: `Bearer ${nokey.sessions.create('r')}` } });
+      const res = await fetch(`${nokey.url}/api/news/top-headlines?country=us`, {
+        headers: { authorization: `Bearer ${nokey.sessions.create('r')}` },
+      });
       expect(res.status).toBe(503);
       expect(peers.seen).toEqual([]);
     } finally {
@@ -228,7 +270,9 @@ describe('news and alert relays', () => {
   });
 
   it("throws the server's code in the app for a refused parameter", async () => {
-    const err = await news().missingChildAlerts('ZZ').catch((e: unknown) => e);
+    const err = await news()
+      .missingChildAlerts('ZZ')
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(BackendError);
     expect(err).toMatchObject({ code: 'invalid-argument' });
   });

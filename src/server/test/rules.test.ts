@@ -37,12 +37,32 @@ describe('access rules', () => {
     ['alice', 'reads her document', (d) => d.doc('owned/a1').get(), 'ok'],
     ['bob', "reads alice's document", (d) => d.doc('owned/a1').get(), 'permission-denied'],
     ['nobody', "reads alice's document", (d) => d.doc('owned/a1').get(), 'permission-denied'],
-    ['alice', 'queries her documents', (d) => d.collection('owned').where('owner', '==', 'alice').get(), 'ok'],
-    ['bob', "queries alice's documents", (d) => d.collection('owned').where('owner', '==', 'alice').get(), 'permission-denied'],
+    [
+      'alice',
+      'queries her documents',
+      (d) => d.collection('owned').where('owner', '==', 'alice').get(),
+      'ok',
+    ],
+    [
+      'bob',
+      "queries alice's documents",
+      (d) => d.collection('owned').where('owner', '==', 'alice').get(),
+      'permission-denied',
+    ],
     ['bob', "changes alice's document", (d) => d.doc('owned/a1').update({ v: 2 }), 'permission-denied'],
-    ['alice', 'gives her document away', (d) => d.doc('owned/a1').update({ owner: 'bob' }), 'permission-denied'],
+    [
+      'alice',
+      'gives her document away',
+      (d) => d.doc('owned/a1').update({ owner: 'bob' }),
+      'permission-denied',
+    ],
     ['bob', 'creates a document in his name', (d) => d.doc('owned/b1').set({ owner: 'bob' }), 'ok'],
-    ['bob', "creates a document in alice's name", (d) => d.doc('owned/b2').set({ owner: 'alice' }), 'permission-denied'],
+    [
+      'bob',
+      "creates a document in alice's name",
+      (d) => d.doc('owned/b2').set({ owner: 'alice' }),
+      'permission-denied',
+    ],
     ['bob', "deletes alice's document", (d) => d.doc('owned/a1').delete(), 'permission-denied'],
     ['nobody', 'writes to an open collection', (d) => d.doc('things/x').set({ v: 1 }), 'permission-denied'],
     ['nobody', 'reads a read-only collection', (d) => d.doc('readonly/x').get(), 'ok'],
@@ -50,11 +70,25 @@ describe('access rules', () => {
     ['alice', 'reads the server-only sessions', (d) => d.collection('_sessions').get(), 'invalid-argument'],
     ['alice', 'reads an unknown collection', (d) => d.doc('nowhere/x').get(), 'invalid-argument'],
     // Too large to send: refused by the client itself, rather than never answered.
-    ['alice', 'writes a document of 2 MiB', (d) => d.doc('things/huge').set({ v: 'x'.repeat(2 * 1024 * 1024) }), 'invalid-argument'],
+    [
+      'alice',
+      'writes a document of 2 MiB',
+      (d) => d.doc('things/huge').set({ v: 'x'.repeat(2 * 1024 * 1024) }),
+      'invalid-argument',
+    ],
     // Refused by the server unread; the answer still finds the listener by the id at the head.
-    ['alice', 'listens with a filter of 2 MiB', (d) =>
-      new Promise((resolve, reject) => d.collection('things').where('v', '==', 'x'.repeat(2 * 1024 * 1024)).onSnapshot(resolve, reject)),
-      'invalid-argument'],
+    [
+      'alice',
+      'listens with a filter of 2 MiB',
+      (d) =>
+        new Promise((resolve, reject) =>
+          d
+            .collection('things')
+            .where('v', '==', 'x'.repeat(2 * 1024 * 1024))
+            .onSnapshot(resolve, reject),
+        ),
+      'invalid-argument',
+    ],
   ];
   it.each(table)('%s %s: %s', async (actor, _what, op, expected) => {
     expect(await outcome(op(who[actor]()))).toBe(expected);
@@ -90,15 +124,29 @@ describe('bad input over the socket', () => {
   const big = 'x'.repeat(1024 * 1024);
   let deep: unknown = 1;
   for (let i = 0; i < 25; i++) deep = { d: deep };
-  const write = (data: unknown, collection = 'things', docId = 'bad') => ({ op: 'write', kind: 'set', collection, docId, data });
+  const write = (data: unknown, collection = 'things', docId = 'bad') => ({
+    op: 'write',
+    kind: 'set',
+    collection,
+    docId,
+    data,
+  });
 
   const table: [string, unknown, string][] = [
     ['malformed JSON', '{"id": 5, "op": ', 'invalid-argument'],
     ['a message that is not a map', '[1,2,3]', 'invalid-argument'],
     ['a message without an id', '{"op": "ping"}', 'invalid-argument'],
     ['an unknown operation', { op: 'drop_table' }, 'invalid-argument'],
-    ['an unknown write kind', { op: 'write', kind: 'upsert', collection: 'things', docId: 'bad', data: {} }, 'invalid-argument'],
-    ['a bad field path', { op: 'write', kind: 'update', collection: 'things', docId: 'exists', data: { 'a..b': 1 } }, 'invalid-argument'],
+    [
+      'an unknown write kind',
+      { op: 'write', kind: 'upsert', collection: 'things', docId: 'bad', data: {} },
+      'invalid-argument',
+    ],
+    [
+      'a bad field path',
+      { op: 'write', kind: 'update', collection: 'things', docId: 'exists', data: { 'a..b': 1 } },
+      'invalid-argument',
+    ],
     ['a value of an unknown kind', write({ v: { __time__: 'yesterday' } }), 'invalid-argument'],
     ['a reserved field name', write({ __secret__: 1 }), 'invalid-argument'],
     ['an unknown transform', write({ v: { __op__: 'multiply', by: 2 } }), 'invalid-argument'],
@@ -108,31 +156,40 @@ describe('bad input over the socket', () => {
     ['an unknown collection', write({ v: 1 }, 'nowhere'), 'invalid-argument'],
     ['a document id with a slash', write({ v: 1 }, 'things', 'a/b'), 'invalid-argument'],
     ['data that is not a map', write([1, 2]), 'invalid-argument'],
-    ['a query with an unknown member', { op: 'query', query: { collection: 'things', where: 'x' } }, 'invalid-argument'],
+    [
+      'a query with an unknown member',
+      { op: 'query', query: { collection: 'things', where: 'x' } },
+      'invalid-argument',
+    ],
   ];
 
-  it.each(table)('%s: a coded error, the connection stays up, nothing is stored', async (_name, msg, code) => {
-    server.db.adminSet('things', 'exists', { keep: true });
-    const id = 100 + answers.length;
-    const text = typeof msg === 'string' ? msg : JSON.stringify({ id, ...(msg as object) });
-    const before = answers.length;
-    ws.send(text);
-    ws.send(JSON.stringify({ id: id + 5000, op: 'ping' }));
-    await new Promise<void>((resolve) => {
-      const t = setInterval(() => {
-        if (answers.some((a) => a.id === id + 5000)) {
-          clearInterval(t);
-          resolve();
-        }
-      }, 2);
-    });
-    const reply = answers.slice(before).find((a) => a.id !== id + 5000) as { error?: { code: string; message: string } };
-    expect(reply?.error?.code).toBe(code);
-    expect(reply?.error?.message).toBeTruthy();
-    // The answer finds its request whenever the request had a readable id.
-    if (typeof msg !== 'string') expect((reply as { id?: number }).id).toBe(id);
-    expect(ws.readyState).toBe(WebSocket.OPEN);
-    expect(server.db.adminGet('things', 'bad')).toBeNull();
-    expect(server.db.adminGet('things', 'exists')).toEqual({ keep: true });
-  });
+  it.each(table)(
+    '%s: a coded error, the connection stays up, nothing is stored',
+    async (_name, msg, code) => {
+      server.db.adminSet('things', 'exists', { keep: true });
+      const id = 100 + answers.length;
+      const text = typeof msg === 'string' ? msg : JSON.stringify({ id, ...(msg as object) });
+      const before = answers.length;
+      ws.send(text);
+      ws.send(JSON.stringify({ id: id + 5000, op: 'ping' }));
+      await new Promise<void>((resolve) => {
+        const t = setInterval(() => {
+          if (answers.some((a) => a.id === id + 5000)) {
+            clearInterval(t);
+            resolve();
+          }
+        }, 2);
+      });
+      const reply = answers.slice(before).find((a) => a.id !== id + 5000) as {
+        error?: { code: string; message: string };
+      };
+      expect(reply?.error?.code).toBe(code);
+      expect(reply?.error?.message).toBeTruthy();
+      // The answer finds its request whenever the request had a readable id.
+      if (typeof msg !== 'string') expect((reply as { id?: number }).id).toBe(id);
+      expect(ws.readyState).toBe(WebSocket.OPEN);
+      expect(server.db.adminGet('things', 'bad')).toBeNull();
+      expect(server.db.adminGet('things', 'exists')).toEqual({ keep: true });
+    },
+  );
 });

@@ -16,14 +16,22 @@ beforeAll(async () => {
   server = await startTestServer();
   configureHttp({ baseUrl: server.url });
   // An account whose number was typed with a blank at registration.
-  server.db.adminSet('users', 'u-1', { userID: 'u-1', name: 'Ada', username: 'ada', mobile: '+1555 0100', email: '' });
+  server.db.adminSet('users', 'u-1', {
+    userID: 'u-1',
+    name: 'Ada',
+    username: 'ada',
+    mobile: '+1555 0100',
+    email: '',
+  });
 });
 afterAll(async () => {
   await server?.close();
 });
 afterEach(async () => {
   cleanup();
-  for (const el of Array.from(document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-toast'))) {
+  for (const el of Array.from(
+    document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-toast'),
+  )) {
     await el.dismiss?.().catch(() => {});
     el.remove();
   }
@@ -31,7 +39,9 @@ afterEach(async () => {
 });
 
 function toasts(): string[] {
-  return Array.from(document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')).map((t) => String(t.message));
+  return Array.from(document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')).map((t) =>
+    String(t.message),
+  );
 }
 
 interface Form {
@@ -60,18 +70,44 @@ function press(login: boolean): void {
 /** The page that took the sign-in screen's place, when one did. */
 function nextScreen() {
   const pages = getStackState().pages;
-  return pages.length === 1 && pages[0]!.element.type === VerifyOTP ? (pages[0]!.element.props as Record<string, unknown>) : null;
+  return pages.length === 1 && pages[0]!.element.type === VerifyOTP
+    ? (pages[0]!.element.props as Record<string, unknown>)
+    : null;
 }
 
 describe('the main button of the sign-in screen', () => {
   it.each<[string, Form, string]>([
-    ['registration, nothing entered: only the terms toast', { login: false }, 'Please accept the terms and conditions to continue'],
-    ['registration, terms accepted, no name', { login: false, mobile: '5550100', terms: true }, 'Please enter your name and a valid mobile number'],
-    ['registration, terms accepted, no number', { login: false, name: 'Ada', terms: true }, 'Please enter your name and a valid mobile number'],
+    [
+      'registration, nothing entered: only the terms toast',
+      { login: false },
+      'Please accept the terms and conditions to continue',
+    ],
+    [
+      'registration, terms accepted, no name',
+      { login: false, mobile: '5550100', terms: true },
+      'Please enter your name and a valid mobile number',
+    ],
+    [
+      'registration, terms accepted, no number',
+      { login: false, name: 'Ada', terms: true },
+      'Please enter your name and a valid mobile number',
+    ],
     ['sign-in, no number', { login: true }, 'Please enter a valid mobile number'],
-    ['sign-in, a number nobody has', { login: true, mobile: '5550199' }, 'User does not exist. Please create an account'],
-    ['sign-in, the same digits without the blank', { login: true, mobile: '5550100' }, 'User does not exist. Please create an account'],
-    ['registration, a number that has an account', { login: false, name: 'Bo', mobile: '555 0100', terms: true }, 'User exists. Please sign in'],
+    [
+      'sign-in, a number nobody has',
+      { login: true, mobile: '5550199' },
+      'User does not exist. Please create an account',
+    ],
+    [
+      'sign-in, the same digits without the blank',
+      { login: true, mobile: '5550100' },
+      'User does not exist. Please create an account',
+    ],
+    [
+      'registration, a number that has an account',
+      { login: false, name: 'Bo', mobile: '555 0100', terms: true },
+      'User exists. Please sign in',
+    ],
   ])('%s', async (_name, form, toast) => {
     fillIn(form);
     press(form.login);
@@ -81,8 +117,16 @@ describe('the main button of the sign-in screen', () => {
   });
 
   it.each<[string, Form, Record<string, unknown>]>([
-    ['sign-in with the number exactly as stored', { login: true, name: 'typed, then hidden', mobile: '555 0100' }, { isLogin: true, name: '', mobile: '+1555 0100' }],
-    ['registration keeps the name as typed', { login: false, name: '  Bo Li ', mobile: '5550111', terms: true }, { isLogin: false, name: '  Bo Li ', mobile: '+15550111' }],
+    [
+      'sign-in with the number exactly as stored',
+      { login: true, name: 'typed, then hidden', mobile: '555 0100' },
+      { isLogin: true, name: '', mobile: '+1555 0100' },
+    ],
+    [
+      'registration keeps the name as typed',
+      { login: false, name: '  Bo Li ', mobile: '5550111', terms: true },
+      { isLogin: false, name: '  Bo Li ', mobile: '+15550111' },
+    ],
   ])('%s: the code screen replaces it', async (_name, form, props) => {
     fillIn(form);
     press(form.login);

@@ -67,7 +67,13 @@ export function LoginWithMobile() {
     const valid = validate();
     if (valid === 'stop') return;
     if (!valid) {
-      alert(t(isLoginRef.current ? 'Please enter a valid mobile number' : 'Please enter your name and a valid mobile number'));
+      alert(
+        t(
+          isLoginRef.current
+            ? 'Please enter a valid mobile number'
+            : 'Please enter your name and a valid mobile number',
+        ),
+      );
       return;
     }
     const fullMobile = dialCode + mobile;

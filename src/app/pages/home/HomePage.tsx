@@ -1,5 +1,15 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonTabBar, IonTabButton, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonToolbar,
+} from '@ionic/react';
 import { menu, people } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { TAB_BAR_ID, showPermissionSettingsDialog } from '../../services/alert_service';
@@ -23,7 +33,13 @@ import { SplashScreen } from '../splashscreen/SplashScreen';
 import { MapView } from './MapView';
 import { NotificationsFeed } from './NotificationsFeed';
 import { SearchResults } from './SearchResults';
-import { clearMessagesDot, clearNotificationsDot, getHomeIndex, runStartupChecks, setHomeIndex } from './home_checks';
+import {
+  clearMessagesDot,
+  clearNotificationsDot,
+  getHomeIndex,
+  runStartupChecks,
+  setHomeIndex,
+} from './home_checks';
 import './home.css';
 
 /** How long the splash shows before the start-up checks. */
@@ -139,12 +155,19 @@ export function HomePage() {
             </button>
           </IonButtons>
           <IonButtons slot="end">
-            <ActionButton label="Search" code={0xf002} iconStyle="solid" onClick={() => open(<SearchResults />)} />
+            <ActionButton
+              label="Search"
+              code={0xf002}
+              iconStyle="solid"
+              onClick={() => open(<SearchResults />)}
+            />
             <ActionButton
               label="Map"
               code={0xf279}
               iconStyle="regular"
-              onClick={() => void openMap(t('This app needs Location access to show your nearby events and businesses'))}
+              onClick={() =>
+                void openMap(t('This app needs Location access to show your nearby events and businesses'))
+              }
             />
             <ActionButton
               label="Messages"

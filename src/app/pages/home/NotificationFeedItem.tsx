@@ -54,7 +54,12 @@ export function NotificationFeedItem({ notification }: { notification: Notificat
   if (!sender) return <div data-testid="feed-item-empty" />;
   return (
     <div className="qv-feed-row" data-testid="feed-item" data-type={notification.type ?? ''}>
-      <button type="button" className="qv-feed-picture" aria-label={sender.name ?? ''} onClick={() => openProfile(senderID)}>
+      <button
+        type="button"
+        className="qv-feed-picture"
+        aria-label={sender.name ?? ''}
+        onClick={() => openProfile(senderID)}
+      >
         <CachedImage size={40} photoURL={sender.photoURL} circular />
       </button>
       <div className="qv-feed-text">
@@ -85,7 +90,12 @@ function FeedImage({ notification, viewText }: { notification: NotificationFeed;
       </button>
     );
   }
-  const id = (kind === 'business' ? notification.businessID : kind === 'event' ? notification.eventID : notification.groupID) ?? '';
+  const id =
+    (kind === 'business'
+      ? notification.businessID
+      : kind === 'event'
+        ? notification.eventID
+        : notification.groupID) ?? '';
   return <ItemPicture kind={kind} id={id} />;
 }
 
@@ -104,7 +114,13 @@ function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: s
     };
   }, [kind, id]);
   const target =
-    kind === 'business' ? <ViewBusiness businessID={id} /> : kind === 'event' ? <ViewEvent eventID={id} /> : <ViewGroup groupID={id} />;
+    kind === 'business' ? (
+      <ViewBusiness businessID={id} />
+    ) : kind === 'event' ? (
+      <ViewEvent eventID={id} />
+    ) : (
+      <ViewGroup groupID={id} />
+    );
   let content;
   if (picture) content = <CachedImage size={60} photoURL={picture} rounded />;
   else if (kind === 'business') content = <CachedImage size={60} photoURL="" />;
@@ -115,7 +131,12 @@ function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: s
       </div>
     );
   return (
-    <button type="button" className="qv-feed-picture" aria-label={`Open ${kind}`} onClick={() => open(target)}>
+    <button
+      type="button"
+      className="qv-feed-picture"
+      aria-label={`Open ${kind}`}
+      onClick={() => open(target)}
+    >
       {content}
     </button>
   );

@@ -25,7 +25,9 @@ function UsersList({ query }: { query: string }) {
       (s) =>
         setIds({
           query,
-          ids: s.docs.map((d) => User.fromDocument(d)?.userID).filter((v): v is string => typeof v === 'string'),
+          ids: s.docs
+            .map((d) => User.fromDocument(d)?.userID)
+            .filter((v): v is string => typeof v === 'string'),
         }),
       (e) => console.log(e),
     );

@@ -22,7 +22,14 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
   const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
   const [text, setText] = useState('');
 
-  useEffect(() => getMessages(chatRoomID).onSnapshot((s) => setMessages(s.docs), (e) => console.log(e)), [chatRoomID]);
+  useEffect(
+    () =>
+      getMessages(chatRoomID).onSnapshot(
+        (s) => setMessages(s.docs),
+        (e) => console.log(e),
+      ),
+    [chatRoomID],
+  );
 
   const addMsg = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -79,15 +86,17 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
       <IonContent className="qv-chat-page" scrollY={false} data-screen="Chats">
         <div className="qv-message-list" data-testid="messages">
           {messages &&
-            [...messages].reverse().map((d) => (
-              <MessageBox
-                key={d.id}
-                docID={d.id}
-                message={String(d.get('message') ?? '')}
-                time={Number(d.get('time') ?? 0)}
-                isMine={d.get('sentBy') === myID}
-              />
-            ))}
+            [...messages]
+              .reverse()
+              .map((d) => (
+                <MessageBox
+                  key={d.id}
+                  docID={d.id}
+                  message={String(d.get('message') ?? '')}
+                  time={Number(d.get('time') ?? 0)}
+                  isMine={d.get('sentBy') === myID}
+                />
+              ))}
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">

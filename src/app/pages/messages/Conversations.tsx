@@ -8,7 +8,11 @@ import type { QuerySnapshot } from '../../../platform/database';
 import { Conversation } from '../../model/conversation';
 import { User } from '../../model/user';
 import { alert } from '../../services/alert_service';
-import { checkIfChatRoomExists, deleteConversation, getConversations } from '../../services/messaging_service';
+import {
+  checkIfChatRoomExists,
+  deleteConversation,
+  getConversations,
+} from '../../services/messaging_service';
 import { closeDialog, open } from '../../services/navigation_service';
 import { PermissionsService } from '../../services/permissions_service';
 import * as user_service from '../../services/user_service';
@@ -48,7 +52,10 @@ export function Conversations() {
   useEffect(
     () =>
       getConversations().onSnapshot(
-        (s: QuerySnapshot) => setRooms(s.docs.map((d) => Conversation.fromDocument(d)).filter((c): c is Conversation => c !== null)),
+        (s: QuerySnapshot) =>
+          setRooms(
+            s.docs.map((d) => Conversation.fromDocument(d)).filter((c): c is Conversation => c !== null),
+          ),
         (e) => console.log(e),
       ),
     [],
@@ -61,7 +68,8 @@ export function Conversations() {
       return;
     }
     await permissions.requestContactsPermission({
-      onPermissionDenied: () => alert(t('Permission denied. Please allow contacts permission from phone settings')),
+      onPermissionDenied: () =>
+        alert(t('Permission denied. Please allow contacts permission from phone settings')),
     });
   };
 
@@ -118,8 +126,13 @@ function Shortcuts({ rooms }: { rooms: Conversation[] }) {
     <div className="qv-shortcuts">
       {rooms.map((c) => {
         const partner = partnerOf(c, me?.userID);
-        const shown = partner !== null && (c.lastMessage ?? '') !== '' && !(me?.blockedUsers ?? []).includes(partner);
-        return shown ? <UserShortcut key={c.chatRoomID} userID={partner} darkText={false} /> : <span key={c.chatRoomID} />;
+        const shown =
+          partner !== null && (c.lastMessage ?? '') !== '' && !(me?.blockedUsers ?? []).includes(partner);
+        return shown ? (
+          <UserShortcut key={c.chatRoomID} userID={partner} darkText={false} />
+        ) : (
+          <span key={c.chatRoomID} />
+        );
       })}
     </div>
   );
@@ -214,13 +227,22 @@ function ContactsSheet({ contacts }: { contacts: DeviceContact[] }) {
   const { t } = useTranslation();
   const [query, setQuery] = useState('');
   const q = query.trim().toLowerCase();
-  const shown = q === '' ? contacts : contacts.filter((c) => c.name.toLowerCase().includes(q) || c.phones.some((p) => p.includes(q)));
+  const shown =
+    q === ''
+      ? contacts
+      : contacts.filter((c) => c.name.toLowerCase().includes(q) || c.phones.some((p) => p.includes(q)));
   return (
     <div className="qv-contacts">
       <h3>{t('New Message')}</h3>
       <label className="qv-search-box">
         <IonIcon icon={search} aria-hidden />
-        <input type="search" value={query} placeholder={t('Search')} aria-label={t('Search')} onChange={(e) => setQuery(e.target.value)} />
+        <input
+          type="search"
+          value={query}
+          placeholder={t('Search')}
+          aria-label={t('Search')}
+          onChange={(e) => setQuery(e.target.value)}
+        />
       </label>
       {shown.map((c, i) => (
         <ContactRow key={`${c.name}-${i}`} contact={c} />

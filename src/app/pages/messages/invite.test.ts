@@ -8,7 +8,7 @@ configureLinks({ appHost: 'https://quorvan.example', linkHost: 'https://go.quorv
 describe('the SMS invitation', () => {
   const text = inviteText('user 1');
 
-  it('carries the link to the inviter\'s profile', () => {
+  it("carries the link to the inviter's profile", () => {
     expect(text.startsWith('Hey.. Find me on Quorvan.\n\n')).toBe(true);
     expect(text).toMatch(/\?link=.*userProfile%3FuserProfileID%3Duser%25201&apn=com\.quorvan$/);
   });

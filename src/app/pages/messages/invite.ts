@@ -4,7 +4,10 @@ import { buildShareLink, deepLink, encodeQueryValue } from '../../../platform/li
 
 /** The invitation: a line of text and the link to the inviter's profile. */
 export function inviteText(userID: string): string {
-  return 'Hey.. Find me on Quorvan.\n\n' + buildShareLink({ link: deepLink('userProfile', 'userProfileID', userID) });
+  return (
+    'Hey.. Find me on Quorvan.\n\n' +
+    buildShareLink({ link: deepLink('userProfile', 'userProfileID', userID) })
+  );
 }
 
 /**

@@ -1,5 +1,14 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
 import { at, camera, documentTextOutline, keypadOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { alert, alertFailure, showLoading } from '../../services/alert_service';
@@ -271,9 +280,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
     <>
       <IonHeader className="qv-header qv-profile-header" data-screen="EditProfile">
         <IonToolbar className="qv-toolbar qv-profile-toolbar">
-          {!isNew && (
-            <BackButton />
-          )}
+          {!isNew && <BackButton />}
           <IonTitle className="ion-text-center">Profile</IonTitle>
           {!isNew && <IonButtons slot="end" style={{ width: 48 }} />}
         </IonToolbar>
@@ -305,7 +312,14 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               </button>
             </div>
             <div style={{ height: 30 }} />
-            <ProfileField name="name" value={name} onChange={setName} hint={t('Enter Name')} icon={personOutline} check={requiredField} />
+            <ProfileField
+              name="name"
+              value={name}
+              onChange={setName}
+              hint={t('Enter Name')}
+              icon={personOutline}
+              check={requiredField}
+            />
             <ProfileField
               name="username"
               value={username}
@@ -324,8 +338,23 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               check={validateEmail}
               inputMode="email"
             />
-            <ProfileField name="website" value={website} onChange={setWebsite} hint={t('Enter website')} icon={documentTextOutline} inputMode="url" />
-            <ProfileField name="mobile" value={mobile} onChange={() => {}} hint={t('Enter mobile number')} icon={keypadOutline} readOnly inputMode="tel" />
+            <ProfileField
+              name="website"
+              value={website}
+              onChange={setWebsite}
+              hint={t('Enter website')}
+              icon={documentTextOutline}
+              inputMode="url"
+            />
+            <ProfileField
+              name="mobile"
+              value={mobile}
+              onChange={() => {}}
+              hint={t('Enter mobile number')}
+              icon={keypadOutline}
+              readOnly
+              inputMode="tel"
+            />
             <ProfileField
               name="about"
               value={about}

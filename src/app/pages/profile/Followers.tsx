@@ -17,8 +17,18 @@ interface ListKind {
   person: 'userID' | 'following';
 }
 
-const FOLLOWERS: ListKind = { title: 'Followers', empty: 'No Followers', read: getFollowers, person: 'userID' };
-const FOLLOWING: ListKind = { title: 'Following', empty: 'Not following anyone', read: getFollowing, person: 'following' };
+const FOLLOWERS: ListKind = {
+  title: 'Followers',
+  empty: 'No Followers',
+  read: getFollowers,
+  person: 'userID',
+};
+const FOLLOWING: ListKind = {
+  title: 'Following',
+  empty: 'Not following anyone',
+  read: getFollowing,
+  person: 'following',
+};
 
 function PeopleList({ userID, kind }: { userID: string; kind: ListKind }) {
   const { t } = useTranslation();

@@ -86,7 +86,17 @@ function later(name: string, title: string): ReactElement {
   return <PlaceholderPage name={name} title={title} />;
 }
 
-function MenuRow({ icon, title, onClick, danger }: { icon: string; title: string; onClick(): void; danger?: boolean }) {
+function MenuRow({
+  icon,
+  title,
+  onClick,
+  danger,
+}: {
+  icon: string;
+  title: string;
+  onClick(): void;
+  danger?: boolean;
+}) {
   return (
     <button type="button" className={danger ? 'qv-menu-row qv-danger' : 'qv-menu-row'} onClick={onClick}>
       <IonIcon icon={icon} />
@@ -211,7 +221,11 @@ export function MyProfile() {
               <button type="button" className="qv-me-button" onClick={() => open(<EditProfile />)}>
                 {t('Edit')}
               </button>
-              <button type="button" className="qv-me-button" onClick={() => void shareText(profileShareText(me))}>
+              <button
+                type="button"
+                className="qv-me-button"
+                onClick={() => void shareText(profileShareText(me))}
+              >
                 {t('Share')}
               </button>
             </div>
@@ -239,11 +253,23 @@ export function MyProfile() {
       <MenuRow icon={banOutline} title={t('Blocked Users')} onClick={() => open(<BlockedUsers />)} />
       <Divider />
       <MenuRow icon={businessOutline} title={t('My Businesses')} onClick={() => openUserBusinesses(id)} />
-      <MenuRow icon={businessOutline} title={t('Liked Businesses')} onClick={() => open(later('LikedBusinesses', 'Liked Businesses'))} />
+      <MenuRow
+        icon={businessOutline}
+        title={t('Liked Businesses')}
+        onClick={() => open(later('LikedBusinesses', 'Liked Businesses'))}
+      />
       <Divider />
       <MenuRow icon={calendarOutline} title={t('My Events')} onClick={() => openUserEvents(id)} />
-      <MenuRow icon={calendarOutline} title={t('Attending Events')} onClick={() => open(later('AttendingEvents', 'Attending Events'))} />
-      <MenuRow icon={calendarOutline} title={t('Liked Events')} onClick={() => open(later('LikedEvents', 'Liked Events'))} />
+      <MenuRow
+        icon={calendarOutline}
+        title={t('Attending Events')}
+        onClick={() => open(later('AttendingEvents', 'Attending Events'))}
+      />
+      <MenuRow
+        icon={calendarOutline}
+        title={t('Liked Events')}
+        onClick={() => open(later('LikedEvents', 'Liked Events'))}
+      />
       <Divider />
       <MenuRow icon={settingsOutline} title={t('Settings')} onClick={() => open(<MySettings />)} />
       <Divider />

@@ -123,7 +123,13 @@ export function Profile({ userID }: { userID: string }) {
     return (
       <IonContent className="qv-other" data-screen="Profile">
         <div className="qv-other-band" />
-        <button type="button" className="qv-other-back" style={{ position: 'relative' }} aria-label="Back" onClick={() => close()}>
+        <button
+          type="button"
+          className="qv-other-back"
+          style={{ position: 'relative' }}
+          aria-label="Back"
+          onClick={() => close()}
+        >
           <IonIcon icon={arrowBack} />
         </button>
         <EmptyBox message={t('No user found')} />
@@ -169,7 +175,11 @@ export function Profile({ userID }: { userID: string }) {
         {me?.userID !== userID && (
           <div className="qv-other-actions">
             <FollowButton userID={userID} />
-            <button type="button" className="qv-pill qv-pill-grey qv-pill-outline" onClick={() => void openChat(userID)}>
+            <button
+              type="button"
+              className="qv-pill qv-pill-grey qv-pill-outline"
+              onClick={() => void openChat(userID)}
+            >
               {t('Message')}
             </button>
             <button type="button" className="qv-pill qv-pill-grey qv-pill-outline" onClick={askBlock}>

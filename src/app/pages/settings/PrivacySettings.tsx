@@ -3,7 +3,12 @@ import { IonContent, IonIcon, IonToggle } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { UserSettings } from '../../model/user_settings';
-import { getMyPrivacySettings, privacyMap, setPrivacySettings, type PrivacyMap } from '../../services/settings_service';
+import {
+  getMyPrivacySettings,
+  privacyMap,
+  setPrivacySettings,
+  type PrivacyMap,
+} from '../../services/settings_service';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PageBar } from '../../widgets/Placeholder';
 import '../profile/profile.css';

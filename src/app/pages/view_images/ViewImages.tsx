@@ -32,7 +32,11 @@ export function ViewImages({ images, index }: { images: readonly string[]; index
           {images.map((url, i) => (
             <SwiperSlide key={`${i}-${url}`} data-testid="view-images-page">
               <div className="swiper-zoom-container">
-                <img src={url} alt={`Picture ${i + 1} of ${images.length}`} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+                <img
+                  src={url}
+                  alt={`Picture ${i + 1} of ${images.length}`}
+                  style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+                />
               </div>
             </SwiperSlide>
           ))}

@@ -36,9 +36,24 @@ const settle = () => db.collection('things').doc('barrier').get();
 
 describe('PaginateFirestore', () => {
   it.each([
-    { name: 'an empty list shows its own empty view alone', docs: 0, emptyDisplay: <p>Nothing here yet</p>, text: 'Nothing here yet' },
-    { name: 'an empty list without one shows the default empty view alone', docs: 0, emptyDisplay: undefined, text: 'No documents found' },
-    { name: 'a list with documents shows the header, then the rows', docs: 3, emptyDisplay: <p>Nothing here yet</p>, text: 'HeaderRow 3Row 2Row 1' },
+    {
+      name: 'an empty list shows its own empty view alone',
+      docs: 0,
+      emptyDisplay: <p>Nothing here yet</p>,
+      text: 'Nothing here yet',
+    },
+    {
+      name: 'an empty list without one shows the default empty view alone',
+      docs: 0,
+      emptyDisplay: undefined,
+      text: 'No documents found',
+    },
+    {
+      name: 'a list with documents shows the header, then the rows',
+      docs: 3,
+      emptyDisplay: <p>Nothing here yet</p>,
+      text: 'HeaderRow 3Row 2Row 1',
+    },
   ])('$name', async ({ docs, emptyDisplay, text }) => {
     const set = seed(docs);
     const { container } = render(
@@ -62,7 +77,11 @@ describe('PaginateFirestore', () => {
     const before = server.db.listenerCount();
     const refresh = new PaginateRefreshedChangeListener();
     const { unmount } = render(
-      <PaginateFirestore query={newestFirst(set)} refresh={refresh} itemBuilder={(_i, doc) => <span>{String(doc.data().text)}</span>} />,
+      <PaginateFirestore
+        query={newestFirst(set)}
+        refresh={refresh}
+        itemBuilder={(_i, doc) => <span>{String(doc.data().text)}</span>}
+      />,
     );
     if (refreshFirst) {
       await screen.findByText('Row 4');

@@ -1,8 +1,23 @@
-import { createContext, Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
 import { PaginationBloc } from './pagination_bloc';
 import { DeleteFromPageById, LoadNewDocs, PageFetch } from './pagination_event';
-import { PaginationError, PaginationInitial, PaginationLoaded, type PaginationState } from './pagination_state';
+import {
+  PaginationError,
+  PaginationInitial,
+  PaginationLoaded,
+  type PaginationState,
+} from './pagination_state';
 import type { PaginateRefreshedChangeListener } from './refresh_listener';
 import { BottomLoader } from './BottomLoader';
 import { EmptyDisplay } from './EmptyDisplay';
@@ -12,7 +27,11 @@ import { InitialLoader } from './InitialLoader';
 import { NewPostsBubble } from './NewPostsBubble';
 
 export type ItemBuilder = (index: number, doc: QueryDocumentSnapshot, remove: () => void) => ReactNode;
-export type NewItemsBuilder = (loadNewItems: () => void, isLoadingNewDocs: boolean, newDocsCount: number) => ReactNode;
+export type NewItemsBuilder = (
+  loadNewItems: () => void,
+  isLoadingNewDocs: boolean,
+  newDocsCount: number,
+) => ReactNode;
 
 /** The notifiers a screen hands its list, for the rows to read. */
 export const PaginateListenersContext = createContext<readonly unknown[]>([]);
@@ -78,7 +97,8 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
   const scrollRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    if (state instanceof PaginationLoaded && state.justFinishedLoad) scrollRef.current?.scrollTo?.({ top: 0 });
+    if (state instanceof PaginationLoaded && state.justFinishedLoad)
+      scrollRef.current?.scrollTo?.({ top: 0 });
   }, [state]);
 
   if (state instanceof PaginationInitial) return <>{props.initialLoader ?? <InitialLoader />}</>;
@@ -103,18 +123,24 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
     rows.push(<Fragment key="sep-end">{separator}</Fragment>);
     // Keyed by the number shown: after each page the row is new and asks again while it is in view.
     rows.push(
-      <EndRow key={`end-${docs.length}`} root={props.shrinkWrap ? null : scrollRef} onVisible={() => bloc.add(new PageFetch())}>
+      <EndRow
+        key={`end-${docs.length}`}
+        root={props.shrinkWrap ? null : scrollRef}
+        onVisible={() => bloc.add(new PageFetch())}
+      >
         {props.bottomLoader ?? <BottomLoader />}
       </EndRow>,
     );
   }
 
   const bubble =
-    loaded.newDocsCount !== 0
-      ? props.newItemsBuilder
-        ? props.newItemsBuilder(load, loaded.isLoadingNewDocs, loaded.newDocsCount)
-        : <NewPostsBubble onTap={load} />
-      : null;
+    loaded.newDocsCount !== 0 ? (
+      props.newItemsBuilder ? (
+        props.newItemsBuilder(load, loaded.isLoadingNewDocs, loaded.newDocsCount)
+      ) : (
+        <NewPostsBubble onTap={load} />
+      )
+    ) : null;
 
   return (
     <PaginateListenersContext.Provider value={props.listeners ?? []}>
@@ -130,7 +156,17 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
           </div>
         </div>
         {bubble !== null && bubble !== undefined && (
-          <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
             <div style={{ pointerEvents: 'auto' }}>{bubble}</div>
           </div>
         )}

@@ -1,7 +1,12 @@
 import { Bloc, type Emit } from '../../../platform/bloc';
 import type { Query, QueryDocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../../platform/database';
 import { DeleteFromPageById, LoadNewDocs, PageFetch, type PaginationEvent } from './pagination_event';
-import { PaginationError, PaginationInitial, PaginationLoaded, type PaginationState } from './pagination_state';
+import {
+  PaginationError,
+  PaginationInitial,
+  PaginationLoaded,
+  type PaginationState,
+} from './pagination_state';
 
 /**
  * The paged list's machine: pages of `pageSize` documents read once, and a live watch on the
@@ -36,7 +41,10 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
     return this.newPostsSubscription !== null;
   }
 
-  protected override async mapEventToState(event: PaginationEvent, emit: Emit<PaginationState>): Promise<void> {
+  protected override async mapEventToState(
+    event: PaginationEvent,
+    emit: Emit<PaginationState>,
+  ): Promise<void> {
     if (event instanceof PageFetch) return this.onPageFetch(emit);
     if (event instanceof LoadNewDocs) return this.onLoadNewDocs(emit);
     if (event instanceof DeleteFromPageById) return this.onDelete(event.id, emit);
@@ -151,6 +159,7 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
     const current = this.state;
     // One snapshot counts once, however many documents changed in it.
     // The counter lives in the loaded state only (after a failed page there is nothing to raise).
-    if (current instanceof PaginationLoaded) this.emit(current.copyWith({ newDocsCount: current.newDocsCount + 1 }));
+    if (current instanceof PaginationLoaded)
+      this.emit(current.copyWith({ newDocsCount: current.newDocsCount + 1 }));
   }
 }

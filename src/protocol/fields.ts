@@ -1,0 +1,117 @@
+import { GeoPoint, Timestamp, type DocumentData, type Value } from './values';
+
+/**
+ * One table of fields per collection: what kind each known field is, how long a text or list
+ * may be, whether null stands for "none", and whether the server keeps it as a counter. The
+ * app's record readers, its services, the server's rules and the test fixtures read the same
+ * table, so that a field is named and capped in one place.
+ */
+export type FieldKind =
+  | 'text'
+  | 'integer'
+  | 'number'
+  | 'boolean'
+  | 'timestamp'
+  | 'geopoint'
+  | 'map'
+  | 'textList'
+  | 'mapList'
+  | 'list';
+
+export interface FieldSpec {
+  readonly kind: FieldKind;
+  /** The longest text (UTF-16 units) or list a client may store. */
+  readonly cap?: number;
+  /** null is stored for "none" (a post outside any group). */
+  readonly nullable?: boolean;
+  /** Moved by the server alone, through the counter catalogue. */
+  readonly counter?: boolean;
+}
+
+export type FieldTable = Readonly<Record<string, FieldSpec>>;
+
+/** Keys a client may add to a record beyond its table, and how large each such value may be. */
+export const EXTRA_FIELDS_MAX = 16;
+export const EXTRA_FIELD_BYTES = 4096;
+
+function isMapValue(v: Value): v is DocumentData {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof GeoPoint)
+  );
+}
+
+function kindFits(kind: FieldKind, v: Value): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'integer':
+      return Number.isSafeInteger(v);
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'boolean':
+      return typeof v === 'boolean';
+    case 'timestamp':
+      return v instanceof Timestamp;
+    case 'geopoint':
+      return v instanceof GeoPoint;
+    case 'map':
+      return isMapValue(v);
+    case 'textList':
+      return Array.isArray(v) && v.every((x) => typeof x === 'string');
+    case 'mapList':
+      return Array.isArray(v) && v.every((x) => isMapValue(x));
+    case 'list':
+      return Array.isArray(v);
+  }
+}
+
+/** Why one field's value does not fit its spec, or null when it does. */
+export function fieldProblem(key: string, spec: FieldSpec, v: Value | undefined): string | null {
+  if (v === undefined) return null;
+  if (v === null) return spec.nullable ? null : `"${key}" may not be null`;
+  if (!kindFits(spec.kind, v)) return `"${key}" should be of kind ${spec.kind}`;
+  if (spec.cap !== undefined) {
+    const len = typeof v === 'string' || Array.isArray(v) ? v.length : 0;
+    if (len > spec.cap) return `"${key}" is longer than ${spec.cap}`;
+  }
+  return null;
+}
+
+/**
+ * Why a record does not fit its table, or null. A value the write leaves as it was stored is
+ * not judged again, so that an older record still takes the writes that do not touch it.
+ * Unknown keys are allowed up to EXTRA_FIELDS_MAX, each of at most EXTRA_FIELD_BYTES.
+ */
+export function recordProblem(
+  table: FieldTable,
+  after: DocumentData,
+  before: DocumentData | null = null,
+  same: (a: Value, b: Value) => boolean = (a, b) => a === b,
+): string | null {
+  let extras = 0;
+  for (const [k, v] of Object.entries(after)) {
+    const spec = Object.hasOwn(table, k) ? table[k] : undefined;
+    const unchanged = before !== null && before[k] !== undefined && same(v, before[k]);
+    if (!spec) {
+      extras++;
+      if (!unchanged && JSON.stringify(v).length > EXTRA_FIELD_BYTES) return `"${k}" is too large`;
+      continue;
+    }
+    if (unchanged) continue;
+    const problem = fieldProblem(k, spec, v);
+    if (problem) return problem;
+  }
+  if (extras > EXTRA_FIELDS_MAX) return `more than ${EXTRA_FIELDS_MAX} unknown fields`;
+  return null;
+}
+
+/** The names of a table's counters. */
+export function counterFields(table: FieldTable): string[] {
+  return Object.entries(table)
+    .filter(([, s]) => s.counter)
+    .map(([k]) => k);
+}
