@@ -18,7 +18,6 @@ function visibleTabBar(): string | undefined {
   return bar && bar.offsetParent !== null ? TAB_BAR_ID : undefined;
 }
 
-/** A short toast (2 seconds) in the primary colour with white text; not awaited. */
 /** What went wrong, for a toast or the console: the error's own message. */
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -29,19 +28,42 @@ export function alertFailure(e: unknown): void {
   alert('Something went wrong\n' + errorMessage(e));
 }
 
+// Toasts follow one another, as a phone's do: each waits until the one before has gone.
+let lastToast: Promise<unknown> = Promise.resolve();
+const TOAST_MS = 2000;
+
+/** Settles when the toast was dismissed or taken out of the page, or after `maxMs` at the latest. */
+function untilGone(toast: HTMLIonToastElement, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const timer = setInterval(() => {
+      if (!toast.isConnected || Date.now() - started > maxMs) done();
+    }, 100);
+    const done = () => {
+      clearInterval(timer);
+      resolve();
+    };
+    void toast.onDidDismiss().then(done, done);
+  });
+}
+
+/** A short toast (2 seconds) in the primary colour with white text; not awaited. */
 export function alert(text: string): void {
   defineToast();
-  void (async () => {
-    const toast = await toastController.create({
-      message: text,
-      duration: 2000,
-      position: 'bottom',
-      positionAnchor: visibleTabBar(),
-      color: 'primary',
-      cssClass: 'qv-toast',
-    });
-    await toast.present();
-  })().catch((e: unknown) => console.error('toast failed', e));
+  lastToast = lastToast
+    .then(async () => {
+      const toast = await toastController.create({
+        message: text,
+        duration: TOAST_MS,
+        position: 'bottom',
+        positionAnchor: visibleTabBar(),
+        color: 'primary',
+        cssClass: 'qv-toast',
+      });
+      await toast.present();
+      await untilGone(toast, TOAST_MS + 1000);
+    })
+    .catch((e: unknown) => console.error('toast failed', e));
 }
 
 /**

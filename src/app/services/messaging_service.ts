@@ -34,10 +34,11 @@ export function getConversations(): Query {
 
 /**
  * Sends a message: the message itself, then the room's last message and time. Callers need not
- * wait; the promise settles once both writes have (failures are printed). A blank text is not sent.
+ * wait; the promise settles once both writes have (failures are printed). An empty text is not sent;
+ * blanks are sent as typed.
  */
 export function addMessage(chatRoomID: string, message: ChatMessage): Promise<void> {
-  if (message.message.trim() === '') return Promise.resolve();
+  if (message.message === '') return Promise.resolve();
   const added = chats()
     .add({ ...message })
     .catch((e: unknown) => console.log(e));

@@ -92,7 +92,7 @@ export const chatsRules: CollectionRules = {
       isCallerUser(ctx, d.sentBy) &&
       isMember(ctx, roomMembers(ctx, d.chatRoomID)) &&
       typeof d.message === 'string' &&
-      d.message.trim() !== '' &&
+      d.message !== '' &&
       Number.isSafeInteger(d.time)
     );
   },

@@ -127,14 +127,16 @@ describe('messages', () => {
     room = await messaging_service.checkIfChatRoomExists(bob.id);
   });
 
+  // Strictly later each time, so that messages sent within one millisecond keep their order.
+  let last = 0;
   const message = (p: Person, text: string) => ({
     chatRoomID: room,
     sentBy: p.id,
     message: text,
-    time: Date.now(),
+    time: (last = Math.max(Date.now(), last + 1)),
   });
 
-  it('reach the partner live, show the room in both lists, and a blank one is not sent', async () => {
+  it('reach the partner live, show the room in both lists, an empty one is not sent, blanks are', async () => {
     actAs(bob);
     let seen: QuerySnapshot | undefined;
     const stop = messaging_service.getMessages(room).onSnapshot((s) => (seen = s));
@@ -142,14 +144,15 @@ describe('messages', () => {
     const stopRooms = messaging_service.getConversations().onSnapshot((s) => (bobRooms = s));
 
     actAs(ann);
+    await messaging_service.addMessage(room, message(ann, ''));
     await messaging_service.addMessage(room, message(ann, '   '));
     await messaging_service.addMessage(room, message(ann, 'hello Bob'));
     await messaging_service.addMessage(room, message(ann, 'second'));
     const got = await waitFor(
       () => seen,
-      (s) => s.size === 2,
+      (s) => s.size === 3,
     );
-    expect(got.docs.map((d) => d.get('message'))).toEqual(['hello Bob', 'second']);
+    expect(got.docs.map((d) => d.get('message'))).toEqual(['   ', 'hello Bob', 'second']);
     const listed = await waitFor(
       () => bobRooms,
       (s) => s.docs[0]?.get('lastMessage') === 'second',
@@ -168,7 +171,7 @@ describe('messages', () => {
       () => bobRooms,
       (s) => s.docs[0]?.get('lastMessage') === 'back',
     );
-    expect((await messaging_service.getMessages(room).get()).size).toBe(3);
+    expect((await messaging_service.getMessages(room).get()).size).toBe(4);
     stop();
     stopRooms();
   });
@@ -376,7 +379,7 @@ describe('rules of rooms, messages and feed entries', () => {
       (c) => c.collection('chats').add(msg(id('eve'))),
       'permission-denied',
     ],
-    ['a blank message', 'bob', (c) => c.collection('chats').add(msg(id('bob'), '  ')), 'permission-denied'],
+    ['an empty message', 'bob', (c) => c.collection('chats').add(msg(id('bob'), '')), 'permission-denied'],
     [
       'a message with a key of its own',
       'bob',

@@ -33,8 +33,8 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
 
   const addMsg = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    // Blanks alone are no message.
-    if (text.trim() === '') return;
+    // Only an empty input sends nothing: blanks are a message as typed.
+    if (text === '') return;
     const myID = getCurrentUser()?.userID;
     if (!myID) return;
     void addMessage(chatRoomID, { chatRoomID, sentBy: myID, message: text, time: Date.now() });
