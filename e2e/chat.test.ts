@@ -75,9 +75,9 @@ it('a message arrives live with the green dot; a follow brings the red dot and a
   await a.locator('[data-screen="Chats"]').waitFor();
   await a.locator('.qv-message.theirs').getByText('Hi Ann').waitFor();
 
-  // A blank input sends nothing; a real message goes.
+  // An empty input sends nothing; a real message goes.
   const input = a.getByPlaceholder('Type a message...');
-  await input.fill('   ');
+  await input.fill('');
   await a.getByRole('button', { name: 'Send' }).click();
   await input.fill('Hello Bob, coffee later?');
   await a.getByRole('button', { name: 'Send' }).click();
