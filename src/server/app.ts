@@ -13,6 +13,7 @@ import { register as registerFunctions, type FunctionRegistry } from './function
 import { installErrorHandler } from './http';
 import { RateLimiter } from './limits';
 import { register as registerLinks, withPublicSettings, type LinkSettings } from './links';
+import { COUNTERS, type CounterRow } from './counters';
 import { DocumentDatabase } from './db/database';
 import { register as registerFiles, type FileLimits } from './files';
 import { register as registerPush, type PushLimits, type PushSettings } from './push';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Rules to use in place of the app's own (the database's own tests bring theirs). */
   rules?: RuleSet;
+  /** The counter catalogue to keep in place of the app's own. */
+  counters?: readonly CounterRow[];
   logger?: boolean;
   sms?: SmsSettings;
   links?: LinkSettings;
@@ -58,7 +61,7 @@ export interface RunningServer {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = openStore(opts.dataDir, INDEXES);
-  const db = new DocumentDatabase(store, opts.rules ?? APP_RULES);
+  const db = new DocumentDatabase(store, opts.rules ?? APP_RULES, opts.counters ?? COUNTERS);
   const sessions = new Sessions(db);
 
   const now = opts.now ?? Date.now;
