@@ -44,9 +44,7 @@ function likeID(postID: string): string {
 
 /** The stored form of a post's media, in the post's order; an entry that holds no media is left out. */
 function mediaMaps(media: readonly (PostMedia | null)[] | null): DocumentData[] {
-  return (media ?? [])
-    .filter((m): m is PostMedia => m !== null)
-    .map((m) => ({ url: m.url, type: m.type, aspectRatio: m.aspectRatio }));
+  return (media ?? []).filter((m): m is PostMedia => m !== null).map((m) => m.toMap());
 }
 
 /** Tells a user of something I did, without waiting; a receiver that cannot be read gets nothing. */
