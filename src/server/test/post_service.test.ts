@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../../platform/database';
 import { Comment } from '../../app/model/comment';
 import { Post, PostMedia } from '../../app/model/post';
+import { User } from '../../app/model/user';
 import * as post_service from '../../app/services/post_service';
+import { setCurrentUser } from '../../app/utils/appsettings';
 import { outcome } from './accounts_fixtures';
 import { waitFor } from './client';
 import {
@@ -316,6 +318,21 @@ describe('likes', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(/^Something went wrong\n./);
     expect(feedOf(t.server, author.id)).toEqual([]);
+  });
+
+  it('a refused unlike shows "Something went wrong" with the error and the like stays', async () => {
+    const other = t.make('vin');
+    const postID = storedPost(t.server, other.id);
+    t.server.db.adminSet('like_post', `${other.id}|${postID}`, { postID, userID: other.id });
+    // The app thinks it is the other user while its session is mine: the server refuses.
+    await t.signedIn('wyn');
+    setCurrentUser(new User({ userID: other.id }));
+    expect(await outcome(post_service.unLikePost(postID))).toBe('ok');
+    expect(likeOf(other.id, postID)).not.toBeNull();
+    expect(stored(postID)?.likesCount).toBe(1);
+    const shown = await shownToasts();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(/^Something went wrong\n./);
   });
 });
 
