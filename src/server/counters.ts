@@ -1,5 +1,6 @@
 import { counterFields, type FieldTable } from '../protocol/fields';
 import { valuesEqual, type DocumentData, type Value } from '../protocol/values';
+import { FILES, postFileId } from './files';
 
 /**
  * One row of the counter catalogue: while a document of `source` stands in the counted state,
@@ -17,8 +18,11 @@ export interface CounterRow {
   collection: string;
   /** The counter's field; its table marks it `counter: true`, so that clients never write it. */
   field: string;
-  /** The id of the counter's document, found from the counted document (and its id); null for none. */
-  target: (doc: DocumentData, id: string) => string | null;
+  /**
+   * The id of the counter's document, found from the counted document (and its id); null for
+   * none, a list when the document counts once in each of several (the files a post shows).
+   */
+  target: (doc: DocumentData, id: string) => string | readonly string[] | null;
   /** What one document adds in its current state; 0 when it is not counted. Without it: 1. */
   amount?: (doc: DocumentData, id: string) => number;
   /**
@@ -45,6 +49,18 @@ function intoUser(source: string, field: string, by: string, amount?: CounterRow
 
 const isMessage = (d: DocumentData) => d.type === 'message';
 
+/** The ids of the upload records of the files under "posts/" that a media list shows. */
+export function postFiles(media: Value | undefined): string[] {
+  const out: string[] = [];
+  for (const m of Array.isArray(media) ? media : []) {
+    const url =
+      m !== null && typeof m === 'object' && !Array.isArray(m) ? (m as DocumentData).url : undefined;
+    const id = typeof url === 'string' ? postFileId(url) : null;
+    if (id !== null) out.push(id);
+  }
+  return out;
+}
+
 /** The counters the server keeps: every counter the app shows has its row here. */
 export const COUNTERS: readonly CounterRow[] = [
   // A follow edge "<follower>|<followed>" counts for both users.
@@ -59,6 +75,29 @@ export const COUNTERS: readonly CounterRow[] = [
     ...intoUser('notification_feeds', 'unreadMessagesCount', 'userID', (d) => (isMessage(d) ? 1 : 0)),
     arrivalsOnly: true,
   },
+  // Posts: a like, a comment, a share (a post naming it in "sharedPostID") and a report (the
+  // reporter in its "flaggedBy") each count once.
+  { source: 'like_post', collection: 'posts', field: 'likesCount', target: (d) => text(d.postID) },
+  { source: 'comments', collection: 'posts', field: 'commentsCount', target: (d) => text(d.postID) },
+  { source: 'posts', collection: 'posts', field: 'shareCount', target: (d) => text(d.sharedPostID) },
+  {
+    source: 'posts',
+    collection: 'posts',
+    field: 'flagCount',
+    target: (_d, id) => id,
+    amount: (d) => (Array.isArray(d.flaggedBy) ? new Set(d.flaggedBy).size : 0),
+  },
+  // The uploads under "posts/" that posts show (a share shows its post's), so that a file goes
+  // only when no post shows it any more.
+  { source: 'posts', collection: FILES, field: 'uses', target: (d) => postFiles(d.postMedia) },
+  // Groups: an approved membership (one without "approved" reads as approved).
+  {
+    source: 'group_members',
+    collection: 'groups',
+    field: 'membersCount',
+    target: (d) => text(d.groupID),
+    amount: (d) => (d.approved === false ? 0 : 1),
+  },
 ];
 
 /** The moves one write makes, from the document as it was and as it will be (null: absent). */
@@ -71,14 +110,15 @@ export function counterMoves(
   const moves: CounterMove[] = [];
   const add = (row: CounterRow, doc: DocumentData | null, sign: 1 | -1) => {
     if (!doc) return;
-    const target = row.target(doc, id);
     const by = row.amount ? row.amount(doc, id) : 1;
-    if (target === null || !Number.isFinite(by) || by === 0) return;
-    const same = moves.find(
-      (m) => m.collection === row.collection && m.id === target && m.field === row.field,
-    );
-    if (same) same.by += sign * by;
-    else moves.push({ collection: row.collection, id: target, field: row.field, by: sign * by });
+    if (!Number.isFinite(by) || by === 0) return;
+    for (const target of targets(row, doc, id)) {
+      const same = moves.find(
+        (m) => m.collection === row.collection && m.id === target && m.field === row.field,
+      );
+      if (same) same.by += sign * by;
+      else moves.push({ collection: row.collection, id: target, field: row.field, by: sign * by });
+    }
   };
   for (const row of rows) {
     if (row.arrivalsOnly) {
@@ -92,8 +132,14 @@ export function counterMoves(
   return moves.filter((m) => m.by !== 0);
 }
 
+/** The distinct documents a document counts in. */
+function targets(row: CounterRow, doc: DocumentData, id: string): string[] {
+  const t = row.target(doc, id);
+  return t === null ? [] : typeof t === 'string' ? [t] : [...new Set(t)];
+}
+
 function counted(row: CounterRow, doc: DocumentData, id: string): number {
-  return row.target(doc, id) === null ? 0 : row.amount ? row.amount(doc, id) : 1;
+  return targets(row, doc, id).length === 0 ? 0 : row.amount ? row.amount(doc, id) : 1;
 }
 
 /** A counter after a move: a missing or broken value counts as 0, and no count goes below 0. */
