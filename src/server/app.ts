@@ -16,6 +16,7 @@ import { register as registerLinks, withPublicSettings, type LinkSettings } from
 import { COUNTERS, type CounterRow } from './counters';
 import { DocumentDatabase } from './db/database';
 import { register as registerFiles, type FileLimits } from './files';
+import { register as registerPosts } from './posts';
 import { register as registerPush, type PushLimits, type PushSettings } from './push';
 import { register as registerRelays, type RelaySettings } from './relays';
 import type { RuleSet } from './db/rules';
@@ -108,6 +109,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox) app.get('/dev/sms', async () => devOutbox(db));
   const functions = registerFunctions(app, { db, sessions });
   registerAccounts({ db, functions, limiter, sessions });
+  registerPosts({ db, functions, dataDir: opts.dataDir });
   registerCrashes(app, { db, sessions, limiter, now, limits: opts.crashLimits });
 
   const appDir = opts.appDir;

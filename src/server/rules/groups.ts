@@ -156,15 +156,12 @@ export const groupMembersRules: CollectionRules = {
     const b = ctx.before!;
     const a = ctx.after!;
     if (ownMembership(ctx)) return true;
-    // An admin's approval changes "approved" alone, from a request to a membership.
+    // An admin's approval changes "approved" alone, from a request to a membership; a second
+    // admin approving the same request changes nothing.
     const changed = changedKeys(b, a);
-    return (
-      isGroupAdmin(ctx, b.groupID) &&
-      changed.length === 1 &&
-      changed[0] === 'approved' &&
-      b.approved === false &&
-      a.approved === true
-    );
+    if (!isGroupAdmin(ctx, b.groupID)) return false;
+    if (changed.length === 0) return true;
+    return changed.length === 1 && changed[0] === 'approved' && b.approved === false && a.approved === true;
   },
   delete: (ctx) => {
     const me = callerUserID(ctx);

@@ -60,7 +60,7 @@ function mediaFit(v: Value | undefined): boolean {
 }
 
 /**
- * A share names a post the caller may read, with its author and group as stored; a post of a
+ * A share names a post the caller may read, with its author, group and media as stored; a post of a
  * group that keeps its posts private is shared only inside that group.
  */
 function shareFits(ctx: RuleContext, a: DocumentData): boolean {
@@ -71,7 +71,8 @@ function shareFits(ctx: RuleContext, a: DocumentData): boolean {
   if (shared === null || a.sharedPostID === ctx.id) return false;
   if (
     a.sharedPostUserID !== shared.userID ||
-    !valuesEqual(a.sharedPostGroupID ?? null, shared.groupID ?? null)
+    !valuesEqual(a.sharedPostGroupID ?? null, shared.groupID ?? null) ||
+    !valuesEqual(a.postMedia ?? [], shared.postMedia ?? [])
   )
     return false;
   if (isPrivateGroup(ctx, shared.groupID) && a.groupID !== shared.groupID) throw new Refusal(PRIVATE_SHARE);

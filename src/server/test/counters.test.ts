@@ -1,9 +1,10 @@
 // The counters the server keeps: moved by the document changes they count, inside the write's own
 // transaction, once per change, whoever writes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FieldValue, type DocumentData } from '../../platform/database';
 import { startTestServer } from '../testing';
 import { outcome } from './accounts_fixtures';
-import { people, type Person } from './people';
+import { people, postDoc, type Person } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -110,5 +111,93 @@ describe('unread counts', () => {
     expect(user(bob).unreadNotificationsCount).toBe(1);
     server.db.adminDelete('notification_feeds', id);
     expect(user(bob).unreadNotificationsCount).toBe(1);
+  });
+});
+
+describe('likes, comments, shares, reports and members', () => {
+  const post = (p: Person, id: string, extra: DocumentData = {}) => postDoc(id, p.id, null, extra);
+  const stored = (c: string, id: string) => server.db.adminGet(c, id)!;
+
+  it('two likes of one user at once count one, and a like taken back twice never goes below zero', async () => {
+    const ann = crowd.make('Ann');
+    const bob = crowd.make('Bob');
+    server.db.adminSet('posts', 'liked', post(ann, 'liked'));
+    const like = (p: Person) => p.db.collection('like_post').doc(`${p.id}|liked`);
+    await Promise.all([1, 2, 3].map(() => like(bob).set({ postID: 'liked', userID: bob.id })));
+    await like(ann).set({ postID: 'liked', userID: ann.id });
+    expect(stored('posts', 'liked').likesCount).toBe(2);
+    await Promise.all([like(bob).delete(), like(bob).delete()]);
+    await like(bob).delete();
+    expect(stored('posts', 'liked').likesCount).toBe(1);
+  });
+
+  it('comments count as they come and go; shares count on the shared post; each reporter once', async () => {
+    const ann = crowd.make('Ann');
+    const bob = crowd.make('Bob');
+    const cid = crowd.make('Cid');
+    server.db.adminSet('posts', 'talked', post(ann, 'talked'));
+    const comments = bob.db.collection('comments');
+    const c = { postID: 'talked', userID: bob.id, comment: 'hi', createdDateTime: 2 };
+    const [first] = await Promise.all([comments.add(c), comments.add(c)]);
+    expect(stored('posts', 'talked').commentsCount).toBe(2);
+    await Promise.all([first.delete(), first.delete()]);
+    expect(stored('posts', 'talked').commentsCount).toBe(1);
+
+    await bob.db
+      .collection('posts')
+      .doc('shared')
+      .set(post(bob, 'shared', { sharedPostID: 'talked', sharedPostUserID: ann.id }));
+    expect(stored('posts', 'talked').shareCount).toBe(1);
+
+    const reportBy = (p: Person) =>
+      outcome(
+        p.db
+          .collection('posts')
+          .doc('talked')
+          .update({ flaggedBy: FieldValue.arrayUnion(p.id), flaggedReasons: FieldValue.arrayUnion('spam') }),
+      );
+    expect(await Promise.all([reportBy(bob), reportBy(bob), reportBy(cid)])).toEqual([
+      'ok',
+      'permission-denied',
+      'ok',
+    ]);
+    expect(stored('posts', 'talked')).toMatchObject({
+      flagCount: 2,
+      flaggedBy: [bob.id, cid.id],
+      flaggedReasons: ['spam'],
+    });
+  });
+
+  it('two admins approving one request count one member; a request counts none; a removal takes one back', async () => {
+    const ann = crowd.make('Ann');
+    const bob = crowd.make('Bob');
+    const cid = crowd.make('Cid');
+    const group = {
+      groupID: 'club',
+      groupName: 'Club',
+      admin: [ann.id],
+      groupIcon: 'group',
+      membersCount: 0,
+      createdDateTime: 1,
+    };
+    await ann.db.collection('groups').doc('club').set(group);
+    await ann.db
+      .collection('group_members')
+      .doc(`club|${ann.id}`)
+      .set({ groupID: 'club', userID: ann.id, approved: true, createdDateTime: 1 });
+    await ann.db
+      .collection('groups')
+      .doc('club')
+      .update({ admin: FieldValue.arrayUnion(bob.id) });
+    const request = cid.db.collection('group_members').doc(`club|${cid.id}`);
+    await request.set({ groupID: 'club', userID: cid.id, approved: false, createdDateTime: 2 });
+    expect(stored('groups', 'club').membersCount).toBe(1);
+    const approve = (p: Person) =>
+      outcome(p.db.collection('group_members').doc(`club|${cid.id}`).update({ approved: true }));
+    const results = await Promise.all([approve(ann), approve(bob)]);
+    expect(results).toEqual(['ok', 'ok']);
+    expect(stored('groups', 'club').membersCount).toBe(2);
+    await Promise.all([request.delete(), request.delete()]);
+    expect(stored('groups', 'club').membersCount).toBe(1);
   });
 });

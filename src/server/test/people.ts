@@ -1,4 +1,4 @@
-import type { Database } from '../../platform/database';
+import type { Database, DocumentData } from '../../platform/database';
 import type { RunningServer } from '../app';
 import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
@@ -36,5 +36,30 @@ export function people(server: RunningServer): { make(name: string): Person; clo
     close() {
       for (const d of made) d.connection.close();
     },
+  };
+}
+
+/** A post document as the app's createPost stores it. */
+export function postDoc(
+  id: string,
+  userID: string,
+  groupID: string | null,
+  extra: DocumentData = {},
+): DocumentData {
+  return {
+    postID: id,
+    groupID,
+    userID,
+    postMedia: [],
+    postText: 'hello',
+    likesCount: 0,
+    flagCount: 0,
+    commentsCount: 0,
+    flaggedBy: [],
+    createdDateTime: 1_700_000_000_000,
+    sharedPostGroupID: null,
+    sharedPostID: null,
+    sharedPostUserID: null,
+    ...extra,
   };
 }

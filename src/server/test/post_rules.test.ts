@@ -6,7 +6,7 @@ import { LAST_ADMIN_LEAVING } from '../rules/groups';
 import { PRIVATE_SHARE } from '../rules/posts';
 import { startTestServer } from '../testing';
 import { outcome } from './accounts_fixtures';
-import { people, type Person } from './people';
+import { people, postDoc, type Person } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -29,25 +29,6 @@ afterAll(async () => {
   crowd.close();
   await server.close();
 });
-
-function postDoc(id: string, userID: string, groupID: string | null, extra: DocumentData = {}): DocumentData {
-  return {
-    postID: id,
-    groupID,
-    userID,
-    postMedia: [],
-    postText: 'hello',
-    likesCount: 0,
-    flagCount: 0,
-    commentsCount: 0,
-    flaggedBy: [],
-    createdDateTime: 1_700_000_000_000,
-    sharedPostGroupID: null,
-    sharedPostID: null,
-    sharedPostUserID: null,
-    ...extra,
-  };
-}
 
 const group = (id: string, admin: string[], extra: DocumentData = {}): DocumentData => ({
   groupID: id,
@@ -290,6 +271,18 @@ describe('posts', () => {
         posts(d)
           .doc('s1')
           .set(share('stranger', 's1', TIMELINE_POST, null, null, me('owner'))),
+    ],
+    [
+      'stranger',
+      'shares showing other media than the post',
+      'permission-denied',
+      (d) =>
+        posts(d)
+          .doc('s1')
+          .set({
+            ...share('stranger', 's1', TIMELINE_POST, null, null),
+            postMedia: [{ url: 'http://127.0.0.1/files/posts/x.jpg', type: 'IMAGE', aspectRatio: 1 }],
+          }),
     ],
     [
       'member',
