@@ -65,18 +65,11 @@ export function register(s: AccountServices): void {
   });
 }
 
-/** Moves a counter of a user record by `by`, when the record is there. */
-function moveCounter(db: DocumentDatabase, userID: string, key: string, by: number): void {
-  const d = db.adminGet('users', userID);
-  if (!d) return;
-  const n = typeof d[key] === 'number' ? d[key] : 0;
-  db.adminUpdate('users', userID, { [key]: n + by });
-}
-
 /**
  * Everything of one login's account, in one transaction: the user record with its settings and
- * follow edges (the other side's counters move back), its push tokens and waiting messages, its
- * record binding and the login itself. Posts, chats and the rest stay, as their owners' history.
+ * follow edges, its push tokens and waiting messages, its
+ * record binding and the login itself (the counter catalogue moves the other side's counters back).
+ * Posts, chats and the rest stay, as their owners' history.
  */
 export function deleteAccount(db: DocumentDatabase, uid: string): void {
   db.store.transaction(() => {
@@ -85,16 +78,7 @@ export function deleteAccount(db: DocumentDatabase, uid: string): void {
     if (userID !== null) {
       const edges = (field: string) =>
         db.adminQuery({ collection: 'following', filters: [{ field, op: '==', value: userID }] });
-      for (const e of edges('userID')) {
-        db.adminDelete('following', e.id);
-        const followed = e.data.following;
-        if (typeof followed === 'string' && followed !== userID) moveCounter(db, followed, 'followers', -1);
-      }
-      for (const e of edges('following')) {
-        db.adminDelete('following', e.id);
-        const follower = e.data.userID;
-        if (typeof follower === 'string' && follower !== userID) moveCounter(db, follower, 'following', -1);
-      }
+      for (const e of [...edges('userID'), ...edges('following')]) db.adminDelete('following', e.id);
       db.adminDelete('users', userID);
       // Rooms and feed entries still name this id; whoever registered it next would read them.
       db.adminSet(RETIRED_USER_IDS, userID, {});

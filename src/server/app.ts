@@ -13,8 +13,10 @@ import { register as registerFunctions, type FunctionRegistry } from './function
 import { installErrorHandler } from './http';
 import { RateLimiter } from './limits';
 import { register as registerLinks, withPublicSettings, type LinkSettings } from './links';
+import { COUNTERS, type CounterRow } from './counters';
 import { DocumentDatabase } from './db/database';
 import { register as registerFiles, type FileLimits } from './files';
+import { register as registerPosts } from './posts';
 import { register as registerPush, type PushLimits, type PushSettings } from './push';
 import { register as registerRelays, type RelaySettings } from './relays';
 import type { RuleSet } from './db/rules';
@@ -30,6 +32,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Rules to use in place of the app's own (the database's own tests bring theirs). */
   rules?: RuleSet;
+  /** The counter catalogue to keep in place of the app's own. */
+  counters?: readonly CounterRow[];
   logger?: boolean;
   sms?: SmsSettings;
   links?: LinkSettings;
@@ -58,7 +62,7 @@ export interface RunningServer {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = openStore(opts.dataDir, INDEXES);
-  const db = new DocumentDatabase(store, opts.rules ?? APP_RULES);
+  const db = new DocumentDatabase(store, opts.rules ?? APP_RULES, opts.counters ?? COUNTERS);
   const sessions = new Sessions(db);
 
   const now = opts.now ?? Date.now;
@@ -105,6 +109,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox) app.get('/dev/sms', async () => devOutbox(db));
   const functions = registerFunctions(app, { db, sessions });
   registerAccounts({ db, functions, limiter, sessions });
+  registerPosts({ db, functions, dataDir: opts.dataDir });
   registerCrashes(app, { db, sessions, limiter, now, limits: opts.crashLimits });
 
   const appDir = opts.appDir;

@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { BackendError } from '../protocol/errors';
+import type { DocumentData } from '../protocol/values';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
 import { callerOf, sendError } from './http';
@@ -86,6 +87,21 @@ export function parseFilePath(raw: unknown): { folder: string; name: string } {
   return { folder, name };
 }
 
+/**
+ * The id of the upload record ("posts:<name>") of a file under "posts/" that a download URL
+ * points to, whatever host it names; null for any other URL.
+ */
+export function postFileId(url: string): string | null {
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  const m = /^\/files\/posts\/([^/]+)$/.exec(pathname);
+  return m && FILE_NAME.test(m[1]!) ? `posts:${m[1]}` : null;
+}
+
 function declaredKind(header: unknown): Kind {
   const type = typeof header === 'string' ? header.split(';')[0]!.trim().toLowerCase() : '';
   if (/^image\/[a-z0-9.+-]+$/.test(type)) return 'image';
@@ -160,7 +176,10 @@ export function register(app: FastifyInstance, services: FileServices): void {
           fs.rmSync(tmp, { force: true });
           throw e;
         }
-        db.adminSet(FILES, metaId(folder, name), { uid: caller.uid, type, size, uploadedAt: Date.now() });
+        // How many posts show the file is the server's count; a new upload under its name keeps it.
+        const meta: DocumentData = { uid: caller.uid, type, size, uploadedAt: Date.now() };
+        if (owner && typeof owner.uses === 'number') meta.uses = owner.uses;
+        db.adminSet(FILES, metaId(folder, name), meta);
         return reply.code(201).send({ url: `${baseUrl(req)}/files/${folder}/${name}`, type, size });
       } catch (e) {
         // The rest of a refused body is read and dropped, so the app gets the answer and not a

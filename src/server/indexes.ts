@@ -30,6 +30,9 @@ export const INDEXES: IndexSpec[] = [
     collection: 'notification_feeds',
     fields: [{ field: 'userID' }, { field: 'timestamp', direction: 'desc' }],
   },
+  // what "deletePost" removes with a post, and whose files it may remove
+  { collection: 'notification_feeds', fields: [{ field: 'postID' }] },
+  { collection: '_login_users', fields: [{ field: 'userID' }] },
   // businesses
   { collection: 'businesses', fields: [{ field: 'categoryID' }, { field: 'isActive' }] },
   { collection: 'businesses', fields: [{ field: 'userID' }, { field: 'isActive' }, { field: 'businessID' }] },

@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { v1 as uuidv1 } from 'uuid';
 import { db } from '../../platform/backend';
-import { FieldValue, type Query } from '../../platform/database';
+import type { Query } from '../../platform/database';
 import {
   buildPushMessage,
   getInitialMessage,
@@ -65,7 +65,7 @@ export function getIcon(type: string): string | null {
 
 /**
  * Tells a user that I acted on them: a push message to their device (not when they are me), then,
- * in every case and in this order, the entry in their feed and one more on their unread counter.
+ * in every case, the entry in their feed, which the server counts on their unread counter.
  * A push that fails (unreachable, refused) is printed and does not stop the other two: the feed
  * is the record of what happened. Fails without a receiver record, before writing anything.
  */
@@ -98,11 +98,6 @@ export async function sendNotification(
       groupID: ids.groupID ?? null,
       timestamp: Date.now(),
     });
-  const counter = type === 'message' ? 'unreadMessagesCount' : 'unreadNotificationsCount';
-  await db()
-    .collection('users')
-    .doc(receiverID)
-    .update({ [counter]: FieldValue.increment(1) });
 }
 
 /** Taking back a like, an attendance or a follow leaves its feed entry: nothing to do. */
@@ -168,8 +163,8 @@ export async function registerFirebase(): Promise<void> {
 }
 
 /**
- * The sender raises my stored counter right after the push; raising my copy as the push arrives
- * lets the home page's dot show it without reading my record again.
+ * The server raises my stored counter with the feed entry that follows the push; raising my copy
+ * as the push arrives lets the home page's dot show it without reading my record again.
  */
 function countArrival(message: PushMessage): void {
   const type = message.data?.type;

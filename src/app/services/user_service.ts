@@ -107,7 +107,7 @@ export function checkIfFollowing(userID: string): Query {
 
 /**
  * Follows a user. The edge has the fixed id "<me>|<user>", so a second follow (a double tap,
- * another device) is refused by the database and moves no counter a second time.
+ * another device) is refused by the database; the server counts the edge for both users.
  */
 export async function follow(userID: string): Promise<void> {
   const myID = me();
@@ -118,20 +118,14 @@ export async function follow(userID: string): Promise<void> {
     alertFailure(e);
     throw e;
   }
-  await users()
-    .doc(userID)
-    .update({ followers: FieldValue.increment(1) });
-  await users()
-    .doc(myID)
-    .update({ following: FieldValue.increment(1) });
   const followed = User.fromDocument(await getUser(userID));
   void sendNotification(followed, 'follow').catch((e: unknown) => console.log(e));
 }
 
 /**
- * Removes my edge to this user and moves both counters back; without an edge it writes nothing.
- * When the edge goes between the lookup and the delete (a double tap, another device), the
- * other unfollow has already moved the counters: this one ends quietly.
+ * Removes my edge to this user (the server moves both counters back); without an edge it writes
+ * nothing. When the edge goes between the lookup and the delete (a double tap, another device),
+ * the other unfollow has already removed it: this one ends quietly.
  */
 export async function unFollow(userID: string): Promise<void> {
   const myID = me();
@@ -145,12 +139,6 @@ export async function unFollow(userID: string): Promise<void> {
     alertFailure(e);
     throw e;
   }
-  await users()
-    .doc(userID)
-    .update({ followers: FieldValue.increment(-1) });
-  await users()
-    .doc(myID)
-    .update({ following: FieldValue.increment(-1) });
   void removeNotification('');
 }
 

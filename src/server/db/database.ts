@@ -14,6 +14,7 @@ import {
 } from '../../protocol/values';
 import type { WriteKind } from '../../protocol/messages';
 import type { Store, StoredDoc } from '../store/sqlite';
+import { counterMoves, movedCount, rowsBySource, type CounterRow } from '../counters';
 import { applySet, applyUpdate } from './apply';
 import { allowed, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
 
@@ -83,11 +84,14 @@ export class DocumentDatabase {
   private readonly notices: (() => void)[] = [];
   private depth = 0;
   private flushing = false;
+  private readonly counters: Map<string, CounterRow[]>;
 
   constructor(
     store: Store,
     private readonly rules: RuleSet,
+    counters: readonly CounterRow[] = [],
   ) {
+    this.counters = rowsBySource(counters);
     // Every transaction, the services' own too, goes through here, so that listeners hear of a
     // write only once it has committed: a transaction that throws tells them nothing.
     this.store = { ...store, transaction: (fn) => this.inTransaction(() => store.transaction(fn)) };
@@ -313,13 +317,61 @@ export class DocumentDatabase {
       if (!before) return 0;
       this.store.delete(collection, id);
       this.notices.push(() => this.notify(collection, id, null));
+      this.moveCounters(collection, id, before, null);
       return 0;
     }
     // Writing what is already stored changes nothing, and tells no listener.
     if (before && before.data === json) return before.version;
+    const own = this.moveCounters(collection, id, before, json) ?? json;
+    if (own !== json) {
+      json = own;
+      if (before && before.data === json) return before.version;
+    }
     const version = this.store.put(collection, id, json);
-    this.notices.push(() => this.notify(collection, id, { id, data: json, version }));
+    const data = json;
+    this.notices.push(() => this.notify(collection, id, { id, data, version }));
     return version;
+  }
+
+  /**
+   * Applies the counter catalogue to one change, in the transaction under way: every counter the
+   * change moves in another document is written now (a missing document is left missing: a like
+   * of a post already gone counts nowhere); a counter of the changed document itself is kept by
+   * the server, and the document's JSON text with it is returned.
+   */
+  private moveCounters(
+    collection: string,
+    id: string,
+    before: StoredDoc | null,
+    json: string | null,
+  ): string | null {
+    const rows = this.counters.get(collection);
+    if (!rows) return json;
+    const after = json === null ? null : parseStored({ id, data: json, version: 0 });
+    const was = before ? parseStored(before) : null;
+    const moves = counterMoves(rows, id, was, after);
+    let own = json;
+    if (after) {
+      // The changed document's own counters follow from what it stored, not from what was sent.
+      const mine = rows.filter(
+        (r) => r.collection === collection && r.field in after && r.target(after, id) === id,
+      );
+      for (const r of mine) after[r.field] = was?.[r.field] ?? 0;
+      const selfMoves = moves.filter((m) => m.collection === collection && m.id === id);
+      for (const m of selfMoves) after[m.field] = movedCount(after[m.field], m.by);
+      if (mine.length + selfMoves.length > 0) own = serialize(after);
+    }
+    for (const m of moves) {
+      if (m.collection === collection && m.id === id) continue;
+      const stored = this.store.get(m.collection, m.id);
+      if (!stored) continue;
+      const target = parseStored(stored);
+      const next = movedCount(target[m.field], m.by);
+      if (target[m.field] === next) continue;
+      target[m.field] = next;
+      this.commit(m.collection, m.id, stored, serialize(target));
+    }
+    return own;
   }
 
   // ---- live listeners ----

@@ -1,3 +1,4 @@
+import { BackendError } from '../../protocol/errors';
 import type { Query } from '../../protocol/query';
 import type { DocumentData } from '../../protocol/values';
 
@@ -58,12 +59,23 @@ export type RuleSet = Record<string, CollectionRules>;
 
 export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
 
+/**
+ * A refusal that tells the caller why, thrown by a rule once it knows the caller may read
+ * everything the message speaks of.
+ */
+export class Refusal extends BackendError {
+  constructor(message: string) {
+    super('permission-denied', message);
+  }
+}
+
 export function allowed(rules: CollectionRules | undefined, op: Operation, ctx: RuleContext): boolean {
   const rule = rules?.[op];
   if (!rule) return false;
   try {
     return rule(ctx) === true;
-  } catch {
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
     // A rule that trips over unexpected data refuses rather than fails open.
     return false;
   }

@@ -13,25 +13,21 @@ import { PRIVACY_KEYS } from '../../protocol/privacy';
 
 type Move = (before: number, after: number) => boolean;
 
+const kept: Move = (b, a) => a === b;
 const step: Move = (b, a) => Math.abs(a - b) <= 1;
-const upByOne: Move = (b, a) => a === b || a === b + 1;
-const upOrReset: Move = (b, a) => upByOne(b, a) || a === 0;
+const resetOnly: Move = (b, a) => a === b || a === 0;
 
-// How each counter of a user record may move in one write. The owner moves its own counts by
-// one (a follow, a business or an event) and resets its unread counts; other users only add
-// or take back one follower, and add one unread notification or message.
+// How each counter of a user record may move in one client write. Followers, following and the
+// unread counts follow from the follow edges and the feed entries (the server's counter
+// catalogue): the owner only resets its unread counts, and nobody else writes another's record.
+// The owner still counts its own businesses and events.
 const OWNER_MOVES: Record<string, Move> = {
-  followers: step,
-  following: step,
+  followers: kept,
+  following: kept,
   businesses: step,
   events: step,
-  unreadNotificationsCount: upOrReset,
-  unreadMessagesCount: upOrReset,
-};
-const OTHERS_MOVES: Record<string, Move> = {
-  followers: step,
-  unreadNotificationsCount: upByOne,
-  unreadMessagesCount: upByOne,
+  unreadNotificationsCount: resetOnly,
+  unreadMessagesCount: resetOnly,
 };
 const COUNTERS = Object.keys(OWNER_MOVES);
 
@@ -114,10 +110,6 @@ function counterMoved(before: DocumentData, after: DocumentData, key: string, mo
   return typeof from === 'number' && typeof a === 'number' && move(from, a);
 }
 
-function sameOrAbsent(a: Value | undefined, b: Value | undefined): boolean {
-  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
-}
-
 /** The record's number is the one its owner's login verified, however it was typed. */
 function mobileIsVerified(ctx: RuleContext, after: DocumentData): boolean {
   const verified = callerPhoneNumber(ctx);
@@ -154,19 +146,13 @@ export const usersRules: CollectionRules = {
     // The profile editor saves no empty username; a name or about text of blanks only is saved
     // trimmed to "", so those may be emptied.
     if (after.username === '' && before.username !== '') return false;
-    if (me === ctx.id) {
-      return (
-        after.userID === ctx.id &&
-        mobileIsVerified(ctx, after) &&
-        COUNTERS.every((k) => counterMoved(before, after, k, OWNER_MOVES[k]!))
-      );
-    }
-    const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-    for (const k of keys) {
-      const move = OTHERS_MOVES[k];
-      if (move ? !counterMoved(before, after, k, move) : !sameOrAbsent(before[k], after[k])) return false;
-    }
-    return true;
+    // Only the owner writes a record; what others did to it shows through the server's counters.
+    return (
+      me === ctx.id &&
+      after.userID === ctx.id &&
+      mobileIsVerified(ctx, after) &&
+      COUNTERS.every((k) => counterMoved(before, after, k, OWNER_MOVES[k]!))
+    );
   },
   // Removing an account is the server's work, not a client write.
   onWrite: (ctx, server) => {

@@ -1,6 +1,8 @@
 import type { RuleSet } from '../db/rules';
 import { ACCOUNT_RULES } from './accounts';
 import { CHAT_RULES } from './chat';
+import { GROUP_RULES } from './groups';
+import { POST_RULES } from './posts';
 
 export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
 
@@ -11,11 +13,8 @@ export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
 export const APP_RULES: RuleSet = {
   ...ACCOUNT_RULES,
   ...CHAT_RULES,
-  posts: {},
-  like_post: {},
-  comments: {},
-  groups: {},
-  group_members: {},
+  ...POST_RULES,
+  ...GROUP_RULES,
   businesses: {},
   like_business: {},
   business_reviews: {},

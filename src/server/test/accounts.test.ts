@@ -182,8 +182,8 @@ describe('user records', () => {
     ['alice', 'changes her record id', 'permission-denied', (d) => users(d).doc(A).update({ userID: B })],
     [
       'alice',
-      'counts one more followed user',
-      'ok',
+      'counts one more followed user herself',
+      'permission-denied',
       (d) =>
         users(d)
           .doc(A)
@@ -240,8 +240,8 @@ describe('user records', () => {
     ],
     [
       'alice',
-      'follows bob: followers +1',
-      'ok',
+      "adds one to bob's followers herself",
+      'permission-denied',
       (d) =>
         users(d)
           .doc(B)
@@ -249,8 +249,8 @@ describe('user records', () => {
     ],
     [
       'alice',
-      'unfollows bob: followers -1',
-      'ok',
+      "takes one off bob's followers herself",
+      'permission-denied',
       (d) =>
         users(d)
           .doc(B)
@@ -286,8 +286,8 @@ describe('user records', () => {
     ],
     [
       'alice',
-      'notifies bob: unread +1',
-      'ok',
+      "adds one to bob's unread herself",
+      'permission-denied',
       (d) =>
         users(d)
           .doc(B)
@@ -310,8 +310,8 @@ describe('user records', () => {
     ],
     [
       'alice',
-      'messages bob: unread messages from none to 1',
-      'ok',
+      "adds one to bob's unread messages herself",
+      'permission-denied',
       (d) =>
         users(d)
           .doc(B)
@@ -529,10 +529,11 @@ describe('user records', () => {
     // records stored before the caps
     [
       'alice',
-      'follows a user whose older record is over the caps',
-      'ok',
+      'moves the followers of a user whose older record is over the caps',
+      'permission-denied',
       older(B, { followers: FieldValue.increment(1) }),
     ],
+    ['alice', 'resets the unread count of her older record', 'ok', older(A, { unreadNotificationsCount: 0 })],
     ['alice', 'clears the token of her older record', 'ok', older(A, { token: '' })],
     ['alice', 'saves her older record with a new username', 'ok', older(A, { username: 'alice2' })],
     [

@@ -500,14 +500,14 @@ describe('rules of rooms, messages and feed entries', () => {
     ],
     // the counters that a notification moves on another user's record
     [
-      'a sender adds one unread notification',
+      "a sender adds one to the receiver's unread count herself",
       'eve',
       (c) =>
         c
           .collection('users')
           .doc(id('bob'))
           .update({ unreadNotificationsCount: FieldValue.increment(1) }),
-      'ok',
+      'permission-denied',
     ],
     [
       "a sender resets another user's counter",

@@ -257,15 +257,9 @@ describe('deleteUser', () => {
     expect(push.status).toBe(200);
     return { uid, phone, id, token, second, pushToken: String(push.json.token) };
   }
-  const follow = (from: string, to: string) => {
+  // The server counts the edge for both users.
+  const follow = (from: string, to: string) =>
     server.db.adminSet('following', `${from}|${to}`, { userID: from, following: to });
-    for (const [id, key] of [
-      [to, 'followers'],
-      [from, 'following'],
-    ] as const) {
-      server.db.adminUpdate('users', id, { [key]: Number(server.db.adminGet('users', id)![key]) + 1 });
-    }
-  };
   const call = (token: string | undefined, data: Record<string, unknown>) =>
     api(server, 'POST', '/api/functions/deleteUser', { token, body: { data } });
   const signedIn = async (token: string) =>

@@ -296,7 +296,8 @@ describe('follows and blocks', () => {
       const me = '0000aaaa-0000-1000-8000-000000000000';
       const them = '0000bbbb-0000-1000-8000-000000000000';
       registeredUser(keeping, 'uid-keeper', newRecord(me, '+15550401001', 'Kai'));
-      registeredUser(keeping, 'uid-kept', { ...newRecord(them, '+15550401002', 'Kim'), followers: 1 });
+      registeredUser(keeping, 'uid-kept', newRecord(them, '+15550401002', 'Kim'));
+      // The server counts the edge: Kim has one follower.
       keeping.db.adminSet('following', `${me}|${them}`, { userID: me, following: them });
       const client = connectClient(keeping, signedInLogin(keeping, 'uid-keeper', '+15550401001'));
       open.push(client);

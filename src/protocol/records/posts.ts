@@ -1,0 +1,61 @@
+import type { FieldTable } from '../fields';
+
+// Caps lie far above what the app's forms produce, so that only a client that bypasses them is
+// refused.
+
+/** A post's text. */
+export const POST_TEXT_MAX = 20_000;
+/** Photos and videos of one post. */
+export const POST_MEDIA_MAX = 50;
+/** A download URL. */
+export const MEDIA_URL_MAX = 2048;
+/** Reporters of one post (500 hide it from everyone). */
+export const FLAGGED_BY_MAX = 10_000;
+/** Distinct report reasons of one post, and the length of one. */
+export const FLAGGED_REASONS_MAX = 1_000;
+export const REASON_MAX = 1_000;
+/** A comment's text. */
+export const COMMENT_MAX = 10_000;
+/** An id the app makes (a UUID) or the database makes. */
+export const ID_MAX = 128;
+
+/** `posts`/{postID}: a post of the public timeline (groupID null) or of a group. */
+export const POST_FIELDS: FieldTable = {
+  postID: { kind: 'text', cap: ID_MAX },
+  groupID: { kind: 'text', cap: ID_MAX, nullable: true },
+  userID: { kind: 'text', cap: ID_MAX },
+  postMedia: { kind: 'mapList', cap: POST_MEDIA_MAX },
+  postText: { kind: 'text', cap: POST_TEXT_MAX },
+  likesCount: { kind: 'integer', counter: true },
+  flagCount: { kind: 'integer', counter: true },
+  commentsCount: { kind: 'integer', counter: true },
+  flaggedBy: { kind: 'textList', cap: FLAGGED_BY_MAX },
+  createdDateTime: { kind: 'integer' },
+  sharedPostGroupID: { kind: 'text', cap: ID_MAX, nullable: true },
+  sharedPostID: { kind: 'text', cap: ID_MAX, nullable: true },
+  sharedPostUserID: { kind: 'text', cap: ID_MAX, nullable: true },
+  shareCount: { kind: 'integer', counter: true },
+  flaggedReasons: { kind: 'textList', cap: FLAGGED_REASONS_MAX },
+};
+
+/** One element of a post's "postMedia". */
+export const POST_MEDIA_FIELDS: FieldTable = {
+  url: { kind: 'text', cap: MEDIA_URL_MAX },
+  type: { kind: 'text', cap: 5 },
+  aspectRatio: { kind: 'number' },
+};
+export const MEDIA_TYPES = ['IMAGE', 'VIDEO'] as const;
+
+/** `like_post`/{userID}|{postID}: exists while the user likes the post. */
+export const LIKE_POST_FIELDS: FieldTable = {
+  postID: { kind: 'text', cap: ID_MAX },
+  userID: { kind: 'text', cap: ID_MAX },
+};
+
+/** `comments`/{database-made id}. */
+export const COMMENT_FIELDS: FieldTable = {
+  postID: { kind: 'text', cap: ID_MAX },
+  userID: { kind: 'text', cap: ID_MAX },
+  comment: { kind: 'text', cap: COMMENT_MAX },
+  createdDateTime: { kind: 'integer' },
+};

@@ -1,0 +1,183 @@
+import { recordProblem, type FieldTable } from '../../protocol/fields';
+import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
+import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import { countersUntouched } from '../counters';
+import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import { callerUserID } from './callers';
+
+/** The refusal of the last admin's leaving, in the app's own words. */
+export const LAST_ADMIN_LEAVING = 'Please make someone an admin before leaving the group';
+
+export const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** Whether a record fits its table (a value the write leaves as stored is not judged again). */
+export function fits(table: FieldTable, after: DocumentData, before: DocumentData | null = null): boolean {
+  return recordProblem(table, after, before, valuesEqual) === null;
+}
+
+export function sameOrAbsent(a: Value | undefined, b: Value | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+}
+
+/** The keys whose values a write changes. */
+export function changedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !sameOrAbsent(before[k], after[k]));
+}
+
+/** The value a query pins a field to with the operator, if it does (null is a pinned value). */
+export function pinned(
+  ctx: RuleContext,
+  field: string,
+  op: '==' | 'array-contains' = '==',
+): Value | undefined {
+  return ctx.query?.filters.find((f) => f.field === field && f.op === op)?.value;
+}
+
+function textList(v: Value | undefined): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** The stored admins of a group; a missing group, or one without a list, has none. */
+export function groupAdmins(ctx: RuleContext, groupID: unknown): string[] {
+  return nonEmptyText(groupID) ? textList(ctx.get('groups', groupID)?.admin) : [];
+}
+
+export function isGroupAdmin(ctx: RuleContext, groupID: unknown): boolean {
+  const me = callerUserID(ctx);
+  return me !== null && groupAdmins(ctx, groupID).includes(me);
+}
+
+/** Whether the caller is an approved member (a membership without "approved" reads as approved). */
+export function isApprovedMember(ctx: RuleContext, groupID: unknown): boolean {
+  const me = callerUserID(ctx);
+  if (me === null || !nonEmptyText(groupID)) return false;
+  const m = ctx.get('group_members', `${groupID}|${me}`);
+  return m !== null && m.approved !== false;
+}
+
+/** Whether the group keeps its posts to its approved members. */
+export function isPrivateGroup(ctx: RuleContext, groupID: unknown): boolean {
+  return nonEmptyText(groupID) && ctx.get('groups', groupID)?.showPosts === false;
+}
+
+/**
+ * Whether the caller may read the posts of a group, with their likes and comments: those of the
+ * timeline (no group) and of a group that shows its posts, any signed-in user; those of a
+ * group that keeps them private, its approved members alone.
+ */
+export function groupPostsReadable(ctx: RuleContext, groupID: Value | undefined): boolean {
+  if (callerUserID(ctx) === null) return false;
+  if (groupID === null || groupID === undefined) return true;
+  if (typeof groupID !== 'string') return false;
+  return !isPrivateGroup(ctx, groupID) || isApprovedMember(ctx, groupID);
+}
+
+/** The keys only a group's admins change. */
+const ADMIN_KEYS = ['groupName', 'groupDescription', 'groupRules', 'showPosts', 'groupImage', 'admin'];
+
+/**
+ * Groups: created by their first admin; changed by admins alone. An admin adds admins (users that
+ * exist) and removes only themselves, never the last one: the stored list decides.
+ */
+export const groupsRules: CollectionRules = {
+  read: signedIn,
+  list: signedIn,
+  create: (ctx) => {
+    const me = callerUserID(ctx);
+    const a = ctx.after!;
+    return (
+      me !== null &&
+      fits(GROUP_FIELDS, a) &&
+      a.groupID === ctx.id &&
+      nonEmptyText(a.groupName) &&
+      valuesEqual(a.admin ?? null, [me]) &&
+      a.groupIcon === 'group' &&
+      Number.isSafeInteger(a.createdDateTime) &&
+      countersUntouched(GROUP_FIELDS, null, a)
+    );
+  },
+  update: (ctx) => {
+    const me = callerUserID(ctx);
+    const b = ctx.before!;
+    const a = ctx.after!;
+    if (me === null) return false;
+    const changed = changedKeys(b, a);
+    // Taking oneself off a list one is not on changes nothing: anybody may.
+    if (changed.length === 0) return true;
+    if (!textList(b.admin).includes(me) || !changed.every((k) => ADMIN_KEYS.includes(k))) return false;
+    if (!fits(GROUP_FIELDS, a, b) || (changed.includes('groupName') && !nonEmptyText(a.groupName)))
+      return false;
+    if (!changed.includes('admin')) return true;
+    const before = textList(b.admin);
+    const after = Array.isArray(a.admin) ? a.admin : [];
+    if (after.length === 0) throw new Refusal(LAST_ADMIN_LEAVING);
+    return (
+      after.every(nonEmptyText) &&
+      new Set(after).size === after.length &&
+      before.every((id) => id === me || after.includes(id)) &&
+      after.every((id) => before.includes(id as string) || ctx.get('users', id as string) !== null)
+    );
+  },
+};
+
+function membershipOfId(id: string): { groupID: string; userID: string } | null {
+  const i = id.indexOf('|');
+  return i > 0 && i < id.length - 1 ? { groupID: id.slice(0, i), userID: id.slice(i + 1) } : null;
+}
+
+/** A membership the caller writes for themselves: a request, or approved for a group's admin. */
+function ownMembership(ctx: RuleContext): boolean {
+  const me = callerUserID(ctx);
+  const a = ctx.after!;
+  return (
+    me !== null &&
+    fits(GROUP_MEMBER_FIELDS, a) &&
+    a.userID === me &&
+    nonEmptyText(a.groupID) &&
+    ctx.id === `${a.groupID}|${me}` &&
+    ctx.get('groups', a.groupID) !== null &&
+    typeof a.approved === 'boolean' &&
+    (a.approved === false || isGroupAdmin(ctx, a.groupID)) &&
+    Number.isSafeInteger(a.createdDateTime)
+  );
+}
+
+/**
+ * Memberships, id "<groupID>|<userID>": a user asks to join (pending) or, as the group's admin,
+ * joins approved; an admin approves, rejects and removes others; a user removes only their own,
+ * except the group's last admin.
+ */
+export const groupMembersRules: CollectionRules = {
+  read: signedIn,
+  list: signedIn,
+  create: ownMembership,
+  update: (ctx) => {
+    const b = ctx.before!;
+    const a = ctx.after!;
+    if (ownMembership(ctx)) return true;
+    // An admin's approval changes "approved" alone, from a request to a membership; a second
+    // admin approving the same request changes nothing.
+    const changed = changedKeys(b, a);
+    if (!isGroupAdmin(ctx, b.groupID)) return false;
+    if (changed.length === 0) return true;
+    return changed.length === 1 && changed[0] === 'approved' && b.approved === false && a.approved === true;
+  },
+  delete: (ctx) => {
+    const me = callerUserID(ctx);
+    // A membership already gone is judged as the one its id names: removing it changes nothing.
+    const m = ctx.before ?? membershipOfId(ctx.id);
+    if (me === null || m === null) return false;
+    if (m.userID === me) {
+      const admins = groupAdmins(ctx, m.groupID);
+      if (admins.length === 1 && admins[0] === me) throw new Refusal(LAST_ADMIN_LEAVING);
+      return true;
+    }
+    return isGroupAdmin(ctx, m.groupID);
+  },
+};
+
+export const GROUP_RULES: RuleSet = {
+  groups: groupsRules,
+  group_members: groupMembersRules,
+};

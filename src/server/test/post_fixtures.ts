@@ -1,0 +1,170 @@
+// What the tests of the post and group services share: the app acting as one user of several,
+// the toasts it shows, and stored posts and groups made on the server's side.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { initAuth } from '../../platform/auth';
+import { setBackendForTests } from '../../platform/backend';
+import { SESSION_KEY } from '../../platform/keys';
+import type { DocumentData } from '../../protocol/values';
+import { alert } from '../../app/services/alert_service';
+import { User } from '../../app/model/user';
+import { setCurrentUser } from '../../app/utils/appsettings';
+import type { RunningServer } from '../app';
+import { startAppServer, stopAppServer, type TestServer } from './app_server';
+import { waitFor } from './client';
+import { people, type Person } from './people';
+
+/** The app signed in as this person: its database client, session and `currentUser`. */
+export async function actAs(server: RunningServer, person: Person): Promise<void> {
+  setBackendForTests(person.db);
+  localStorage.setItem(SESSION_KEY, person.session);
+  await initAuth();
+  setCurrentUser(new User(server.db.adminGet('users', person.id) as Partial<User>));
+}
+
+/**
+ * The real server for one test file, with the app signed out and no toasts before each test;
+ * `make` registers a user and `signedIn` also signs the app in as them.
+ */
+export function appUnderTest(): {
+  server: TestServer;
+  make(name: string): Person;
+  signedIn(name: string): Promise<Person>;
+  actAs(person: Person): Promise<void>;
+} {
+  let crowd: ReturnType<typeof people>;
+  const t = {
+    server: undefined as unknown as TestServer,
+    make: (name: string) => crowd.make(name),
+    async signedIn(name: string) {
+      const p = crowd.make(name);
+      await actAs(t.server, p);
+      return p;
+    },
+    actAs: (person: Person) => actAs(t.server, person),
+  };
+  beforeAll(async () => {
+    t.server = await startAppServer();
+    crowd = people(t.server);
+  });
+  afterAll(async () => {
+    crowd.close();
+    await stopAppServer(t.server, []);
+  });
+  beforeEach(async () => {
+    localStorage.clear();
+    setCurrentUser(null);
+    await clearToasts();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  return t;
+}
+
+/**
+ * Keeps what the app prints during the rest of the test (an expected failure) out of the run's
+ * output; answers the printed lines so far, each the texts of one call joined by blanks.
+ */
+export function quietConsole(): () => string[] {
+  const lines: string[] = [];
+  const keep = (...args: unknown[]) => {
+    lines.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
+  };
+  for (const level of ['log', 'error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(keep);
+  return () => [...lines];
+}
+
+type ToastElement = HTMLElement & { message?: string; dismiss?: () => Promise<boolean> };
+
+/** The toasts in the page now, without waiting. */
+export function toastsNow(): string[] {
+  return Array.from(document.querySelectorAll<ToastElement>('ion-toast')).map((t) => String(t.message));
+}
+
+export async function clearToasts(): Promise<void> {
+  for (const el of Array.from(document.querySelectorAll<ToastElement>('ion-toast'))) {
+    await el.dismiss?.().catch(() => {});
+    el.remove();
+  }
+}
+
+/** The toasts shown since the last clear: a marker toast, shown last, has come up once they have. */
+export async function shownToasts(): Promise<string[]> {
+  alert('marker');
+  const shown = await waitFor(toastsNow, (t) => t.includes('marker'));
+  await clearToasts();
+  return shown.filter((t) => t !== 'marker');
+}
+
+let seq = 0;
+
+/** A fresh version-1 UUID shape for ids made in a test. */
+export function testID(): string {
+  seq += 1;
+  return `${String(seq).padStart(8, '0')}-0000-1000-8000-${String(Date.now() % 1e12).padStart(12, '0')}`;
+}
+
+/** A post as `createPost` stores it, put straight into the store. */
+export function storedPost(
+  server: RunningServer,
+  userID: string,
+  fields: { groupID?: string | null; createdDateTime?: number; postText?: string } = {},
+): string {
+  const postID = testID();
+  const doc: DocumentData = {
+    postID,
+    groupID: fields.groupID ?? null,
+    userID,
+    postMedia: [],
+    postText: fields.postText ?? 'hello',
+    likesCount: 0,
+    flagCount: 0,
+    commentsCount: 0,
+    flaggedBy: [],
+    createdDateTime: fields.createdDateTime ?? Date.now(),
+    sharedPostGroupID: null,
+    sharedPostID: null,
+    sharedPostUserID: null,
+  };
+  server.db.adminSet('posts', postID, doc);
+  return postID;
+}
+
+/** A group with its admins and members (admins are approved members too), put straight into the store. */
+export function storedGroup(
+  server: RunningServer,
+  admins: string[],
+  fields: { members?: string[]; pending?: string[]; groupName?: string; showPosts?: boolean } = {},
+): string {
+  const groupID = testID();
+  const approved = [...new Set([...admins, ...(fields.members ?? [])])];
+  server.db.adminSet('groups', groupID, {
+    groupID,
+    groupName: fields.groupName ?? `Group ${groupID.slice(0, 8)}`,
+    admin: admins,
+    groupIcon: 'group',
+    // The memberships below count themselves in, as every write of them does.
+    membersCount: 0,
+    createdDateTime: Date.now(),
+    ...(fields.showPosts === undefined ? {} : { showPosts: fields.showPosts }),
+  });
+  const member = (userID: string, ok: boolean) =>
+    server.db.adminSet('group_members', `${groupID}|${userID}`, {
+      groupID,
+      userID,
+      approved: ok,
+      createdDateTime: Date.now(),
+    });
+  for (const id of approved) member(id, true);
+  for (const id of fields.pending ?? []) member(id, false);
+  return groupID;
+}
+
+/** The feed entries a user has received, oldest first, as (type, sender, post, group). */
+export function feedOf(server: RunningServer, userID: string): [unknown, unknown, unknown, unknown][] {
+  return server.db
+    .adminQuery({ collection: 'notification_feeds', filters: [{ field: 'userID', op: '==', value: userID }] })
+    .map((d) => d.data)
+    .sort((a, b) => Number(a.timestamp) - Number(b.timestamp))
+    .map((d) => [d.type, d.senderUserID, d.postID, d.groupID]);
+}
