@@ -60,7 +60,8 @@ export function alert(text: string): void {
         color: 'primary',
         cssClass: 'qv-toast',
       });
-      await toast.present();
+      // Not awaited: a toast taken away before its entry animation ends must not stop the queue.
+      void toast.present().catch(() => {});
       await untilGone(toast, TOAST_MS + 1000);
     })
     .catch((e: unknown) => console.error('toast failed', e));

@@ -74,26 +74,44 @@ export function quietConsole(): () => string[] {
   return () => [...lines];
 }
 
-type ToastElement = HTMLElement & { message?: string; dismiss?: () => Promise<boolean> };
+type ToastElement = HTMLElement & { message?: string };
 
-/** The toasts in the page now, without waiting. */
+// Toasts follow one another, each waiting for the last to go: the tests record every toast as it
+// comes up and take it away at once, so that the next one follows without its two seconds.
+const seen: string[] = [];
+let recorder: MutationObserver | undefined;
+function record(): void {
+  if (recorder) return;
+  recorder = new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of Array.from(change.addedNodes)) {
+        if (!(node instanceof HTMLElement) || node.tagName !== 'ION-TOAST') continue;
+        seen.push(String((node as ToastElement).message));
+        setTimeout(() => node.remove(), 0);
+      }
+    }
+  });
+  recorder.observe(document.body, { childList: true, subtree: true });
+}
+
+/** The toasts shown since the last clear, without waiting. */
 export function toastsNow(): string[] {
-  return Array.from(document.querySelectorAll<ToastElement>('ion-toast')).map((t) => String(t.message));
+  record();
+  return [...seen];
 }
 
-export async function clearToasts(): Promise<void> {
-  for (const el of Array.from(document.querySelectorAll<ToastElement>('ion-toast'))) {
-    await el.dismiss?.().catch(() => {});
-    el.remove();
-  }
-}
-
-/** The toasts shown since the last clear: a marker toast, shown last, has come up once they have. */
+/** The toasts shown since the last clear: a marker toast, asked for last, comes up after them. */
 export async function shownToasts(): Promise<string[]> {
+  record();
   alert('marker');
   const shown = await waitFor(toastsNow, (t) => t.includes('marker'));
-  await clearToasts();
+  seen.length = 0;
   return shown.filter((t) => t !== 'marker');
+}
+
+/** Lets every toast asked for so far come up, and forgets them. */
+export async function clearToasts(): Promise<void> {
+  await shownToasts();
 }
 
 let seq = 0;
