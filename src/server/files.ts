@@ -93,6 +93,10 @@ function declaredKind(header: unknown): Kind {
   throw new Refused(415, 'only pictures and videos can be uploaded');
 }
 
+function takenBySomeoneElse(): BackendError {
+  return new BackendError('permission-denied', 'this file belongs to someone else');
+}
+
 function wrongType(): BackendError {
   return new Refused(415, 'the file is not a picture or video of the type it claims');
 }
@@ -121,6 +125,30 @@ export function register(app: FastifyInstance, services: FileServices): void {
   for (const f of FILE_FOLDERS) fs.mkdirSync(path.join(root, f), { recursive: true });
   const metaId = (folder: string, name: string) => `${folder}:${name}`;
 
+  /**
+   * Takes a file name for the caller before any byte is stored, in one transaction: the first
+   * upload to a new name owns it, and any other user's upload is refused, even while the first is
+   * still coming in. A claim is a record without a type (so nothing is served for it yet); true
+   * means this upload made it, and gives it up if it fails.
+   */
+  const claim = (id: string, uid: string): boolean =>
+    db.store.transaction(() => {
+      const meta = db.adminGet(FILES, id);
+      if (meta) {
+        if (meta.uid !== uid) throw takenBySomeoneElse();
+        return false;
+      }
+      db.adminSet(FILES, id, { uid, claimedAt: Date.now() });
+      return true;
+    });
+
+  /** Gives up a claim no upload has filled; a stored file's record stays. */
+  const release = (id: string, uid: string): void =>
+    db.store.transaction(() => {
+      const meta = db.adminGet(FILES, id);
+      if (meta && meta.uid === uid && meta.type === undefined) db.adminDelete(FILES, id);
+    });
+
   const baseUrl = (req: FastifyRequest) => {
     if (services.publicUrl) return services.publicUrl;
     const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(req.host)
@@ -145,23 +173,33 @@ export function register(app: FastifyInstance, services: FileServices): void {
         const max = kind === 'image' ? limits.maxImageBytes : limits.maxVideoBytes;
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > max) throw tooLarge(kind, max);
-        const owner = db.adminGet(FILES, metaId(folder, name));
-        if (owner && owner.uid !== caller.uid)
-          throw new BackendError('permission-denied', 'this file belongs to someone else');
         if (!body || typeof (body as Readable).pipe !== 'function')
           throw new BackendError('invalid-argument', 'the upload is empty');
+        const id = metaId(folder, name);
+        const claimed = claim(id, caller.uid);
 
         const tmp = path.join(incoming, crypto.randomBytes(16).toString('hex'));
-        const { type, size } = await receive(body, tmp, kind, max);
+        let stored = false;
         try {
-          if (size === 0) throw new BackendError('invalid-argument', 'the upload is empty');
-          fs.renameSync(tmp, path.join(root, folder, name));
-        } catch (e) {
-          fs.rmSync(tmp, { force: true });
-          throw e;
+          const { type, size } = await receive(body, tmp, kind, max);
+          try {
+            if (size === 0) throw new BackendError('invalid-argument', 'the upload is empty');
+            // Checked again with the bytes in place: the name is still the caller's (a claim given
+            // up by another of their uploads may have gone to someone else meanwhile).
+            db.store.transaction(() => {
+              if (db.adminGet(FILES, id)?.uid !== caller.uid) throw takenBySomeoneElse();
+              fs.renameSync(tmp, path.join(root, folder, name));
+              db.adminSet(FILES, id, { uid: caller.uid, type, size, uploadedAt: Date.now() });
+            });
+            stored = true;
+          } catch (e) {
+            fs.rmSync(tmp, { force: true });
+            throw e;
+          }
+          return reply.code(201).send({ url: `${baseUrl(req)}/files/${folder}/${name}`, type, size });
+        } finally {
+          if (claimed && !stored) release(id, caller.uid);
         }
-        db.adminSet(FILES, metaId(folder, name), { uid: caller.uid, type, size, uploadedAt: Date.now() });
-        return reply.code(201).send({ url: `${baseUrl(req)}/files/${folder}/${name}`, type, size });
       } catch (e) {
         // The rest of a refused body is read and dropped, so the app gets the answer and not a
         // broken connection; the connection is not kept for reuse.
