@@ -8,6 +8,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import { BackendError } from '../protocol/errors';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
+import type { RateLimiter } from './limits';
 import { callerOf, sendError } from './http';
 import { definedOnly } from './options';
 
@@ -44,16 +45,25 @@ const SAMPLE_BYTES = 64 * 1024;
 export interface FileLimits {
   maxImageBytes: number;
   maxVideoBytes: number;
+  /** Uploads one login may start a minute and an hour, far above what a person posts. */
+  uploadsPerMinute: number;
+  uploadsPerHour: number;
 }
 
 export const DEFAULT_FILE_LIMITS: FileLimits = {
   maxImageBytes: 10 * 1024 * 1024,
   maxVideoBytes: 100 * 1024 * 1024,
+  uploadsPerMinute: 60,
+  uploadsPerHour: 600,
 };
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export interface FileServices {
   db: DocumentDatabase;
   sessions: Sessions;
+  limiter: RateLimiter;
   dataDir: string;
   /** The server's public address; without it the download URL is made from the request's host. */
   publicUrl?: string;
@@ -117,7 +127,7 @@ async function detectType(head: Buffer, kind: Kind): Promise<string> {
 }
 
 export function register(app: FastifyInstance, services: FileServices): void {
-  const { db, sessions } = services;
+  const { db, sessions, limiter } = services;
   const limits = { ...DEFAULT_FILE_LIMITS, ...definedOnly(services.limits) };
   const root = path.join(services.dataDir, 'files');
   const incoming = path.join(root, '.incoming');
@@ -141,6 +151,16 @@ export function register(app: FastifyInstance, services: FileServices): void {
       db.adminSet(FILES, id, { uid, claimedAt: Date.now() });
       return true;
     });
+
+  /** Counts an upload against the login's limits, or refuses it before it takes a name or a byte. */
+  const takeUpload = (uid: string): void => {
+    const minuteKey = `upload-minute:${uid}`;
+    if (limiter.take(minuteKey, limits.uploadsPerMinute, MINUTE)) {
+      if (limiter.take(`upload-hour:${uid}`, limits.uploadsPerHour, HOUR)) return;
+      limiter.giveBack(minuteKey, MINUTE);
+    }
+    throw new BackendError('resource-exhausted', 'Too many uploads; try again later.');
+  };
 
   /** Gives up a claim no upload has filled; a stored file's record stays. */
   const release = (id: string, uid: string): void =>
@@ -175,6 +195,7 @@ export function register(app: FastifyInstance, services: FileServices): void {
         if (Number.isFinite(declared) && declared > max) throw tooLarge(kind, max);
         if (!body || typeof (body as Readable).pipe !== 'function')
           throw new BackendError('invalid-argument', 'the upload is empty');
+        takeUpload(caller.uid);
         const id = metaId(folder, name);
         const claimed = claim(id, caller.uid);
 

@@ -293,6 +293,52 @@ describe('file store', () => {
     });
   });
 
+  it('limits the uploads one user may start a minute and an hour, and stores nothing it refuses', async () => {
+    let clock = Date.now();
+    const limited = await startTestServer({
+      fileLimits: { uploadsPerMinute: 2, uploadsPerHour: 3 },
+      now: () => clock,
+    });
+    try {
+      const [a, b] = [limited.sessions.create('a'), limited.sessions.create('b')];
+      const upload = async (t: string) => {
+        const p = `posts/${uuid()}.jpg`;
+        const res = await raw(limited, 'PUT', `/api/files/${p}`, {
+          body: JPEG,
+          type: 'image/jpeg',
+          token: t,
+        });
+        const kept =
+          fs.existsSync(path.join(limited.dataDir, 'files', p)) ||
+          limited.db.adminGet('_files', p.replace('/', ':')) !== null;
+        return { status: res.status, code: res.json().code, kept };
+      };
+      const refused = { status: 429, code: 'resource-exhausted', kept: false };
+      expect((await upload(a)).status).toBe(201);
+      expect((await upload(a)).status).toBe(201);
+      expect(await upload(a)).toEqual(refused);
+      // Another user has limits of their own.
+      expect((await upload(b)).status).toBe(201);
+
+      clock += 61_000;
+      expect((await upload(a)).status).toBe(201);
+      // The minute is fresh, the hour is spent.
+      expect(await upload(a)).toEqual(refused);
+      clock += 3600_000;
+      expect((await upload(a)).status).toBe(201);
+
+      const records = limited.db.adminQuery({
+        collection: '_files',
+        filters: [{ field: 'uid', op: '==', value: 'a' }],
+      });
+      expect(records).toHaveLength(4);
+      expect(fs.readdirSync(path.join(limited.dataDir, 'files', 'posts'))).toHaveLength(5);
+      expect(fs.readdirSync(path.join(limited.dataDir, 'files', '.incoming'))).toEqual([]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('serves a byte range of a video, as players ask', async () => {
     const p = `posts/${uuid()}.jpg`;
     await put(p, MP4, 'video/mp4');
