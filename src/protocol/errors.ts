@@ -35,6 +35,18 @@ export class BackendError extends Error {
   }
 }
 
+/**
+ * A short text of a value that came from outside, for an error message. It never throws, whatever
+ * the value: a map with its own "toString", or a list nested a million deep, reads as its kind.
+ */
+export function describeInput(v: unknown): string {
+  if (typeof v === 'string')
+    return v.length > 60 ? JSON.stringify(v.slice(0, 57)) + '...' : JSON.stringify(v);
+  if (v === null || typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (Array.isArray(v)) return 'a list';
+  return typeof v === 'object' ? 'a map' : typeof v;
+}
+
 export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === 'string' && (ERROR_CODES as readonly string[]).includes(value);
 }

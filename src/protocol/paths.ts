@@ -1,4 +1,4 @@
-import { BackendError } from './errors';
+import { BackendError, describeInput } from './errors';
 
 /**
  * Field paths and names are used inside generated SQL (for expression indexes), so they are held
@@ -13,11 +13,11 @@ export function isValidFieldName(name: string): boolean {
 
 export function parseFieldPath(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > 400) {
-    throw new BackendError('invalid-argument', `bad field path: ${describe(path)}`);
+    throw new BackendError('invalid-argument', `bad field path: ${describeInput(path)}`);
   }
   const segments = path.split('.');
   if (segments.length > 20 || !segments.every(isValidFieldName)) {
-    throw new BackendError('invalid-argument', `bad field path: ${describe(path)}`);
+    throw new BackendError('invalid-argument', `bad field path: ${describeInput(path)}`);
   }
   return segments;
 }
@@ -37,15 +37,10 @@ export function checkDocumentId(id: unknown): string {
     id === '.' ||
     id === '..'
   ) {
-    throw new BackendError('invalid-argument', `bad document id: ${describe(id)}`);
+    throw new BackendError('invalid-argument', `bad document id: ${describeInput(id)}`);
   }
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(id))
     throw new BackendError('invalid-argument', 'bad document id: control character');
   return id;
-}
-
-function describe(v: unknown): string {
-  const s = typeof v === 'string' ? JSON.stringify(v) : String(v);
-  return s.length > 60 ? s.slice(0, 57) + '...' : s;
 }

@@ -1,4 +1,4 @@
-import { BackendError } from './errors';
+import { BackendError, describeInput } from './errors';
 import { checkDocumentId, isValidCollectionName, parseFieldPath } from './paths';
 import {
   GeoPoint,
@@ -102,7 +102,8 @@ export function parseQuery(w: unknown): Query {
     if (!f || typeof f !== 'object') bad('bad filter');
     const { field, op, value } = f as Record<string, unknown>;
     const path = parseFieldPath(field);
-    if (!(FILTER_OPS as readonly unknown[]).includes(op)) bad(`unknown filter operator: ${String(op)}`);
+    if (!(FILTER_OPS as readonly unknown[]).includes(op))
+      bad(`unknown filter operator: ${describeInput(op)}`);
     const v = decodeValue(value);
     if (op === 'in') {
       if (!Array.isArray(v) || v.length === 0 || v.length > 30) bad("'in' takes a list of 1 to 30 values");

@@ -81,6 +81,20 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * Throws unless a plain JSON value from outside nests at most `max` deep. It walks with a list of
+ * its own, not by recursion, so that no depth of input can exhaust the stack.
+ */
+export function checkNesting(v: unknown, max = MAX_DEPTH): void {
+  const stack: [unknown, number][] = [[v, 0]];
+  while (stack.length) {
+    const [x, depth] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth >= max) throw new BackendError('invalid-argument', `value nested deeper than ${max}`);
+    for (const y of Array.isArray(x) ? x : Object.values(x)) stack.push([y, depth + 1]);
+  }
+}
+
 export function encodeValue(v: Value, depth = 0): WireValue {
   if (depth > MAX_DEPTH) throw new BackendError('invalid-argument', `value nested deeper than ${MAX_DEPTH}`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;

@@ -1,5 +1,13 @@
-import { BackendError } from './errors';
-import { decodeValue, encodeValue, isPlainObject, checkMapKey, type Value, type WireValue } from './values';
+import { BackendError, describeInput } from './errors';
+import {
+  MAX_DEPTH,
+  checkMapKey,
+  decodeValue,
+  encodeValue,
+  isPlainObject,
+  type Value,
+  type WireValue,
+} from './values';
 
 /**
  * Field transforms inside set and update. On the wire each is a map with the reserved key
@@ -70,9 +78,9 @@ export type DecodedWrite =
   | { t: 'map'; fields: Map<string, DecodedWrite> };
 
 export function decodeWriteValue(w: unknown, depth = 0): DecodedWrite {
-  if (isPlainObject(w) && OP_TAG in w) return { t: 'op', op: decodeTransform(w) };
+  if (depth > MAX_DEPTH) throw new BackendError('invalid-argument', `value nested deeper than ${MAX_DEPTH}`);
+  if (isPlainObject(w) && OP_TAG in w) return { t: 'op', op: decodeTransform(w, depth) };
   if (isPlainObject(w) && !('__time__' in w) && !('__geo__' in w)) {
-    if (depth > 20) throw new BackendError('invalid-argument', 'value nested deeper than 20');
     const fields = new Map<string, DecodedWrite>();
     for (const [k, x] of Object.entries(w)) {
       checkMapKey(k);
@@ -83,7 +91,8 @@ export function decodeWriteValue(w: unknown, depth = 0): DecodedWrite {
   return { t: 'value', v: decodeValue(w, depth) };
 }
 
-function decodeTransform(w: Record<string, unknown>): FieldTransform {
+/** A transform's values count as nested one below the field it stands in. */
+function decodeTransform(w: Record<string, unknown>, depth: number): FieldTransform {
   const op = w[OP_TAG];
   const keys = Object.keys(w);
   const only = (...allowed: string[]) => {
@@ -105,13 +114,13 @@ function decodeTransform(w: Record<string, unknown>): FieldTransform {
       only('values');
       if (!Array.isArray(w.values))
         throw new BackendError('invalid-argument', `${op} takes a list of values`);
-      return { kind: op, values: w.values.map((x) => decodeValue(x, 1)) };
+      return { kind: op, values: w.values.map((x) => decodeValue(x, depth + 1)) };
     }
     case 'serverTimestamp':
     case 'delete':
       only();
       return { kind: op };
     default:
-      throw new BackendError('invalid-argument', `unknown field transform: ${String(op)}`);
+      throw new BackendError('invalid-argument', `unknown field transform: ${describeInput(op)}`);
   }
 }

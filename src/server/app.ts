@@ -85,6 +85,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerFiles(app, {
     db,
     sessions,
+    limiter,
     dataDir: opts.dataDir,
     publicUrl: opts.links?.appHost,
     limits: opts.fileLimits,

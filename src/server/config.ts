@@ -21,6 +21,8 @@ export interface Settings {
   behindProxy: boolean;
   /** The push service (forwarding is off without both), and how many messages a sender may post a minute. */
   push: { host?: string; serverKey?: string; scheme: 'https' | 'http'; perMinute?: number };
+  /** Uploads one user may start a minute and an hour (the file store's defaults without them). */
+  uploads: { perMinute?: number; perHour?: number };
   /** The news service and the missing-child alert feed, reached by the server for the app. */
   relays: {
     newsHost?: string;
@@ -84,6 +86,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       serverKey: env.PUSH_SERVER_KEY || undefined,
       scheme: peerScheme(env),
       perMinute: optionalCount(env, 'QUORVAN_PUSH_PER_MINUTE'),
+    },
+    uploads: {
+      perMinute: optionalCount(env, 'QUORVAN_UPLOADS_PER_MINUTE'),
+      perHour: optionalCount(env, 'QUORVAN_UPLOADS_PER_HOUR'),
     },
     relays: {
       newsHost: env.NEWS_HOST?.trim() || undefined,

@@ -9,6 +9,7 @@ import { BackendError } from '../protocol/errors';
 import type { DocumentData } from '../protocol/values';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
+import type { RateLimiter } from './limits';
 import { callerOf, sendError } from './http';
 import { definedOnly } from './options';
 
@@ -45,16 +46,25 @@ const SAMPLE_BYTES = 64 * 1024;
 export interface FileLimits {
   maxImageBytes: number;
   maxVideoBytes: number;
+  /** Uploads one login may start a minute and an hour, far above what a person posts. */
+  uploadsPerMinute: number;
+  uploadsPerHour: number;
 }
 
 export const DEFAULT_FILE_LIMITS: FileLimits = {
   maxImageBytes: 10 * 1024 * 1024,
   maxVideoBytes: 100 * 1024 * 1024,
+  uploadsPerMinute: 60,
+  uploadsPerHour: 600,
 };
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export interface FileServices {
   db: DocumentDatabase;
   sessions: Sessions;
+  limiter: RateLimiter;
   dataDir: string;
   /** The server's public address; without it the download URL is made from the request's host. */
   publicUrl?: string;
@@ -109,6 +119,10 @@ function declaredKind(header: unknown): Kind {
   throw new Refused(415, 'only pictures and videos can be uploaded');
 }
 
+function takenBySomeoneElse(): BackendError {
+  return new BackendError('permission-denied', 'this file belongs to someone else');
+}
+
 function wrongType(): BackendError {
   return new Refused(415, 'the file is not a picture or video of the type it claims');
 }
@@ -129,13 +143,47 @@ async function detectType(head: Buffer, kind: Kind): Promise<string> {
 }
 
 export function register(app: FastifyInstance, services: FileServices): void {
-  const { db, sessions } = services;
+  const { db, sessions, limiter } = services;
   const limits = { ...DEFAULT_FILE_LIMITS, ...definedOnly(services.limits) };
   const root = path.join(services.dataDir, 'files');
   const incoming = path.join(root, '.incoming');
   fs.mkdirSync(incoming, { recursive: true });
   for (const f of FILE_FOLDERS) fs.mkdirSync(path.join(root, f), { recursive: true });
   const metaId = (folder: string, name: string) => `${folder}:${name}`;
+
+  /**
+   * Takes a file name for the caller before any byte is stored, in one transaction: the first
+   * upload to a new name owns it, and any other user's upload is refused, even while the first is
+   * still coming in. A claim is a record without a type (so nothing is served for it yet); true
+   * means this upload made it, and gives it up if it fails.
+   */
+  const claim = (id: string, uid: string): boolean =>
+    db.store.transaction(() => {
+      const meta = db.adminGet(FILES, id);
+      if (meta) {
+        if (meta.uid !== uid) throw takenBySomeoneElse();
+        return false;
+      }
+      db.adminSet(FILES, id, { uid, claimedAt: Date.now() });
+      return true;
+    });
+
+  /** Counts an upload against the login's limits, or refuses it before it takes a name or a byte. */
+  const takeUpload = (uid: string): void => {
+    const minuteKey = `upload-minute:${uid}`;
+    if (limiter.take(minuteKey, limits.uploadsPerMinute, MINUTE)) {
+      if (limiter.take(`upload-hour:${uid}`, limits.uploadsPerHour, HOUR)) return;
+      limiter.giveBack(minuteKey, MINUTE);
+    }
+    throw new BackendError('resource-exhausted', 'Too many uploads; try again later.');
+  };
+
+  /** Gives up a claim no upload has filled; a stored file's record stays. */
+  const release = (id: string, uid: string): void =>
+    db.store.transaction(() => {
+      const meta = db.adminGet(FILES, id);
+      if (meta && meta.uid === uid && meta.type === undefined) db.adminDelete(FILES, id);
+    });
 
   const baseUrl = (req: FastifyRequest) => {
     if (services.publicUrl) return services.publicUrl;
@@ -161,26 +209,38 @@ export function register(app: FastifyInstance, services: FileServices): void {
         const max = kind === 'image' ? limits.maxImageBytes : limits.maxVideoBytes;
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > max) throw tooLarge(kind, max);
-        const owner = db.adminGet(FILES, metaId(folder, name));
-        if (owner && owner.uid !== caller.uid)
-          throw new BackendError('permission-denied', 'this file belongs to someone else');
         if (!body || typeof (body as Readable).pipe !== 'function')
           throw new BackendError('invalid-argument', 'the upload is empty');
+        takeUpload(caller.uid);
+        const id = metaId(folder, name);
+        const claimed = claim(id, caller.uid);
 
         const tmp = path.join(incoming, crypto.randomBytes(16).toString('hex'));
-        const { type, size } = await receive(body, tmp, kind, max);
+        let stored = false;
         try {
-          if (size === 0) throw new BackendError('invalid-argument', 'the upload is empty');
-          fs.renameSync(tmp, path.join(root, folder, name));
-        } catch (e) {
-          fs.rmSync(tmp, { force: true });
-          throw e;
+          const { type, size } = await receive(body, tmp, kind, max);
+          try {
+            if (size === 0) throw new BackendError('invalid-argument', 'the upload is empty');
+            // Checked again with the bytes in place: the name is still the caller's (a claim given
+            // up by another of their uploads may have gone to someone else meanwhile).
+            db.store.transaction(() => {
+              const owner = db.adminGet(FILES, id);
+              if (owner?.uid !== caller.uid) throw takenBySomeoneElse();
+              fs.renameSync(tmp, path.join(root, folder, name));
+              // How many posts show the file is the server's count; a new upload under its name keeps it.
+              const meta: DocumentData = { uid: caller.uid, type, size, uploadedAt: Date.now() };
+              if (typeof owner.uses === 'number') meta.uses = owner.uses;
+              db.adminSet(FILES, id, meta);
+            });
+            stored = true;
+          } catch (e) {
+            fs.rmSync(tmp, { force: true });
+            throw e;
+          }
+          return reply.code(201).send({ url: `${baseUrl(req)}/files/${folder}/${name}`, type, size });
+        } finally {
+          if (claimed && !stored) release(id, caller.uid);
         }
-        // How many posts show the file is the server's count; a new upload under its name keeps it.
-        const meta: DocumentData = { uid: caller.uid, type, size, uploadedAt: Date.now() };
-        if (owner && typeof owner.uses === 'number') meta.uses = owner.uses;
-        db.adminSet(FILES, metaId(folder, name), meta);
-        return reply.code(201).send({ url: `${baseUrl(req)}/files/${folder}/${name}`, type, size });
       } catch (e) {
         // The rest of a refused body is read and dropped, so the app gets the answer and not a
         // broken connection; the connection is not kept for reuse.

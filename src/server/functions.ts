@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BackendError } from '../protocol/errors';
+import { checkNesting, isPlainObject } from '../protocol/values';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
 import type { Caller } from './db/rules';
@@ -47,6 +48,9 @@ export class FunctionRegistry {
     if (!h) throw new BackendError('not-found', `unknown function: ${name.slice(0, 64)}`);
     if (!caller && !h.opts.allowSignedOut)
       throw new BackendError('unauthenticated', `${name} needs a signed-in caller`);
+    // Handlers read their arguments as plain data; input no app sends is refused before them.
+    if (!isPlainObject(args)) throw new BackendError('invalid-argument', 'function arguments are a map');
+    checkNesting(args);
     try {
       const result = await h.fn(args, { caller, db: this.db, address });
       return result === undefined ? null : result;

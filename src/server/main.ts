@@ -16,6 +16,7 @@ const server = await startServer({
   behindProxy: settings.behindProxy,
   push: { host: settings.push.host, serverKey: settings.push.serverKey, scheme: settings.push.scheme },
   pushLimits: settings.push.perMinute ? { perSender: settings.push.perMinute, windowMs: 60_000 } : undefined,
+  fileLimits: { uploadsPerMinute: settings.uploads.perMinute, uploadsPerHour: settings.uploads.perHour },
   relays: settings.relays,
 });
 if (!settings.smsGatewayUrl) console.log('No SMS gateway is set: sign-in codes are printed here.');

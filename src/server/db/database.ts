@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { BackendError } from '../../protocol/errors';
+import { BackendError, describeInput } from '../../protocol/errors';
 import { diffResults } from '../../protocol/changes';
 import { distanceKm, searchCells } from '../../protocol/geo';
 import { checkDocumentId, isValidCollectionName } from '../../protocol/paths';
@@ -126,7 +126,7 @@ export class DocumentDatabase {
 
   private clientCollection(name: unknown): string {
     if (!isValidCollectionName(name) || name.startsWith('_') || !Object.hasOwn(this.rules, name)) {
-      throw new BackendError('invalid-argument', `unknown collection: ${String(name).slice(0, 64)}`);
+      throw new BackendError('invalid-argument', `unknown collection: ${describeInput(name)}`);
     }
     return name;
   }
@@ -240,7 +240,7 @@ export class DocumentDatabase {
     const collection = this.clientCollection(req.collection);
     const kind = req.kind;
     if (!['set', 'update', 'delete', 'create', 'add'].includes(kind)) {
-      throw new BackendError('invalid-argument', `unknown write: ${String(kind)}`);
+      throw new BackendError('invalid-argument', `unknown write: ${describeInput(kind)}`);
     }
     const id = kind === 'add' ? autoId() : checkDocumentId(req.docId);
     return this.store.transaction(() => {

@@ -1,18 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../platform/database';
 import { startTestServer } from '../testing';
 import { api, signInByOutbox } from './api';
+import { connectClient } from './client';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let token: string;
 
 beforeAll(async () => {
   server = await startTestServer({ sms: { devOutbox: true } });
-  server.functions.register('echo', (args) => args);
+  // Answers anyone, so that the cases reach its arguments without a session.
+  server.functions.register('echo', (args) => args, { allowSignedOut: true });
   ({ token } = await signInByOutbox(server, '+15550105000'));
 });
 afterAll(async () => {
   await server.close();
 });
+
+/** JSON text of a list nested `n` deep, or of a map nested `n` deep around 1 (too deep to make by stringify). */
+const deepList = (n: number) => '['.repeat(n) + ']'.repeat(n);
+const deepMap = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+const DEEP = 100_000;
 
 type Case = [
   string,
@@ -203,6 +212,30 @@ describe('bad input gets a clear coded error', () => {
       'invalid-argument',
     ],
     ['a function by GET', 'GET', '/api/functions/echo', {}, 404, 'not-found'],
+    [
+      `a function with data nested ${DEEP} deep`,
+      'POST',
+      '/api/functions/echo',
+      { raw: `{"data":${deepMap(DEEP)}}`, token },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a function with an argument nested deeper than 20',
+      'POST',
+      '/api/functions/echo',
+      { raw: `{"data":{"x":${deepList(21)}}}`, token },
+      400,
+      'invalid-argument',
+    ],
+    [
+      `send-code with a list ${DEEP} deep for the number`,
+      'POST',
+      '/api/auth/send-code',
+      { raw: `{"phoneNumber":${deepList(DEEP)}}` },
+      400,
+      'invalid-argument',
+    ],
     // crash reports
     [
       'a crash report without a message',
@@ -243,5 +276,116 @@ describe('bad input gets a clear coded error', () => {
   it('bad input left nothing behind: no code was stored, no SMS went out', () => {
     expect(server.db.adminQuery({ collection: '_codes' })).toEqual([]);
     expect(server.db.adminQuery({ collection: '_dev_sms' })).toHaveLength(1);
+  });
+});
+
+describe('malformed requests over the socket get invalid-argument, never internal', () => {
+  let client: Database;
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeAll(() => {
+    client = connectClient(server, server.sessions.create('malformed'));
+  });
+  afterAll(() => client.connection.close());
+  // Malformed input is the client's fault: nothing of it reaches the server's error log.
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  const noString = { toString: 1, valueOf: 2 };
+  const query = (q: Record<string, unknown>) => ({ op: 'query', query: { collection: 'users', ...q } });
+  const set = (data: unknown, docId: unknown = 'u1') => ({
+    op: 'write',
+    kind: 'set',
+    collection: 'users',
+    docId,
+    data,
+  });
+
+  // Sent by the app's own client: values of the wrong kind where the server expects text.
+  const typed: [string, Record<string, unknown>][] = [
+    ['a collection that is a map', { op: 'get', collection: noString, docId: 'x' }],
+    ['a collection that is a number', { op: 'listenDoc', collection: 7, docId: 'x' }],
+    ['a document id that is a map', { op: 'get', collection: 'users', docId: noString }],
+    ['a document id that is a list', { op: 'listenDoc', collection: 'users', docId: ['a'] }],
+    ['a document id that is a number', set({ name: 'x' }, 12)],
+    ['a write kind that is a map', { ...set({ name: 'x' }), kind: noString }],
+    ['a query field that is a list', query({ filters: [{ field: ['name'], op: '==', value: 'x' }] })],
+    ['a query field that is a map', query({ orderBy: [{ field: noString, direction: 'asc' }] })],
+    ['a filter operator that is a map', query({ filters: [{ field: 'name', op: noString, value: 'x' }] })],
+    ['a cursor id that is a map', query({ orderBy: [], startAfter: { values: [], id: noString } })],
+    ['a listened query that is a list', { op: 'listenQuery', query: ['users'] }],
+    ['a transform that is a map', set({ name: { __op__: noString } })],
+  ];
+
+  it.each(typed)('%s', async (_what, msg) => {
+    await expect(client.connection.request(msg)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(client.connection.request({ op: 'ping' })).resolves.toBe('pong');
+  });
+
+  // Sent as raw frames: nesting this deep is past what JSON.stringify itself can write.
+  describe(`input nested ${DEEP} deep`, () => {
+    let ws: WebSocket;
+    const answers = new Map<number, { error?: { code: string } }>();
+    beforeAll(async () => {
+      ws = new WebSocket(server.url.replace('http', 'ws') + '/ws');
+      ws.on('message', (m) => {
+        const a = JSON.parse(String(m));
+        if (typeof a.id === 'number') answers.set(a.id, a);
+      });
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ id: 1, op: 'auth', token: server.sessions.create('deep') }));
+    });
+    afterAll(() => ws.close());
+
+    const answer = async (id: number) => {
+      await vi.waitFor(() => expect(answers.has(id)).toBe(true));
+      return answers.get(id)!;
+    };
+
+    const write = (data: string) =>
+      `{"op":"write","kind":"set","collection":"users","docId":"u1","data":${data}}`;
+    const frames: [string, string][] = [
+      ['a document id', `{"op":"get","collection":"users","docId":${deepList(DEEP)}}`],
+      ['a collection', `{"op":"listenDoc","collection":${deepList(DEEP)},"docId":"x"}`],
+      ['the data of a write', write(deepMap(DEEP))],
+      ['a field of a write', write(`{"name":${deepList(DEEP)}}`)],
+      ['a transform', write(`{"name":{"__op__":${deepList(DEEP)}}}`)],
+      ['the values of a transform', write(`{"f":{"__op__":"arrayUnion","values":[${deepList(DEEP)}]}}`)],
+      ['a query', `{"op":"query","query":${deepList(DEEP)}}`],
+      [
+        'a query field',
+        `{"op":"query","query":{"collection":"users","filters":[{"field":${deepList(DEEP)},"op":"==","value":1}]}}`,
+      ],
+      [
+        'a filter value',
+        `{"op":"listenQuery","query":{"collection":"users","filters":[{"field":"a","op":"in","value":${deepList(DEEP)}}]}}`,
+      ],
+    ];
+
+    it.each(frames.map(([what, frame], i) => [what, frame, 100 + i] as const))(
+      '%s',
+      async (_what, frame, id) => {
+        ws.send(`{"id":${id},` + frame.slice(1));
+        ws.send(JSON.stringify({ id: id + 1000, op: 'ping' }));
+        expect((await answer(id)).error?.code).toBe('invalid-argument');
+        expect(await answer(id + 1000)).toMatchObject({ result: 'pong' });
+      },
+    );
+
+    it('a whole message that is a deep list', async () => {
+      ws.send(deepList(DEEP));
+      ws.send(JSON.stringify({ id: 2000, op: 'ping' }));
+      expect(await answer(2000)).toMatchObject({ result: 'pong' });
+      expect(answers.get(0)?.error?.code).toBe('invalid-argument');
+      expect(ws.readyState).toBe(WebSocket.OPEN);
+    });
+
+    it('stored none of it', () => {
+      expect(server.db.adminGet('users', 'u1')).toBeNull();
+    });
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../protocol/errors';
 import { createStorage } from '../../platform/storage';
 import { startTestServer } from '../testing';
@@ -34,6 +34,24 @@ interface Answer {
   json(): Record<string, unknown>;
 }
 
+/** The whole of a response. */
+function answerOf(res: http.IncomingMessage): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('error', reject);
+    res.on('end', () => {
+      const body = Buffer.concat(chunks);
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        body,
+        json: () => JSON.parse(body.toString('utf8')),
+      });
+    });
+  });
+}
+
 /** A request with its path sent exactly as written (fetch would tidy "../" away). */
 function raw(
   server: Server,
@@ -49,19 +67,7 @@ function raw(
     if (Buffer.isBuffer(opts.body)) headers['content-length'] = opts.body.length;
     const req = http.request(
       { host: '127.0.0.1', port: server.port, method, path: urlPath, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body,
-            json: () => JSON.parse(body.toString('utf8')),
-          });
-        });
-      },
+      (res) => answerOf(res).then(resolve, reject),
     );
     req.on('error', reject);
     if (Array.isArray(opts.body)) {
@@ -225,6 +231,112 @@ describe('file store', () => {
     expect((await put(p, PNG, 'image/png')).status).toBe(201);
     served = await fetch(`${server.url}/files/${p}`);
     expect(served.headers.get('content-type')).toBe('image/png');
+  });
+
+  describe('two uploads to one new name at once', () => {
+    /** An upload whose body is held open after its first bytes until `finish` is called. */
+    const held = (p: string, first: Buffer, t: string) => {
+      let finish!: (rest: Buffer) => void;
+      const answer = new Promise<Answer>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            method: 'PUT',
+            path: `/api/files/${p}`,
+            headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${t}` },
+          },
+          (res) => answerOf(res).then(resolve, reject),
+        );
+        req.on('error', reject);
+        req.flushHeaders();
+        req.write(first);
+        finish = (rest) => req.end(rest);
+      });
+      return { answer, finish: (rest: Buffer) => finish(rest) };
+    };
+    const served = async (p: string) =>
+      Buffer.from(await (await fetch(`${server.url}/files/${p}`)).arrayBuffer());
+    /** Waits until the server is storing the held upload's first bytes. */
+    const started = () => vi.waitFor(() => expect(incoming()).toHaveLength(1));
+    const record = (p: string) => server.db.adminGet('_files', p.replace('/', ':'));
+
+    it('the first to start owns the name: the other is refused while the first is still coming in', async () => {
+      const p = `posts/${uuid()}.jpg`;
+      const first = held(p, JPEG.subarray(0, 20), token);
+      await started();
+      // Nothing is served for a name whose upload has not finished.
+      expect((await fetch(`${server.url}/files/${p}`)).status).toBe(404);
+
+      const second = await put(p, PNG, 'image/png', other);
+      expect(second.status).toBe(403);
+      expect(second.json()).toMatchObject({ code: 'permission-denied' });
+
+      first.finish(JPEG.subarray(20));
+      expect((await first.answer).status).toBe(201);
+      expect((await served(p)).equals(JPEG)).toBe(true);
+      expect(record(p)).toMatchObject({ uid: 'uploader', type: 'image/jpeg' });
+    });
+
+    it('a first upload that fails gives the name up again', async () => {
+      const p = `events/${uuid()}.jpg`;
+      const first = held(p, HTML.subarray(0, 10), token);
+      await started();
+      expect((await put(p, PNG, 'image/png', other)).status).toBe(403);
+      first.finish(HTML.subarray(10));
+      expect((await first.answer).status).toBe(415);
+      expect(record(p)).toBeNull();
+
+      expect((await put(p, PNG, 'image/png', other)).status).toBe(201);
+      expect((await served(p)).equals(PNG)).toBe(true);
+      expect(incoming()).toEqual([]);
+    });
+  });
+
+  it('limits the uploads one user may start a minute and an hour, and stores nothing it refuses', async () => {
+    let clock = Date.now();
+    const limited = await startTestServer({
+      fileLimits: { uploadsPerMinute: 2, uploadsPerHour: 3 },
+      now: () => clock,
+    });
+    try {
+      const [a, b] = [limited.sessions.create('a'), limited.sessions.create('b')];
+      const upload = async (t: string) => {
+        const p = `posts/${uuid()}.jpg`;
+        const res = await raw(limited, 'PUT', `/api/files/${p}`, {
+          body: JPEG,
+          type: 'image/jpeg',
+          token: t,
+        });
+        const kept =
+          fs.existsSync(path.join(limited.dataDir, 'files', p)) ||
+          limited.db.adminGet('_files', p.replace('/', ':')) !== null;
+        return { status: res.status, code: res.json().code, kept };
+      };
+      const refused = { status: 429, code: 'resource-exhausted', kept: false };
+      expect((await upload(a)).status).toBe(201);
+      expect((await upload(a)).status).toBe(201);
+      expect(await upload(a)).toEqual(refused);
+      // Another user has limits of their own.
+      expect((await upload(b)).status).toBe(201);
+
+      clock += 61_000;
+      expect((await upload(a)).status).toBe(201);
+      // The minute is fresh, the hour is spent.
+      expect(await upload(a)).toEqual(refused);
+      clock += 3600_000;
+      expect((await upload(a)).status).toBe(201);
+
+      const records = limited.db.adminQuery({
+        collection: '_files',
+        filters: [{ field: 'uid', op: '==', value: 'a' }],
+      });
+      expect(records).toHaveLength(4);
+      expect(fs.readdirSync(path.join(limited.dataDir, 'files', 'posts'))).toHaveLength(5);
+      expect(fs.readdirSync(path.join(limited.dataDir, 'files', '.incoming'))).toEqual([]);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('serves a byte range of a video, as players ask', async () => {
