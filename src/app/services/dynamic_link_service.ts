@@ -13,7 +13,8 @@ interface LinkRoute {
 
 /** A group link shows the group's posts, with the group's record as it reads now. */
 async function openLinkedGroup(groupID: string): Promise<void> {
-  const group = Group.fromDocument(await getGroupByGroupID(groupID));
+  const snapshot = await getGroupByGroupID(groupID);
+  const group = snapshot.exists ? Group.fromDocument(snapshot) : null;
   if (group) await openGroupPosts(group);
   else console.log(`no group ${groupID}`);
 }

@@ -27,7 +27,15 @@ function place(element: ReactElement, how: How): void {
   else open(element);
 }
 
-function show<P extends object>(load: () => Promise<ComponentType<P>>, props: P, how: How): Promise<void> {
+/**
+ * Opens the screen that `load` gives, made with `props`, in its turn in the line of screens asked
+ * for. Every opener below goes through here.
+ */
+export function showScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: P,
+  how: How,
+): Promise<void> {
   // Loading starts at once, beside the loads still under way; only the opening waits its turn.
   const loading = load().then(
     (screen): Loaded<P> => ({ ok: true, screen }),
@@ -71,114 +79,114 @@ const none = {};
 // ---- signing in and the home page ----
 
 export function openLogin(how: How = 'push'): Promise<void> {
-  return show(() => pages.login().then((m) => m.LoginWithMobile), none, how);
+  return showScreen(() => pages.login().then((m) => m.LoginWithMobile), none, how);
 }
 
 export function openVerifyOTP(
   props: { isLogin: boolean; name: string; mobile: string },
   how: How = 'push',
 ): Promise<void> {
-  return show(() => pages.verifyOTP().then((m) => m.VerifyOTP), props, how);
+  return showScreen(() => pages.verifyOTP().then((m) => m.VerifyOTP), props, how);
 }
 
 export function openHome(how: How = 'push'): Promise<void> {
-  return show(() => pages.home().then((m) => m.HomePage), none, how);
+  return showScreen(() => pages.home().then((m) => m.HomePage), none, how);
 }
 
 export function openMap(): Promise<void> {
-  return show(() => pages.map().then((m) => m.MapView), none, 'push');
+  return showScreen(() => pages.map().then((m) => m.MapView), none, 'push');
 }
 
 export function openNotificationsFeed(): Promise<void> {
-  return show(() => pages.notifications().then((m) => m.NotificationsFeed), none, 'push');
+  return showScreen(() => pages.notifications().then((m) => m.NotificationsFeed), none, 'push');
 }
 
 export function openSearch(): Promise<void> {
-  return show(() => pages.search().then((m) => m.SearchResults), none, 'push');
+  return showScreen(() => pages.search().then((m) => m.SearchResults), none, 'push');
 }
 
 // ---- people and messages ----
 
 export function openProfile(userID: string, how: How = 'push'): Promise<void> {
-  return show(() => pages.profile().then((m) => m.Profile), { userID }, how);
+  return showScreen(() => pages.profile().then((m) => m.Profile), { userID }, how);
 }
 
 export function openEditProfile(opts: { isNew?: boolean } = {}, how: How = 'push'): Promise<void> {
-  return show(() => pages.editProfile().then((m) => m.EditProfile), opts, how);
+  return showScreen(() => pages.editProfile().then((m) => m.EditProfile), opts, how);
 }
 
 export function openFollowers(userID: string): Promise<void> {
-  return show(() => pages.followers().then((m) => m.Followers), { userID }, 'push');
+  return showScreen(() => pages.followers().then((m) => m.Followers), { userID }, 'push');
 }
 
 export function openFollowing(userID: string): Promise<void> {
-  return show(() => pages.followers().then((m) => m.Following), { userID }, 'push');
+  return showScreen(() => pages.followers().then((m) => m.Following), { userID }, 'push');
 }
 
 export function openBlockedUsers(): Promise<void> {
-  return show(() => pages.blockedUsers().then((m) => m.BlockedUsers), none, 'push');
+  return showScreen(() => pages.blockedUsers().then((m) => m.BlockedUsers), none, 'push');
 }
 
 export function openConversations(): Promise<void> {
-  return show(() => pages.conversations().then((m) => m.Conversations), none, 'push');
+  return showScreen(() => pages.conversations().then((m) => m.Conversations), none, 'push');
 }
 
 export function openChats(userID: string, chatRoomID: string): Promise<void> {
-  return show(() => pages.chats().then((m) => m.Chats), { userID, chatRoomID }, 'push');
+  return showScreen(() => pages.chats().then((m) => m.Chats), { userID, chatRoomID }, 'push');
 }
 
 export function openViewImages(images: readonly string[], index = 0): Promise<void> {
-  return show(() => pages.viewImages().then((m) => m.ViewImages), { images, index }, 'push');
+  return showScreen(() => pages.viewImages().then((m) => m.ViewImages), { images, index }, 'push');
 }
 
 export function openSettings(): Promise<void> {
-  return show(() => pages.settings().then((m) => m.MySettings), none, 'push');
+  return showScreen(() => pages.settings().then((m) => m.MySettings), none, 'push');
 }
 
 export function openPrivacySettings(): Promise<void> {
-  return show(() => pages.privacySettings().then((m) => m.PrivacySettings), none, 'push');
+  return showScreen(() => pages.privacySettings().then((m) => m.PrivacySettings), none, 'push');
 }
 
 // ---- posts, groups, businesses and events ----
 
 export function openPost(postID: string): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.ViewPost), { postID }, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.ViewPost), { postID }, 'push');
 }
 
 export function openGroup(group: Group): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.ViewGroup), { group }, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.ViewGroup), { group }, 'push');
 }
 
 export function openGroupPosts(group: Group): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.GroupPosts), { group }, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.GroupPosts), { group }, 'push');
 }
 
 export function openBusiness(businessID: string): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.ViewBusiness), { businessID }, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.ViewBusiness), { businessID }, 'push');
 }
 
 export function openEvent(eventID: string): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.ViewEvent), { eventID }, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.ViewEvent), { eventID }, 'push');
 }
 
 export function openUserBusinesses(userID: string): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.UserBusinesses), { userID }, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.UserBusinesses), { userID }, 'push');
 }
 
 export function openUserEvents(userID: string): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.UserEvents), { userID }, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.UserEvents), { userID }, 'push');
 }
 
 export function openLikedBusinesses(): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.LikedBusinesses), none, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.LikedBusinesses), none, 'push');
 }
 
 export function openAttendingEvents(): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.AttendingEvents), none, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.AttendingEvents), none, 'push');
 }
 
 export function openLikedEvents(): Promise<void> {
-  return show(() => pages.placeholders().then((m) => m.LikedEvents), none, 'push');
+  return showScreen(() => pages.placeholders().then((m) => m.LikedEvents), none, 'push');
 }
 
 // ---- the home page's tab bodies, drawn inside the home page rather than opened ----

@@ -17,8 +17,10 @@ export type FeedImageKind = 'none' | 'business' | 'event' | 'group' | 'post';
 
 /** The group's page, opened with its record as it reads now; a missing group opens nothing. */
 async function openGroupByID(groupID: string): Promise<void> {
-  const group = Group.fromDocument(await getGroupByGroupID(groupID));
+  const snapshot = await getGroupByGroupID(groupID);
+  const group = snapshot.exists ? Group.fromDocument(snapshot) : null;
   if (group) await openGroup(group);
+  else console.log(`no group ${groupID}`);
 }
 
 /** What a tap on the item of a feed entry opens, by the entry's kind. */
