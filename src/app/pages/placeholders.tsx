@@ -1,7 +1,8 @@
 import type { Group } from '../model/group';
 import { PlaceholderPage } from '../widgets/Placeholder';
 
-// The screens the app opens but does not draw in full yet: each shows what it stands for.
+// Screens that show only their name and what they were opened with (the post, group, business
+// or event, and the lists of them).
 
 export function ViewPost({ postID }: { postID: string }) {
   return <PlaceholderPage name={`Post ${postID}`} title="Post" />;

@@ -18,7 +18,6 @@ function visibleTabBar(): string | undefined {
   return bar && bar.offsetParent !== null ? TAB_BAR_ID : undefined;
 }
 
-/** A short toast (2 seconds) in the primary colour with white text; not awaited. */
 /** What went wrong, for a toast or the console: the error's own message. */
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -29,6 +28,7 @@ export function alertFailure(e: unknown): void {
   alert('Something went wrong\n' + errorMessage(e));
 }
 
+/** A short toast (2 seconds) in the primary colour with white text; not awaited. */
 export function alert(text: string): void {
   defineToast();
   void (async () => {

@@ -187,7 +187,7 @@ export function Profile({ userID }: { userID: string }) {
       <div style={{ height: 30 }} />
       <Counters counters={counters} />
       <div className="qv-posts-title">Posts</div>
-      {/* The place of the user's posts; the page lists none yet. */}
+      {/* The area of the user's posts, empty: the page lists no posts. */}
       <div data-testid="profile-posts" />
     </IonContent>
   );
