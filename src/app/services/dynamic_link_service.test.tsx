@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleDeepLink } from './dynamic_link_service';
 import { getStackState, setRoot } from './navigation_service';
 
+// The linked pages' code, loaded once before the cases (on first opening it loads on demand).
+beforeAll(() => Promise.all([import('../pages/placeholders'), import('../pages/profile/Profile')]), 30_000);
 beforeEach(() => setRoot(<div />));
 afterEach(() => vi.restoreAllMocks());
 
