@@ -1,6 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+
+// ---- the layers: app → platform → protocol ← server ----
+//
+// Each folder of src/ gets its own list of forbidden imports, written as the relative paths that
+// lead from that folder into what it must not reach, so that a name that only looks alike (the
+// server's own app.ts) is not caught.
+
+const root = import.meta.dirname;
+const src = path.join(root, 'src');
+const at = (...p) => path.join(src, ...p);
+
+/** What each layer must not import. */
+const LAYERS = [
+  { dir: at('app'), forbidden: [at('server')], why: 'The app reaches the server only over the wire.' },
+  {
+    dir: at('platform'),
+    forbidden: [at('app'), at('server')],
+    why: 'The platform layer serves the app and knows only the wire contract (src/protocol).',
+  },
+  {
+    dir: at('protocol'),
+    forbidden: [at('app'), at('platform'), at('server')],
+    why: 'The wire contract stands on its own.',
+  },
+  {
+    dir: at('server'),
+    forbidden: [at('app'), at('platform')],
+    why: 'The server shares only the wire contract (src/protocol) with the app.',
+  },
+];
+
+/** Test code of the server drives the app's own clients against it: no layer rules there. */
+const FREE = [at('server', 'test')];
+
+/** The one module that loads the pages; every other module opens a screen through it. */
+const SCREENS = at('app', 'services', 'screens.tsx');
+const PAGES = at('app', 'pages');
+/** The screen modules: those the screens module loads. */
+const SCREEN_MODULES = [...fs.readFileSync(SCREENS, 'utf8').matchAll(/import\('([^']+)'\)/g)].map((m) =>
+  path.resolve(path.dirname(SCREENS), m[1]),
+);
+/** Folders whose code never imports a page, not even a part of one. */
+const NO_PAGES = [at('app', 'widgets'), at('app', 'services')];
+
+const inside = (dir, p) => p === dir || p.startsWith(dir + path.sep);
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function relative(from, to) {
+  const r = path.relative(from, to).split(path.sep).join('/');
+  return r.startsWith('.') ? r : './' + r;
+}
+
+function folders(dir) {
+  return [
+    dir,
+    ...fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .flatMap((e) => folders(path.join(dir, e.name))),
+  ];
+}
+
+/** The forbidden imports of the code in one folder (`pages` false: the layers only). */
+function forbiddenFrom(dir, pages = true) {
+  const patterns = [];
+  for (const layer of LAYERS) {
+    if (!inside(layer.dir, dir)) continue;
+    for (const target of layer.forbidden)
+      patterns.push({ regex: `^${escape(relative(dir, target))}(/|$)`, message: layer.why });
+  }
+  if (!pages) return patterns;
+  if (inside(at('app'), dir)) {
+    for (const screen of SCREEN_MODULES)
+      patterns.push({
+        regex: `^${escape(relative(dir, screen))}(\\.tsx?)?$`,
+        message: 'Open screens through their openers in services/screens.',
+      });
+  }
+  if (NO_PAGES.some((d) => inside(d, dir)))
+    patterns.push({
+      regex: `^${escape(relative(dir, PAGES))}(/|$)`,
+      message: 'Widgets and services never import pages: open screens through services/screens.',
+    });
+  return patterns;
+}
+
+const layerRules = folders(src)
+  .filter((dir) => !FREE.some((d) => inside(d, dir)))
+  .map((dir) => ({ dir, patterns: forbiddenFrom(dir) }))
+  .filter(({ patterns }) => patterns.length > 0)
+  .map(({ dir, patterns }) => ({
+    files: [`${relative(root, dir).slice(2)}/*.{ts,tsx}`],
+    // Tests may reach across: they start the real server and draw pages on their own.
+    ignores: ['**/*.test.{ts,tsx}', relative(root, SCREENS).slice(2)],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }));
+layerRules.push({
+  files: [relative(root, SCREENS).slice(2)],
+  rules: { 'no-restricted-imports': ['error', { patterns: forbiddenFrom(path.dirname(SCREENS), false) }] },
+});
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'public/'] },
@@ -26,4 +128,5 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'WebSocket', 'XMLHttpRequest'],
     },
   },
+  ...layerRules,
 );

@@ -2,13 +2,11 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { currentAuthUser } from '../platform/auth';
 import { LocalizationService, initLocalization } from './services/localization_service';
-import { setRoot } from './services/navigation_service';
+import { openHome, openLogin } from './services/screens';
 import { Preferences } from './utils/preferences';
 import { UATheme, applyTheme } from './utils/uatheme';
 import { NavigationStack } from './widgets/NavigationStack';
 import { useScreenMetrics } from './widgets/useScreenMetrics';
-import { LoginWithMobile } from './pages/auth/LoginWithMobile';
-import { HomePage } from './pages/home/HomePage';
 
 /** Loads the saved language's locale and starts translation in it. */
 export async function getLang(): Promise<string> {
@@ -30,11 +28,11 @@ export function MyApp() {
     let live = true;
     void getLang()
       .catch((e: unknown) => console.error('Loading the language failed:', e))
-      .then(() => {
+      .then(async () => {
         if (!live) return;
         // Chosen once: later drawings of the root leave the page stack alone.
-        setRoot(currentAuthUser() ? <HomePage /> : <LoginWithMobile />);
-        setLoading(false);
+        await (currentAuthUser() ? openHome('root') : openLogin('root'));
+        if (live) setLoading(false);
       });
     return () => {
       live = false;

@@ -18,8 +18,10 @@ async function main(): Promise<void> {
   // Back on every platform goes through Ionic's back-button event (the stack listens to it).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   const database = initBackend();
-  // The browser tests reach the backend client through the page, as the app's code does.
-  (window as unknown as Record<string, unknown>).__quorvan = { db: database };
+  // The browser tests reach the backend client through the page, as the app's code does. Only a
+  // build made for them has it (VITE_TEST_SEAMS=1); the build is otherwise left without it.
+  if (import.meta.env.VITE_TEST_SEAMS === '1')
+    (window as unknown as Record<string, unknown>).__quorvan = { db: database };
   // The saved session is restored before the root screen asks who is signed in.
   await initAuth();
   createRoot(document.getElementById('root')!).render(

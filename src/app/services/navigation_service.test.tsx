@@ -201,10 +201,12 @@ describe('dialogs', () => {
   it('closeOpen from inside a sheet replaces the sheet: back then returns to the page under it', async () => {
     act(() => open(<Counter name="A" />));
     let result: unknown = 'open';
-    void showSlideDialog({
-      end: 0.7,
-      child: <button onClick={() => closeOpen(<Counter name="B" />)}>Edit</button>,
-    }).then((r) => (result = r));
+    act(() => {
+      void showSlideDialog({
+        end: 0.7,
+        child: <button onClick={() => closeOpen(<Counter name="B" />)}>Edit</button>,
+      }).then((r) => (result = r));
+    });
     const edit = await screen.findByText('Edit');
     await waitFor(() => expect(topDialog()?.tagName).toBe('ION-MODAL'));
     act(() => fireEvent.click(edit));

@@ -14,7 +14,7 @@ export function PageBar({ title, back = true }: { title: string; back?: boolean 
   );
 }
 
-/** A page that a later part of the app fills in: its name in the app bar and the body. */
+/** A page that shows only its name: the title in the app bar and the name in the body. */
 export function PlaceholderPage({ name, title, back }: { name: string; title?: string; back?: boolean }) {
   const { t } = useTranslation();
   return (
@@ -27,7 +27,7 @@ export function PlaceholderPage({ name, title, back }: { name: string; title?: s
   );
 }
 
-/** The body of a home-page tab that a later part of the app fills in. */
+/** A home-page tab body that shows only its name. */
 export function PlaceholderTab({ name }: { name: string }) {
   return (
     <div className="ion-padding">

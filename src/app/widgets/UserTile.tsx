@@ -1,10 +1,9 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { User } from '../model/user';
 import { getUser } from '../services/user_service';
-import { open } from '../services/navigation_service';
+import { openProfile } from '../services/screens';
 import { UATheme } from '../utils/uatheme';
 import { CachedImage } from './CachedImage';
-import { Profile } from '../pages/profile/Profile';
 
 /**
  * The user's record read once for this draw; null until it arrives, and it stays null when the
@@ -38,7 +37,7 @@ export function UserTile({ userID }: { userID: string }) {
       className="qv-user-tile"
       data-testid="user-tile"
       data-user-id={userID}
-      onClick={() => open(<Profile userID={userID} />)}
+      onClick={() => void openProfile(userID)}
     >
       <span style={{ margin: 8 }}>
         <CachedImage size={40} photoURL={user.photoURL} circular />
@@ -58,7 +57,7 @@ export function UserShortcut({ userID, darkText }: { userID: string; darkText: b
       type="button"
       className="qv-user-shortcut"
       data-testid="user-shortcut"
-      onClick={() => open(<Profile userID={userID} />)}
+      onClick={() => void openProfile(userID)}
     >
       <span style={{ margin: 8 }}>
         <CachedImage size={40} photoURL={user.photoURL} circular />

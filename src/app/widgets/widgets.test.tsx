@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ExpandableText, splitText } from './ExpandableText';
 import { CachedImage, cachedImageRadius } from './CachedImage';
@@ -14,7 +14,11 @@ import {
   SimpleAutoCompleteTextField,
 } from './SimpleAutoCompleteTextField';
 import { AppSettings } from '../utils/appsettings';
+import { initLocalization } from '../services/localization_service';
 import { createRef } from 'react';
+
+// The app's texts in English, as the app starts them.
+beforeAll(() => initLocalization('en_US'));
 
 const GRIN = '\u{1F600}'; // two UTF-16 units
 
@@ -171,7 +175,10 @@ describe('CustomTextfield', () => {
       c.text = 'Music';
     });
     expect((screen.getByLabelText('Category') as HTMLInputElement).value).toBe('Music');
-    expect(form.current!.validate()).toBe(true);
+    act(() => {
+      ok = form.current!.validate();
+    });
+    expect(ok).toBe(true);
   });
 });
 

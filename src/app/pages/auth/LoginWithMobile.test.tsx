@@ -4,6 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureHttp } from '../../../platform/http';
 import { startTestServer } from '../../../server/testing';
+import { initLocalization } from '../../services/localization_service';
 import { getStackState, setRoot } from '../../services/navigation_service';
 import { LoginWithMobile } from './LoginWithMobile';
 import { VerifyOTP } from './VerifyOTP';
@@ -12,6 +13,7 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
+  await initLocalization('en_US');
   // The app's own rules: the number lookup must work for someone not signed in.
   server = await startTestServer();
   configureHttp({ baseUrl: server.url });

@@ -4,11 +4,11 @@ import { personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
 import { alert } from '../../services/alert_service';
-import { closeOpen } from '../../services/navigation_service';
+import { openVerifyOTP } from '../../services/screens';
 import * as user_service from '../../services/user_service';
 import { AppSettings } from '../../utils/appsettings';
 import { CountryCodePicker } from '../../widgets/CountryCodePicker';
-import { VerifyOTP } from './VerifyOTP';
+import { AuthBackground } from './AuthBackground';
 import './auth.css';
 
 /** The maker's web site (a public build setting), where the privacy policy lives. */
@@ -18,19 +18,6 @@ export const PRIVACY_POLICY_URL = `https://${WEB_HOST}/privacy-policy/`;
 async function openPrivacyPolicy(): Promise<void> {
   if (await canLaunchUrl(PRIVACY_POLICY_URL)) await launchUrl(PRIVACY_POLICY_URL);
   else throw new Error('Could not launch ' + PRIVACY_POLICY_URL);
-}
-
-/** The background both sign-in screens share. */
-export function AuthBackground() {
-  return (
-    <>
-      <img className="qv-auth-bg-top" src="/assets/images/bg.png" alt="" />
-      <div className="qv-auth-bg-bottom">
-        <img src="/assets/images/bg1.png" alt="" />
-        <img src="/assets/images/bg2.png" alt="" />
-      </div>
-    </>
-  );
 }
 
 /**
@@ -89,12 +76,12 @@ export function LoginWithMobile() {
       busy.current = false;
     }
     if (isLoginRef.current) {
-      if (exists) closeOpen(<VerifyOTP isLogin name="" mobile={fullMobile} />);
+      if (exists) void openVerifyOTP({ isLogin: true, name: '', mobile: fullMobile }, 'replace');
       else alert(t('User does not exist. Please create an account'));
     } else if (exists) {
       alert(t('User exists. Please sign in'));
     } else {
-      closeOpen(<VerifyOTP isLogin={false} name={typedName} mobile={fullMobile} />);
+      void openVerifyOTP({ isLogin: false, name: typedName, mobile: fullMobile }, 'replace');
     }
   }
 

@@ -4,11 +4,11 @@ import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import { useTranslation } from 'react-i18next';
 import { signInWithCode, signOut, verifyPhoneNumber, type BackendError } from '../../../platform/auth';
 import { alert, alertFailure, errorMessage, showLoading } from '../../services/alert_service';
-import { closeDialog, closeOpen } from '../../services/navigation_service';
+import { closeDialog } from '../../services/navigation_service';
+import { openHome, openLogin } from '../../services/screens';
 import * as user_service from '../../services/user_service';
 import { setCurrentUser } from '../../utils/appsettings';
-import { HomePage } from '../home/HomePage';
-import { AuthBackground, LoginWithMobile } from './LoginWithMobile';
+import { AuthBackground } from './AuthBackground';
 import './auth.css';
 
 export interface VerifyOTPProps {
@@ -89,11 +89,11 @@ export function VerifyOTP({ isLogin, name, mobile }: VerifyOTPProps) {
       setCurrentUser(null);
       closeDialog();
       alertFailure(e);
-      closeOpen(<LoginWithMobile />);
+      void openLogin('replace');
       return;
     }
     closeDialog();
-    closeOpen(<HomePage />);
+    void openHome('replace');
   }
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -14,25 +14,22 @@ import { menu, people } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { TAB_BAR_ID, showPermissionSettingsDialog } from '../../services/alert_service';
 import { getUserLocation } from '../../services/location_service';
-import { closeOpen, open } from '../../services/navigation_service';
 import { requestLocationPermission } from '../../services/permission_service';
+import {
+  HOME_TABS,
+  openConversations,
+  openEditProfile,
+  openLogin,
+  openMap,
+  openNotificationsFeed,
+  openSearch,
+} from '../../services/screens';
 import { AppSettings, useCurrentUser } from '../../utils/appsettings';
 import { UATheme } from '../../utils/uatheme';
 import { FontIcon, type IconStyle } from '../../widgets/FontIcon';
+import { LoadingData } from '../../widgets/LoadingData';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
-import { LoginWithMobile } from '../auth/LoginWithMobile';
-import { BusinessHome } from '../business/BusinessHome';
-import { EventsHome } from '../events/EventsHome';
-import { GroupsHome } from '../groups/GroupsHome';
-import { Conversations } from '../messages/Conversations';
-import { NewsFeed } from '../news/NewsFeed';
-import { Posts } from '../posts/Posts';
-import { EditProfile } from '../profile/EditProfile';
-import { MyProfile } from '../profile/MyProfile';
-import { SplashScreen } from '../splashscreen/SplashScreen';
-import { MapView } from './MapView';
-import { NotificationsFeed } from './NotificationsFeed';
-import { SearchResults } from './SearchResults';
+import { SplashScreen } from './SplashScreen';
 import {
   clearMessagesDot,
   clearNotificationsDot,
@@ -48,40 +45,45 @@ export const SPLASH_MS = 2000;
 interface Tab {
   label: string;
   icon: { code: number; style: IconStyle } | { ionicon: string };
-  screen: () => ReactElement;
+  screen: ComponentType;
 }
 
 const TABS: Tab[] = [
-  { label: 'Home', icon: { code: 0xf015, style: 'solid' }, screen: () => <Posts /> },
-  { label: 'Events', icon: { code: 0xf133, style: 'regular' }, screen: () => <EventsHome /> },
-  { label: 'Businesses', icon: { code: 0xf1ad, style: 'regular' }, screen: () => <BusinessHome /> },
-  { label: 'Groups', icon: { ionicon: people }, screen: () => <GroupsHome /> },
-  { label: 'News', icon: { code: 0xf1ea, style: 'regular' }, screen: () => <NewsFeed /> },
-  { label: 'More', icon: { ionicon: menu }, screen: () => <MyProfile /> },
+  { label: 'Home', icon: { code: 0xf015, style: 'solid' }, screen: HOME_TABS.posts },
+  { label: 'Events', icon: { code: 0xf133, style: 'regular' }, screen: HOME_TABS.events },
+  { label: 'Businesses', icon: { code: 0xf1ad, style: 'regular' }, screen: HOME_TABS.businesses },
+  { label: 'Groups', icon: { ionicon: people }, screen: HOME_TABS.groups },
+  { label: 'News', icon: { code: 0xf1ea, style: 'regular' }, screen: HOME_TABS.news },
+  { label: 'More', icon: { ionicon: menu }, screen: HOME_TABS.more },
 ];
 
-/** The body of the selected tab. */
-function setScreen(index: number): ReactElement {
-  return (TABS[index] ?? TABS[0]!).screen();
+/** The body of the selected tab; a small spinner while its code loads the first time. */
+function TabScreen({ index }: { index: number }) {
+  const Screen = (TABS[index] ?? TABS[0]!).screen;
+  return (
+    <Suspense fallback={<LoadingData />}>
+      <Screen />
+    </Suspense>
+  );
 }
 
 /** Opens the conversations, clearing the unread-messages dot first. */
-export function openMessages(): void {
+export function openMessages(): Promise<void> {
   clearMessagesDot();
-  open(<Conversations />);
+  return openConversations();
 }
 
 /** Opens the notification feed, clearing the unread-notifications dot first. */
-export function openNotifications(): void {
+export function openNotifications(): Promise<void> {
   clearNotificationsDot();
-  open(<NotificationsFeed />);
+  return openNotificationsFeed();
 }
 
 /** The map needs the location permission; without it the user is pointed to the settings. */
-async function openMap(message: string): Promise<void> {
+async function showMap(message: string): Promise<void> {
   if (await requestLocationPermission()) {
     await getUserLocation();
-    open(<MapView />);
+    await openMap();
   } else {
     showPermissionSettingsDialog(message);
   }
@@ -124,8 +126,8 @@ export function HomePage() {
       void runStartupChecks()
         .then((outcome) => {
           if (!live) return;
-          if (outcome === 'signIn') closeOpen(<LoginWithMobile />);
-          else if (outcome === 'editProfile') closeOpen(<EditProfile isNew />);
+          if (outcome === 'signIn') void openLogin('replace');
+          else if (outcome === 'editProfile') void openEditProfile({ isNew: true }, 'replace');
           else setLoading(false);
         })
         .catch((e: unknown) => console.error('Start-up checks failed:', e));
@@ -155,18 +157,13 @@ export function HomePage() {
             </button>
           </IonButtons>
           <IonButtons slot="end">
-            <ActionButton
-              label="Search"
-              code={0xf002}
-              iconStyle="solid"
-              onClick={() => open(<SearchResults />)}
-            />
+            <ActionButton label="Search" code={0xf002} iconStyle="solid" onClick={openSearch} />
             <ActionButton
               label="Map"
               code={0xf279}
               iconStyle="regular"
               onClick={() =>
-                void openMap(t('This app needs Location access to show your nearby events and businesses'))
+                void showMap(t('This app needs Location access to show your nearby events and businesses'))
               }
             />
             <ActionButton
@@ -189,7 +186,7 @@ export function HomePage() {
       <IonContent className="qv-home-body">
         {/* A new key per tab: the newly selected tab's screen is made afresh. */}
         <div key={index} className="qv-tab-body" data-tab={index}>
-          {setScreen(index)}
+          <TabScreen index={index} />
         </div>
       </IonContent>
       <IonTabBar id={TAB_BAR_ID} slot="bottom" className="qv-tab-bar">

@@ -1,19 +1,35 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Group } from '../../model/group';
 import { NotificationFeed } from '../../model/notification_feed';
 import { User } from '../../model/user';
-import { open } from '../../services/navigation_service';
 import { getFeedPicture, getTitle } from '../../services/notification_service';
+import { getGroupByGroupID } from '../../services/post_group_service';
+import { openBusiness, openEvent, openGroup, openPost, openProfile } from '../../services/screens';
 import * as user_service from '../../services/user_service';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { LoadingData } from '../../widgets/LoadingData';
 import { timeAgo } from '../messages/chat_ui';
-import { openProfile } from '../messages/people';
-import { ViewBusiness, ViewEvent, ViewGroup, ViewPost } from './FeedTargets';
 import '../messages/messages.css';
 
 export type FeedImageKind = 'none' | 'business' | 'event' | 'group' | 'post';
+
+/** The group's page, opened with its record as it reads now; a missing group opens nothing. */
+async function openGroupByID(groupID: string): Promise<void> {
+  const snapshot = await getGroupByGroupID(groupID);
+  const group = snapshot.exists ? Group.fromDocument(snapshot) : null;
+  if (group) await openGroup(group);
+  else console.log(`no group ${groupID}`);
+}
+
+/** What a tap on the item of a feed entry opens, by the entry's kind. */
+export const FEED_TARGETS: Readonly<Record<Exclude<FeedImageKind, 'none'>, (id: string) => Promise<void>>> = {
+  post: openPost,
+  business: openBusiness,
+  event: openEvent,
+  group: openGroupByID,
+};
 
 /** What the end of a feed row shows, and opens, for each type; the post kinds are the rest. */
 export function feedImageKind(type: string | null): FeedImageKind {
@@ -58,7 +74,7 @@ export function NotificationFeedItem({ notification }: { notification: Notificat
         type="button"
         className="qv-feed-picture"
         aria-label={sender.name ?? ''}
-        onClick={() => openProfile(senderID)}
+        onClick={() => void openProfile(senderID)}
       >
         <CachedImage size={40} photoURL={sender.photoURL} circular />
       </button>
@@ -85,7 +101,7 @@ function FeedImage({ notification, viewText }: { notification: NotificationFeed;
   if (kind === 'post') {
     const postID = notification.postID ?? '';
     return (
-      <button type="button" className="qv-feed-view" onClick={() => open(<ViewPost postID={postID} />)}>
+      <button type="button" className="qv-feed-view" onClick={() => void FEED_TARGETS.post(postID)}>
         {viewText}
       </button>
     );
@@ -113,14 +129,6 @@ function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: s
       live = false;
     };
   }, [kind, id]);
-  const target =
-    kind === 'business' ? (
-      <ViewBusiness businessID={id} />
-    ) : kind === 'event' ? (
-      <ViewEvent eventID={id} />
-    ) : (
-      <ViewGroup groupID={id} />
-    );
   let content;
   if (picture) content = <CachedImage size={60} photoURL={picture} rounded />;
   else if (kind === 'business') content = <CachedImage size={60} photoURL="" />;
@@ -135,7 +143,7 @@ function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: s
       type="button"
       className="qv-feed-picture"
       aria-label={`Open ${kind}`}
-      onClick={() => open(target)}
+      onClick={() => void FEED_TARGETS[kind](id).catch((e: unknown) => console.log(e))}
     >
       {content}
     </button>

@@ -92,7 +92,7 @@ export function SearchResults() {
         ) : searchType === 'Users' ? (
           <UsersList query={query} />
         ) : (
-          // The groups list comes with the groups part of the app.
+          // The groups search lists no groups: an empty area.
           <div data-testid="groups-results" />
         )}
       </IonContent>

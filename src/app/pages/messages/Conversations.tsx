@@ -13,7 +13,8 @@ import {
   deleteConversation,
   getConversations,
 } from '../../services/messaging_service';
-import { closeDialog, open } from '../../services/navigation_service';
+import { closeDialog } from '../../services/navigation_service';
+import { openChats } from '../../services/screens';
 import { PermissionsService } from '../../services/permissions_service';
 import * as user_service from '../../services/user_service';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -21,7 +22,6 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { showSlideDialog } from '../../widgets/slide_up_dialog';
-import { Chats } from './Chats';
 import { confirmDialog, timeAgo, usePress } from './chat_ui';
 import { inviteText, launchURL, smsInviteUri } from './invite';
 import { UserShortcut } from '../../widgets/UserTile';
@@ -39,7 +39,7 @@ async function openChat(userID: string): Promise<void> {
   const chatRoomID = await checkIfChatRoomExists(userID);
   // The sheet is an overlay above every page: it goes first, or it would cover the chat.
   closeDialog();
-  open(<Chats userID={userID} chatRoomID={chatRoomID} />);
+  await openChats(userID, chatRoomID);
 }
 
 /** The signed-in user's conversations, with a search for people and the contacts to write to. */
@@ -173,7 +173,7 @@ export function ConversationItem({ conversation }: { conversation: Conversation 
   const roomID = conversation.chatRoomID ?? '';
   const press = usePress(
     () => {
-      if (partnerID) open(<Chats userID={partnerID} chatRoomID={roomID} />);
+      if (partnerID) void openChats(partnerID, roomID);
     },
     () =>
       confirmDialog({

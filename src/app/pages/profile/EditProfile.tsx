@@ -12,7 +12,8 @@ import {
 import { at, camera, documentTextOutline, keypadOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { alert, alertFailure, showLoading } from '../../services/alert_service';
-import { close, closeDialog, closeOpen } from '../../services/navigation_service';
+import { close, closeDialog } from '../../services/navigation_service';
+import { openHome } from '../../services/screens';
 import * as user_service from '../../services/user_service';
 import { compressFile, isImage } from '../../services/utils_service';
 import { validateEmail } from '../../services/validation_service';
@@ -24,7 +25,6 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { FieldForm, FieldFormContext, type FieldFormHandle } from '../../widgets/FieldForm';
 import { ImageCropper } from '../../widgets/ImageCropper';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
-import { HomePage } from '../home/HomePage';
 import './edit_profile.css';
 import { BackButton } from '../../widgets/BackButton';
 
@@ -218,7 +218,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
         return;
       }
       closeDialog();
-      if (isNew) closeOpen(<HomePage />);
+      if (isNew) await openHome('replace');
       else close();
     } finally {
       saving.current = false;

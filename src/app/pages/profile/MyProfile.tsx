@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon, IonSelect, IonSelectOption, useIonAlert } from '@ionic/react';
 import {
   banOutline,
@@ -19,7 +19,20 @@ import { buildShareLink, deepLink } from '../../../platform/links';
 import { User } from '../../model/user';
 import { UserSettings } from '../../model/user_settings';
 import { LocalizationService } from '../../services/localization_service';
-import { closeOpen, open } from '../../services/navigation_service';
+import {
+  openAttendingEvents,
+  openBlockedUsers,
+  openEditProfile,
+  openFollowers,
+  openFollowing,
+  openLikedBusinesses,
+  openLikedEvents,
+  openLogin,
+  openSettings,
+  openUserBusinesses,
+  openUserEvents,
+  openViewImages,
+} from '../../services/screens';
 import { getPrivacySettings } from '../../services/settings_service';
 import { getUserStream, logoutAndClearToken } from '../../services/user_service';
 import { getCurrentUser, setCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -27,15 +40,7 @@ import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { LoadingData } from '../../widgets/LoadingData';
-import { PlaceholderPage } from '../../widgets/Placeholder';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
-import { LoginWithMobile } from '../auth/LoginWithMobile';
-import { MySettings } from '../settings/MySettings';
-import { ViewImages } from '../view_images/ViewImages';
-import { BlockedUsers } from './BlockedUsers';
-import { EditProfile } from './EditProfile';
-import { Followers, Following } from './Followers';
-import { openUserBusinesses, openUserEvents } from './Profile';
 import './profile.css';
 import { Counters, type Counter } from './Counters';
 
@@ -56,7 +61,7 @@ async function signOutToLogin(): Promise<void> {
   try {
     await signOut();
   } finally {
-    closeOpen(<LoginWithMobile />);
+    await openLogin('replace');
   }
 }
 
@@ -80,10 +85,6 @@ export async function deleteAccount(): Promise<void> {
   // The server removed the token with the record; this clears the device's user id.
   void logoutAndClearToken().catch((e: unknown) => console.log(e));
   await signOutToLogin();
-}
-
-function later(name: string, title: string): ReactElement {
-  return <PlaceholderPage name={name} title={title} />;
 }
 
 function MenuRow({
@@ -186,9 +187,9 @@ export function MyProfile() {
   const id = me.userID ?? '';
   const counters: Counter[] = [
     ['Businesses', me.businesses, () => openUserBusinesses(id)],
-    ['Events', me.events, () => openUserEvents(id)],
-    ['Followers', me.followers, () => open(<Followers userID={id} />)],
-    ['Following', me.following, () => open(<Following userID={id} />)],
+    ['Events', me.events, () => void openUserEvents(id)],
+    ['Followers', me.followers, () => void openFollowers(id)],
+    ['Following', me.following, () => void openFollowing(id)],
   ];
   const photo = UATheme.w(0.3);
 
@@ -200,7 +201,7 @@ export function MyProfile() {
             type="button"
             className="qv-me-photo"
             aria-label="Profile picture"
-            onClick={() => open(<ViewImages images={[me.photoURL ?? '']} index={0} />)}
+            onClick={() => void openViewImages([me.photoURL ?? ''], 0)}
           >
             <CachedImage size={photo} photoURL={me.photoURL} circular />
           </button>
@@ -218,7 +219,7 @@ export function MyProfile() {
               </button>
             </div>
             <div className="qv-me-buttons">
-              <button type="button" className="qv-me-button" onClick={() => open(<EditProfile />)}>
+              <button type="button" className="qv-me-button" onClick={() => void openEditProfile()}>
                 {t('Edit')}
               </button>
               <button
@@ -250,28 +251,28 @@ export function MyProfile() {
         </IonSelect>
       </div>
       <Divider />
-      <MenuRow icon={banOutline} title={t('Blocked Users')} onClick={() => open(<BlockedUsers />)} />
+      <MenuRow icon={banOutline} title={t('Blocked Users')} onClick={() => void openBlockedUsers()} />
       <Divider />
-      <MenuRow icon={businessOutline} title={t('My Businesses')} onClick={() => openUserBusinesses(id)} />
+      <MenuRow
+        icon={businessOutline}
+        title={t('My Businesses')}
+        onClick={() => void openUserBusinesses(id)}
+      />
       <MenuRow
         icon={businessOutline}
         title={t('Liked Businesses')}
-        onClick={() => open(later('LikedBusinesses', 'Liked Businesses'))}
+        onClick={() => void openLikedBusinesses()}
       />
       <Divider />
-      <MenuRow icon={calendarOutline} title={t('My Events')} onClick={() => openUserEvents(id)} />
+      <MenuRow icon={calendarOutline} title={t('My Events')} onClick={() => void openUserEvents(id)} />
       <MenuRow
         icon={calendarOutline}
         title={t('Attending Events')}
-        onClick={() => open(later('AttendingEvents', 'Attending Events'))}
+        onClick={() => void openAttendingEvents()}
       />
-      <MenuRow
-        icon={calendarOutline}
-        title={t('Liked Events')}
-        onClick={() => open(later('LikedEvents', 'Liked Events'))}
-      />
+      <MenuRow icon={calendarOutline} title={t('Liked Events')} onClick={() => void openLikedEvents()} />
       <Divider />
-      <MenuRow icon={settingsOutline} title={t('Settings')} onClick={() => open(<MySettings />)} />
+      <MenuRow icon={settingsOutline} title={t('Settings')} onClick={() => void openSettings()} />
       <Divider />
       <MenuRow icon={trashOutline} title={t('Delete Account')} onClick={askDelete} danger />
       <Divider />

@@ -6,7 +6,15 @@ import { User } from '../../model/user';
 import { UserSettings } from '../../model/user_settings';
 import { alert, showLoading } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
-import { close, closeDialog, open } from '../../services/navigation_service';
+import { close, closeDialog } from '../../services/navigation_service';
+import {
+  openChats,
+  openFollowers,
+  openFollowing,
+  openUserBusinesses,
+  openUserEvents,
+  openViewImages,
+} from '../../services/screens';
 import { getPrivacySettings } from '../../services/settings_service';
 import { blockUser, getUserStream, unBlockUser } from '../../services/user_service';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -15,11 +23,7 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { FollowButton } from '../../widgets/FollowButton';
 import { LoadingData } from '../../widgets/LoadingData';
-import { PlaceholderPage } from '../../widgets/Placeholder';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
-import { Chats } from '../messages/Chats';
-import { ViewImages } from '../view_images/ViewImages';
-import { Followers, Following } from './Followers';
 import './profile.css';
 import { Counters, type Counter } from './Counters';
 
@@ -27,18 +31,10 @@ import { Counters, type Counter } from './Counters';
 export async function openChat(userID: string): Promise<void> {
   try {
     const chatRoomID = await checkIfChatRoomExists(userID);
-    open(<Chats userID={userID} chatRoomID={chatRoomID} />);
+    await openChats(userID, chatRoomID);
   } catch (e) {
     console.log(e);
   }
-}
-
-/** The lists of a user's businesses and events come with their own parts of the app. */
-export function openUserBusinesses(_userID: string): void {
-  open(<PlaceholderPage name="UserBusinesses" title="Businesses" />);
-}
-export function openUserEvents(_userID: string): void {
-  open(<PlaceholderPage name="UserEvents" title="Events" />);
 }
 
 type Guarded = 'showFollowers' | 'showFollowing';
@@ -49,9 +45,9 @@ type Guarded = 'showFollowers' | 'showFollowing';
  */
 export async function openGuardedList(user: User, flag: Guarded, t: (k: string) => string): Promise<void> {
   const userID = user.userID ?? '';
-  const list = flag === 'showFollowers' ? <Followers userID={userID} /> : <Following userID={userID} />;
+  const list = () => (flag === 'showFollowers' ? openFollowers(userID) : openFollowing(userID));
   if (userID === getCurrentUser()?.userID) {
-    open(list);
+    await list();
     return;
   }
   showLoading();
@@ -65,7 +61,7 @@ export async function openGuardedList(user: User, flag: Guarded, t: (k: string) 
   }
   if (!settings) return;
   // A stored document without the flag shows the list, as a user without settings does.
-  if (settings[flag] !== false) open(list);
+  if (settings[flag] !== false) await list();
   else alert(`${user.name ?? ''} ${t('has kept this private')}`);
 }
 
@@ -139,8 +135,8 @@ export function Profile({ userID }: { userID: string }) {
 
   const radius = UATheme.w(0.2) + 5;
   const counters: Counter[] = [
-    ['Businesses', shown.businesses, () => openUserBusinesses(userID)],
-    ['Events', shown.events, () => openUserEvents(userID)],
+    ['Businesses', shown.businesses, () => void openUserBusinesses(userID)],
+    ['Events', shown.events, () => void openUserEvents(userID)],
     ['Followers', shown.followers, () => void openGuardedList(shown, 'showFollowers', t)],
     ['Following', shown.following, () => void openGuardedList(shown, 'showFollowing', t)],
   ];
@@ -160,7 +156,7 @@ export function Profile({ userID }: { userID: string }) {
           type="button"
           className="qv-other-photo"
           aria-label="Profile picture"
-          onClick={() => open(<ViewImages images={[shown.photoURL ?? '']} index={0} />)}
+          onClick={() => void openViewImages([shown.photoURL ?? ''], 0)}
         >
           <CachedImage size={radius * 2 - 8} photoURL={shown.photoURL} circular />
         </button>
@@ -191,7 +187,7 @@ export function Profile({ userID }: { userID: string }) {
       <div style={{ height: 30 }} />
       <Counters counters={counters} />
       <div className="qv-posts-title">Posts</div>
-      {/* The user's posts come with the posts part of the app. */}
+      {/* The area of the user's posts, empty: the page lists no posts. */}
       <div data-testid="profile-posts" />
     </IonContent>
   );

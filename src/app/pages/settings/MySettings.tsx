@@ -1,9 +1,8 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { open } from '../../services/navigation_service';
+import { openPrivacySettings } from '../../services/screens';
 import { PageBar } from '../../widgets/Placeholder';
-import { PrivacySettings } from './PrivacySettings';
 import '../profile/profile.css';
 
 /** The settings menu. */
@@ -14,7 +13,7 @@ export function MySettings() {
       <PageBar title={t('Settings')} />
       <IonContent className="qv-people" data-screen="MySettings">
         <div style={{ height: 10 }} />
-        <button type="button" className="qv-menu-row" onClick={() => open(<PrivacySettings />)}>
+        <button type="button" className="qv-menu-row" onClick={() => void openPrivacySettings()}>
           <IonIcon icon={shieldCheckmarkOutline} />
           <span>{t('Privacy Settings')}</span>
         </button>

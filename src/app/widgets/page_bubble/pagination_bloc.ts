@@ -1,4 +1,4 @@
-import { Bloc, type Emit } from '../../../platform/bloc';
+import { Bloc, type Emit } from '../../utils/bloc';
 import type { Query, QueryDocumentSnapshot, QuerySnapshot, Unsubscribe } from '../../../platform/database';
 import { DeleteFromPageById, LoadNewDocs, PageFetch, type PaginationEvent } from './pagination_event';
 import {

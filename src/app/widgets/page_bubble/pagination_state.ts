@@ -1,5 +1,5 @@
 import type { QueryDocumentSnapshot } from '../../../platform/database';
-import type { Equatable } from '../../../platform/bloc';
+import type { Equatable } from '../../utils/bloc';
 
 export abstract class PaginationState implements Equatable {
   abstract equals(other: unknown): boolean;

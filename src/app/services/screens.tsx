@@ -1,0 +1,202 @@
+import { lazy, type ComponentType, type ReactElement } from 'react';
+import type { Group } from '../model/group';
+import { alertFailure } from './alert_service';
+import { closeOpen, open, setRoot } from './navigation_service';
+
+/**
+ * Every screen the app opens, one opener each. This is the one module that knows the pages: the
+ * others open a screen by calling its opener, never by importing the page. Each page is loaded
+ * on its first opening (a chunk of its own in the build).
+ *
+ * An opener returns once the screen is on the stack, and never fails: a page that cannot be
+ * loaded shows the failure toast and opens nothing. Screens open in the order they were asked
+ * for, also when an earlier page takes longer to load than a later one.
+ */
+
+/** How the screen goes on the stack: pushed, in place of the top entry (`closeOpen`), or alone. */
+export type How = 'push' | 'replace' | 'root';
+
+type Loaded<P> = { ok: true; screen: ComponentType<P> } | { ok: false; error: unknown };
+
+/** The end of the line of screens asked for: each waits for the ones asked before it. */
+let line: Promise<void> = Promise.resolve();
+
+function place(element: ReactElement, how: How): void {
+  if (how === 'replace') closeOpen(element);
+  else if (how === 'root') setRoot(element);
+  else open(element);
+}
+
+/**
+ * Opens the screen that `load` gives, made with `props`, in its turn in the line of screens asked
+ * for. Every opener below goes through here.
+ */
+export function showScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: P,
+  how: How,
+): Promise<void> {
+  // Loading starts at once, beside the loads still under way; only the opening waits its turn.
+  const loading = load().then(
+    (screen): Loaded<P> => ({ ok: true, screen }),
+    (error: unknown): Loaded<P> => ({ ok: false, error }),
+  );
+  const opened = line.then(async () => {
+    const loaded = await loading;
+    if (!loaded.ok) {
+      console.log(loaded.error);
+      alertFailure(loaded.error);
+      return;
+    }
+    const Screen = loaded.screen;
+    place(<Screen {...props} />, how);
+  });
+  line = opened;
+  return opened;
+}
+
+const pages = {
+  login: () => import('../pages/auth/LoginWithMobile'),
+  verifyOTP: () => import('../pages/auth/VerifyOTP'),
+  home: () => import('../pages/home/HomePage'),
+  map: () => import('../pages/home/MapView'),
+  notifications: () => import('../pages/home/NotificationsFeed'),
+  search: () => import('../pages/home/SearchResults'),
+  chats: () => import('../pages/messages/Chats'),
+  conversations: () => import('../pages/messages/Conversations'),
+  blockedUsers: () => import('../pages/profile/BlockedUsers'),
+  editProfile: () => import('../pages/profile/EditProfile'),
+  followers: () => import('../pages/profile/Followers'),
+  profile: () => import('../pages/profile/Profile'),
+  settings: () => import('../pages/settings/MySettings'),
+  privacySettings: () => import('../pages/settings/PrivacySettings'),
+  viewImages: () => import('../pages/view_images/ViewImages'),
+  placeholders: () => import('../pages/placeholders'),
+};
+
+const none = {};
+
+// ---- signing in and the home page ----
+
+export function openLogin(how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.login().then((m) => m.LoginWithMobile), none, how);
+}
+
+export function openVerifyOTP(
+  props: { isLogin: boolean; name: string; mobile: string },
+  how: How = 'push',
+): Promise<void> {
+  return showScreen(() => pages.verifyOTP().then((m) => m.VerifyOTP), props, how);
+}
+
+export function openHome(how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.home().then((m) => m.HomePage), none, how);
+}
+
+export function openMap(): Promise<void> {
+  return showScreen(() => pages.map().then((m) => m.MapView), none, 'push');
+}
+
+export function openNotificationsFeed(): Promise<void> {
+  return showScreen(() => pages.notifications().then((m) => m.NotificationsFeed), none, 'push');
+}
+
+export function openSearch(): Promise<void> {
+  return showScreen(() => pages.search().then((m) => m.SearchResults), none, 'push');
+}
+
+// ---- people and messages ----
+
+export function openProfile(userID: string, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.profile().then((m) => m.Profile), { userID }, how);
+}
+
+export function openEditProfile(opts: { isNew?: boolean } = {}, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.editProfile().then((m) => m.EditProfile), opts, how);
+}
+
+export function openFollowers(userID: string): Promise<void> {
+  return showScreen(() => pages.followers().then((m) => m.Followers), { userID }, 'push');
+}
+
+export function openFollowing(userID: string): Promise<void> {
+  return showScreen(() => pages.followers().then((m) => m.Following), { userID }, 'push');
+}
+
+export function openBlockedUsers(): Promise<void> {
+  return showScreen(() => pages.blockedUsers().then((m) => m.BlockedUsers), none, 'push');
+}
+
+export function openConversations(): Promise<void> {
+  return showScreen(() => pages.conversations().then((m) => m.Conversations), none, 'push');
+}
+
+export function openChats(userID: string, chatRoomID: string): Promise<void> {
+  return showScreen(() => pages.chats().then((m) => m.Chats), { userID, chatRoomID }, 'push');
+}
+
+export function openViewImages(images: readonly string[], index = 0): Promise<void> {
+  return showScreen(() => pages.viewImages().then((m) => m.ViewImages), { images, index }, 'push');
+}
+
+export function openSettings(): Promise<void> {
+  return showScreen(() => pages.settings().then((m) => m.MySettings), none, 'push');
+}
+
+export function openPrivacySettings(): Promise<void> {
+  return showScreen(() => pages.privacySettings().then((m) => m.PrivacySettings), none, 'push');
+}
+
+// ---- posts, groups, businesses and events ----
+
+export function openPost(postID: string): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.ViewPost), { postID }, 'push');
+}
+
+export function openGroup(group: Group): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.ViewGroup), { group }, 'push');
+}
+
+export function openGroupPosts(group: Group): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.GroupPosts), { group }, 'push');
+}
+
+export function openBusiness(businessID: string): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.ViewBusiness), { businessID }, 'push');
+}
+
+export function openEvent(eventID: string): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.ViewEvent), { eventID }, 'push');
+}
+
+export function openUserBusinesses(userID: string): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.UserBusinesses), { userID }, 'push');
+}
+
+export function openUserEvents(userID: string): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.UserEvents), { userID }, 'push');
+}
+
+export function openLikedBusinesses(): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.LikedBusinesses), none, 'push');
+}
+
+export function openAttendingEvents(): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.AttendingEvents), none, 'push');
+}
+
+export function openLikedEvents(): Promise<void> {
+  return showScreen(() => pages.placeholders().then((m) => m.LikedEvents), none, 'push');
+}
+
+// ---- the home page's tab bodies, drawn inside the home page rather than opened ----
+
+/** The tab bodies in tab order; each loads on its first showing (draw it under a Suspense). */
+export const HOME_TABS = {
+  posts: lazy(() => import('../pages/posts/Posts').then((m) => ({ default: m.Posts }))),
+  events: lazy(() => import('../pages/events/EventsHome').then((m) => ({ default: m.EventsHome }))),
+  businesses: lazy(() => import('../pages/business/BusinessHome').then((m) => ({ default: m.BusinessHome }))),
+  groups: lazy(() => import('../pages/groups/GroupsHome').then((m) => ({ default: m.GroupsHome }))),
+  news: lazy(() => import('../pages/news/NewsFeed').then((m) => ({ default: m.NewsFeed }))),
+  more: lazy(() => import('../pages/profile/MyProfile').then((m) => ({ default: m.MyProfile }))),
+} as const;
