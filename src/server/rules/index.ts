@@ -1,5 +1,6 @@
 import type { RuleSet } from '../db/rules';
 import { ACCOUNT_RULES } from './accounts';
+import { BUSINESS_RULES } from './businesses';
 import { CHAT_RULES } from './chat';
 
 export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
@@ -16,10 +17,7 @@ export const APP_RULES: RuleSet = {
   comments: {},
   groups: {},
   group_members: {},
-  businesses: {},
-  like_business: {},
-  business_reviews: {},
-  business_categories: {},
+  ...BUSINESS_RULES,
   events: {},
   like_event: {},
   attending: {},
