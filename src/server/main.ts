@@ -17,6 +17,7 @@ const server = await startServer({
   push: { host: settings.push.host, serverKey: settings.push.serverKey, scheme: settings.push.scheme },
   pushLimits: settings.push.perMinute ? { perSender: settings.push.perMinute, windowMs: 60_000 } : undefined,
   relays: settings.relays,
+  geocoder: settings.geocoder,
 });
 if (!settings.smsGatewayUrl) console.log('No SMS gateway is set: sign-in codes are printed here.');
 if (settings.devOutbox) console.log('The development SMS outbox is on: GET /dev/sms shows every code.');
