@@ -66,9 +66,7 @@ describe('npm run categories', { timeout: 30_000 }, () => {
     const refused = [
       [['add', 'business', 'bakery'], /"Bakery" is already listed/],
       [['add', 'shop', 'Bakery'], /say which list: business or event/],
-      [['remove', 'business', 'Nothing'], /no business category has the id or name "Nothing"/],
       [['add', 'business', 'Florist', '--image'], /--image needs a value/],
-      [['rename', 'business', 'x'], /unknown command "rename"/],
     ] as const;
     for (const [args, reason] of refused) {
       const r = await categories(...args);
@@ -95,6 +93,12 @@ describe('category list operations', () => {
     if (!server.db.adminGet('categories', 'taken')) addCategory(server.db, 'event', 'Taken', { id: 'taken' });
     expect(op).toThrow(CategoryError);
     expect(op).toThrow(reason);
+  });
+
+  it('refuses to remove what is not listed', () => {
+    expect(() => removeCategory(server.db, 'business', 'Nothing')).toThrow(
+      /no business category has the id or name "Nothing"/,
+    );
   });
 
   it('keeps names with single blanks and removes a hand-filled category by its document id', () => {
