@@ -10,6 +10,7 @@ import { devOutbox, smsSender, type SmsSettings } from './auth/sms';
 import { register as registerAccounts } from './accounts';
 import { register as registerCrashes, type CrashLimits } from './crashes';
 import { register as registerFunctions, type FunctionRegistry } from './functions';
+import { register as registerGeocoder, type GeocoderSettings } from './geocode';
 import { installErrorHandler } from './http';
 import { RateLimiter } from './limits';
 import { register as registerLinks, withPublicSettings, type LinkSettings } from './links';
@@ -47,6 +48,7 @@ export interface ServerOptions {
   push?: PushSettings;
   pushLimits?: Partial<PushLimits>;
   relays?: RelaySettings;
+  geocoder?: GeocoderSettings;
 }
 
 export interface RunningServer {
@@ -99,6 +101,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     limits: opts.pushLimits,
   });
   registerRelays(app, { sessions, settings: opts.relays });
+  registerGeocoder(app, { sessions, settings: opts.geocoder });
   const phoneAuth = registerPhoneAuth(app, {
     db,
     sessions,

@@ -31,6 +31,8 @@ export interface Settings {
     scheme: 'https' | 'http';
     timeoutMs?: number;
   };
+  /** The reverse geocoder behind the place picker's address; without a host the user types it. */
+  geocoder: { host?: string; key?: string; scheme: 'https' | 'http'; timeoutMs?: number };
 }
 
 function peerScheme(env: NodeJS.ProcessEnv): 'https' | 'http' {
@@ -95,6 +97,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       newsHost: env.NEWS_HOST?.trim() || undefined,
       newsApiKey: env.NEWS_API_KEY || undefined,
       alertsHost: env.ALERTS_HOST?.trim() || undefined,
+      scheme: peerScheme(env),
+      timeoutMs: optionalCount(env, 'QUORVAN_PEER_TIMEOUT_MS'),
+    },
+    geocoder: {
+      host: env.GEOCODER_HOST?.trim() || undefined,
+      key: env.GEOCODER_KEY || undefined,
       scheme: peerScheme(env),
       timeoutMs: optionalCount(env, 'QUORVAN_PEER_TIMEOUT_MS'),
     },

@@ -18,6 +18,7 @@ const server = await startServer({
   pushLimits: settings.push.perMinute ? { perSender: settings.push.perMinute, windowMs: 60_000 } : undefined,
   fileLimits: { uploadsPerMinute: settings.uploads.perMinute, uploadsPerHour: settings.uploads.perHour },
   relays: settings.relays,
+  geocoder: settings.geocoder,
 });
 if (!settings.smsGatewayUrl) console.log('No SMS gateway is set: sign-in codes are printed here.');
 if (settings.devOutbox) console.log('The development SMS outbox is on: GET /dev/sms shows every code.');

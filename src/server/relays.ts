@@ -137,17 +137,18 @@ interface PeerAnswer {
 }
 
 /** One GET to a peer, within the time and size limits; any failure is `unavailable`. */
-async function fetchPeer(
+export async function fetchPeer(
   url: string,
   name: string,
   timeoutMs: number,
   maxBytes: number,
+  headers: Record<string, string> = {},
 ): Promise<PeerAnswer> {
   const down = (why: string) => new BackendError('unavailable', `the ${name} ${why}; try again later`);
   const signal = AbortSignal.timeout(timeoutMs);
   let res: Response;
   try {
-    res = await fetch(url, { signal, headers: { accept: '*/*' } });
+    res = await fetch(url, { signal, headers: { accept: '*/*', ...headers } });
   } catch (e) {
     // The address holds the key: only the kind of failure is logged.
     console.warn(`${name} request failed: ${(e as Error).name}`);

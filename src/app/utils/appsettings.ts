@@ -20,6 +20,12 @@ export class AppSettings {
   static readonly appBackground = '#EEEEEE';
   /** The map service's key, handed to the place pickers. A public build setting. */
   static readonly mapAPIKey = buildSetting('VITE_MAP_API_KEY');
+  /** The map tiles' address ({z}/{x}/{y}, and {k} for the map key) and the credit their provider asks for. */
+  static readonly mapTileURL =
+    buildSetting('VITE_MAP_TILE_URL') || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  static readonly mapTileAttribution =
+    buildSetting('VITE_MAP_TILE_ATTRIBUTION') ||
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
   // Pictures shown when a user, a cover or a group has none of its own.
   static readonly defaultProfileURL =

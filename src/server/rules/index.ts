@@ -1,5 +1,6 @@
 import type { RuleSet } from '../db/rules';
 import { ACCOUNT_RULES } from './accounts';
+import { BUSINESS_RULES } from './businesses';
 import { CHAT_RULES } from './chat';
 import { GROUP_RULES } from './groups';
 import { POST_RULES } from './posts';
@@ -15,10 +16,7 @@ export const APP_RULES: RuleSet = {
   ...CHAT_RULES,
   ...POST_RULES,
   ...GROUP_RULES,
-  businesses: {},
-  like_business: {},
-  business_reviews: {},
-  business_categories: {},
+  ...BUSINESS_RULES,
   events: {},
   like_event: {},
   attending: {},

@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack, locate } from 'ionicons/icons';
+import L from 'leaflet';
+import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import 'leaflet/dist/leaflet.css';
+import { reverseGeocode } from '../../platform/geocode';
+import { getCurrentPosition } from '../../platform/device/location';
+import { AppSettings } from '../utils/appsettings';
+import type { PickedPlace, PlacePickerProps } from './PlacePicker';
+import './place_picker.css';
+
+const TILES = AppSettings.mapTileURL.replaceAll('{k}', encodeURIComponent(AppSettings.mapAPIKey));
+
+// A pin drawn in CSS: Leaflet's own marker pictures are not found once the app is bundled.
+const PIN = L.divIcon({ className: 'qv-place-pin', iconSize: [30, 42], iconAnchor: [15, 42] });
+
+/** Leaflet measures its box once; a page shown later (a modal, a tab) needs it measured again. */
+function AutoResize() {
+  const map = useMap();
+  useEffect(() => {
+    const ro = new ResizeObserver(() => map.invalidateSize());
+    ro.observe(map.getContainer());
+    return () => ro.disconnect();
+  }, [map]);
+  return null;
+}
+
+function FollowTaps({ onTap }: { onTap: (p: L.LatLng) => void }) {
+  useMapEvents({ click: (e) => onTap(e.latlng) });
+  return null;
+}
+
+function Recenter({ at }: { at: L.LatLngExpression }) {
+  const map = useMap();
+  useEffect(() => {
+    map.setView(at, map.getZoom());
+  }, [map, at]);
+  return null;
+}
+
+export default function PlacePickerMap({ start, moveToDevice = true, onPicked, onClose }: PlacePickerProps) {
+  const [pin, setPin] = useState<[number, number]>([start.latitude, start.longitude]);
+  const [view, setView] = useState<[number, number]>(pin);
+  const [address, setAddress] = useState('');
+  const [looking, setLooking] = useState(false);
+  const asked = useRef(0);
+
+  /** Moves the pin and asks the server for the address there; without an answer the user types it. */
+  const place = (latitude: number, longitude: number, recenter = false) => {
+    setPin([latitude, longitude]);
+    if (recenter) setView([latitude, longitude]);
+    const ask = ++asked.current;
+    setLooking(true);
+    reverseGeocode(latitude, longitude).then(
+      (found) => {
+        if (ask !== asked.current) return;
+        if (found) setAddress(found);
+        setLooking(false);
+      },
+      (e: unknown) => {
+        if (ask === asked.current) setLooking(false);
+        console.log('no address for the place:', e);
+      },
+    );
+  };
+
+  const toDevice = () => {
+    getCurrentPosition().then(
+      (p) => place(p.latitude, p.longitude, true),
+      (e: unknown) => console.log('no device position:', e),
+    );
+  };
+
+  useEffect(() => {
+    if (moveToDevice) toDevice();
+    // Once, when the picker opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const picked: PickedPlace = { latitude: pin[0], longitude: pin[1], address: address.trim() };
+  return (
+    <div className="qv-place-picker" role="dialog" aria-label="Pick a place">
+      <MapContainer center={view} zoom={15} className="qv-place-map" zoomControl>
+        <AutoResize />
+        <Recenter at={view} />
+        <TileLayer url={TILES} attribution={AppSettings.mapTileAttribution} />
+        <FollowTaps onTap={(p) => place(p.lat, p.lng)} />
+        <Marker
+          position={pin}
+          icon={PIN}
+          draggable
+          eventHandlers={{
+            dragend: (e) => {
+              const p = (e.target as L.Marker).getLatLng();
+              place(p.lat, p.lng);
+            },
+          }}
+        />
+      </MapContainer>
+      <IonButton className="qv-place-back" shape="round" color="light" onClick={onClose} aria-label="Back">
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+      <IonButton
+        className="qv-place-locate"
+        shape="round"
+        color="light"
+        onClick={toDevice}
+        aria-label="My location"
+      >
+        <IonIcon slot="icon-only" icon={locate} />
+      </IonButton>
+      <div className="qv-place-card">
+        <input
+          className="qv-place-address"
+          value={address}
+          placeholder={looking ? 'Looking up the address...' : 'Type the address'}
+          onChange={(e) => setAddress(e.target.value)}
+          aria-label="Address"
+        />
+        <button
+          type="button"
+          className="qv-place-select"
+          disabled={picked.address === ''}
+          onClick={() => onPicked(picked)}
+        >
+          Select here
+        </button>
+      </div>
+    </div>
+  );
+}

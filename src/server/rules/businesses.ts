@@ -1,0 +1,164 @@
+import ngeohash from 'ngeohash';
+import { signedIn, nobody, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import { counterFields, recordProblem, type FieldTable } from '../../protocol/fields';
+import { GEOHASH_LENGTH } from '../../protocol/geo';
+import { GeoPoint, valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import {
+  BUSINESS_FIELDS,
+  BUSINESS_REVIEW_FIELDS,
+  KEYWORD_MAX,
+  LIKE_BUSINESS_FIELDS,
+  SEARCH_TEXT_MAX,
+  STARS_MAX,
+  STARS_MIN,
+  URL_MAX,
+  generateCaseSearch,
+  searchText,
+} from '../../protocol/records/businesses';
+import { isCallerUser } from './callers';
+
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const same = (a: Value, b: Value) => valuesEqual(a, b);
+
+/** Every key of the table is present, and each fits its kind and cap. */
+function fitsTable(table: FieldTable, after: DocumentData, before: DocumentData | null = null): boolean {
+  return Object.keys(table).every((k) => k in after) && recordProblem(table, after, before, same) === null;
+}
+
+function exactKeys(d: DocumentData, table: FieldTable): boolean {
+  const keys = Object.keys(d);
+  return keys.length === Object.keys(table).length && keys.every((k) => Object.hasOwn(table, k));
+}
+
+/** The stored position: the point and the 9-character geohash of that very point. */
+function wellPlaced(location: Value | undefined): boolean {
+  if (location === null || typeof location !== 'object' || Array.isArray(location)) return false;
+  const { geopoint, geohash } = location as DocumentData;
+  return (
+    geopoint instanceof GeoPoint &&
+    Object.keys(location).length === 2 &&
+    geohash === ngeohash.encode(geopoint.latitude, geopoint.longitude, GEOHASH_LENGTH)
+  );
+}
+
+/**
+ * The searchable parts agree: the keywords end with the title, the others are trimmed, lower-cased
+ * and not blank, and the search prefixes are exactly those of the keywords' search text.
+ */
+function searchable(d: DocumentData): boolean {
+  const keywords = d.keywords as string[];
+  if (keywords.length === 0 || keywords[keywords.length - 1] !== d.title) return false;
+  for (const k of keywords.slice(0, -1)) {
+    if (k.trim() === '' || k !== k.trim().toLowerCase() || k.length > KEYWORD_MAX) return false;
+  }
+  const text = searchText(keywords);
+  return text.length <= SEARCH_TEXT_MAX && valuesEqual(d.caseSearch as string[], generateCaseSearch(text));
+}
+
+function wellFormedBusiness(ctx: RuleContext, d: DocumentData, before: DocumentData | null): boolean {
+  return (
+    fitsTable(BUSINESS_FIELDS, d, before) &&
+    d.businessID === ctx.id &&
+    searchable(d) &&
+    wellPlaced(d.location) &&
+    (d.images as string[]).every((u) => u !== '' && u.length <= URL_MAX)
+  );
+}
+
+const isOwner = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
+
+/**
+ * Businesses: read by every signed-in user; created by a user as its owner, active and with no
+ * reviews yet; changed (edited, disabled, enabled) and deleted by the owner alone. The owner,
+ * the id and the creation time never change, and the review counters are the server's.
+ */
+export const businessesRules: CollectionRules = {
+  read: signedIn,
+  list: signedIn,
+  create: (ctx) => {
+    const d = ctx.after!;
+    return (
+      isCallerUser(ctx, d.userID) &&
+      wellFormedBusiness(ctx, d, null) &&
+      d.isActive === true &&
+      d.rating === 0 &&
+      d.reviewCount === 0
+    );
+  },
+  update: (ctx) => {
+    const before = ctx.before!;
+    const after = ctx.after!;
+    return (
+      isOwner(ctx) &&
+      wellFormedBusiness(ctx, after, before) &&
+      ['userID', 'businessID', 'createdDateTime', ...counterFields(BUSINESS_FIELDS)].every(
+        (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
+      )
+    );
+  },
+  delete: isOwner,
+};
+
+/** The user a relation document "<user>|<business>" belongs to, stored or (when missing) by its id. */
+function relationUser(ctx: RuleContext): unknown {
+  return ctx.before ? ctx.before.userID : ctx.id.split('|')[0];
+}
+
+/** A like or review names the caller as its user, under its own id, of a business that exists. */
+function ownRelation(ctx: RuleContext, table: FieldTable): boolean {
+  const d = ctx.after!;
+  return (
+    exactKeys(d, table) &&
+    fitsTable(table, d) &&
+    isCallerUser(ctx, d.userID) &&
+    nonEmptyText(d.businessID) &&
+    ctx.id === `${d.userID as string}|${d.businessID}` &&
+    ctx.get('businesses', d.businessID) !== null
+  );
+}
+
+/** The value a query pins a field to with "==", if it does. */
+function pinned(ctx: RuleContext, field: string): Value | undefined {
+  return ctx.query?.filters.find((f) => f.field === field && f.op === '==')?.value;
+}
+
+/** Likes, id "<user>|<business>": a user's own, seen by that user alone. */
+export const likeBusinessRules: CollectionRules = {
+  read: (ctx) => isCallerUser(ctx, relationUser(ctx)),
+  // Asked only as "my liked businesses".
+  list: (ctx) => isCallerUser(ctx, pinned(ctx, 'userID')),
+  create: (ctx) => ownRelation(ctx, LIKE_BUSINESS_FIELDS),
+  update: (ctx) => isCallerUser(ctx, ctx.before?.userID) && ownRelation(ctx, LIKE_BUSINESS_FIELDS),
+  delete: (ctx) => isCallerUser(ctx, ctx.before?.userID),
+};
+
+function wellFormedReview(ctx: RuleContext): boolean {
+  const d = ctx.after!;
+  const stars = d.rating;
+  return (
+    ownRelation(ctx, BUSINESS_REVIEW_FIELDS) &&
+    typeof stars === 'number' &&
+    Number.isInteger(stars) &&
+    stars >= STARS_MIN &&
+    stars <= STARS_MAX
+  );
+}
+
+/** Reviews, id "<user>|<business>": public; one per user and business, of one to five stars, never removed. */
+export const businessReviewsRules: CollectionRules = {
+  read: signedIn,
+  list: signedIn,
+  create: wellFormedReview,
+  update: (ctx) => isCallerUser(ctx, ctx.before?.userID) && wellFormedReview(ctx),
+  delete: nobody,
+};
+
+/** Category lists: kept by the operator's command on the server, read by signed-in users. */
+export const categoryRules: CollectionRules = { read: signedIn, list: signedIn };
+
+export const BUSINESS_RULES: RuleSet = {
+  businesses: businessesRules,
+  like_business: likeBusinessRules,
+  business_reviews: businessReviewsRules,
+  business_categories: categoryRules,
+};
