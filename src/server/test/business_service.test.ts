@@ -8,11 +8,11 @@ import { GeoPoint, type Database, type QuerySnapshot } from '../../platform/data
 import { Business } from '../../app/model/business';
 import { User } from '../../app/model/user';
 import * as business_service from '../../app/services/business_service';
-import { alert } from '../../app/services/alert_service';
 import { setCurrentUser } from '../../app/utils/appsettings';
 import { startAppServer, stopAppServer, type TestServer } from './app_server';
 import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient, waitFor } from './client';
+import { clearToasts, shownToasts } from './toasts';
 
 let server: TestServer;
 const open: Database[] = [];
@@ -43,19 +43,6 @@ function actAs(p: Person): void {
   setBackendForTests(p.client);
   localStorage.setItem(SESSION_KEY, p.token);
   setCurrentUser(new User({ userID: p.id, name: p.name }));
-}
-
-function toasts(): string[] {
-  return Array.from(document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')).map((t) =>
-    String(t.message),
-  );
-}
-
-/** The toasts shown so far: a marker toast, shown last, has come up once the earlier ones have. */
-async function toastsAfterMarker(): Promise<string[]> {
-  alert('marker');
-  const shown = await waitFor(toasts, (t) => t.includes('marker'));
-  return shown.filter((t) => t !== 'marker');
 }
 
 function record(owner: Person, title: string, at: [number, number], extra: Partial<Business> = {}): Business {
@@ -143,12 +130,7 @@ afterAll(async () => {
   await stopAppServer(server, open);
 });
 beforeEach(async () => {
-  for (const el of Array.from(
-    document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-toast'),
-  )) {
-    await el.dismiss?.().catch(() => {});
-    el.remove();
-  }
+  await clearToasts();
   actAs(owner);
 });
 
@@ -189,7 +171,7 @@ describe('nearby list and search', () => {
         'Orlando',
         'Madrid',
       ]);
-      expect(await toastsAfterMarker()).toEqual(['Updated successfully', 'Updated successfully']);
+      expect(await shownToasts()).toEqual(['Updated successfully', 'Updated successfully']);
     } finally {
       stop();
     }
@@ -255,7 +237,7 @@ describe('saving a business', () => {
     expect(await business_service.disableBusiness(ids.Boca!, true)).toBeNull();
     expect(await business_service.deleteBusiness(ids.Boca!)).toBe(false);
     expect(server.db.adminGet('businesses', ids.Boca!)).toMatchObject({ isActive: true, title: 'Boca' });
-    const shown = await toastsAfterMarker();
+    const shown = await shownToasts();
     expect(shown.map((t) => t.split('\n')[0])).toEqual([
       'Error creating business',
       'Error updating business',
@@ -350,7 +332,7 @@ describe('reviews', () => {
       [owner.id, 5, 'My own'],
       [other.id, 2, 'Changed my mind'],
     ]);
-    expect(await toastsAfterMarker()).toEqual(['Review posted', 'Review posted', 'Review posted']);
+    expect(await shownToasts()).toEqual(['Review posted', 'Review posted', 'Review posted']);
   });
 
   const refused: [string, number, string][] = [
@@ -362,13 +344,13 @@ describe('reviews', () => {
     actAs(other);
     expect(await business_service.addBusinessReview(ids.Madrid!, stars, 'x', owner.id)).toBe(false);
     expect(server.db.adminGet('business_reviews', `${other.id}|${ids.Madrid}`)).toBeNull();
-    expect(await toastsAfterMarker()).toEqual([toast]);
+    expect(await shownToasts()).toEqual([toast]);
   });
 
   it('a review the server refuses shows the failure and not "Review posted"', async () => {
     actAs(other);
     expect(await business_service.addBusinessReview('no-such-business', 4, 'x', owner.id)).toBe(false);
-    const shown = await toastsAfterMarker();
+    const shown = await shownToasts();
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(/^Something went wrong\n/);
   });
