@@ -26,6 +26,9 @@ import { Business } from '../model/business';
 import { Event } from '../model/event';
 import { Group } from '../model/group';
 import type { User } from '../model/user';
+import type { CounterName } from '../../protocol/fields';
+import type { NotificationFeedRecord } from '../../protocol/records/notification_feeds';
+import type { USER_FIELDS } from '../../protocol/records/users';
 import { getCurrentUser, updateCurrentUser } from '../utils/appsettings';
 import { translate } from './localization_service';
 
@@ -63,6 +66,8 @@ export function getIcon(type: string): string | null {
   return own(type)?.icon ?? null;
 }
 
+type UserCounter = CounterName<typeof USER_FIELDS>;
+
 /**
  * Tells a user that I acted on them: a push message to their device (not when they are me), then,
  * in every case and in this order, the entry in their feed and one more on their unread counter.
@@ -97,8 +102,8 @@ export async function sendNotification(
       postID: ids.postID ?? null,
       groupID: ids.groupID ?? null,
       timestamp: Date.now(),
-    });
-  const counter = type === 'message' ? 'unreadMessagesCount' : 'unreadNotificationsCount';
+    } satisfies NotificationFeedRecord);
+  const counter: UserCounter = type === 'message' ? 'unreadMessagesCount' : 'unreadNotificationsCount';
   await db()
     .collection('users')
     .doc(receiverID)

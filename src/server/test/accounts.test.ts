@@ -11,7 +11,7 @@ import {
   TOKEN_MAX,
   URL_MAX,
   USERNAME_MAX,
-} from '../rules/accounts';
+} from '../../protocol/records/users';
 import { api } from './api';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
