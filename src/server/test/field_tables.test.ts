@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, WriteData } from '../../platform/database';
 import type { FieldKind, FieldTable } from '../../protocol/fields';
+import type { Value } from '../../protocol/values';
 import { CHAT_ROOM_FIELDS } from '../../protocol/records/chatRoom';
 import { CHAT_FIELDS } from '../../protocol/records/chats';
 import { FOLLOWING_FIELDS, followingId } from '../../protocol/records/following';
@@ -43,7 +44,7 @@ afterAll(async () => {
 });
 
 /** A value of another kind than the field's, for each kind. */
-const WRONG_KIND: Record<FieldKind, unknown> = {
+const WRONG_KIND: Record<FieldKind, Value> = {
   text: 42,
   integer: 1.5,
   number: 'one',
@@ -56,7 +57,7 @@ const WRONG_KIND: Record<FieldKind, unknown> = {
   list: 'a list',
 };
 
-function overCap(kind: FieldKind, cap: number): unknown {
+function overCap(kind: FieldKind, cap: number): Value {
   return kind === 'text' ? 'x'.repeat(cap + 1) : Array.from({ length: cap + 1 }, () => 'x');
 }
 
