@@ -3,14 +3,14 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { WS_PATH } from '../protocol/messages';
+import { ROUTES } from '../protocol/http';
 import { register as registerPhoneAuth, type PhoneAuth, type PhoneAuthLimits } from './auth/phone';
 import { Sessions } from './auth/sessions';
 import { devOutbox, smsSender, type SmsSettings } from './auth/sms';
 import { register as registerAccounts } from './accounts';
 import { register as registerCrashes, type CrashLimits } from './crashes';
 import { register as registerFunctions, type FunctionRegistry } from './functions';
-import { installErrorHandler } from './http';
+import { installErrorHandler, serve } from './http';
 import { RateLimiter } from './limits';
 import { register as registerLinks, withPublicSettings, type LinkSettings } from './links';
 import { DocumentDatabase } from './db/database';
@@ -74,10 +74,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   installErrorHandler(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
 
-  app.get(WS_PATH, { websocket: true }, (socket) => {
+  app.get(ROUTES.socket.path, { websocket: true }, (socket) => {
     handleConnection(socket, db, sessions, undefined, [push.observer]);
   });
-  app.get('/api/health', async () => ({ ok: true }));
+  serve(app, ROUTES.health, {}, async () => ({ ok: true as const }));
   registerFiles(app, {
     db,
     sessions,
@@ -102,7 +102,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     now,
     limits: opts.phoneLimits,
   });
-  if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox) app.get('/dev/sms', async () => devOutbox(db));
+  if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox)
+    serve(app, ROUTES.devOutbox, {}, async () => devOutbox(db));
   const functions = registerFunctions(app, { db, sessions });
   registerAccounts({ db, functions, limiter, sessions });
   registerCrashes(app, { db, sessions, limiter, now, limits: opts.crashLimits });

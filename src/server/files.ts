@@ -8,7 +8,8 @@ import { fileTypeFromBuffer } from 'file-type';
 import { BackendError } from '../protocol/errors';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
-import { callerOf, sendError } from './http';
+import { ROUTES, routePath } from '../protocol/http';
+import { callerOf, sendError, serve } from './http';
 import { definedOnly } from './options';
 
 /** What the server knows of each stored file: its type (from its bytes), size and uploader. */
@@ -135,7 +136,7 @@ export function register(app: FastifyInstance, services: FileServices): void {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
-    scope.put('/api/files/*', { bodyLimit: limits.maxVideoBytes + 1 }, async (req, reply) => {
+    serve(scope, ROUTES.upload, { bodyLimit: limits.maxVideoBytes + 1 }, async (_input, req, reply) => {
       const body = req.body as Readable | undefined;
       try {
         const caller = callerOf(req, sessions);
@@ -161,7 +162,8 @@ export function register(app: FastifyInstance, services: FileServices): void {
           throw e;
         }
         db.adminSet(FILES, metaId(folder, name), { uid: caller.uid, type, size, uploadedAt: Date.now() });
-        return reply.code(201).send({ url: `${baseUrl(req)}/files/${folder}/${name}`, type, size });
+        reply.code(201);
+        return { url: `${baseUrl(req)}${routePath(ROUTES.file, { '*': `${folder}/${name}` })}`, type, size };
       } catch (e) {
         // The rest of a refused body is read and dropped, so the app gets the answer and not a
         // broken connection; the connection is not kept for reuse.
@@ -176,7 +178,7 @@ export function register(app: FastifyInstance, services: FileServices): void {
     });
   });
 
-  app.get('/files/*', async (req, reply) => {
+  serve(app, ROUTES.file, {}, async (_input, req, reply) => {
     let file: { folder: string; name: string };
     try {
       file = parseFilePath((req.params as Record<string, string>)['*']);
