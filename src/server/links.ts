@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { BackendError } from '../protocol/errors';
 import { ROUTES } from '../protocol/http';
 import { serve } from './http';
