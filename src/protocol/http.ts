@@ -52,14 +52,14 @@ export interface PushTokenAnswer {
   token: string;
 }
 
-/** A push message as it is posted, and as it arrives. */
-export interface PushMessageWire {
+/** A push message as it is posted, and as it arrives (a plain map, as the server checks it). */
+export type PushMessageWire = {
   notification: { body: string; title: string };
   priority?: 'high' | 'normal';
   data: Record<string, string | null>;
   /** The receiver's push token; null for a receiver that has none. */
   to: string | null;
-}
+};
 export interface PushSendAnswer {
   /** To a live connection of the receiver. */
   delivered: boolean;
