@@ -53,7 +53,14 @@ export interface RunningServer {
   phoneAuth: PhoneAuth;
   functions: FunctionRegistry;
   fastify: FastifyInstance;
+  /** Every method and path the server answers (HEAD aside, which Fastify adds to each GET). */
+  routes: readonly ServedRoute[];
   close(): Promise<void>;
+}
+
+export interface ServedRoute {
+  method: string;
+  path: string;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -72,6 +79,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ajv: { customOptions: { removeAdditional: false } },
   });
   installErrorHandler(app);
+  const routes: ServedRoute[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, path: r.url });
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
 
   app.get(ROUTES.socket.path, { websocket: true }, (socket) => {
@@ -143,6 +154,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     phoneAuth,
     functions,
     fastify: app,
+    routes,
     async close() {
       await app.close();
       store.close();
