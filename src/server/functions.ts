@@ -22,7 +22,7 @@ export interface FunctionOptions {
 
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
-/** The server's callable functions by name; each subsystem registers its own. */
+/** The server's callable functions by name; each server module registers its own. */
 export class FunctionRegistry {
   private readonly handlers = new Map<string, { fn: FunctionHandler; opts: FunctionOptions }>();
 
