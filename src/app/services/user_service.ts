@@ -13,7 +13,7 @@ import { getPushToken } from '../../platform/push';
 import { uploadFile } from '../../platform/storage';
 import { User } from '../model/user';
 import { followingId, type FollowingRecord } from '../../protocol/records/following';
-import type { NotificationSettingsRecord } from '../../protocol/records/notification_settings';
+import { NEW_NOTIFICATION_SETTINGS } from '../../protocol/records/notification_settings';
 import { newUserRecord, type ProfileEdit } from '../../protocol/records/users';
 import {
   getCurrentUser as currentUserRecord,
@@ -267,14 +267,7 @@ export async function addUser(mobile: string, name: string): Promise<void> {
   void db()
     .collection('notification_settings')
     .doc(userID)
-    .set({
-      likeEvent: true,
-      likeBusiness: true,
-      follow: true,
-      message: true,
-      attend: true,
-      review: true,
-    } satisfies NotificationSettingsRecord)
+    .set({ ...NEW_NOTIFICATION_SETTINGS })
     .catch((e: unknown) => console.log(e));
 }
 

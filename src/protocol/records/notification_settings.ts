@@ -14,3 +14,13 @@ export const NOTIFICATION_SETTINGS_FIELDS = {
 } as const satisfies FieldTable;
 
 export type NotificationSettingsRecord = RecordOf<typeof NOTIFICATION_SETTINGS_FIELDS>;
+
+/** What registration stores: every notification on. */
+export const NEW_NOTIFICATION_SETTINGS: NotificationSettingsRecord = {
+  likeEvent: true,
+  likeBusiness: true,
+  follow: true,
+  message: true,
+  attend: true,
+  review: true,
+};
