@@ -33,7 +33,7 @@ const OWNER_MOVES: Record<UserCounter, Move> = {
   unreadNotificationsCount: upOrReset,
   unreadMessagesCount: upOrReset,
 };
-const OTHERS_MOVES: Partial<Record<string, Move>> = {
+const OTHERS_MOVES: Record<string, Move> = {
   followers: step,
   unreadNotificationsCount: upByOne,
   unreadMessagesCount: upByOne,
