@@ -1,15 +1,13 @@
 import { BackendError } from '../protocol/errors';
 import { db } from './backend';
+import { ROUTES, type AuthUserWire } from '../protocol/http';
 import { requestJson } from './http';
 import { AUTH_USER_KEY, SESSION_KEY } from './keys';
 
 export { BackendError };
 
 /** The signed-in phone login. */
-export interface AuthUser {
-  uid: string;
-  phoneNumber: string;
-}
+export type AuthUser = AuthUserWire;
 
 export interface VerifyCallbacks {
   codeSent(verificationId: string): void;
@@ -119,7 +117,7 @@ export async function initAuth(): Promise<void> {
   }
   setUser(readSavedUser());
   try {
-    const u = await requestJson<AuthUser>('GET', '/api/auth/me', undefined, token);
+    const u = await requestJson(ROUTES.me, undefined, token);
     store().setItem(AUTH_USER_KEY, JSON.stringify(u));
     setUser({ uid: u.uid, phoneNumber: u.phoneNumber });
   } catch (e) {
@@ -152,9 +150,7 @@ export function onAuthStateChanged(fn: (u: AuthUser | null) => void): () => void
 export async function verifyPhoneNumber(phoneNumber: string, callbacks: VerifyCallbacks): Promise<void> {
   let verificationId: string;
   try {
-    ({ verificationId } = await requestJson<{ verificationId: string }>('POST', '/api/auth/send-code', {
-      phoneNumber,
-    }));
+    ({ verificationId } = await requestJson(ROUTES.sendCode, { phoneNumber }, null));
   } catch (e) {
     callbacks.verificationFailed(e instanceof BackendError ? e : new BackendError('internal', String(e)));
     return;
@@ -166,10 +162,7 @@ export async function verifyPhoneNumber(phoneNumber: string, callbacks: VerifyCa
 
 /** Turns a verification id and the code typed into a session; throws `BackendError` when refused. */
 export async function signInWithCode(verificationId: string, code: string): Promise<AuthUser> {
-  const r = await requestJson<{ token: string; user: AuthUser }>('POST', '/api/auth/verify', {
-    verificationId,
-    code,
-  });
+  const r = await requestJson(ROUTES.verify, { verificationId, code }, null);
   const u: AuthUser = { uid: r.user.uid, phoneNumber: r.user.phoneNumber };
   token = r.token;
   store().setItem(SESSION_KEY, r.token);
@@ -187,7 +180,7 @@ export async function signOut(): Promise<void> {
   await socket()(null).catch(() => {});
   if (!old) return;
   try {
-    await requestJson('POST', '/api/auth/sign-out', undefined, old);
+    await requestJson(ROUTES.signOut, undefined, old);
   } catch (e) {
     console.warn(
       'the session could not be ended on the server:',

@@ -1,4 +1,5 @@
 import { sessionToken } from './auth';
+import { ROUTES, type CrashReportRequest } from '../protocol/http';
 import { requestJson } from './http';
 
 const MAX_PER_MINUTE = 10;
@@ -36,14 +37,14 @@ export function reportError(error: unknown, context?: string): void {
     lastSent.set(key, now);
     if (lastSent.size > 100) lastSent.clear();
     const g = globalThis as { location?: { href: string }; navigator?: { userAgent?: string } };
-    const body = {
+    const body: CrashReportRequest = {
       message: cut(message, 2000) ?? 'unknown error',
       stack: cut(stack, 16000),
       context: cut(context, 500),
       url: cut(g.location?.href, 2000),
       userAgent: cut(g.navigator?.userAgent, 500),
     };
-    requestJson('POST', '/api/crashes', body, sessionToken()).catch((e: unknown) => {
+    requestJson(ROUTES.crashReport, body, sessionToken()).catch((e: unknown) => {
       console.warn('the crash report could not be sent:', e);
     });
   } catch (e) {

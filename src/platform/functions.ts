@@ -1,4 +1,5 @@
 import { sessionToken } from './auth';
+import { ROUTES } from '../protocol/http';
 import { requestJson } from './http';
 
 /**
@@ -6,11 +7,6 @@ import { requestJson } from './http';
  * `not-found` for an unknown name, `unauthenticated` when signed out, or the function's own.
  */
 export async function callFunction<T>(name: string, args: Record<string, unknown>): Promise<T> {
-  const r = await requestJson<{ result: T }>(
-    'POST',
-    `/api/functions/${encodeURIComponent(name)}`,
-    { data: args },
-    sessionToken(),
-  );
-  return r.result;
+  const r = await requestJson(ROUTES.callFunction, { data: args }, sessionToken(), { name });
+  return r.result as T;
 }

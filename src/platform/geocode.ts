@@ -1,3 +1,4 @@
+import { ROUTES, routePath, type AnswerOf } from '../protocol/http';
 import { authHeaders, failureOf, resolveHttp, send } from './http';
 
 /**
@@ -8,11 +9,11 @@ import { authHeaders, failureOf, resolveHttp, send } from './http';
 export async function reverseGeocode(latitude: number, longitude: number): Promise<string | null> {
   const http = resolveHttp();
   const query = new URLSearchParams({ lat: latitude.toFixed(7), lon: longitude.toFixed(7) });
-  const res = await send(http, `/api/geocode/reverse?${query}`, {
+  const res = await send(http, `${routePath(ROUTES.reverseGeocode)}?${query}`, {
     method: 'GET',
     headers: authHeaders(http),
   });
   if (!res.ok) throw await failureOf(res);
-  const body = (await res.json()) as { address?: unknown };
+  const body = (await res.json()) as Partial<AnswerOf<typeof ROUTES.reverseGeocode>>;
   return typeof body.address === 'string' ? body.address : null;
 }

@@ -1,4 +1,6 @@
 import { BackendError, fromWireError } from '../protocol/errors';
+import type { Route } from '../protocol/http';
+import { routePath } from '../protocol/http';
 import { SESSION_KEY } from './keys';
 
 /** How platform modules reach the backend over HTTP; tests under Node pass their own. */
@@ -75,25 +77,26 @@ export async function failureOf(res: Response): Promise<BackendError> {
 }
 
 /**
- * One JSON request to the backend. Answers the JSON body; throws `BackendError` with the server's
- * code, or `unavailable` when the backend cannot be reached or does not answer in time.
+ * One JSON request to a route of the backend, with the session `token` (none when null). Answers
+ * the JSON body; throws `BackendError` with the server's code, or `unavailable` when the backend
+ * cannot be reached or does not answer in time.
  */
-export async function requestJson<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-  token?: string | null,
-): Promise<T> {
-  const http = resolveHttp({ token: () => token ?? null });
+export async function requestJson<Q, A>(
+  route: Route<Q, A>,
+  body: Q,
+  token: string | null,
+  params?: Record<string, string>,
+): Promise<A> {
+  const http = resolveHttp({ token: () => token });
   const headers: Record<string, string> = body !== undefined ? { 'content-type': 'application/json' } : {};
-  const res = await send(http, path, {
-    method,
+  const res = await send(http, routePath(route, params), {
+    method: route.method,
     headers: authHeaders(http, headers),
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw await failureOf(res);
   try {
-    return (await res.json()) as T;
+    return (await res.json()) as A;
   } catch {
     throw new BackendError('internal', `the backend answered ${res.status} without JSON`);
   }

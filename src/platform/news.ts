@@ -1,4 +1,5 @@
 import { BackendError } from '../protocol/errors';
+import { ROUTES, routePath, type Route } from '../protocol/http';
 import { authHeaders, failureOf, resolveHttp, send, type BackendHttp } from './http';
 
 export interface NewsClient {
@@ -11,11 +12,14 @@ export interface NewsClient {
 const TIMEOUT_MS = 20_000;
 
 export function createNews(options: BackendHttp = {}): NewsClient {
-  const get = async (path: string, params: Record<string, string>): Promise<Response> => {
+  const get = async <Q extends Record<string, string>>(
+    route: Route<Q, unknown>,
+    params: Q,
+  ): Promise<Response> => {
     const http = resolveHttp(options);
     const res = await send(
       http,
-      `${path}?${new URLSearchParams(params)}`,
+      `${routePath(route)}?${new URLSearchParams(params)}`,
       { method: 'GET', headers: authHeaders(http) },
       TIMEOUT_MS,
     );
@@ -31,13 +35,13 @@ export function createNews(options: BackendHttp = {}): NewsClient {
   };
   return {
     async topHeadlines(country) {
-      return json(await get('/api/news/top-headlines', { country }));
+      return json(await get(ROUTES.topHeadlines, { country }));
     },
     async categoryNews(country, category) {
-      return json(await get('/api/news/category', { country, category }));
+      return json(await get(ROUTES.categoryNews, { country, category }));
     },
     async missingChildAlerts(stateCode) {
-      return (await get('/api/alerts', { state: stateCode })).text();
+      return (await get(ROUTES.missingChildAlerts, { state: stateCode })).text();
     },
   };
 }

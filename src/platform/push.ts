@@ -2,6 +2,13 @@ import { BackendError } from '../protocol/errors';
 import { db } from './backend';
 import type { Connection } from './database/connection';
 import { PUSH_TOKEN_KEY } from './keys';
+import {
+  ROUTES,
+  routePath,
+  type PushMessageWire,
+  type PushTokenAnswer,
+  type PushTokenRequest,
+} from '../protocol/http';
 import { authHeaders, failureOf, resolveHttp, send, type BackendHttp } from './http';
 
 /** A push message as it arrives: what the sender posted. */
@@ -33,7 +40,7 @@ export function buildPushMessage(
   type: string,
   ids: PushIds,
   to: string | null | undefined,
-) {
+): PushMessageWire {
   return {
     notification: { body: text, title: senderName },
     priority: 'high',
@@ -153,13 +160,14 @@ export function createPush(options: PushOptions = {}): PushClient {
       const http = resolveHttp(options);
       if (!http.token()) return null;
       const held = storage().getItem(PUSH_TOKEN_KEY);
-      const res = await send(http, '/api/push/token', {
-        method: 'POST',
+      const request: PushTokenRequest = held ? { token: held } : {};
+      const res = await send(http, routePath(ROUTES.pushToken), {
+        method: ROUTES.pushToken.method,
         headers: authHeaders(http, { 'content-type': 'application/json' }),
-        body: JSON.stringify(held ? { token: held } : {}),
+        body: JSON.stringify(request),
       });
       if (!res.ok) throw await failureOf(res);
-      const { token } = (await res.json()) as { token?: unknown };
+      const { token } = (await res.json()) as Partial<PushTokenAnswer>;
       if (typeof token !== 'string')
         throw new BackendError('internal', 'the backend answered without a token');
       storage().setItem(PUSH_TOKEN_KEY, token);
@@ -190,8 +198,8 @@ export function createPush(options: PushOptions = {}): PushClient {
      */
     async sendPushMessage(body) {
       const http = resolveHttp(options);
-      const res = await send(http, '/fcm/send', {
-        method: 'POST',
+      const res = await send(http, routePath(ROUTES.pushSend), {
+        method: ROUTES.pushSend.method,
         headers: authHeaders(http, { 'content-type': 'application/json' }),
         body: JSON.stringify(body),
       });

@@ -1,4 +1,5 @@
 import { BackendError, fromWireError } from '../protocol/errors';
+import { ROUTES, routePath, type UploadAnswer } from '../protocol/http';
 import { authHeaders, failureOf, resolveHttp, send, type BackendHttp, type ResolvedHttp } from './http';
 
 export interface Storage {
@@ -15,11 +16,11 @@ const UPLOAD_TIMEOUT_MS = 15 * 60_000;
 
 function uploadPath(path: string): string {
   // The server checks the folder and name; here only the form of the address is made.
-  return '/api/files/' + path.split('/').map(encodeURIComponent).join('/');
+  return routePath(ROUTES.upload, { '*': path });
 }
 
 function urlOf(json: unknown): string {
-  const url = (json as { url?: unknown } | null)?.url;
+  const url = (json as Partial<UploadAnswer> | null)?.url;
   if (typeof url !== 'string')
     throw new BackendError('internal', 'the backend answered an upload without its address');
   return url;

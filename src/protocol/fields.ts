@@ -110,8 +110,64 @@ export function recordProblem(
 }
 
 /** The names of a table's counters. */
-export function counterFields(table: FieldTable): string[] {
+export function counterFields<T extends FieldTable>(table: T): CounterName<T>[] {
   return Object.entries(table)
     .filter(([, s]) => s.counter)
-    .map(([k]) => k);
+    .map(([k]) => k as CounterName<T>);
 }
+
+/**
+ * Why a record that holds exactly the keys of its table does not fit it, or null: an unknown key
+ * is refused, and so is a missing one unless it is listed in `optional`. For the records the app
+ * writes whole (edges, rooms, messages, feed entries) and the flags of a settings document.
+ */
+export function closedRecordProblem(
+  table: FieldTable,
+  after: DocumentData,
+  optional: readonly string[] | 'all' = [],
+): string | null {
+  for (const k of Object.keys(after)) {
+    if (!Object.hasOwn(table, k)) return `"${k}" is not a field of this record`;
+  }
+  for (const [k, spec] of Object.entries(table)) {
+    const v = Object.hasOwn(after, k) ? after[k] : undefined;
+    if (v === undefined) {
+      if (optional === 'all' || optional.includes(k)) continue;
+      return `"${k}" is missing`;
+    }
+    const problem = fieldProblem(k, spec, v);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** The names of a table's fields, in the table's order. */
+export function fieldNames<T extends FieldTable>(table: T): (keyof T & string)[] {
+  return Object.keys(table);
+}
+
+interface KindValues {
+  text: string;
+  integer: number;
+  number: number;
+  boolean: boolean;
+  timestamp: Timestamp;
+  geopoint: GeoPoint;
+  map: DocumentData;
+  textList: string[];
+  mapList: DocumentData[];
+  list: Value[];
+}
+
+/** The value a field of this spec holds when present. */
+export type FieldValue<S extends FieldSpec> =
+  KindValues[S['kind']] | (S extends { readonly nullable: true } ? null : never);
+
+/** A record's keys with their values' types, as its table describes them. */
+export type RecordOf<T extends FieldTable> = { -readonly [K in keyof T]: FieldValue<T[K]> };
+
+/** The names of a table's counters, as a type. */
+export type CounterName<T extends FieldTable> = {
+  [K in keyof T]: T[K] extends { readonly counter: true } ? K : never;
+}[keyof T] &
+  string;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { WS_PATH } from '../protocol/messages';
+import { ROUTES } from '../protocol/http';
 import { register as registerPhoneAuth, type PhoneAuth, type PhoneAuthLimits } from './auth/phone';
 import { Sessions } from './auth/sessions';
 import { devOutbox, smsSender, type SmsSettings } from './auth/sms';
@@ -11,7 +11,7 @@ import { register as registerAccounts } from './accounts';
 import { register as registerCrashes, type CrashLimits } from './crashes';
 import { register as registerFunctions, type FunctionRegistry } from './functions';
 import { register as registerGeocoder, type GeocoderSettings } from './geocode';
-import { installErrorHandler } from './http';
+import { installErrorHandler, serve } from './http';
 import { RateLimiter } from './limits';
 import { register as registerLinks, withPublicSettings, type LinkSettings } from './links';
 import { COUNTERS, type CounterRow } from './counters';
@@ -59,7 +59,14 @@ export interface RunningServer {
   phoneAuth: PhoneAuth;
   functions: FunctionRegistry;
   fastify: FastifyInstance;
+  /** Every method and path the server answers (HEAD aside, which Fastify adds to each GET). */
+  routes: readonly ServedRoute[];
   close(): Promise<void>;
+}
+
+export interface ServedRoute {
+  method: string;
+  path: string;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -78,12 +85,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ajv: { customOptions: { removeAdditional: false } },
   });
   installErrorHandler(app);
+  const routes: ServedRoute[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, path: r.url });
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
 
-  app.get(WS_PATH, { websocket: true }, (socket) => {
+  app.get(ROUTES.socket.path, { websocket: true }, (socket) => {
     handleConnection(socket, db, sessions, undefined, [push.observer]);
   });
-  app.get('/api/health', async () => ({ ok: true }));
+  serve(app, ROUTES.health, {}, async () => ({ ok: true as const }));
   registerFiles(app, {
     db,
     sessions,
@@ -110,7 +121,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     now,
     limits: opts.phoneLimits,
   });
-  if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox) app.get('/dev/sms', async () => devOutbox(db));
+  if (!opts.sms?.gatewayUrl && opts.sms?.devOutbox)
+    serve(app, ROUTES.devOutbox, {}, async () => devOutbox(db));
   const functions = registerFunctions(app, { db, sessions });
   registerAccounts({ db, functions, limiter, sessions });
   registerPosts({ db, functions, dataDir: opts.dataDir });
@@ -151,6 +163,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     phoneAuth,
     functions,
     fastify: app,
+    routes,
     async close() {
       await app.close();
       store.close();

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { BackendError } from '../protocol/errors';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
-import { callerOf } from './http';
+import { ROUTES } from '../protocol/http';
+import { callerOf, serve } from './http';
 import type { RateLimiter } from './limits';
 
 export const CRASHES = '_crashes';
@@ -50,31 +51,36 @@ const crashSchema = {
 
 export function register(app: FastifyInstance, services: CrashServices): void {
   const perMinute = services.limits?.perAddressPerMinute ?? 10;
-  app.post('/api/crashes', { schema: crashSchema, bodyLimit: MAX_CRASH_BYTES }, async (req, reply) => {
-    if (!services.limiter.take(`crash-address:${req.ip}`, perMinute, 60_000)) {
-      throw new BackendError('resource-exhausted', 'Too many crash reports; try again later.');
-    }
-    const body = req.body as Partial<Record<'message' | 'stack' | 'context' | 'url' | 'userAgent', string>>;
-    // A report from an app whose session has ended is still worth keeping, without its user.
-    let uid: string | null;
-    try {
-      uid = callerOf(req, services.sessions)?.uid ?? null;
-    } catch {
-      uid = null;
-    }
-    const receivedAt = services.now();
-    const id = `${String(receivedAt).padStart(15, '0')}-${crypto.randomBytes(6).toString('hex')}`;
-    services.db.adminSet(CRASHES, id, {
-      message: body.message!,
-      stack: body.stack ?? null,
-      context: body.context ?? null,
-      url: body.url ?? null,
-      userAgent: body.userAgent ?? null,
-      uid,
-      receivedAt,
-    });
-    return reply.code(201).send({ id });
-  });
+  serve(
+    app,
+    ROUTES.crashReport,
+    { schema: crashSchema, bodyLimit: MAX_CRASH_BYTES },
+    async (body, req, reply) => {
+      if (!services.limiter.take(`crash-address:${req.ip}`, perMinute, 60_000)) {
+        throw new BackendError('resource-exhausted', 'Too many crash reports; try again later.');
+      }
+      // A report from an app whose session has ended is still worth keeping, without its user.
+      let uid: string | null;
+      try {
+        uid = callerOf(req, services.sessions)?.uid ?? null;
+      } catch {
+        uid = null;
+      }
+      const receivedAt = services.now();
+      const id = `${String(receivedAt).padStart(15, '0')}-${crypto.randomBytes(6).toString('hex')}`;
+      services.db.adminSet(CRASHES, id, {
+        message: body.message,
+        stack: body.stack ?? null,
+        context: body.context ?? null,
+        url: body.url ?? null,
+        userAgent: body.userAgent ?? null,
+        uid,
+        receivedAt,
+      });
+      reply.code(201);
+      return { id };
+    },
+  );
 }
 
 /** The latest reports, newest first. */

@@ -10,7 +10,8 @@ import type { DocumentData } from '../protocol/values';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
 import type { RateLimiter } from './limits';
-import { callerOf, sendError } from './http';
+import { ROUTES, routePath } from '../protocol/http';
+import { callerOf, sendError, serve } from './http';
 import { definedOnly } from './options';
 
 /** What the server knows of each stored file: its type (from its bytes), size and uploader. */
@@ -199,7 +200,7 @@ export function register(app: FastifyInstance, services: FileServices): void {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
-    scope.put('/api/files/*', { bodyLimit: limits.maxVideoBytes + 1 }, async (req, reply) => {
+    serve(scope, ROUTES.upload, { bodyLimit: limits.maxVideoBytes + 1 }, async (_input, req, reply) => {
       const body = req.body as Readable | undefined;
       try {
         const caller = callerOf(req, sessions);
@@ -237,7 +238,12 @@ export function register(app: FastifyInstance, services: FileServices): void {
             fs.rmSync(tmp, { force: true });
             throw e;
           }
-          return reply.code(201).send({ url: `${baseUrl(req)}/files/${folder}/${name}`, type, size });
+          reply.code(201);
+          return {
+            url: `${baseUrl(req)}${routePath(ROUTES.file, { '*': `${folder}/${name}` })}`,
+            type,
+            size,
+          };
         } finally {
           if (claimed && !stored) release(id, caller.uid);
         }
@@ -255,7 +261,7 @@ export function register(app: FastifyInstance, services: FileServices): void {
     });
   });
 
-  app.get('/files/*', async (req, reply) => {
+  serve(app, ROUTES.file, {}, async (_input, req, reply) => {
     let file: { folder: string; name: string };
     try {
       file = parseFilePath((req.params as Record<string, string>)['*']);

@@ -4,7 +4,8 @@ import { checkNesting, isPlainObject } from '../protocol/values';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
 import type { Caller } from './db/rules';
-import { callerOf } from './http';
+import { ROUTES } from '../protocol/http';
+import { callerOf, serve } from './http';
 
 export interface FunctionContext {
   /** The signed-in caller (null only for functions registered with `allowSignedOut`). */
@@ -22,7 +23,7 @@ export interface FunctionOptions {
 
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
-/** The server's callable functions by name; each subsystem registers its own. */
+/** The server's callable functions by name; each server module registers its own. */
 export class FunctionRegistry {
   private readonly handlers = new Map<string, { fn: FunctionHandler; opts: FunctionOptions }>();
 
@@ -84,9 +85,8 @@ const callSchema = {
 /** POST /api/functions/:name with {data: {...}} answers {result} or {code, message}. */
 export function register(app: FastifyInstance, services: FunctionServices): FunctionRegistry {
   const registry = new FunctionRegistry(services.db);
-  app.post('/api/functions/:name', { schema: callSchema }, async (req) => {
+  serve(app, ROUTES.callFunction, { schema: callSchema }, async ({ data }, req) => {
     const { name } = req.params as { name: string };
-    const { data } = req.body as { data: Record<string, unknown> };
     if (!registry.has(name)) throw new BackendError('not-found', `unknown function: ${name}`);
     const caller = callerOf(req, services.sessions);
     return { result: await registry.call(name, data, caller, req.ip) };

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BackendError } from '../protocol/errors';
 import type { Sessions } from './auth/sessions';
-import { callerOf } from './http';
+import { ROUTES } from '../protocol/http';
+import { callerOf, serve } from './http';
 import { fetchPeer, peerBase } from './relays';
 
 /**
@@ -37,7 +38,7 @@ export function register(
   const base = s.host ? peerBase(s.host, s.scheme ?? 'https', 'geocoder') : null;
 
   /** Answers {address}: the geocoder's one-line address of the point, or null when it knows none. */
-  app.get('/api/geocode/reverse', async (req: FastifyRequest) => {
+  serve(app, ROUTES.reverseGeocode, {}, async (_query, req: FastifyRequest) => {
     if (!callerOf(req, services.sessions))
       throw new BackendError('unauthenticated', 'sign in to look up places');
     const q = (req.query ?? {}) as Record<string, unknown>;

@@ -1,5 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteShorthandOptions,
+} from 'fastify';
 import { BackendError, type ErrorCode } from '../protocol/errors';
+import type { Raw, Route } from '../protocol/http';
 import type { Sessions } from './auth/sessions';
 import type { Caller } from './db/rules';
 
@@ -65,5 +72,28 @@ export function installErrorHandler(app: FastifyInstance): void {
     req.log.error(err);
     console.error('request failed:', err);
     return sendError(reply, new BackendError('internal', 'internal error'));
+  });
+}
+
+/** What a handler of the route gives back: its answer, or the reply it sent itself. */
+type Handled<A> = A extends Raw ? FastifyReply : A | FastifyReply;
+
+/**
+ * Registers the handler of a route of the protocol table, under its method and path. The handler
+ * gets the request's input as the route types it (the query of a GET, else the JSON body, both
+ * as the route's schema let them through); a JSON answer is typed by the route, a raw one (bytes,
+ * a page) is sent through the reply.
+ */
+export function serve<Q, A>(
+  app: FastifyInstance,
+  route: Route<Q, A>,
+  options: RouteShorthandOptions,
+  handler: (input: Q, req: FastifyRequest, reply: FastifyReply) => Promise<Handled<A>>,
+): void {
+  app.route({
+    ...options,
+    method: route.method,
+    url: route.path,
+    handler: (req, reply) => handler((route.method === 'GET' ? req.query : req.body) as Q, req, reply),
   });
 }

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { BackendError } from '../protocol/errors';
+import { ROUTES } from '../protocol/http';
+import { serve } from './http';
 
 export interface LinkSettings {
   /** The dynamic-link host, e.g. https://link.quorvan.com (shared links point here). */
@@ -71,8 +73,7 @@ export function register(app: FastifyInstance, services: LinkServices): void {
   const linkHost = hostOf(services.settings.linkHost);
   const appHost = hostOf(services.settings.appHost);
 
-  app.get('/', { schema: rootSchema }, async (req: FastifyRequest, reply: FastifyReply) => {
-    const { link } = req.query as { link?: string };
+  serve(app, ROUTES.appPage, { schema: rootSchema }, async ({ link }, req, reply) => {
     if (link !== undefined) {
       checkLink(link);
       const host = (req.headers.host ?? '').toLowerCase();

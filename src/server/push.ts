@@ -7,7 +7,8 @@ import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
 import type { Caller } from './db/rules';
 import { LOGIN_USERS } from './rules/callers';
-import { callerOf } from './http';
+import { ROUTES, type PushMessageWire } from '../protocol/http';
+import { callerOf, serve } from './http';
 import { definedOnly } from './options';
 import type { RateLimiter } from './limits';
 import type { Connection, ConnectionObserver } from './ws';
@@ -115,8 +116,8 @@ function senderName(db: DocumentDatabase, caller: Caller): string | null {
 }
 
 /** The message with the sender's stored name as its title; every member keeps its place. */
-function withSenderName(body: Record<string, unknown>, name: string): Record<string, unknown> {
-  return { ...body, notification: { ...(body.notification as Record<string, unknown>), title: name } };
+function withSenderName(body: PushMessageWire, name: string): PushMessageWire {
+  return { ...body, notification: { ...body.notification, title: name } };
 }
 
 /** The live connections of each login, as the WebSocket handler reports them. */
@@ -187,9 +188,10 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     });
   };
 
-  app.post('/api/push/token', { bodyLimit: 1024 }, async (req) => {
+  serve(app, ROUTES.pushToken, { bodyLimit: 1024 }, async (input, req) => {
     const caller = signedIn(callerOf(req, sessions));
-    const body = req.body;
+    // Checked here: the body is {"token": ...}, empty, or nothing.
+    const body: unknown = input;
     const held = isMap(body) && typeof body.token === 'string' && TOKEN.test(body.token) ? body.token : null;
     if (body !== undefined && body !== null && !isMap(body))
       throw new BackendError('invalid-argument', 'the body is {"token": ...} or empty');
@@ -207,20 +209,20 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     return { token };
   });
 
-  app.post('/fcm/send', { bodyLimit: 2 * MAX_MESSAGE_BYTES }, async (req, reply) => {
+  serve(app, ROUTES.pushSend, { bodyLimit: 2 * MAX_MESSAGE_BYTES }, async (input, req) => {
     const caller = signedIn(callerOf(req, sessions));
-    validatePushMessage(req.body);
+    validatePushMessage(input);
     const name = senderName(db, caller);
     if (name === null)
       throw new BackendError('permission-denied', "a push message needs the sender's user record");
-    const message = withSenderName(req.body as Record<string, unknown>, name);
+    const message = withSenderName(input, name);
     // Checked again: a long stored name must not take the message past the service's limits.
     const { to } = validatePushMessage(message);
     if (!limiter.take(`push-send:${caller.uid}`, limits.perSender, limits.windowMs)) {
       throw new BackendError('resource-exhausted', 'too many push messages; try again later');
     }
     // A receiver without a token (never registered, or signed out) gets nothing.
-    if (to === null) return reply.send({ delivered: false, queued: false, forwarded: false, dropped: true });
+    if (to === null) return { delivered: false, queued: false, forwarded: false, dropped: true };
     if (!TOKEN.test(to)) throw new BackendError('not-found', "the receiver's push token is not registered");
     const rec = db.adminGet(PUSH_TOKENS, hash(to));
     if (!rec || typeof rec.uid !== 'string')
@@ -234,7 +236,7 @@ export function register(app: FastifyInstance, services: PushServices): Push {
       forwardTo && settings.serverKey
         ? await forward(forwardTo, settings.serverKey, json, settings.timeoutMs ?? 10_000)
         : false;
-    return reply.send({ delivered: conns.length > 0, queued: conns.length === 0, forwarded, dropped: false });
+    return { delivered: conns.length > 0, queued: conns.length === 0, forwarded, dropped: false };
   });
 
   return { observer: live };

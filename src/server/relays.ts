@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { XMLValidator } from 'fast-xml-parser';
 import { BackendError } from '../protocol/errors';
 import type { Sessions } from './auth/sessions';
-import { callerOf } from './http';
+import { ROUTES } from '../protocol/http';
+import { callerOf, serve } from './http';
 import { definedOnly } from './options';
 
 /** The news categories the app offers, as the words sent to the news service. */
@@ -219,13 +220,13 @@ export function register(app: FastifyInstance, services: RelayServices): void {
       .send(answer.body);
   };
 
-  app.get('/api/news/top-headlines', async (req, reply) => {
+  serve(app, ROUTES.topHeadlines, {}, async (_query, req, reply) => {
     signedIn(req);
     country(params(req, ['country']).country!);
     return relayNews(reply, '/v2/top-headlines?sortBy=publishedAt&language=en&apiKey=');
   });
 
-  app.get('/api/news/category', async (req, reply) => {
+  serve(app, ROUTES.categoryNews, {}, async (_query, req, reply) => {
     signedIn(req);
     const p = params(req, ['country', 'category']);
     country(p.country!);
@@ -236,7 +237,7 @@ export function register(app: FastifyInstance, services: RelayServices): void {
     return relayNews(reply, `/v2/everything?q=${category}&apiKey=`);
   });
 
-  app.get('/api/alerts', async (req, reply) => {
+  serve(app, ROUTES.missingChildAlerts, {}, async (_query, req, reply) => {
     signedIn(req);
     const state = params(req, ['state']).state!;
     if (!(ALERT_STATES as readonly string[]).includes(state))

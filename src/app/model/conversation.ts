@@ -1,8 +1,9 @@
 import type { DocumentSnapshot } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { CHAT_ROOM_FIELDS } from '../../protocol/records/chatRoom';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 /** A chat room from `chatRoom`. */
-export class Conversation {
+export class Conversation implements TableFields<typeof CHAT_ROOM_FIELDS> {
   chatRoomID: string | null = null;
   /** The two participants. */
   users: string[] | null = null;
@@ -14,9 +15,10 @@ export class Conversation {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): Conversation | null {
-    return readDocument(
+    return readRecord(
       snapshot,
       null,
+      CHAT_ROOM_FIELDS,
       (r) =>
         new Conversation({
           chatRoomID: r.text('chatRoomID'),

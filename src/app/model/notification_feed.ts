@@ -1,8 +1,12 @@
 import type { DocumentSnapshot } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { NOTIFICATION_FEED_FIELDS } from '../../protocol/records/notification_feeds';
+import { readRecord, type RecordFields, type TableFields } from './read';
+
+/** The kept fields; "notificationID" and "userID" are checked, not kept. */
+type KeptFeedFields = Omit<TableFields<typeof NOTIFICATION_FEED_FIELDS>, 'notificationID' | 'userID'>;
 
 /** An entry of a user's notification feed (`notification_feeds`). */
-export class NotificationFeed {
+export class NotificationFeed implements KeptFeedFields {
   /** Who caused the notification. */
   senderUserID: string | null = null;
   eventID: string | null = null;
@@ -18,7 +22,7 @@ export class NotificationFeed {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): NotificationFeed | null {
-    return readDocument(snapshot, null, (r) => {
+    return readRecord(snapshot, null, NOTIFICATION_FEED_FIELDS, (r) => {
       const record = new NotificationFeed({
         senderUserID: r.text('senderUserID'),
         eventID: r.text('eventID'),

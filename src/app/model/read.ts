@@ -5,6 +5,7 @@ import {
   type DocumentSnapshot,
   type Value,
 } from '../../platform/database';
+import type { FieldTable, FieldValue } from '../../protocol/fields';
 
 /** The data fields of a record class, for its constructor's argument. */
 export type RecordFields<T> = {
@@ -44,52 +45,52 @@ function describe(v: Value): string {
  * when there is one, else null; a value of another kind throws a RecordReadError. Lists come
  * back as copies, so that a record never shares a list with the snapshot or another record.
  */
-export class FieldReader {
+export class FieldReader<K extends string = string> {
   constructor(readonly data: DocumentData) {}
 
-  private read<T>(key: string, kind: string, test: (v: Value) => boolean, fallback?: T): T | null {
+  private read<T>(key: K, kind: string, test: (v: Value) => boolean, fallback?: T): T | null {
     const v = Object.prototype.hasOwnProperty.call(this.data, key) ? this.data[key] : undefined;
     if (v === undefined || v === null) return fallback ?? null;
     if (!test(v)) throw new RecordReadError(`"${key}" should be ${kind}, found ${describe(v)}`);
     return (Array.isArray(v) ? v.slice() : v) as T;
   }
 
-  text(key: string): string | null;
-  text(key: string, fallback: string): string;
-  text(key: string, fallback?: string): string | null {
+  text(key: K): string | null;
+  text(key: K, fallback: string): string;
+  text(key: K, fallback?: string): string | null {
     return this.read(key, 'a text', (v) => typeof v === 'string', fallback);
   }
 
   /** A whole number; 3 and 3.0 are the same number here, 3.5 is not whole. */
-  integer(key: string): number | null;
-  integer(key: string, fallback: number): number;
-  integer(key: string, fallback?: number): number | null {
+  integer(key: K): number | null;
+  integer(key: K, fallback: number): number;
+  integer(key: K, fallback?: number): number | null {
     return this.read(key, 'an integer', (v) => typeof v === 'number' && Number.isInteger(v), fallback);
   }
 
-  number(key: string): number | null;
-  number(key: string, fallback: number): number;
-  number(key: string, fallback?: number): number | null {
+  number(key: K): number | null;
+  number(key: K, fallback: number): number;
+  number(key: K, fallback?: number): number | null {
     return this.read(key, 'a number', (v) => typeof v === 'number', fallback);
   }
 
-  bool(key: string): boolean | null;
-  bool(key: string, fallback: boolean): boolean;
-  bool(key: string, fallback?: boolean): boolean | null {
+  bool(key: K): boolean | null;
+  bool(key: K, fallback: boolean): boolean;
+  bool(key: K, fallback?: boolean): boolean | null {
     return this.read(key, 'a bool', (v) => typeof v === 'boolean', fallback);
   }
 
   /** A list of anything; with orEmpty an absent list reads as a new empty one. */
-  list(key: string): Value[] | null;
-  list(key: string, orEmpty: true): Value[];
-  list(key: string, orEmpty?: true): Value[] | null {
+  list(key: K): Value[] | null;
+  list(key: K, orEmpty: true): Value[];
+  list(key: K, orEmpty?: true): Value[] | null {
     return this.read<Value[]>(key, 'a list', (v) => Array.isArray(v), orEmpty ? [] : undefined);
   }
 
   /** A list whose every element is a text. */
-  textList(key: string): string[] | null;
-  textList(key: string, orEmpty: true): string[];
-  textList(key: string, orEmpty?: true): string[] | null {
+  textList(key: K): string[] | null;
+  textList(key: K, orEmpty: true): string[];
+  textList(key: K, orEmpty?: true): string[] | null {
     return this.read<string[]>(
       key,
       'a list of texts',
@@ -98,15 +99,15 @@ export class FieldReader {
     );
   }
 
-  map(key: string): DocumentData | null {
+  map(key: K): DocumentData | null {
     return this.read(key, 'a map', isMap);
   }
 
-  timestamp(key: string): Timestamp | null {
+  timestamp(key: K): Timestamp | null {
     return this.read(key, 'a timestamp', (v) => v instanceof Timestamp);
   }
 
-  geoPoint(key: string): GeoPoint | null {
+  geoPoint(key: K): GeoPoint | null {
     return this.read(key, 'a geo point', (v) => v instanceof GeoPoint);
   }
 
@@ -114,10 +115,10 @@ export class FieldReader {
    * A stored position: the key must hold a map; its "geopoint" may be missing (no position)
    * but must be a geo point when present.
    */
-  position(key: string): GeoPoint | null {
+  position(key: K): GeoPoint | null {
     const m = this.map(key);
     if (m === null) throw new RecordReadError(`"${key}" is missing`);
-    return new FieldReader(m).geoPoint('geopoint');
+    return new FieldReader<'geopoint'>(m).geoPoint('geopoint');
   }
 }
 
@@ -164,3 +165,19 @@ export function readDocument<T>(
   }
   return readMap(data, marker, build);
 }
+
+/**
+ * As readDocument, for a collection with a field table: the reader takes only the table's keys,
+ * so that a record reads the names its collection's rules and services use.
+ */
+export function readRecord<T, F extends FieldTable>(
+  snapshot: DocumentSnapshot | null | undefined,
+  marker: string | null,
+  _table: F,
+  build: (r: FieldReader<keyof F & string>) => T,
+): T | null {
+  return readDocument(snapshot, marker, build as (r: FieldReader) => T);
+}
+
+/** The fields of a record class that reads a table: each key of the table, its value or null. */
+export type TableFields<F extends FieldTable> = { [K in keyof F]: FieldValue<F[K]> | null };

@@ -1,6 +1,7 @@
 import { AppSettings } from '../utils/appsettings';
 import type { DocumentSnapshot } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { USER_FIELDS } from '../../protocol/records/users';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 export const USER_MARKER = '########## USER MODEL ###########';
 
@@ -12,8 +13,8 @@ function getCoverUrl(v: string | null): string {
   return v === null || v === '' || v === 'cover' ? AppSettings.defaultCoverURL : v;
 }
 
-/** A user record from `users`. */
-export class User {
+/** A user record from `users`: every field of its table. */
+export class User implements TableFields<typeof USER_FIELDS> {
   userID: string | null = null;
   name: string | null = null;
   username: string | null = null;
@@ -42,9 +43,10 @@ export class User {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): User | null {
-    return readDocument(
+    return readRecord(
       snapshot,
       USER_MARKER,
+      USER_FIELDS,
       (r) =>
         new User({
           userID: r.text('userID'),

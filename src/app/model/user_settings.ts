@@ -1,10 +1,11 @@
 import type { DocumentSnapshot } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { PRIVACY_SETTINGS_FIELDS } from '../../protocol/records/privacy_settings';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 export const SETTINGS_MARKER = '*********** SETTINGS **********';
 
 /** A user's privacy settings (`privacy_settings`, stored under the user's id). */
-export class UserSettings {
+export class UserSettings implements TableFields<typeof PRIVACY_SETTINGS_FIELDS> {
   showFollowers: boolean | null = null;
   showFollowing: boolean | null = null;
   showMobile: boolean | null = null;
@@ -37,9 +38,10 @@ export class UserSettings {
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): UserSettings | null {
     // A user who never saved settings has no document: that is not a failure.
     if (snapshot && !snapshot.exists) return UserSettings.unset();
-    return readDocument(
+    return readRecord(
       snapshot,
       SETTINGS_MARKER,
+      PRIVACY_SETTINGS_FIELDS,
       (r) =>
         new UserSettings({
           showFollowers: r.bool('showFollowers'),

@@ -1,9 +1,10 @@
 import { db } from '../../platform/backend';
-import type { DocumentData, Query, QueryDocumentSnapshot } from '../../platform/database';
+import type { Query, QueryDocumentSnapshot } from '../../platform/database';
 import { getCurrentUser } from '../utils/appsettings';
+import type { ChatRoomRecord } from '../../protocol/records/chatRoom';
+import { DELETED_MESSAGE, type ChatRecord } from '../../protocol/records/chats';
 
-/** What a deleted message reads from then on, for both members. */
-export const DELETED_MESSAGE = 'This message was deleted';
+export { DELETED_MESSAGE };
 
 const chatRoom = () => db().collection('chatRoom');
 const chats = () => db().collection('chats');
@@ -15,12 +16,7 @@ function me(): string {
 }
 
 /** A message as stored in `chats`. */
-export interface ChatMessage {
-  chatRoomID: string;
-  sentBy: string;
-  message: string;
-  time: number;
-}
+export type ChatMessage = ChatRecord;
 
 /** The messages of a room, oldest first, live: `onSnapshot` it. */
 export function getMessages(chatRoomID: string): Query {
@@ -75,7 +71,7 @@ export async function checkIfChatRoomExists(userID: string): Promise<string> {
 export async function createChatRoom(userID: string): Promise<string> {
   const myID = me();
   const id = `${myID}|${userID}`;
-  const room: DocumentData = {
+  const room: ChatRoomRecord = {
     chatRoomID: id,
     lastMessage: '',
     lastMessageTime: Date.now(),

@@ -26,6 +26,7 @@ import { Business } from '../model/business';
 import { Event } from '../model/event';
 import { Group } from '../model/group';
 import type { User } from '../model/user';
+import type { NotificationFeedRecord } from '../../protocol/records/notification_feeds';
 import { getCurrentUser, updateCurrentUser } from '../utils/appsettings';
 import { translate } from './localization_service';
 
@@ -97,7 +98,7 @@ export async function sendNotification(
       postID: ids.postID ?? null,
       groupID: ids.groupID ?? null,
       timestamp: Date.now(),
-    });
+    } satisfies NotificationFeedRecord);
 }
 
 /** Taking back a like, an attendance or a follow leaves its feed entry: nothing to do. */

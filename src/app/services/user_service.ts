@@ -12,6 +12,9 @@ import { callFunction } from '../../platform/functions';
 import { getPushToken } from '../../platform/push';
 import { uploadFile } from '../../platform/storage';
 import { User } from '../model/user';
+import { followingId, type FollowingRecord } from '../../protocol/records/following';
+import { NEW_NOTIFICATION_SETTINGS } from '../../protocol/records/notification_settings';
+import { newUserRecord, type ProfileEdit } from '../../protocol/records/users';
 import {
   getCurrentUser as currentUserRecord,
   setCurrentUser as storeCurrentUser,
@@ -112,7 +115,9 @@ export function checkIfFollowing(userID: string): Query {
 export async function follow(userID: string): Promise<void> {
   const myID = me();
   try {
-    await following().doc(`${myID}|${userID}`).create({ userID: myID, following: userID });
+    await following()
+      .doc(followingId(myID, userID))
+      .create({ userID: myID, following: userID } satisfies FollowingRecord);
   } catch (e) {
     if (e instanceof BackendError && e.code === 'already-exists') return;
     alertFailure(e);
@@ -241,21 +246,7 @@ export async function addUser(mobile: string, name: string): Promise<void> {
   const token = await devicePushToken();
   const username = await generateUsername(name, userID);
   try {
-    await users().doc(userID).create({
-      userID,
-      email: '',
-      name,
-      username,
-      photoURL: '',
-      mobile,
-      website: '',
-      followers: 0,
-      following: 0,
-      businesses: 0,
-      events: 0,
-      unreadNotificationsCount: 0,
-      token,
-    });
+    await users().doc(userID).create(newUserRecord({ userID, mobile, name, username, token }));
   } catch (e) {
     // The sign-in screen shows the failure ("Something went wrong" and the error) and signs out.
     console.log('registration failed:', errorMessage(e));
@@ -264,7 +255,7 @@ export async function addUser(mobile: string, name: string): Promise<void> {
   void db()
     .collection('notification_settings')
     .doc(userID)
-    .set({ likeEvent: true, likeBusiness: true, follow: true, message: true, attend: true, review: true })
+    .set({ ...NEW_NOTIFICATION_SETTINGS })
     .catch((e: unknown) => console.log(e));
 }
 
@@ -286,7 +277,7 @@ export async function updateUser(user: User): Promise<void> {
       website: user.website ?? '',
       username: user.username ?? '',
       about: user.about ?? '',
-    });
+    } satisfies ProfileEdit);
   await refreshUser();
 }
 

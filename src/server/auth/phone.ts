@@ -3,7 +3,8 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { BackendError } from '../../protocol/errors';
 import { autoId, type DocumentDatabase } from '../db/database';
-import { bearerToken, callerOf } from '../http';
+import { ROUTES, type AuthUserWire, type VerifyAnswer } from '../../protocol/http';
+import { bearerToken, callerOf, serve } from '../http';
 import type { RateLimiter } from '../limits';
 import { hashToken, type Sessions } from './sessions';
 import type { SmsSender } from './sms';
@@ -39,10 +40,7 @@ export interface PhoneAuthServices {
   limits?: Partial<PhoneAuthLimits>;
 }
 
-export interface AuthUserWire {
-  uid: string;
-  phoneNumber: string;
-}
+export type { AuthUserWire };
 
 // One answer for every code that cannot be used, so that a guesser learns nothing of why.
 const badCode = () => new BackendError('invalid-argument', 'The code is wrong or has expired.');
@@ -139,7 +137,7 @@ export class PhoneAuth {
   }
 
   /** Turns a verification id and its code into a session for the number's login. */
-  async verify(verificationId: string, code: string): Promise<{ token: string; user: AuthUserWire }> {
+  async verify(verificationId: string, code: string): Promise<VerifyAnswer> {
     const { db, now } = this.s;
     const docId = hashToken(verificationId);
     const doc = db.adminGet(CODES, docId);
@@ -196,17 +194,15 @@ export class PhoneAuth {
 export function register(app: FastifyInstance, services: PhoneAuthServices): PhoneAuth {
   const auth = new PhoneAuth(services);
 
-  app.post('/api/auth/send-code', { schema: sendCodeSchema }, async (req) => {
-    const { phoneNumber } = req.body as { phoneNumber: string };
-    return { verificationId: await auth.sendCode(phoneNumber, req.ip) };
-  });
+  serve(app, ROUTES.sendCode, { schema: sendCodeSchema }, async ({ phoneNumber }, req) => ({
+    verificationId: await auth.sendCode(phoneNumber, req.ip),
+  }));
 
-  app.post('/api/auth/verify', { schema: verifySchema }, async (req) => {
-    const { verificationId, code } = req.body as { verificationId: string; code: string };
-    return auth.verify(verificationId, code);
-  });
+  serve(app, ROUTES.verify, { schema: verifySchema }, async ({ verificationId, code }) =>
+    auth.verify(verificationId, code),
+  );
 
-  app.get('/api/auth/me', async (req) => {
+  serve(app, ROUTES.me, {}, async (_input, req) => {
     const caller = callerOf(req, services.sessions);
     if (!caller) throw new BackendError('unauthenticated', 'not signed in');
     const user = auth.userOf(caller.uid);
@@ -215,12 +211,12 @@ export function register(app: FastifyInstance, services: PhoneAuthServices): Pho
   });
 
   // Ending a session that is already gone is not an error: the app forgets it either way.
-  app.post('/api/auth/sign-out', async (req) => {
+  serve(app, ROUTES.signOut, {}, async (_input, req) => {
     const token = bearerToken(req);
     if (!token)
       throw new BackendError('unauthenticated', 'sign-out needs the session (Authorization: Bearer <token>)');
     services.sessions.end(token);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   return auth;

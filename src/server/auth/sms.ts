@@ -1,5 +1,6 @@
 import { BackendError } from '../../protocol/errors';
 import type { DocumentDatabase } from '../db/database';
+import type { DevSms } from '../../protocol/http';
 
 export interface SmsSettings {
   /** The gateway's HTTPS address; without one, messages go to the console (and the dev outbox). */
@@ -65,7 +66,7 @@ export function smsSender(db: DocumentDatabase, s: SmsSettings, now: () => numbe
 }
 
 /** The dev outbox, oldest first. */
-export function devOutbox(db: DocumentDatabase): { to: string; body: string; sentAt: number }[] {
+export function devOutbox(db: DocumentDatabase): DevSms[] {
   return db
     .adminQuery({ collection: DEV_OUTBOX, orderBy: [{ field: 'sentAt', direction: 'asc' }] })
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))

@@ -9,9 +9,14 @@ import {
   isCallerUser,
   ownsDocId,
 } from './callers';
-import { PRIVACY_KEYS } from '../../protocol/privacy';
+import { closedRecordProblem, counterFields, recordProblem, type CounterName } from '../../protocol/fields';
+import { FOLLOWING_FIELDS, followingId } from '../../protocol/records/following';
+import { NOTIFICATION_SETTINGS_FIELDS } from '../../protocol/records/notification_settings';
+import { PRIVACY_SETTINGS_FIELDS } from '../../protocol/records/privacy_settings';
+import { USER_FIELDS } from '../../protocol/records/users';
 
 type Move = (before: number, after: number) => boolean;
+type UserCounter = CounterName<typeof USER_FIELDS>;
 
 const kept: Move = (b, a) => a === b;
 const step: Move = (b, a) => Math.abs(a - b) <= 1;
@@ -21,7 +26,7 @@ const resetOnly: Move = (b, a) => a === b || a === 0;
 // unread counts follow from the follow edges and the feed entries (the server's counter
 // catalogue): the owner only resets its unread counts, and nobody else writes another's record.
 // The owner still counts its own businesses and events.
-const OWNER_MOVES: Record<string, Move> = {
+const OWNER_MOVES: Record<UserCounter, Move> = {
   followers: kept,
   following: kept,
   businesses: step,
@@ -29,74 +34,15 @@ const OWNER_MOVES: Record<string, Move> = {
   unreadNotificationsCount: resetOnly,
   unreadMessagesCount: resetOnly,
 };
-const COUNTERS = Object.keys(OWNER_MOVES);
-
-const TEXT_KEYS = [
-  'userID',
-  'email',
-  'name',
-  'username',
-  'photoURL',
-  'mobile',
-  'website',
-  'about',
-  'coverURL',
-];
-
-/** The stored shape of a user record, for the keys the app knows. */
-function wellFormed(d: DocumentData): boolean {
-  for (const k of TEXT_KEYS) if (k in d && typeof d[k] !== 'string') return false;
-  for (const k of COUNTERS) if (k in d && !Number.isSafeInteger(d[k])) return false;
-  if ('token' in d && d.token !== null && typeof d.token !== 'string') return false;
-  if ('blockedUsers' in d) {
-    const list = d.blockedUsers;
-    if (!Array.isArray(list) || !list.every((v) => typeof v === 'string')) return false;
-  }
-  return true;
-}
-
-// Upper lengths of the record's texts (in UTF-16 units, as the app's fields count them). Apart
-// from the about text, which the profile editor caps, they lie far above any real value, so that
-// only a client that bypasses the app's forms is refused.
-/** The profile editor's counter under the about text. */
-export const ABOUT_MAX = 160;
-/** A name is stored as typed; nobody's comes near this. */
-export const NAME_MAX = 100;
-/** A username is made from the name, with the 36-character new user id appended when it is taken. */
-export const USERNAME_MAX = NAME_MAX + 36;
-/** The longest address mail allows: 64 before the "@", 255 after it. */
-export const EMAIL_MAX = 320;
-/** A dial code and a number as typed, with room for blanks and punctuation. */
-export const MOBILE_MAX = 64;
-/** What browsers reliably handle; the store's own download URLs are far shorter. */
-export const URL_MAX = 2048;
-/** Push tokens run to a few hundred characters at most. */
-export const TOKEN_MAX = 2048;
-
-const TEXT_CAPS: Record<string, number> = {
-  name: NAME_MAX,
-  username: USERNAME_MAX,
-  email: EMAIL_MAX,
-  mobile: MOBILE_MAX,
-  website: URL_MAX,
-  photoURL: URL_MAX,
-  coverURL: URL_MAX,
-  token: TOKEN_MAX,
-  about: ABOUT_MAX,
-};
+const COUNTERS = counterFields(USER_FIELDS);
 
 /**
- * Whether the texts a write sets fit their caps. A text the write leaves as it was stored is not
- * judged again, so that an older record still takes counter moves, a token or a profile edit.
+ * Whether the record fits its table: each known key of its kind and within its cap, and few and
+ * small unknown keys. A value the write leaves as it was stored is not judged again, so that an
+ * older record still takes counter moves, a token or a profile edit.
  */
-function textsFit(before: DocumentData | null, after: DocumentData): boolean {
-  for (const [k, max] of Object.entries(TEXT_CAPS)) {
-    const v = after[k];
-    if (typeof v !== 'string' || v.length <= max) continue;
-    if (before && before[k] !== undefined && valuesEqual(v, before[k])) continue;
-    return false;
-  }
-  return true;
+function fitsTable(before: DocumentData | null, after: DocumentData): boolean {
+  return recordProblem(USER_FIELDS, after, before, valuesEqual) === null;
 }
 
 /** Whether the counter moved within `move`; an absent counter counts as 0. */
@@ -131,10 +77,9 @@ export const usersRules: CollectionRules = {
       after.userID === ctx.id &&
       ctx.get(RETIRED_USER_IDS, ctx.id) === null &&
       mobileIsVerified(ctx, after) &&
-      wellFormed(after) &&
+      fitsTable(null, after) &&
       typeof after.name === 'string' &&
       after.name !== '' &&
-      textsFit(null, after) &&
       COUNTERS.every((k) => after[k] === undefined || after[k] === 0)
     );
   },
@@ -142,7 +87,7 @@ export const usersRules: CollectionRules = {
     const before = ctx.before!;
     const after = ctx.after!;
     const me = callerUserID(ctx);
-    if (me === null || !wellFormed(after) || !textsFit(before, after)) return false;
+    if (me === null || !fitsTable(before, after)) return false;
     // The profile editor saves no empty username; a name or about text of blanks only is saved
     // trimmed to "", so those may be emptied.
     if (after.username === '' && before.username !== '') return false;
@@ -151,7 +96,7 @@ export const usersRules: CollectionRules = {
       me === ctx.id &&
       after.userID === ctx.id &&
       mobileIsVerified(ctx, after) &&
-      COUNTERS.every((k) => counterMoved(before, after, k, OWNER_MOVES[k]!))
+      COUNTERS.every((k) => counterMoved(before, after, k, OWNER_MOVES[k]))
     );
   },
   // Removing an account is the server's work, not a client write.
@@ -162,24 +107,28 @@ export const usersRules: CollectionRules = {
   },
 };
 
-const onlyBooleans = (d: DocumentData | null) =>
-  d !== null && Object.values(d).every((v) => typeof v === 'boolean');
+// The six flags registration writes, and any other key the app may add, as a flag too.
+const notificationSettingsShape = (d: DocumentData | null) =>
+  d !== null &&
+  recordProblem(NOTIFICATION_SETTINGS_FIELDS, d) === null &&
+  Object.values(d).every((v) => typeof v === 'boolean');
 
 /** Settings keyed by the user's id: only their owner writes them. */
-function ownedSettings(readable: CollectionRules['read']): CollectionRules {
+function ownedSettings(
+  readable: CollectionRules['read'],
+  shape: (d: DocumentData | null) => boolean,
+): CollectionRules {
   return {
     read: readable,
-    create: (ctx) => ownsDocId(ctx) && onlyBooleans(ctx.after),
-    update: (ctx) => ownsDocId(ctx) && onlyBooleans(ctx.after),
+    create: (ctx) => ownsDocId(ctx) && shape(ctx.after),
+    update: (ctx) => ownsDocId(ctx) && shape(ctx.after),
     delete: ownsDocId,
   };
 }
 
+// Only the nine flags, each of them optional.
 const privacyShape = (d: DocumentData | null) =>
-  d !== null &&
-  Object.entries(d).every(
-    ([k, v]) => (PRIVACY_KEYS as readonly string[]).includes(k) && typeof v === 'boolean',
-  );
+  d !== null && closedRecordProblem(PRIVACY_SETTINGS_FIELDS, d, 'all') === null;
 
 /** Whether a user lets others see this list; without settings (or without the key) they do. */
 function listShown(ctx: RuleContext, userID: unknown, flag: 'showFollowers' | 'showFollowing'): boolean {
@@ -244,11 +193,10 @@ export const followingRules: CollectionRules = {
   create: (ctx) => {
     const after = ctx.after!;
     return (
+      closedRecordProblem(FOLLOWING_FIELDS, after) === null &&
       isCallerUser(ctx, after.userID) &&
-      typeof after.following === 'string' &&
       after.following !== '' &&
-      ctx.id === `${String(after.userID)}|${after.following}` &&
-      Object.keys(after).length === 2
+      ctx.id === followingId(after.userID as string, after.following as string)
     );
   },
   delete: (ctx) => isCallerUser(ctx, ctx.before?.userID),
@@ -258,11 +206,6 @@ export const ACCOUNT_RULES: RuleSet = {
   users: usersRules,
   following: followingRules,
   // Other users' profiles read what their owner chose to show; the owner writes the nine flags.
-  privacy_settings: {
-    read: signedIn,
-    create: (ctx) => ownsDocId(ctx) && privacyShape(ctx.after),
-    update: (ctx) => ownsDocId(ctx) && privacyShape(ctx.after),
-    delete: ownsDocId,
-  },
-  notification_settings: ownedSettings(ownsDocId),
+  privacy_settings: ownedSettings(signedIn, privacyShape),
+  notification_settings: ownedSettings(ownsDocId, notificationSettingsShape),
 };

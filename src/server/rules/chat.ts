@@ -1,20 +1,18 @@
 import type { CollectionRules, RuleContext, RuleSet } from '../db/rules';
 import type { DocumentData } from '../../protocol/values';
+import { closedRecordProblem, fieldNames, type FieldTable } from '../../protocol/fields';
+import { CHAT_ROOM_FIELDS } from '../../protocol/records/chatRoom';
+import { CHAT_FIELDS, DELETED_MESSAGE } from '../../protocol/records/chats';
+import { FEED_TARGETS, NOTIFICATION_FEED_FIELDS } from '../../protocol/records/notification_feeds';
 import { callerUserID, isCallerUser } from './callers';
 
-/** The text a deleted message is replaced by; the only change a message may get. */
-export const DELETED_MESSAGE = 'This message was deleted';
-
-const ROOM_KEYS = ['chatRoomID', 'lastMessage', 'lastMessageTime', 'users'];
-const MESSAGE_KEYS = ['chatRoomID', 'sentBy', 'message', 'time'];
-const FEED_IDS = ['businessID', 'eventID', 'postID', 'groupID'];
-const FEED_KEYS = ['notificationID', 'senderUserID', 'userID', 'type', ...FEED_IDS, 'timestamp'];
+const MESSAGE_KEYS = fieldNames(CHAT_FIELDS);
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-function exactKeys(d: DocumentData, keys: string[]): boolean {
-  const present = Object.keys(d);
-  return present.length === keys.length && keys.every((k) => k in d);
+/** The record holds exactly its table's keys, each of its kind and within its cap. */
+function exactRecord(d: DocumentData, table: FieldTable): boolean {
+  return closedRecordProblem(table, d) === null;
 }
 
 /** The two members of a stored room, or null when the room does not exist or is malformed. */
@@ -36,12 +34,7 @@ function pinned(ctx: RuleContext, field: string, op: '==' | 'array-contains'): u
 }
 
 function wellFormedRoom(ctx: RuleContext, d: DocumentData): boolean {
-  return (
-    exactKeys(d, ROOM_KEYS) &&
-    d.chatRoomID === ctx.id &&
-    typeof d.lastMessage === 'string' &&
-    Number.isSafeInteger(d.lastMessageTime)
-  );
+  return exactRecord(d, CHAT_ROOM_FIELDS) && d.chatRoomID === ctx.id;
 }
 
 /**
@@ -88,12 +81,10 @@ export const chatsRules: CollectionRules = {
   create: (ctx) => {
     const d = ctx.after!;
     return (
-      exactKeys(d, MESSAGE_KEYS) &&
+      exactRecord(d, CHAT_FIELDS) &&
       isCallerUser(ctx, d.sentBy) &&
       isMember(ctx, roomMembers(ctx, d.chatRoomID)) &&
-      typeof d.message === 'string' &&
-      d.message !== '' &&
-      Number.isSafeInteger(d.time)
+      (d.message as string) !== ''
     );
   },
   update: (ctx) => {
@@ -101,7 +92,7 @@ export const chatsRules: CollectionRules = {
     const after = ctx.after!;
     return (
       isCallerUser(ctx, before.sentBy) &&
-      exactKeys(after, MESSAGE_KEYS) &&
+      exactRecord(after, CHAT_FIELDS) &&
       after.message === DELETED_MESSAGE &&
       MESSAGE_KEYS.every((k) => k === 'message' || after[k] === before[k])
     );
@@ -115,14 +106,13 @@ export const notificationFeedsRules: CollectionRules = {
   create: (ctx) => {
     const d = ctx.after!;
     return (
-      exactKeys(d, FEED_KEYS) &&
+      exactRecord(d, NOTIFICATION_FEED_FIELDS) &&
       isCallerUser(ctx, d.senderUserID) &&
       nonEmptyText(d.userID) &&
       ctx.get('users', d.userID) !== null &&
       nonEmptyText(d.notificationID) &&
       nonEmptyText(d.type) &&
-      FEED_IDS.every((k) => d[k] === null || nonEmptyText(d[k])) &&
-      Number.isSafeInteger(d.timestamp)
+      FEED_TARGETS.every((k) => d[k] === null || nonEmptyText(d[k]))
     );
   },
 };

@@ -8,8 +8,8 @@ import { POST_RULES } from './posts';
 export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
 
 /**
- * Every collection the app uses, with its rules. Deny by default: a collection whose subsystem
- * has not brought its rules yet refuses everything.
+ * Every collection the app uses, with its rules. Deny by default: a collection listed here
+ * without rules refuses every read and write of a client.
  */
 export const APP_RULES: RuleSet = {
   ...ACCOUNT_RULES,

@@ -11,7 +11,8 @@ import {
   TOKEN_MAX,
   URL_MAX,
   USERNAME_MAX,
-} from '../rules/accounts';
+} from '../../protocol/records/users';
+import { EXTRA_FIELDS_MAX, EXTRA_FIELD_BYTES } from '../../protocol/fields';
 import { api } from './api';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
@@ -377,6 +378,8 @@ describe('user records', () => {
   });
 
   const long = (n: number) => 'x'.repeat(n);
+  const extraFields = (n: number, value: string | number): WriteData =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`extra${i}`, value]));
   const register =
     (extra: WriteData) =>
     (d: Database): Promise<unknown> =>
@@ -525,6 +528,44 @@ describe('user records', () => {
       'keeps her number padded past the cap',
       'permission-denied',
       edit(A, { mobile: '+1' + ' '.repeat(MOBILE_MAX) + '5550100001' }),
+    ],
+    // keys the table does not know
+    [
+      'carol',
+      'registers with sixteen small unknown fields',
+      'ok',
+      register(extraFields(EXTRA_FIELDS_MAX, 'x')),
+    ],
+    [
+      'carol',
+      'registers with seventeen unknown fields',
+      'permission-denied',
+      register(extraFields(EXTRA_FIELDS_MAX + 1, 'x')),
+    ],
+    [
+      'carol',
+      'registers with an unknown field over its size',
+      'permission-denied',
+      register({ notes: long(EXTRA_FIELD_BYTES) }),
+    ],
+    ['alice', 'adds an unknown field at its size', 'ok', edit(A, { notes: long(EXTRA_FIELD_BYTES - 2) })],
+    [
+      'alice',
+      'adds an unknown field over its size',
+      'permission-denied',
+      edit(A, { notes: long(EXTRA_FIELD_BYTES - 1) }),
+    ],
+    [
+      'alice',
+      'adds an unknown list over its size',
+      'permission-denied',
+      edit(A, { tags: Array.from({ length: 1000 }, () => 'tag') }),
+    ],
+    [
+      'alice',
+      'adds a seventeenth unknown field',
+      'permission-denied',
+      edit(A, extraFields(EXTRA_FIELDS_MAX + 1, 1)),
     ],
     // records stored before the caps
     [

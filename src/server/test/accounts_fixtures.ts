@@ -2,6 +2,7 @@ import type { RunningServer } from '../app';
 import { LOGINS, LOGIN_NUMBERS } from '../auth/phone';
 import { LOGIN_USERS } from '../rules';
 import type { DocumentData } from '../../protocol/values';
+import { newUserRecord } from '../../protocol/records/users';
 
 /** A finished phone sign-in: the login of a verified number and a session for it. */
 export function signedInLogin(server: RunningServer, uid: string, phoneNumber: string): string {
@@ -20,23 +21,9 @@ export function registeredUser(
   server.db.adminSet(LOGIN_USERS, uid, { userID: record.userID });
 }
 
-/** The thirteen keys that registration writes. */
+/** The keys that registration writes, with the name lower-cased as the username and no token. */
 export function newRecord(userID: string, mobile: string, name: string): DocumentData & { userID: string } {
-  return {
-    userID,
-    email: '',
-    name,
-    username: name.toLowerCase(),
-    photoURL: '',
-    mobile,
-    website: '',
-    followers: 0,
-    following: 0,
-    businesses: 0,
-    events: 0,
-    unreadNotificationsCount: 0,
-    token: null,
-  };
+  return { ...newUserRecord({ userID, mobile, name, username: name.toLowerCase(), token: null }) };
 }
 
 /** "ok", or the error code a refused operation came back with. */

@@ -18,6 +18,7 @@ import * as user_service from '../../services/user_service';
 import { compressFile, isImage } from '../../services/utils_service';
 import { validateEmail } from '../../services/validation_service';
 import { User } from '../../model/user';
+import { ABOUT_MAX } from '../../../protocol/records/users';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
@@ -34,7 +35,6 @@ export interface EditProfileProps {
 }
 
 const DEEP_PURPLE_400 = '#7E57C2';
-const ABOUT_MAX = 160;
 
 export function requiredField(value: string): string | undefined {
   return value.length === 0 ? 'Cannot be empty' : undefined;
