@@ -21,7 +21,7 @@ import type { RuleSet } from './db/rules';
 import { INDEXES } from './indexes';
 import { APP_RULES } from './rules';
 import { openStore } from './store/sqlite';
-import { handleConnection } from './ws';
+import { SocketHub, type SocketSettings } from './ws';
 
 export interface ServerOptions {
   dataDir: string;
@@ -43,6 +43,7 @@ export interface ServerOptions {
   push?: PushSettings;
   pushLimits?: Partial<PushLimits>;
   relays?: RelaySettings;
+  sockets?: Partial<SocketSettings>;
 }
 
 export interface RunningServer {
@@ -53,6 +54,8 @@ export interface RunningServer {
   phoneAuth: PhoneAuth;
   functions: FunctionRegistry;
   fastify: FastifyInstance;
+  /** How many app sockets are open. */
+  openSockets(): number;
   close(): Promise<void>;
 }
 
@@ -74,9 +77,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   installErrorHandler(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
 
-  app.get(WS_PATH, { websocket: true }, (socket) => {
-    handleConnection(socket, db, sessions, undefined, [push.observer]);
-  });
+  app.get(WS_PATH, { websocket: true }, (socket) => void hub.accept(socket));
   app.get('/api/health', async () => ({ ok: true }));
   registerFiles(app, {
     db,
@@ -93,6 +94,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     settings: opts.push,
     limits: opts.pushLimits,
   });
+  const hub = new SocketHub(db, sessions, [push.observer], opts.sockets);
   registerRelays(app, { sessions, settings: opts.relays });
   const phoneAuth = registerPhoneAuth(app, {
     db,
@@ -142,7 +144,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     phoneAuth,
     functions,
     fastify: app,
+    openSockets: () => hub.size,
     async close() {
+      hub.close();
       await app.close();
       store.close();
     },
