@@ -110,12 +110,14 @@ function handleConnection(
     caller: null,
     send(json) {
       if (socket.readyState !== socket.OPEN) return;
-      socket.send(json);
-      // An app that stops reading would have the server keep all it asked for.
+      // An app that stops reading would have the server keep all it asked for. The backlog is
+      // judged before a message joins it, so that one large answer still goes out whole.
       if (socket.bufferedAmount > settings.maxBufferedBytes) {
         end();
         socket.close(SLOW_READER_CLOSE_CODE, 'too much is waiting to be read; connect again');
+        return;
       }
+      socket.send(json);
     },
   };
   const sendMessage = (m: ServerMessage) => conn.send(JSON.stringify(m));
