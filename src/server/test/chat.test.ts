@@ -11,6 +11,7 @@ import { setCurrentUser } from '../../app/utils/appsettings';
 import { startAppServer, stopAppServer, type TestServer } from './app_server';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient, waitFor } from './client';
+import { logged } from './console';
 
 let server: TestServer;
 const clients: Database[] = [];
@@ -179,7 +180,8 @@ describe('messages', () => {
     expect(sent).toBeDefined();
 
     actAs(bob);
-    await messaging_service.deleteMessage(sent!.id);
+    const refused = await logged('log', () => messaging_service.deleteMessage(sent!.id));
+    expect(refused.lines).toEqual([expect.stringContaining('not allowed to write chats/')]);
     expect(server.db.adminGet('chats', sent!.id)?.message).toBe('oops');
 
     actAs(ann);

@@ -12,6 +12,7 @@ import {
 import { startTestServer } from '../testing';
 import { connectClient, waitFor } from './client';
 import { TEST_RULES } from './fixtures';
+import { logged } from './console';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let db: Database;
@@ -414,16 +415,20 @@ describe('PaginationBloc', () => {
   ])('$name', async ({ setup, query, fetchesBeforeError, after }) => {
     setup();
     const bloc = new PaginationBloc(query());
-    await fetchPages(bloc, fetchesBeforeError);
-    if (after) {
-      expect(bloc.state).toBeInstanceOf(PaginationLoaded);
-      await settle();
-      after();
-      await waitFor(
-        () => (bloc.state instanceof PaginationError ? true : undefined),
-        () => true,
-      );
-    }
+    // The pager prints the refusal it shows.
+    const { lines } = await logged('error', async () => {
+      await fetchPages(bloc, fetchesBeforeError);
+      if (after) {
+        expect(bloc.state).toBeInstanceOf(PaginationLoaded);
+        await settle();
+        after();
+        await waitFor(
+          () => (bloc.state instanceof PaginationError ? true : undefined),
+          () => true,
+        );
+      }
+    });
+    expect(lines).toEqual([expect.stringContaining('[permission-denied]')]);
     const state = bloc.state as PaginationError;
     expect(state).toBeInstanceOf(PaginationError);
     expect((state.error as BackendError).code).toBe('permission-denied');

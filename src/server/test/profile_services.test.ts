@@ -14,8 +14,8 @@ import * as user_service from '../../app/services/user_service';
 import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
 import { Preferences } from '../../app/utils/preferences';
 import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
+import { feedCount, newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
+import { connectClient, waitFor } from './client';
 
 let server: TestServer;
 const open: Database[] = [];
@@ -87,6 +87,7 @@ describe('people lists and blocks', () => {
     server.db.adminSet('following', `${fan.id}|${other.id}`, { userID: fan.id, following: other.id });
     const me = await signedIn('Max');
     await user_service.follow(other.id);
+    await followNoticed(other.id);
     expect((await user_service.getFollowers(other.id)).size).toBe(2);
     server.db.adminSet('privacy_settings', other.id, { showFollowers: false, showFollowing: true });
     expect(await outcome(user_service.getFollowers(other.id))).toBe('permission-denied');
@@ -115,6 +116,7 @@ describe('account actions', () => {
     const me = await signedIn('Zoe');
     const other = await signedIn('Yan');
     await user_service.follow(me.id);
+    await followNoticed(me.id);
     // Back to Zoe, as the More tab would be.
     await signedInAgain(me.id, me.uid);
     await callFunction('deleteUser', { name: other.uid });
@@ -124,6 +126,14 @@ describe('account actions', () => {
     expect(await Preferences.getUser()).toBe('');
   });
 });
+
+/** Waits for the feed entry a follow writes after it has returned, so that it is written under its own user. */
+async function followNoticed(userID: string): Promise<void> {
+  await waitFor(
+    () => feedCount(server, userID),
+    (n) => n > 0,
+  );
+}
 
 async function signedInAgain(id: string, uid: string): Promise<void> {
   const token = server.sessions.create(uid);
