@@ -10,15 +10,15 @@ import {
   signOut,
   verifyPhoneNumber,
   type AuthUser,
-} from '../../platform/auth';
-import { configureHttp } from '../../platform/http';
-import { AUTH_USER_KEY, SESSION_KEY } from '../../platform/keys';
-import type { Database } from '../../platform/database';
-import { BackendError } from '../../protocol/errors';
-import { startTestServer } from '../testing';
-import { connectClient } from './client';
-import { TEST_RULES } from './fixtures';
-import { api, lastCodeFor } from './api';
+} from '../platform/auth';
+import { configureHttp } from '../platform/http';
+import { AUTH_USER_KEY, SESSION_KEY } from '../platform/keys';
+import type { Database } from '../platform/database';
+import { BackendError } from '../protocol/errors';
+import { startTestServer } from '../server/testing';
+import { connectClient } from '../server/test/client';
+import { TEST_RULES } from '../server/test/fixtures';
+import { api, lastCodeFor } from '../server/test/api';
 import { logged } from './console';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendError, Database, Query, QueryDocumentSnapshot } from '../../platform/database';
-import { Paginator } from '../../app/services/paginator_service';
-import { PaginationBloc } from '../../app/widgets/page_bubble/pagination_bloc';
-import { DeleteFromPageById, LoadNewDocs, PageFetch } from '../../app/widgets/page_bubble/pagination_event';
+import type { BackendError, Database, Query, QueryDocumentSnapshot } from '../platform/database';
+import { Paginator } from '../app/services/paginator_service';
+import { PaginationBloc } from '../app/widgets/page_bubble/pagination_bloc';
+import { DeleteFromPageById, LoadNewDocs, PageFetch } from '../app/widgets/page_bubble/pagination_event';
 import {
   PaginationError,
   PaginationInitial,
   PaginationLoaded,
   type PaginationState,
-} from '../../app/widgets/page_bubble/pagination_state';
-import { startTestServer } from '../testing';
-import { connectClient, waitFor } from './client';
-import { TEST_RULES } from './fixtures';
+} from '../app/widgets/page_bubble/pagination_state';
+import { startTestServer } from '../server/testing';
+import { connectClient, waitFor } from '../server/test/client';
+import { TEST_RULES } from '../server/test/fixtures';
 import { logged } from './console';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

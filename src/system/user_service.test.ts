@@ -2,19 +2,25 @@
 // The app's user service against the real backend: its client, its device preferences (in
 // jsdom's storage) and the app's own access rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../../platform/backend';
-import type { Database, QuerySnapshot } from '../../platform/database';
-import { PUSH_TOKEN_KEY, SESSION_KEY } from '../../platform/keys';
-import { User } from '../../app/model/user';
-import * as user_service from '../../app/services/user_service';
-import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
-import { Preferences } from '../../app/utils/preferences';
-import { alert } from '../../app/services/alert_service';
-import { APP_RULES, LOGIN_USERS } from '../rules';
-import { startTestServer } from '../testing';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { feedCount, newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient, waitFor } from './client';
+import { setBackendForTests } from '../platform/backend';
+import type { Database, QuerySnapshot } from '../platform/database';
+import { PUSH_TOKEN_KEY, SESSION_KEY } from '../platform/keys';
+import { User } from '../app/model/user';
+import * as user_service from '../app/services/user_service';
+import { getCurrentUser, setCurrentUser } from '../app/utils/appsettings';
+import { Preferences } from '../app/utils/preferences';
+import { alert } from '../app/services/alert_service';
+import { APP_RULES, LOGIN_USERS } from '../server/rules';
+import { startTestServer } from '../server/testing';
+import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import {
+  feedCount,
+  newRecord,
+  outcome,
+  registeredUser,
+  signedInLogin,
+} from '../server/test/accounts_fixtures';
+import { connectClient, waitFor } from '../server/test/client';
 import { logged } from './console';
 
 let server: TestServer;

@@ -2,20 +2,26 @@
 // The profile screens' services against the real backend: privacy settings, the people lists
 // behind a user's privacy, blocks, and the account actions of the own profile.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../../platform/backend';
-import type { Database } from '../../platform/database';
-import { initAuth } from '../../platform/auth';
-import { callFunction } from '../../platform/functions';
-import { SESSION_KEY } from '../../platform/keys';
-import { User } from '../../app/model/user';
-import { UserSettings } from '../../app/model/user_settings';
-import * as settings_service from '../../app/services/settings_service';
-import * as user_service from '../../app/services/user_service';
-import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
-import { Preferences } from '../../app/utils/preferences';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { feedCount, newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient, waitFor } from './client';
+import { setBackendForTests } from '../platform/backend';
+import type { Database } from '../platform/database';
+import { initAuth } from '../platform/auth';
+import { callFunction } from '../platform/functions';
+import { SESSION_KEY } from '../platform/keys';
+import { User } from '../app/model/user';
+import { UserSettings } from '../app/model/user_settings';
+import * as settings_service from '../app/services/settings_service';
+import * as user_service from '../app/services/user_service';
+import { getCurrentUser, setCurrentUser } from '../app/utils/appsettings';
+import { Preferences } from '../app/utils/preferences';
+import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import {
+  feedCount,
+  newRecord,
+  outcome,
+  registeredUser,
+  signedInLogin,
+} from '../server/test/accounts_fixtures';
+import { connectClient, waitFor } from '../server/test/client';
 
 let server: TestServer;
 const open: Database[] = [];
