@@ -1,13 +1,19 @@
 /**
- * Database benchmarks: the cost of a feed page as the collection grows, and the time from a
- * committed write to its delivery to many live listeners. Prints figures; asserts nothing.
+ * Database benchmarks, with the app's own rules over realistic records: the cost of a feed page
+ * as the collection grows, the cost of a rule that looks up a document per result (a group's
+ * posts read by its members), the time from a committed write to its delivery to many live
+ * listeners, and the server's memory at many connections. Prints figures; asserts nothing.
  */
+import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { parseQuery } from '../src/protocol/query';
+import WebSocket from 'ws';
+import { parseQuery, type WireQuery } from '../src/protocol/query';
+import type { RunningServer } from '../src/server/app';
+import type { RuleSet } from '../src/server/db/rules';
 import { startTestServer } from '../src/server/testing';
 import { connectClient } from '../src/server/test/client';
-import { TEST_RULES } from '../src/server/test/fixtures';
 import type { Database, QuerySnapshot } from '../src/platform/database';
+import { GROUP_RULES, joinGroup, openRoom, registerUser } from './fixtures';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
 
@@ -20,75 +26,140 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 }
 const ms = (x: number) => `${x.toFixed(3)} ms`;
+const mib = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MiB`;
 
-async function feedPage(n: number): Promise<number> {
-  const server = await startTestServer({ rules: TEST_RULES });
-  const caller = { uid: 'bench' };
+/** Stores n documents made by `make`, in large transactions (the load is not what is measured). */
+function load(
+  server: RunningServer,
+  collection: string,
+  n: number,
+  make: (j: number) => [string, object],
+): number {
   const t0 = performance.now();
   const batch = 20000;
   for (let i = 0; i < n; i += batch) {
     server.db.store.transaction(() => {
       for (let j = i; j < Math.min(n, i + batch); j++) {
-        const data = {
-          postID: `p${j}`,
-          groupID: j % 10 === 0 ? `g${j % 97}` : null,
-          userID: `u${j % 1000}`,
-          postText: `post number ${j}`,
-          postMedia: [],
-          likesCount: 0,
-          commentsCount: 0,
-          createdDateTime: 1700000000000 + j * 1000 + (j % 7),
-        };
-        server.db.store.put('posts', `p${String(j).padStart(8, '0')}`, JSON.stringify(data));
+        const [id, data] = make(j);
+        server.db.store.put(collection, id, JSON.stringify(data));
       }
     });
   }
-  const loadS = (performance.now() - t0) / 1000;
-  const feed = {
-    collection: 'posts',
-    filters: [{ field: 'groupID', op: '==', value: null }],
-    orderBy: [{ field: 'createdDateTime', direction: 'desc' }],
-    limit: 10,
-  };
+  return (performance.now() - t0) / 1000;
+}
+
+/** The median time of a first page and the page after it, asked by the caller 300 times. */
+function pages(server: RunningServer, caller: { uid: string }, q: WireQuery, order: string): number {
   const times: number[] = [];
   for (let round = 0; round < 300; round++) {
     const t = performance.now();
-    const first = JSON.parse(server.db.query(caller, feed)) as {
-      docs: { id: string; data: { createdDateTime: number } }[];
+    const first = JSON.parse(server.db.query(caller, q)) as {
+      docs: { id: string; data: Record<string, number> }[];
     };
     const last = first.docs[first.docs.length - 1]!;
-    const next = { ...feed, startAfter: { values: [last.data.createdDateTime], id: last.id } };
+    const next = { ...q, startAfter: { values: [last.data[order]!], id: last.id } };
     const second = JSON.parse(server.db.query(caller, next)) as { docs: unknown[] };
     times.push((performance.now() - t) / 2);
     if (first.docs.length !== 10 || second.docs.length !== 10) throw new Error('short page');
   }
-  const plan = server.db.store.explain(parseQuery(feed)).join('; ');
-  console.log(
-    `feed page at ${n.toLocaleString('en')} posts: median ${ms(median(times))} (loaded in ${loadS.toFixed(1)} s; plan: ${plan})`,
-  );
-  await server.close();
   return median(times);
 }
 
+/** A user's notification feed, one page of ten, among n entries for a thousand users. */
+async function feedPage(n: number): Promise<number> {
+  const server = await startTestServer();
+  const me = registerUser(server, 0);
+  const loadS = load(server, 'notification_feeds', n, (j) => {
+    const receiver = j % 10 === 0 ? me.userID : `user-${1 + (j % 1000)}`;
+    return [
+      `f${String(j).padStart(8, '0')}`,
+      {
+        notificationID: `n${j}`,
+        senderUserID: `user-${1 + (j % 997)}`,
+        userID: receiver,
+        type: 'follow',
+        businessID: null,
+        eventID: null,
+        postID: null,
+        groupID: null,
+        timestamp: 1700000000000 + j * 1000 + (j % 7),
+      },
+    ];
+  });
+  const feed: WireQuery = {
+    collection: 'notification_feeds',
+    filters: [{ field: 'userID', op: '==', value: me.userID }],
+    orderBy: [{ field: 'timestamp', direction: 'desc' }],
+    limit: 10,
+  };
+  const m = pages(server, me.caller, feed, 'timestamp');
+  const plan = server.db.store.explain(parseQuery(feed)).join('; ');
+  console.log(
+    `feed page at ${n.toLocaleString('en')} entries: median ${ms(m)} (loaded in ${loadS.toFixed(1)} s; plan: ${plan})`,
+  );
+  await server.close();
+  return m;
+}
+
+/** n posts in 97 groups; a member pages through a group's posts, each post's read looking up the membership. */
+async function groupPage(n: number): Promise<void> {
+  const server = await startTestServer({ rules: GROUP_RULES });
+  const member = registerUser(server, 0);
+  joinGroup(server, 'g0', member.userID);
+  const loadS = load(server, 'posts', n, (j) => [
+    `p${String(j).padStart(8, '0')}`,
+    {
+      postID: `p${j}`,
+      groupID: `g${j % 97}`,
+      userID: `user-${j % 1000}`,
+      postText: `post number ${j}`,
+      postMedia: [],
+      likesCount: 0,
+      commentsCount: 0,
+      createdDateTime: 1700000000000 + j * 1000 + (j % 7),
+    },
+  ]);
+  const q: WireQuery = {
+    collection: 'posts',
+    filters: [{ field: 'groupID', op: '==', value: 'g0' }],
+    orderBy: [{ field: 'createdDateTime', direction: 'desc' }],
+    limit: 10,
+  };
+  console.log(
+    `a group's page at ${n.toLocaleString('en')} posts, a membership lookup per post: median ${ms(pages(server, member.caller, q, 'createdDateTime'))} (loaded in ${loadS.toFixed(1)} s)`,
+  );
+  await server.close();
+}
+
+/**
+ * The time from a write to its arrival at every listener it reaches: 1,000 listeners on 20
+ * connections, each on its own room's messages (a write reaches one), or all members of one
+ * group on its posts (a write reaches all, each checked by the lookup of its membership).
+ */
 async function delivery(listeners: number, shared: boolean): Promise<void> {
-  const server = await startTestServer({ rules: TEST_RULES });
-  const clients: Database[] = [];
+  const rules: RuleSet | undefined = shared ? GROUP_RULES : undefined;
+  const server = await startTestServer({ rules });
   const perClient = 50;
-  for (let i = 0; i < Math.ceil(listeners / perClient); i++)
-    clients.push(connectClient(server, server.sessions.create(`l${i}`)));
-  const writer = connectClient(server, server.sessions.create('writer'));
+  const writer = registerUser(server, 0);
+  const clients: Database[] = [];
+  const rooms: string[] = [];
+  for (let c = 0; c < Math.ceil(listeners / perClient); c++) {
+    const u = registerUser(server, c + 1);
+    clients.push(connectClient(server, u.token));
+    if (shared) joinGroup(server, 'g0', u.userID);
+  }
+  for (let i = 0; i < listeners; i++) {
+    // Each room is the listener's user with one of the writer's contacts.
+    if (!shared) rooms.push(openRoom(server, `user-${1 + Math.floor(i / perClient)}`, `contact-${i}`));
+  }
   const arrivals = new Map<string, number[]>();
   const stops: (() => void)[] = [];
   let ready = 0;
   for (let i = 0; i < listeners; i++) {
     const c = clients[Math.floor(i / perClient)]!;
-    const user = shared ? 'everyone' : `u${i}`;
-    const q = c
-      .collection('posts')
-      .where('userID', '==', user)
-      .where('groupID', '==', null)
-      .orderBy('createdDateTime', 'desc')
-      .limit(10);
+    const q = shared
+      ? c.collection('posts').where('groupID', '==', 'g0').orderBy('createdDateTime', 'desc').limit(10)
+      : c.collection('chats').where('chatRoomID', '==', rooms[i]!).orderBy('time');
     let first = true;
     stops.push(
       q.onSnapshot((s: QuerySnapshot) => {
@@ -106,30 +177,98 @@ async function delivery(listeners: number, shared: boolean): Promise<void> {
   const latencies: number[] = [];
   const rounds = shared ? 30 : 200;
   for (let r = 0; r < rounds; r++) {
-    const id = `post-${r}`;
-    const target = shared ? 'everyone' : `u${Math.floor(Math.random() * listeners)}`;
-    const expected = shared ? listeners : 1;
+    const id = `m-${r}`;
     arrivals.set(id, []);
     const t0 = performance.now();
-    await writer
-      .collection('posts')
-      .doc(id)
-      .set({ userID: target, groupID: null, createdDateTime: Date.now() + r });
+    if (shared) {
+      server.db.adminSet('posts', id, {
+        groupID: 'g0',
+        userID: writer.userID,
+        createdDateTime: Date.now() + r,
+      });
+    } else {
+      const room = rooms[Math.floor(Math.random() * listeners)]!;
+      server.db.adminSet('chats', id, {
+        chatRoomID: room,
+        sentBy: writer.userID,
+        message: 'hi',
+        time: Date.now(),
+      });
+    }
+    const expected = shared ? listeners : 1;
     while (arrivals.get(id)!.length < expected) await new Promise((res) => setImmediate(res));
     for (const t of arrivals.get(id)!) latencies.push(t - t0);
   }
   console.log(
-    `delivery at ${listeners} live listeners (${shared ? 'all on the one feed query, each write reaches all' : 'each on its own query, each write reaches one'}): ` +
+    `delivery at ${listeners} live listeners (${shared ? "all members on their group's posts, each write reaches all" : "each on its own room's messages, each write reaches one"}): ` +
       `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))}`,
   );
   stops.forEach((s) => s());
-  for (const c of [...clients, writer]) c.connection.close();
+  for (const c of clients) c.connection.close();
   await server.close();
+}
+
+interface Memory {
+  rss: number;
+  heapUsed: number;
+  sockets: number;
+  listeners: number;
+}
+
+/** The server's memory, in a process of its own, before and with n signed-in connections each listening to its room. */
+async function memory(n: number): Promise<void> {
+  const child = fork(new URL('./memory_server.ts', import.meta.url).pathname, [String(n)], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+  });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve) => child.once('message', resolve as never));
+  const started = (await next()) as {
+    url: string;
+    guests: { token: string; room: string }[];
+    memory: Memory;
+  };
+  const sockets: WebSocket[] = [];
+  await Promise.all(
+    started.guests.map(
+      (g) =>
+        new Promise<void>((resolve, reject) => {
+          const ws = new WebSocket(started.url.replace(/^http/, 'ws') + '/ws');
+          sockets.push(ws);
+          ws.on('error', reject);
+          ws.on('open', () => {
+            ws.send(JSON.stringify({ id: 1, op: 'auth', token: g.token }));
+            const query = {
+              collection: 'chats',
+              filters: [{ field: 'chatRoomID', op: '==', value: g.room }],
+              orderBy: [{ field: 'time', direction: 'asc' }],
+            };
+            ws.send(JSON.stringify({ id: 2, op: 'listenQuery', query }));
+          });
+          ws.on('message', (m) => {
+            const msg = JSON.parse(String(m)) as { id?: number; error?: unknown };
+            if (msg.id === 2) return msg.error ? reject(new Error(JSON.stringify(msg.error))) : resolve();
+          });
+        }),
+    ),
+  );
+  child.send('memory');
+  const held = ((await next()) as { memory: Memory }).memory;
+  const before = started.memory;
+  console.log(
+    `server memory at ${held.sockets} connections with ${held.listeners} listeners: RSS ${mib(held.rss)}, heap ${mib(held.heapUsed)} ` +
+      `(without connections: RSS ${mib(before.rss)}, heap ${mib(before.heapUsed)}; ` +
+      `${((held.rss - before.rss) / 1024 / n).toFixed(1)} KiB RSS and ${((held.heapUsed - before.heapUsed) / 1024 / n).toFixed(1)} KiB heap per connection)`,
+  );
+  for (const ws of sockets) ws.close();
+  child.send('stop');
+  await new Promise((resolve) => child.once('exit', resolve));
 }
 
 const results: number[] = [];
 for (const n of sizes) results.push(await feedPage(n));
 if (results.length === 2) console.log(`ratio of the two: ${(results[1]! / results[0]!).toFixed(2)}`);
+for (const n of sizes) await groupPage(n);
 await delivery(1000, false);
 await delivery(1000, true);
+await memory(1000);
 process.exit(0);

@@ -76,6 +76,12 @@ export interface Query {
 }
 
 export const MAX_LIMIT = 10000;
+/**
+ * The most documents a query without a limit returns: the first ones in its order (for a geo
+ * query, the nearest). As high as the largest limit, so that the app's lists asked whole (a
+ * room's messages, a user's followers) are not cut in real use.
+ */
+export const MAX_QUERY_RESULTS = MAX_LIMIT;
 const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=', '!=']);
 
 function bad(message: string): never {

@@ -24,7 +24,7 @@ import type { RuleSet } from './db/rules';
 import { INDEXES } from './indexes';
 import { APP_RULES } from './rules';
 import { openStore } from './store/sqlite';
-import { handleConnection } from './ws';
+import { SocketHub, type SocketSettings } from './ws';
 
 export interface ServerOptions {
   dataDir: string;
@@ -49,6 +49,7 @@ export interface ServerOptions {
   pushLimits?: Partial<PushLimits>;
   relays?: RelaySettings;
   geocoder?: GeocoderSettings;
+  sockets?: Partial<SocketSettings>;
 }
 
 export interface RunningServer {
@@ -61,6 +62,8 @@ export interface RunningServer {
   fastify: FastifyInstance;
   /** Every method and path the server answers (HEAD aside, which Fastify adds to each GET). */
   routes: readonly ServedRoute[];
+  /** How many app sockets are open. */
+  openSockets(): number;
   close(): Promise<void>;
 }
 
@@ -91,9 +94,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
 
-  app.get(ROUTES.socket.path, { websocket: true }, (socket) => {
-    handleConnection(socket, db, sessions, undefined, [push.observer]);
-  });
+  app.get(ROUTES.socket.path, { websocket: true }, (socket) => void hub.accept(socket));
   serve(app, ROUTES.health, {}, async () => ({ ok: true as const }));
   registerFiles(app, {
     db,
@@ -111,6 +112,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     settings: opts.push,
     limits: opts.pushLimits,
   });
+  const hub = new SocketHub(db, sessions, [push.observer], opts.sockets);
   registerRelays(app, { sessions, settings: opts.relays });
   registerGeocoder(app, { sessions, settings: opts.geocoder });
   const phoneAuth = registerPhoneAuth(app, {
@@ -164,7 +166,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     functions,
     fastify: app,
     routes,
+    openSockets: () => hub.size,
     async close() {
+      hub.close();
       await app.close();
       store.close();
     },

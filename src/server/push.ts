@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import { BackendError } from '../protocol/errors';
+import type { ServerEvent } from '../protocol/messages';
 import type { Sessions } from './auth/sessions';
 import type { DocumentDatabase } from './db/database';
 import type { Caller } from './db/rules';
@@ -176,7 +177,7 @@ export function register(app: FastifyInstance, services: PushServices): Push {
   // A login that comes online gets what waited for it, in one message, so the app can tell
   // these (opened on resume or launch) from messages that arrive while it runs.
   const live = new LiveConnections((conn, uid) => {
-    conn.send(JSON.stringify({ pushQueue: takeQueue(uid) }));
+    conn.send(JSON.stringify({ pushQueue: takeQueue(uid) } satisfies ServerEvent));
   });
 
   const enqueue = (uid: string, json: string) => {

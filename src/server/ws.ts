@@ -1,6 +1,16 @@
 import type { WebSocket } from 'ws';
 import { BackendError } from '../protocol/errors';
-import { MAX_MESSAGE_BYTES } from '../protocol/messages';
+import {
+  HEARTBEAT_MS,
+  MAX_BUFFERED_BYTES,
+  MAX_LISTENERS_PER_CONNECTION,
+  MAX_MESSAGE_BYTES,
+  SLOW_READER_CLOSE_CODE,
+  checkClientMessage,
+  messageId,
+  type ClientMessage,
+  type ServerMessage,
+} from '../protocol/messages';
 import type { DocumentDatabase } from './db/database';
 import type { Caller } from './db/rules';
 import { hashToken, type Sessions } from './auth/sessions';
@@ -19,42 +29,120 @@ export interface ConnectionObserver {
   closed(conn: Connection): void;
 }
 
+export interface SocketSettings {
+  /** How often every socket is pinged; one that has not answered the previous ping is dropped. */
+  heartbeatMs: number;
+  /** What may wait unsent for one socket before it is closed as a slow reader. */
+  maxBufferedBytes: number;
+}
+
+export const DEFAULT_SOCKET_SETTINGS: SocketSettings = {
+  heartbeatMs: HEARTBEAT_MS,
+  maxBufferedBytes: MAX_BUFFERED_BYTES,
+};
+
+/**
+ * Every open app socket, with one heartbeat for them all: each tick drops the sockets that did
+ * not answer the last ping (a phone that went away without a close) and pings the rest.
+ */
+export class SocketHub {
+  private readonly answered = new Map<WebSocket, boolean>();
+  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly settings: SocketSettings;
+
+  constructor(
+    private readonly db: DocumentDatabase,
+    private readonly sessions: Sessions,
+    private readonly observers: readonly ConnectionObserver[],
+    settings: Partial<SocketSettings> = {},
+  ) {
+    this.settings = { ...DEFAULT_SOCKET_SETTINGS, ...settings };
+    this.timer = setInterval(() => this.beat(), this.settings.heartbeatMs);
+    this.timer.unref();
+  }
+
+  /** How many sockets are open (not closing): for tests and the benchmark. */
+  get size(): number {
+    return this.answered.size;
+  }
+
+  accept(socket: WebSocket): Connection {
+    this.answered.set(socket, true);
+    socket.on('pong', () => {
+      if (this.answered.has(socket)) this.answered.set(socket, true);
+    });
+    return handleConnection(socket, this.db, this.sessions, this.settings, this.observers, () =>
+      this.answered.delete(socket),
+    );
+  }
+
+  private beat(): void {
+    for (const [socket, answered] of this.answered) {
+      if (!answered) {
+        this.answered.delete(socket);
+        socket.terminate();
+        continue;
+      }
+      this.answered.set(socket, false);
+      socket.ping();
+    }
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+}
+
 /**
  * One app's WebSocket. Messages are handled one at a time in the order they arrive, and every
  * handler runs to its end before the next starts, so an app's write is seen by its later reads.
  */
-export function handleConnection(
+function handleConnection(
   socket: WebSocket,
   db: DocumentDatabase,
   sessions: Sessions,
-  onClose?: () => void,
-  observers: readonly ConnectionObserver[] = [],
+  settings: SocketSettings,
+  observers: readonly ConnectionObserver[],
+  onEnd: () => void,
 ): Connection {
   const subs = new Map<number, () => void>();
   const conn: Connection = {
     caller: null,
     send(json) {
-      if (socket.readyState === socket.OPEN) socket.send(json);
+      if (socket.readyState !== socket.OPEN) return;
+      // An app that stops reading would have the server keep all it asked for. The backlog is
+      // judged before a message joins it, so that one large answer still goes out whole.
+      if (socket.bufferedAmount > settings.maxBufferedBytes) {
+        end();
+        socket.close(SLOW_READER_CLOSE_CODE, 'too much is waiting to be read; connect again');
+        return;
+      }
+      socket.send(json);
     },
+  };
+  const sendMessage = (m: ServerMessage) => conn.send(JSON.stringify(m));
+  const stopAll = () => {
+    for (const stop of subs.values()) stop();
+    subs.clear();
   };
   // The session the socket speaks for; when it ends (sign-out), the socket is closed, and the app
   // comes back with whatever session it holds then.
   let sessionHash: string | null = null;
   const stopEndWatch = sessions.onEnd((hash) => {
     if (hash !== sessionHash) return;
-    for (const stop of subs.values()) stop();
-    subs.clear();
+    stopAll();
     conn.caller = null;
     sessionHash = null;
     // Now, not when the close handshake ends: what is sent from here on no longer arrives.
     for (const o of observers) o.callerChanged(conn, null);
     socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
   });
+  // Results are JSON texts the database has put together; they go out as they are.
   const reply = (id: number, resultJson: string) => conn.send(`{"id":${id},"result":${resultJson}}`);
   const fail = (id: number, e: unknown) => {
     const err = e instanceof BackendError ? e : new BackendError('internal', 'internal error');
     if (!(e instanceof BackendError)) console.error('request failed:', e);
-    conn.send(JSON.stringify({ id, error: err.toWire() }));
+    sendMessage({ id, error: err.toWire() });
   };
 
   socket.on('message', (raw: Buffer, isBinary: boolean) => {
@@ -67,25 +155,21 @@ export function handleConnection(
         if (head) id = Number(head[1]);
         throw new BackendError('invalid-argument', 'message too large');
       }
-      let msg: Record<string, unknown>;
+      let parsed: unknown;
       try {
-        msg = JSON.parse(raw.toString('utf8'));
+        parsed = JSON.parse(raw.toString('utf8'));
       } catch {
         throw new BackendError('invalid-argument', 'message is not valid JSON');
       }
-      if (!msg || typeof msg !== 'object' || Array.isArray(msg))
-        throw new BackendError('invalid-argument', 'message must be a map');
-      if (typeof msg.id !== 'number' || !Number.isSafeInteger(msg.id) || msg.id <= 0) {
-        throw new BackendError('invalid-argument', 'message needs a positive whole id');
-      }
-      id = msg.id;
-      handle(id, msg);
+      id = messageId(parsed);
+      handle(checkClientMessage(parsed));
     } catch (e) {
       fail(id, e);
     }
   });
 
-  function handle(id: number, msg: Record<string, unknown>): void {
+  function handle(msg: ClientMessage): void {
+    const id = msg.id;
     switch (msg.op) {
       case 'ping':
         return reply(id, '"pong"');
@@ -94,10 +178,9 @@ export function handleConnection(
         if (msg.token !== null && !caller) throw new BackendError('unauthenticated', 'session is not valid');
         // Listeners opened under the previous caller end (what they may read has changed);
         // the app opens them again under the new one.
-        for (const stop of subs.values()) stop();
-        subs.clear();
+        stopAll();
         conn.caller = caller;
-        sessionHash = caller ? hashToken(msg.token as string) : null;
+        sessionHash = caller && msg.token !== null ? hashToken(msg.token) : null;
         reply(id, JSON.stringify({ uid: caller?.uid ?? null }));
         for (const o of observers) o.callerChanged(conn, caller);
         return;
@@ -108,70 +191,76 @@ export function handleConnection(
         return reply(id, db.query(conn.caller, msg.query));
       case 'write': {
         const r = db.write(conn.caller, {
-          kind: msg.kind as never,
-          collection: msg.collection as string,
-          docId: msg.docId as string | undefined,
+          kind: msg.kind,
+          collection: msg.collection,
+          docId: msg.docId,
           data: msg.data,
           merge: msg.merge === true,
         });
         return reply(id, JSON.stringify(r));
       }
       case 'listenDoc':
-      case 'listenQuery': {
-        if (subs.has(id)) throw new BackendError('invalid-argument', 'listener id already in use');
-        const sub = id;
-        const onError = (e: BackendError) => {
-          subs.delete(sub);
-          conn.send(JSON.stringify({ sub, error: e.toWire() }));
-        };
-        // The answer goes out before the first snapshot, so the app knows the listener stands.
-        let first: string | null = null;
-        let ready = false;
-        const stop =
-          msg.op === 'listenDoc'
-            ? db.listenDoc(conn.caller, msg.collection, msg.docId, {
-                caller: conn.caller,
-                onDoc: (json) => {
-                  const m = `{"sub":${sub},"doc":${json}}`;
-                  if (ready) conn.send(m);
-                  else first = m;
-                },
-                onError,
-              })
-            : db.listenQuery(conn.caller, msg.query, {
-                caller: conn.caller,
-                onChanges: (json, initial) => {
-                  const m = `{"sub":${sub},"changes":${json},"initial":${initial}}`;
-                  if (ready) conn.send(m);
-                  else first = m;
-                },
-                onError,
-              });
-        subs.set(sub, stop);
-        reply(id, '{"sub":' + sub + '}');
-        ready = true;
-        if (first) conn.send(first);
-        return;
-      }
+      case 'listenQuery':
+        return listen(msg);
       case 'unlisten': {
-        const stop = typeof msg.sub === 'number' ? subs.get(msg.sub) : undefined;
+        const stop = subs.get(msg.sub);
         if (stop) {
           stop();
-          subs.delete(msg.sub as number);
+          subs.delete(msg.sub);
         }
         return reply(id, 'true');
       }
-      default:
-        throw new BackendError('invalid-argument', `unknown operation: ${String(msg.op).slice(0, 40)}`);
     }
   }
 
-  socket.on('close', () => {
+  function listen(msg: Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>): void {
+    const sub = msg.id;
+    if (subs.has(sub)) throw new BackendError('invalid-argument', 'listener id already in use');
+    if (subs.size >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new BackendError(
+        'resource-exhausted',
+        `a connection holds at most ${MAX_LISTENERS_PER_CONNECTION} listeners; close one first`,
+      );
+    }
+    const onError = (e: BackendError) => {
+      subs.delete(sub);
+      sendMessage({ sub, error: e.toWire() });
+    };
+    // The answer goes out before the first snapshot, so the app knows the listener stands.
+    let first: string | null = null;
+    let ready = false;
+    const deliver = (m: string) => {
+      if (ready) conn.send(m);
+      else first = m;
+    };
+    const stop =
+      msg.op === 'listenDoc'
+        ? db.listenDoc(conn.caller, msg.collection, msg.docId, {
+            caller: conn.caller,
+            onDoc: (json) => deliver(`{"sub":${sub},"doc":${json}}`),
+            onError,
+          })
+        : db.listenQuery(conn.caller, msg.query, {
+            caller: conn.caller,
+            onChanges: (json, initial) => deliver(`{"sub":${sub},"changes":${json},"initial":${initial}}`),
+            onError,
+          });
+    subs.set(sub, stop);
+    reply(sub, '{"sub":' + sub + '}');
+    ready = true;
+    if (first) conn.send(first);
+  }
+
+  // Once: on the server's own close (the listeners go at once) and again when the socket closes.
+  let ended = false;
+  function end(): void {
+    if (ended) return;
+    ended = true;
     stopEndWatch();
-    for (const stop of subs.values()) stop();
-    subs.clear();
+    stopAll();
     for (const o of observers) o.closed(conn);
-    onClose?.();
-  });
+    onEnd();
+  }
+  socket.on('close', end);
   return conn;
 }

@@ -1,12 +1,17 @@
 import { BackendError, fromWireError } from '../../protocol/errors';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../protocol/messages';
-
-type Json = Record<string, unknown>;
+import {
+  MAX_MESSAGE_BYTES,
+  type ClientMessage,
+  type ClientRequest,
+  type ListenRequest,
+  type ServerEvent,
+  type ServerMessage,
+} from '../../protocol/messages';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
 interface Pending {
-  msg: Json;
+  msg: ClientMessage;
   resolve(v: unknown): void;
   reject(e: BackendError): void;
   /** A session switch: when the socket drops it is done anyway, as the reconnect speaks with the new session. */
@@ -15,7 +20,7 @@ interface Pending {
 
 /** A listener's open request; it is sent again, under a new id, after every reconnect. */
 interface Subscription {
-  msg: Json;
+  msg: ListenRequest;
   onEvent(m: ServerMessage): void;
   onError(e: BackendError): void;
   /** The id the server knows the listener by now; 0 while it is not open. */
@@ -133,9 +138,9 @@ export class Connection {
 
   // Messages the server sends of its own accord (push messages). Those that come before anyone
   // listens are kept for the first listener, so none is lost while the app starts.
-  private readonly eventListeners = new Set<(m: Record<string, unknown>) => void>();
-  private readonly earlyEvents: Record<string, unknown>[] = [];
-  onServerEvent(fn: (m: Record<string, unknown>) => void): () => void {
+  private readonly eventListeners = new Set<(m: ServerEvent) => void>();
+  private readonly earlyEvents: ServerEvent[] = [];
+  onServerEvent(fn: (m: ServerEvent) => void): () => void {
     this.eventListeners.add(fn);
     for (const m of this.earlyEvents.splice(0)) fn(m);
     return () => this.eventListeners.delete(fn);
@@ -180,7 +185,7 @@ export class Connection {
     }, delay);
   }
 
-  private rawSend(msg: Json): void {
+  private rawSend(msg: ClientMessage): void {
     this.socket?.send(JSON.stringify(msg));
   }
 
@@ -190,7 +195,7 @@ export class Connection {
       const id = this.nextId++;
       // The id goes first: the server reads it off the head of a message too large to parse.
       const { id: _earlier, ...rest } = p.msg;
-      p.msg = { id, ...rest };
+      p.msg = { id, ...rest } as ClientMessage;
       const text = JSON.stringify(p.msg);
       // Too large for the server to take: refused here, without sending megabytes for nothing.
       if (text.length > MAX_MESSAGE_BYTES / 3 && utf8Length(text) > MAX_MESSAGE_BYTES) {
@@ -203,14 +208,15 @@ export class Connection {
   }
 
   private onMessage(text: string): void {
-    let m: ServerMessage;
+    let m: ServerMessage | ServerEvent;
     try {
       m = JSON.parse(text);
     } catch {
       return;
     }
-    if (m && typeof m === 'object' && !('sub' in m) && !('id' in m)) {
-      const ev = m as Record<string, unknown>;
+    if (!m || typeof m !== 'object') return;
+    if (!('sub' in m) && !('id' in m)) {
+      const ev = m;
       if (this.eventListeners.size === 0) {
         if (this.earlyEvents.length < 100) this.earlyEvents.push(ev);
       } else for (const fn of [...this.eventListeners]) fn(ev);
@@ -234,16 +240,25 @@ export class Connection {
   }
 
   /** Sends a request in order with every other; resolves with the server's result. */
-  request<T = unknown>(msg: Json): Promise<T> {
+  request<T = unknown>(msg: ClientRequest): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.closedByUser) return reject(new BackendError('unavailable', 'the backend client was closed'));
-      this.queue.push({ msg: { ...msg }, resolve: resolve as (v: unknown) => void, reject });
+      // Its id is given when it goes out.
+      this.queue.push({
+        msg: { id: 0, ...msg } as ClientMessage,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
       this.flush();
     });
   }
 
   /** Opens a live listener; it stays open across reconnects until the returned function is called. */
-  subscribe(msg: Json, onEvent: (m: ServerMessage) => void, onError: (e: BackendError) => void): () => void {
+  subscribe(
+    msg: ListenRequest,
+    onEvent: (m: ServerMessage) => void,
+    onError: (e: BackendError) => void,
+  ): () => void {
     const s: Subscription = { msg, onEvent, onError, serverId: 0 };
     this.subs.add(s);
     if (this.authed) this.sendSubscription(s);
@@ -262,8 +277,9 @@ export class Connection {
     const id = this.nextId++;
     s.serverId = id;
     this.bySub.set(id, s);
+    const msg: ClientMessage = { id, ...s.msg };
     this.inFlight.set(id, {
-      msg: { id, ...s.msg },
+      msg,
       resolve: () => {},
       reject: (e) => {
         if (e.code === 'unavailable') return;
@@ -272,7 +288,7 @@ export class Connection {
         s.onError(e);
       },
     });
-    this.rawSend({ id, ...s.msg });
+    this.rawSend(msg);
   }
 
   /** Changes the session the connection speaks for; listeners are opened again under it. */

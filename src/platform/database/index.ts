@@ -6,6 +6,7 @@ import type {
   ServerMessage,
   WireChange,
   WireDoc,
+  WriteKind,
   WriteResult,
 } from '../../protocol/messages';
 import { checkDocumentId, parseFieldPath } from '../../protocol/paths';
@@ -139,7 +140,7 @@ export class DocumentReference {
     return new DocumentSnapshot(this, r.exists && r.data ? decodeData(r.data) : undefined, r.version ?? 0);
   }
 
-  private async write(kind: string, data?: WriteData, merge?: boolean): Promise<WriteResult> {
+  private async write(kind: WriteKind, data?: WriteData, merge?: boolean): Promise<WriteResult> {
     return this.conn.request<WriteResult>({
       op: 'write',
       kind,

@@ -3,7 +3,15 @@ import { BackendError, describeInput } from '../../protocol/errors';
 import { diffResults } from '../../protocol/changes';
 import { distanceKm, searchCells } from '../../protocol/geo';
 import { checkDocumentId, isValidCollectionName } from '../../protocol/paths';
-import { compareDocs, matchesQuery, parseQuery, queryKey, type Doc, type Query } from '../../protocol/query';
+import {
+  MAX_QUERY_RESULTS,
+  compareDocs,
+  matchesQuery,
+  parseQuery,
+  queryKey,
+  type Doc,
+  type Query,
+} from '../../protocol/query';
 import {
   GeoPoint,
   MAX_DOCUMENT_BYTES,
@@ -63,6 +71,36 @@ export function autoId(): string {
 
 function parseStored(d: StoredDoc): DocumentData {
   return decodeData(JSON.parse(d.data));
+}
+
+/**
+ * One evaluation of the rules over many documents (a query's check, one write's fan-out to the
+ * listeners): each stored document is parsed once, and each document the rules look up is read
+ * once, however many documents or listeners ask. Nothing is written while it lasts.
+ */
+class Evaluation {
+  /** By version: versions never repeat in the store, so one names one write of one document. */
+  private readonly parsed = new Map<number, DocumentData>();
+  private readonly lookups = new Map<string, DocumentData | null>();
+
+  constructor(private readonly store: Store) {}
+
+  data(d: StoredDoc): DocumentData {
+    let data = this.parsed.get(d.version);
+    if (!data) this.parsed.set(d.version, (data = parseStored(d)));
+    return data;
+  }
+
+  get(collection: string, id: string): DocumentData | null {
+    const key = collection + '/' + id;
+    let data = this.lookups.get(key);
+    if (data === undefined) {
+      const d = this.store.get(collection, id);
+      data = d ? parseStored(d) : null;
+      this.lookups.set(key, data);
+    }
+    return data;
+  }
 }
 
 function docJson(id: string, d: StoredDoc | null): string {
@@ -138,6 +176,7 @@ export class DocumentDatabase {
     before: DocumentData | null,
     after: DocumentData | null,
     query?: Query,
+    ev?: Evaluation,
   ): RuleContext {
     return {
       caller,
@@ -145,7 +184,7 @@ export class DocumentDatabase {
       id,
       before,
       after,
-      get: (c, i) => this.adminGet(c, i),
+      get: ev ? (c, i) => ev.get(c, i) : (c, i) => this.adminGet(c, i),
       ...(query ? { query } : {}),
     };
   }
@@ -162,11 +201,17 @@ export class DocumentDatabase {
     if (!allowed(this.rules[ctx.collection], 'read', ctx)) throw refusal(op, ctx);
   }
 
-  private canRead(caller: Caller | null, collection: string, d: StoredDoc, query?: Query): boolean {
+  private canRead(
+    ev: Evaluation,
+    caller: Caller | null,
+    collection: string,
+    d: StoredDoc,
+    query?: Query,
+  ): boolean {
     return allowed(
       this.rules[collection],
       'read',
-      this.ctx(caller, collection, d.id, parseStored(d), null, query),
+      this.ctx(caller, collection, d.id, ev.data(d), null, query, ev),
     );
   }
 
@@ -177,7 +222,8 @@ export class DocumentDatabase {
     const c = this.clientCollection(collection);
     const id = checkDocumentId(docId);
     const d = this.store.get(c, id);
-    this.check('read', this.ctx(caller, c, id, d ? parseStored(d) : null, null));
+    const ev = new Evaluation(this.store);
+    this.check('read', this.ctx(caller, c, id, d ? ev.data(d) : null, null, undefined, ev));
     return docJson(id, d);
   }
 
@@ -185,33 +231,37 @@ export class DocumentDatabase {
   query(caller: Caller | null, wire: unknown): string {
     const q = parseQuery(wire);
     this.clientCollection(q.collection);
-    this.checkQuery(caller, q);
-    const docs = this.run(q);
-    this.checkAll(caller, q, docs);
+    const ev = new Evaluation(this.store);
+    this.checkQuery(ev, caller, q);
+    const docs = this.run(q, MAX_QUERY_RESULTS);
+    this.checkAll(ev, caller, q, docs);
     return '{"docs":[' + docs.map((d) => docJson(d.id, d)).join(',') + ']}';
   }
 
   /** Whether the query may be asked, before it runs: the answer tells nothing of what it would find. */
-  private checkQuery(caller: Caller | null, q: Query): void {
+  private checkQuery(ev: Evaluation, caller: Caller | null, q: Query): void {
     const rules = this.rules[q.collection];
-    const ctx = this.ctx(caller, q.collection, '', null, null, q);
+    const ctx = this.ctx(caller, q.collection, '', null, null, q, ev);
     if (!allowed(rules, rules?.list ? 'list' : 'read', ctx)) {
       throw new BackendError('permission-denied', `not allowed to query ${q.collection}`);
     }
   }
 
-  private checkAll(caller: Caller | null, q: Query, docs: StoredDoc[]): void {
+  private checkAll(ev: Evaluation, caller: Caller | null, q: Query, docs: StoredDoc[]): void {
     // A query is refused as a whole when it would return a document the caller may not read;
     // the refusal names no document.
     for (const d of docs) {
-      if (!this.canRead(caller, q.collection, d, q)) {
+      if (!this.canRead(ev, caller, q.collection, d, q)) {
         throw new BackendError('permission-denied', `not allowed to query ${q.collection}`);
       }
     }
   }
 
-  private run(q: Query): StoredDoc[] {
-    const rows = this.store.query(q);
+  /** The query's documents; without a limit of its own, at most `max` of them. */
+  private run(q: Query, max?: number): StoredDoc[] {
+    const rows = this.store.query(
+      max !== undefined && q.limit === undefined && !q.geo ? { ...q, limit: max } : q,
+    );
     if (!q.geo) return rows;
     const geo = q.geo;
     const withDistance: { d: StoredDoc; km: number }[] = [];
@@ -222,7 +272,7 @@ export class DocumentDatabase {
       if (km <= geo.radiusKm) withDistance.push({ d, km });
     }
     withDistance.sort((a, b) => a.km - b.km || (a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0));
-    return withDistance.map((x) => x.d);
+    return withDistance.slice(0, max).map((x) => x.d);
   }
 
   private geoMatches(q: Query, data: DocumentData): boolean {
@@ -380,7 +430,8 @@ export class DocumentDatabase {
     const c = this.clientCollection(collection);
     const id = checkDocumentId(docId);
     const d = this.store.get(c, id);
-    this.check('read', this.ctx(caller, c, id, d ? parseStored(d) : null, null));
+    const ev = new Evaluation(this.store);
+    this.check('read', this.ctx(caller, c, id, d ? ev.data(d) : null, null, undefined, ev));
     const key = c + '/' + id;
     let set = this.docListeners.get(key);
     if (!set) this.docListeners.set(key, (set = new Set()));
@@ -395,13 +446,14 @@ export class DocumentDatabase {
   listenQuery(caller: Caller | null, wire: unknown, l: QueryListener): () => void {
     const q = parseQuery(wire);
     this.clientCollection(q.collection);
-    this.checkQuery(caller, q);
+    const ev = new Evaluation(this.store);
+    this.checkQuery(ev, caller, q);
     const key = queryKey(q);
     let byKey = this.groups.get(q.collection);
     if (!byKey) this.groups.set(q.collection, (byKey = new Map()));
     let g = byKey.get(key);
-    const results = g ? g.results : this.run(q);
-    this.checkAll(caller, q, results);
+    const results = g ? g.results : this.run(q, MAX_QUERY_RESULTS);
+    this.checkAll(ev, caller, q, results);
     if (!g) {
       g = { key, query: q, results, listeners: new Set() };
       byKey.set(key, g);
@@ -427,11 +479,13 @@ export class DocumentDatabase {
   }
 
   private notify(collection: string, id: string, after: StoredDoc | null): void {
+    // One evaluation for the whole fan-out: the document is parsed once, not once per listener.
+    const ev = new Evaluation(this.store);
     const docSet = this.docListeners.get(collection + '/' + id);
     if (docSet) {
       const body = docJson(id, after);
       for (const l of [...docSet]) {
-        if (after && !this.canRead(l.caller, collection, after)) {
+        if (after && !this.canRead(ev, l.caller, collection, after)) {
           docSet.delete(l);
           tell(() =>
             l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`)),
@@ -442,17 +496,17 @@ export class DocumentDatabase {
     }
     const byKey = this.groups.get(collection);
     if (!byKey) return;
-    const afterDoc: Doc | null = after ? { id, data: parseStored(after) } : null;
+    const afterDoc: Doc | null = after ? { id, data: ev.data(after) } : null;
     for (const g of [...byKey.values()]) {
-      if (!this.affects(g, id, afterDoc)) continue;
-      const next = this.run(g.query);
+      if (!this.affects(ev, g, id, afterDoc)) continue;
+      const next = this.run(g.query, MAX_QUERY_RESULTS);
       const changes = diffResults(g.results, next);
       g.results = next;
       if (changes.length === 0) continue;
       const json = changesJson(changes);
       const shown = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
       for (const l of [...g.listeners]) {
-        const denied = shown.find((d) => !this.canRead(l.caller, collection, d, g.query));
+        const denied = shown.find((d) => !this.canRead(ev, l.caller, collection, d, g.query));
         if (denied) {
           g.listeners.delete(l);
           tell(() => l.onError(new BackendError('permission-denied', `not allowed to query ${collection}`)));
@@ -463,14 +517,14 @@ export class DocumentDatabase {
   }
 
   /** Whether a write can change a group's result; a cheap test before the query runs again. */
-  private affects(g: QueryGroup, id: string, after: Doc | null): boolean {
+  private affects(ev: Evaluation, g: QueryGroup, id: string, after: Doc | null): boolean {
     if (g.results.some((d) => d.id === id)) return true;
     if (!after || !matchesQuery(g.query, after)) return false;
     if (g.query.geo) return this.geoMatches(g.query, after.data);
-    const limit = g.query.limit;
-    if (limit === undefined || g.results.length < limit) return true;
+    const limit = g.query.limit ?? MAX_QUERY_RESULTS;
+    if (g.results.length < limit) return true;
     const last = g.results[g.results.length - 1]!;
-    return compareDocs(g.query, after, { id: last.id, data: parseStored(last) }) < 0;
+    return compareDocs(g.query, after, { id: last.id, data: ev.data(last) }) < 0;
   }
 }
 

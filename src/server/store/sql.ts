@@ -121,6 +121,9 @@ function filterClause(f: Filter, binds: Bind[]): string {
   }
 }
 
+/** The filters that pin a field to one kind: a range compares within the value's own kind. */
+const RANGE_OPS: ReadonlySet<Filter['op']> = new Set(['<', '<=', '>', '>=']);
+
 interface Key {
   expr: string;
   direction: Direction;
@@ -186,7 +189,15 @@ export function compileQuery(q: Query): CompiledQuery {
     where.push('(' + terms.join(' OR ') + ')');
   }
   let sql = `SELECT id, data, version FROM docs WHERE ${where.join(' AND ')}`;
-  sql += ' ORDER BY ' + keys.map((k) => `${k.expr} ${k.direction.toUpperCase()}`).join(', ');
+  // A range filter fixes its field's kind rank, so the rank is left out of the order: with it in,
+  // the planner sorts in a temporary B-tree rather than read the field's index in order.
+  const ranged = new Set(q.filters.filter((f) => RANGE_OPS.has(f.op)).map((f) => rankExpr(f.path)));
+  sql +=
+    ' ORDER BY ' +
+    keys
+      .filter((k) => !ranged.has(k.expr))
+      .map((k) => `${k.expr} ${k.direction.toUpperCase()}`)
+      .join(', ');
   if (q.limit !== undefined) {
     sql += ' LIMIT ?';
     binds.push(q.limit);

@@ -35,3 +35,11 @@ export async function outcome(p: Promise<unknown>): Promise<string> {
     return (e as { code?: string }).code ?? String(e);
   }
 }
+
+/** How many feed entries a user has been sent: a follow writes its entry after it has returned. */
+export function feedCount(server: RunningServer, userID: string): number {
+  return server.db.adminQuery({
+    collection: 'notification_feeds',
+    filters: [{ field: 'userID', op: '==', value: userID }],
+  }).length;
+}

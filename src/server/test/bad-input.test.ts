@@ -322,7 +322,8 @@ describe('malformed requests over the socket get invalid-argument, never interna
   ];
 
   it.each(typed)('%s', async (_what, msg) => {
-    await expect(client.connection.request(msg)).rejects.toMatchObject({ code: 'invalid-argument' });
+    // Wrong on purpose: the client's own types would not let these through.
+    await expect(client.connection.request(msg as never)).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(client.connection.request({ op: 'ping' })).resolves.toBe('pong');
   });
 

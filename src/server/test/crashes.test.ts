@@ -143,6 +143,7 @@ describe("the app's crash reporting", () => {
 });
 
 describe('npm run crashes', () => {
+  // The command starts a TypeScript runner of its own, which takes seconds on a busy machine.
   it('prints the latest reports from the data folder', async () => {
     clock = START + 60_000;
     await api(server, 'POST', '/api/crashes', {
@@ -154,5 +155,5 @@ describe('npm run crashes', () => {
     });
     expect(stdout).toContain('printed by the command');
     expect(stdout).toContain('context: cmd');
-  });
+  }, 30_000);
 });

@@ -161,6 +161,22 @@ describe('bad input over the socket', () => {
       { op: 'query', query: { collection: 'things', where: 'x' } },
       'invalid-argument',
     ],
+    // Each operation's members are checked against the message type before anything runs.
+    ['a document id that is a map', { op: 'get', collection: 'things', docId: { a: 1 } }, 'invalid-argument'],
+    [
+      'a collection that is a list',
+      { op: 'listenDoc', collection: ['things'], docId: 'x' },
+      'invalid-argument',
+    ],
+    [
+      'a message with an unknown member',
+      { op: 'get', collection: 'things', docId: 'x', as: 'admin' },
+      'invalid-argument',
+    ],
+    ['a token that is a number', { op: 'auth', token: 42 }, 'invalid-argument'],
+    ['an unlisten of a text', { op: 'unlisten', sub: '7' }, 'invalid-argument'],
+    ['a merge that is not true or false', { ...write({ v: 1 }), merge: 'yes' }, 'invalid-argument'],
+    ['a query that is a text', { op: 'listenQuery', query: 'SELECT *' }, 'invalid-argument'],
   ];
 
   it.each(table)(

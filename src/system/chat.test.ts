@@ -2,15 +2,16 @@
 // The chat service and the access rules of rooms, messages and feed entries, against the real
 // backend with the app's own rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../../platform/backend';
-import { FieldValue, type Database, type QuerySnapshot } from '../../platform/database';
-import { SESSION_KEY } from '../../platform/keys';
-import { User } from '../../app/model/user';
-import * as messaging_service from '../../app/services/messaging_service';
-import { setCurrentUser } from '../../app/utils/appsettings';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient, waitFor } from './client';
+import { setBackendForTests } from '../platform/backend';
+import { FieldValue, type Database, type QuerySnapshot } from '../platform/database';
+import { SESSION_KEY } from '../platform/keys';
+import { User } from '../app/model/user';
+import * as messaging_service from '../app/services/messaging_service';
+import { setCurrentUser } from '../app/utils/appsettings';
+import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import { newRecord, outcome, registeredUser, signedInLogin } from '../server/test/accounts_fixtures';
+import { connectClient, waitFor } from '../server/test/client';
+import { logged } from './console';
 
 let server: TestServer;
 const clients: Database[] = [];
@@ -182,7 +183,8 @@ describe('messages', () => {
     expect(sent).toBeDefined();
 
     actAs(bob);
-    await messaging_service.deleteMessage(sent!.id);
+    const refused = await logged('log', () => messaging_service.deleteMessage(sent!.id));
+    expect(refused.lines).toEqual([expect.stringContaining('not allowed to write chats/')]);
     expect(server.db.adminGet('chats', sent!.id)?.message).toBe('oops');
 
     actAs(ann);

@@ -4,18 +4,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../../platform/backend';
-import type { Database } from '../../platform/database';
-import { configureHttp } from '../../platform/http';
-import { SESSION_KEY } from '../../platform/keys';
-import { User } from '../../app/model/user';
-import * as notification_service from '../../app/services/notification_service';
-import * as user_service from '../../app/services/user_service';
-import { feedImageKind } from '../../app/pages/home/NotificationFeedItem';
-import { setCurrentUser } from '../../app/utils/appsettings';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient, waitFor } from './client';
+import { setBackendForTests } from '../platform/backend';
+import type { Database } from '../platform/database';
+import { configureHttp } from '../platform/http';
+import { SESSION_KEY } from '../platform/keys';
+import { User } from '../app/model/user';
+import * as notification_service from '../app/services/notification_service';
+import * as user_service from '../app/services/user_service';
+import { feedImageKind } from '../app/pages/home/NotificationFeedItem';
+import { setCurrentUser } from '../app/utils/appsettings';
+import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import { newRecord, registeredUser, signedInLogin } from '../server/test/accounts_fixtures';
+import { connectClient, waitFor } from '../server/test/client';
+import { logged } from './console';
 
 const SERVER_KEY = `AAAAsender1:${'k'.repeat(140)}`;
 
@@ -262,10 +263,22 @@ describe('sendNotification', () => {
   });
 
   it.each([
-    ['a receiver without a token', (r: User) => new User({ ...r, token: null }), 0],
-    ['a token the push service does not know', (r: User) => new User({ ...r, token: 'x'.repeat(43) }), 0],
-  ])('writes the entry and the counter for %s', async (_name, change, forwarded) => {
-    await notification_service.sendNotification(change(recordOf(bob)!), 'message');
+    ['a receiver without a token', (r: User) => new User({ ...r, token: null }), 0, []],
+    [
+      'a token the push service does not know',
+      (r: User) => new User({ ...r, token: 'x'.repeat(43) }),
+      0,
+      [
+        expect.stringContaining(
+          "push message not sent: BackendError: the receiver's push token is not registered",
+        ),
+      ],
+    ],
+  ])('writes the entry and the counter for %s', async (_name, change, forwarded, printed) => {
+    const { lines } = await logged('log', () =>
+      notification_service.sendNotification(change(recordOf(bob)!), 'message'),
+    );
+    expect(lines).toEqual(printed);
     expect(host.requests).toHaveLength(forwarded);
     expect(feedOf(bob).map((e) => e.type)).toEqual(['message']);
     expect(server.db.adminGet('users', bob.id)!.unreadMessagesCount).toBe(1);
@@ -278,7 +291,12 @@ describe('sendNotification', () => {
     await new Promise<void>((r) => dead.close(() => r()));
     configureHttp({ baseUrl: `http://127.0.0.1:${port}` });
     try {
-      await notification_service.sendNotification(recordOf(bob), 'like_event', { eventID: 'e1' });
+      const { lines } = await logged('log', () =>
+        notification_service.sendNotification(recordOf(bob), 'like_event', { eventID: 'e1' }),
+      );
+      expect(lines).toEqual([
+        expect.stringContaining('push message not sent: BackendError: the backend could not be reached'),
+      ]);
     } finally {
       configureHttp({ baseUrl: server.url });
     }

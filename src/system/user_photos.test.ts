@@ -1,10 +1,10 @@
 // The profile picture upload of the user service, against the real file store (in Node: the
 // file store's type check needs Node's own byte arrays).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { configureHttp } from '../../platform/http';
-import { uploadPhoto } from '../../app/services/user_service';
-import { startTestServer } from '../testing';
-import { signedInLogin } from './accounts_fixtures';
+import { configureHttp } from '../platform/http';
+import { uploadPhoto } from '../app/services/user_service';
+import { startTestServer } from '../server/testing';
+import { signedInLogin } from '../server/test/accounts_fixtures';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

@@ -15,24 +15,24 @@ import {
   type Database,
   type DocumentData,
   type DocumentSnapshot,
-} from '../../platform/database';
-import { Business } from '../../app/model/business';
-import { Category } from '../../app/model/category';
-import { Comment } from '../../app/model/comment';
-import { Conversation } from '../../app/model/conversation';
-import { Event } from '../../app/model/event';
-import { Group } from '../../app/model/group';
-import { GroupMembersModel } from '../../app/model/group_members';
-import { NotificationFeed } from '../../app/model/notification_feed';
-import { Post, PostMedia } from '../../app/model/post';
-import { RecordReadError } from '../../app/model/read';
-import { Review } from '../../app/model/review';
-import { User } from '../../app/model/user';
-import { UserSettings } from '../../app/model/user_settings';
-import { AppSettings } from '../../app/utils/appsettings';
-import { startTestServer } from '../testing';
-import { connectClient } from './client';
-import { TEST_RULES } from './fixtures';
+} from '../platform/database';
+import { Business } from '../app/model/business';
+import { Category } from '../app/model/category';
+import { Comment } from '../app/model/comment';
+import { Conversation } from '../app/model/conversation';
+import { Event } from '../app/model/event';
+import { Group } from '../app/model/group';
+import { GroupMembersModel } from '../app/model/group_members';
+import { NotificationFeed } from '../app/model/notification_feed';
+import { Post, PostMedia } from '../app/model/post';
+import { RecordReadError } from '../app/model/read';
+import { Review } from '../app/model/review';
+import { User } from '../app/model/user';
+import { UserSettings } from '../app/model/user_settings';
+import { AppSettings } from '../app/utils/appsettings';
+import { startTestServer } from '../server/testing';
+import { connectClient } from '../server/test/client';
+import { TEST_RULES } from '../server/test/fixtures';
 
 const USER_MARKER = '########## USER MODEL ###########';
 const POST_MARKER = '#########  POST  #########';

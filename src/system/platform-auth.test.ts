@@ -10,15 +10,16 @@ import {
   signOut,
   verifyPhoneNumber,
   type AuthUser,
-} from '../../platform/auth';
-import { configureHttp } from '../../platform/http';
-import { AUTH_USER_KEY, SESSION_KEY } from '../../platform/keys';
-import type { Database } from '../../platform/database';
-import { BackendError } from '../../protocol/errors';
-import { startTestServer } from '../testing';
-import { connectClient } from './client';
-import { TEST_RULES } from './fixtures';
-import { api, lastCodeFor } from './api';
+} from '../platform/auth';
+import { configureHttp } from '../platform/http';
+import { AUTH_USER_KEY, SESSION_KEY } from '../platform/keys';
+import type { Database } from '../platform/database';
+import { BackendError } from '../protocol/errors';
+import { startTestServer } from '../server/testing';
+import { connectClient } from '../server/test/client';
+import { TEST_RULES } from '../server/test/fixtures';
+import { api, lastCodeFor } from '../server/test/api';
+import { logged } from './console';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let client: Database;
@@ -151,11 +152,17 @@ describe("the app's sign-in", () => {
     try {
       const { failed } = await verifyNumber('+15550102003');
       expect(failed?.code).toBe('unavailable');
-      // Offline, the saved login stands at start-up.
-      await initAuth();
-      expect(currentAuthUser()?.phoneNumber).toBe('+15550102002');
-      await signOut();
+      // Offline, the saved login stands at start-up; what could not be done is printed.
+      const { lines } = await logged('warn', async () => {
+        await initAuth();
+        expect(currentAuthUser()?.phoneNumber).toBe('+15550102002');
+        await signOut();
+      });
       expect(currentAuthUser()).toBeNull();
+      expect(lines).toEqual([
+        expect.stringMatching(/^the session could not be checked: \[unavailable\]/),
+        expect.stringMatching(/^the session could not be ended on the server: \[unavailable\]/),
+      ]);
     } finally {
       configureHttp({ baseUrl: server.url });
     }

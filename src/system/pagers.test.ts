@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendError, Database, Query, QueryDocumentSnapshot } from '../../platform/database';
-import { Paginator } from '../../app/services/paginator_service';
-import { PaginationBloc } from '../../app/widgets/page_bubble/pagination_bloc';
-import { DeleteFromPageById, LoadNewDocs, PageFetch } from '../../app/widgets/page_bubble/pagination_event';
+import type { BackendError, Database, Query, QueryDocumentSnapshot } from '../platform/database';
+import { Paginator } from '../app/services/paginator_service';
+import { PaginationBloc } from '../app/widgets/page_bubble/pagination_bloc';
+import { DeleteFromPageById, LoadNewDocs, PageFetch } from '../app/widgets/page_bubble/pagination_event';
 import {
   PaginationError,
   PaginationInitial,
   PaginationLoaded,
   type PaginationState,
-} from '../../app/widgets/page_bubble/pagination_state';
-import { startTestServer } from '../testing';
-import { connectClient, waitFor } from './client';
-import { TEST_RULES } from './fixtures';
+} from '../app/widgets/page_bubble/pagination_state';
+import { startTestServer } from '../server/testing';
+import { connectClient, waitFor } from '../server/test/client';
+import { TEST_RULES } from '../server/test/fixtures';
+import { logged } from './console';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let db: Database;
@@ -414,16 +415,20 @@ describe('PaginationBloc', () => {
   ])('$name', async ({ setup, query, fetchesBeforeError, after }) => {
     setup();
     const bloc = new PaginationBloc(query());
-    await fetchPages(bloc, fetchesBeforeError);
-    if (after) {
-      expect(bloc.state).toBeInstanceOf(PaginationLoaded);
-      await settle();
-      after();
-      await waitFor(
-        () => (bloc.state instanceof PaginationError ? true : undefined),
-        () => true,
-      );
-    }
+    // The pager prints the refusal it shows.
+    const { lines } = await logged('error', async () => {
+      await fetchPages(bloc, fetchesBeforeError);
+      if (after) {
+        expect(bloc.state).toBeInstanceOf(PaginationLoaded);
+        await settle();
+        after();
+        await waitFor(
+          () => (bloc.state instanceof PaginationError ? true : undefined),
+          () => true,
+        );
+      }
+    });
+    expect(lines).toEqual([expect.stringContaining('[permission-denied]')]);
     const state = bloc.state as PaginationError;
     expect(state).toBeInstanceOf(PaginationError);
     expect((state.error as BackendError).code).toBe('permission-denied');

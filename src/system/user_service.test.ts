@@ -2,19 +2,26 @@
 // The app's user service against the real backend: its client, its device preferences (in
 // jsdom's storage) and the app's own access rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../../platform/backend';
-import type { Database, QuerySnapshot } from '../../platform/database';
-import { PUSH_TOKEN_KEY, SESSION_KEY } from '../../platform/keys';
-import { User } from '../../app/model/user';
-import * as user_service from '../../app/services/user_service';
-import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
-import { Preferences } from '../../app/utils/preferences';
-import { alert } from '../../app/services/alert_service';
-import { APP_RULES, LOGIN_USERS } from '../rules';
-import { startTestServer } from '../testing';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient, waitFor } from './client';
+import { setBackendForTests } from '../platform/backend';
+import type { Database, QuerySnapshot } from '../platform/database';
+import { PUSH_TOKEN_KEY, SESSION_KEY } from '../platform/keys';
+import { User } from '../app/model/user';
+import * as user_service from '../app/services/user_service';
+import { getCurrentUser, setCurrentUser } from '../app/utils/appsettings';
+import { Preferences } from '../app/utils/preferences';
+import { alert } from '../app/services/alert_service';
+import { APP_RULES, LOGIN_USERS } from '../server/rules';
+import { startTestServer } from '../server/testing';
+import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import {
+  feedCount,
+  newRecord,
+  outcome,
+  registeredUser,
+  signedInLogin,
+} from '../server/test/accounts_fixtures';
+import { connectClient, waitFor } from '../server/test/client';
+import { logged } from './console';
 
 let server: TestServer;
 const open: Database[] = [];
@@ -136,7 +143,9 @@ describe('registration', () => {
   it('fails, writing no record, when the record cannot be stored', async () => {
     const { uid } = signIn();
     // A number this login did not verify.
-    expect(await outcome(user_service.addUser('+15559999999', 'Eve'))).toBe('permission-denied');
+    const { result, lines } = await logged('log', () => outcome(user_service.addUser('+15559999999', 'Eve')));
+    expect(result).toBe('permission-denied');
+    expect(lines).toEqual([expect.stringMatching(/^registration failed: not allowed/)]);
     const id = (await Preferences.getUser())!;
     expect(server.db.adminGet('users', id)).toBeNull();
     expect(server.db.adminGet(LOGIN_USERS, uid)).toBeNull();
@@ -144,7 +153,8 @@ describe('registration', () => {
 
   it('goes on without a push token when the device cannot get one', async () => {
     const { phone } = signIn({ sessionForPush: 'not-a-session' });
-    await user_service.addUser(phone, 'Pat');
+    const { lines } = await logged('log', () => user_service.addUser(phone, 'Pat'));
+    expect(lines).toContainEqual(expect.stringMatching(/^no push token at registration/));
     const id = (await Preferences.getUser())!;
     expect(server.db.adminGet('users', id)).toMatchObject({ name: 'Pat', token: null });
     expect(localStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
@@ -188,7 +198,9 @@ describe('sign-in and the signed-in user', () => {
     expect(getCurrentUser()?.userID).toBe(id);
     expect(await Preferences.getUser()).toBe(id);
     expect(await Preferences.getUsername()).toBe('');
-    expect(await outcome(user_service.setCurrentUser('+15550000000'))).not.toBe('ok');
+    const unknown = await logged('error', () => outcome(user_service.setCurrentUser('+15550000000')));
+    expect(unknown.result).not.toBe('ok');
+    expect(unknown.lines).toContainEqual(expect.stringContaining('there is no document'));
   });
 
   it('updateUser writes the six profile keys and refreshes currentUser', async () => {
@@ -257,6 +269,12 @@ describe('follows and blocks', () => {
     const them = otherUser('Tom');
     await Promise.all([user_service.follow(them), user_service.follow(them)]);
     await user_service.follow(them);
+    // The one follow that stored the edge writes its feed entry after it; waited for here, so
+    // that it is not written under the next test's user.
+    await waitFor(
+      () => feedCount(server, them),
+      (n) => n > 0,
+    );
     expect((await user_service.getFollowers(them)).docs.map((d) => d.data())).toEqual([
       { userID: me, following: them },
     ]);
@@ -277,6 +295,11 @@ describe('follows and blocks', () => {
     const { id: me } = await registered();
     const them = otherUser('Vic');
     await user_service.follow(them);
+    // As above: the feed entry is written after the follow.
+    await waitFor(
+      () => feedCount(server, them),
+      (n) => n > 0,
+    );
     // A double tap: both look the edge up before either deletes it.
     expect(
       await Promise.all([outcome(user_service.unFollow(them)), outcome(user_service.unFollow(them))]),

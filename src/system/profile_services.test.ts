@@ -2,20 +2,26 @@
 // The profile screens' services against the real backend: privacy settings, the people lists
 // behind a user's privacy, blocks, and the account actions of the own profile.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../../platform/backend';
-import type { Database } from '../../platform/database';
-import { initAuth } from '../../platform/auth';
-import { callFunction } from '../../platform/functions';
-import { SESSION_KEY } from '../../platform/keys';
-import { User } from '../../app/model/user';
-import { UserSettings } from '../../app/model/user_settings';
-import * as settings_service from '../../app/services/settings_service';
-import * as user_service from '../../app/services/user_service';
-import { getCurrentUser, setCurrentUser } from '../../app/utils/appsettings';
-import { Preferences } from '../../app/utils/preferences';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
+import { setBackendForTests } from '../platform/backend';
+import type { Database } from '../platform/database';
+import { initAuth } from '../platform/auth';
+import { callFunction } from '../platform/functions';
+import { SESSION_KEY } from '../platform/keys';
+import { User } from '../app/model/user';
+import { UserSettings } from '../app/model/user_settings';
+import * as settings_service from '../app/services/settings_service';
+import * as user_service from '../app/services/user_service';
+import { getCurrentUser, setCurrentUser } from '../app/utils/appsettings';
+import { Preferences } from '../app/utils/preferences';
+import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import {
+  feedCount,
+  newRecord,
+  outcome,
+  registeredUser,
+  signedInLogin,
+} from '../server/test/accounts_fixtures';
+import { connectClient, waitFor } from '../server/test/client';
 
 let server: TestServer;
 const open: Database[] = [];
@@ -87,6 +93,7 @@ describe('people lists and blocks', () => {
     server.db.adminSet('following', `${fan.id}|${other.id}`, { userID: fan.id, following: other.id });
     const me = await signedIn('Max');
     await user_service.follow(other.id);
+    await followNoticed(other.id);
     expect((await user_service.getFollowers(other.id)).size).toBe(2);
     server.db.adminSet('privacy_settings', other.id, { showFollowers: false, showFollowing: true });
     expect(await outcome(user_service.getFollowers(other.id))).toBe('permission-denied');
@@ -115,6 +122,7 @@ describe('account actions', () => {
     const me = await signedIn('Zoe');
     const other = await signedIn('Yan');
     await user_service.follow(me.id);
+    await followNoticed(me.id);
     // Back to Zoe, as the More tab would be.
     await signedInAgain(me.id, me.uid);
     await callFunction('deleteUser', { name: other.uid });
@@ -124,6 +132,14 @@ describe('account actions', () => {
     expect(await Preferences.getUser()).toBe('');
   });
 });
+
+/** Waits for the feed entry a follow writes after it has returned, so that it is written under its own user. */
+async function followNoticed(userID: string): Promise<void> {
+  await waitFor(
+    () => feedCount(server, userID),
+    (n) => n > 0,
+  );
+}
 
 async function signedInAgain(id: string, uid: string): Promise<void> {
   const token = server.sessions.create(uid);

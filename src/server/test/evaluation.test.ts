@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocumentDatabase } from '../db/database';
+import type { RuleSet } from '../db/rules';
+import { INDEXES } from '../indexes';
+import { openStore, type Store } from '../store/sqlite';
+
+// A rule that looks up another document per read, as a group's posts are read by its members.
+const seenBefore = new Set<unknown>();
+const RULES: RuleSet = {
+  notes: {
+    read: (ctx) => {
+      seenBefore.add(ctx.before);
+      return ctx.caller !== null && ctx.get('members', ctx.caller.uid)?.ok === true;
+    },
+  },
+  members: {},
+};
+
+let dir: string;
+let store: Store;
+let db: DocumentDatabase;
+const memberReads: string[] = [];
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-eval-'));
+  store = openStore(dir, INDEXES);
+  // The real store, with its reads of the looked-up collection counted.
+  db = new DocumentDatabase(
+    {
+      ...store,
+      get: (c, id) => {
+        if (c === 'members') memberReads.push(id);
+        return store.get(c, id);
+      },
+    },
+    RULES,
+  );
+  for (let i = 0; i < 5; i++) db.adminSet('members', `m${i}`, { ok: true });
+  for (let i = 0; i < 40; i++) db.adminSet('notes', `n${i}`, { topic: 't', n: i });
+});
+afterAll(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const topicQuery = { collection: 'notes', filters: [{ field: 'topic', op: '==', value: 't' }] };
+
+describe('one evaluation of the rules', () => {
+  it("a query's check looks up each document once, not once per result", () => {
+    memberReads.length = 0;
+    const docs = (JSON.parse(db.query({ uid: 'm1' }, topicQuery)) as { docs: unknown[] }).docs;
+    expect(docs).toHaveLength(40);
+    expect(memberReads).toEqual(['m1']);
+  });
+
+  it('a write heard by many listeners parses the document once and looks up once per caller', () => {
+    const heard: string[] = [];
+    const stops: (() => void)[] = [];
+    for (let i = 0; i < 5; i++) {
+      const caller = { uid: `m${i}` };
+      // Three listeners per caller, on two query shapes and the document itself.
+      for (const limit of [10, 20]) {
+        stops.push(
+          db.listenQuery(
+            caller,
+            { ...topicQuery, orderBy: [{ field: 'n', direction: 'desc' }], limit },
+            {
+              caller,
+              onChanges: (_json, initial) => initial || heard.push(`q${limit}:${i}`),
+              onError: () => {},
+            },
+          ),
+        );
+      }
+      stops.push(
+        db.listenDoc(caller, 'notes', 'n39', {
+          caller,
+          onDoc: () => heard.push(`d:${i}`),
+          onError: () => {},
+        }),
+      );
+    }
+    heard.length = 0;
+    memberReads.length = 0;
+    seenBefore.clear();
+    db.adminSet('notes', 'n39', { topic: 't', n: 100 });
+    expect(heard).toHaveLength(15);
+    expect([...memberReads].sort()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+    // The changed document, parsed once for all fifteen.
+    expect(seenBefore.size).toBe(1);
+    for (const stop of stops) stop();
+  });
+
+  it('the next evaluation reads afresh: a member removed is refused', () => {
+    db.adminSet('members', 'm2', { ok: false });
+    expect(() => db.query({ uid: 'm2' }, topicQuery)).toThrow(/not allowed/);
+    expect(JSON.parse(db.query({ uid: 'm3' }, topicQuery)).docs).toHaveLength(40);
+  });
+});

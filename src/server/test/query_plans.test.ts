@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseQuery, type WireQuery } from '../../protocol/query';
+import { INDEXES } from '../indexes';
+import { openStore, type Store } from '../store/sqlite';
+
+const eq = (field: string, value: string | number | boolean | null = 'x') => ({
+  field,
+  op: '==' as const,
+  value,
+});
+const asc = (field: string) => ({ field, direction: 'asc' as const });
+const desc = (field: string) => ({ field, direction: 'desc' as const });
+/** A page after (or before) a document: the paged lists and their watch for new entries ask these. */
+const cursor = (...values: (string | number)[]) => ({ values, id: 'x' });
+
+/**
+ * Every query shape the app asks, one line each; a new query in the app gets its line here, and
+ * its index in the catalogue. The values stand for any value: the plan depends on the shape.
+ * A shape the store cannot serve from an index says why in `scans`, and is held to it.
+ */
+const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
+  // messaging_service
+  {
+    name: "a room's messages",
+    query: { collection: 'chats', filters: [eq('chatRoomID')], orderBy: [asc('time')] },
+  },
+  {
+    name: 'my rooms, latest first',
+    query: {
+      collection: 'chatRoom',
+      filters: [{ field: 'users', op: 'array-contains', value: 'x' }],
+      orderBy: [desc('lastMessageTime')],
+    },
+    scans: "array-contains reads every room: the store has no index of a list's elements",
+  },
+  // notification_service and the paged feed (pagination_bloc: limit, startAfter, endBefore)
+  {
+    name: 'my feed',
+    query: {
+      collection: 'notification_feeds',
+      filters: [eq('userID')],
+      orderBy: [desc('timestamp')],
+      limit: 10,
+    },
+  },
+  {
+    name: 'my feed, next page',
+    query: {
+      collection: 'notification_feeds',
+      filters: [eq('userID')],
+      orderBy: [desc('timestamp')],
+      limit: 10,
+      startAfter: cursor(1),
+    },
+  },
+  {
+    name: 'my feed, newer than the first entry',
+    query: {
+      collection: 'notification_feeds',
+      filters: [eq('userID')],
+      orderBy: [desc('timestamp')],
+      endBefore: cursor(1),
+    },
+  },
+  // user_service
+  {
+    name: 'users by name prefix',
+    query: {
+      collection: 'users',
+      filters: [
+        { field: 'name', op: '>=', value: 'a' },
+        { field: 'name', op: '<', value: 'b' },
+      ],
+      orderBy: [asc('name')],
+      limit: 50,
+    },
+  },
+  {
+    name: 'users from a name on (an empty prefix end)',
+    query: {
+      collection: 'users',
+      filters: [{ field: 'name', op: '>=', value: 'a' }],
+      orderBy: [asc('name')],
+      limit: 50,
+    },
+  },
+  { name: 'a user by mobile', query: { collection: 'users', filters: [eq('mobile')] } },
+  { name: 'a user by username', query: { collection: 'users', filters: [eq('username')] } },
+  { name: "a user's followers", query: { collection: 'following', filters: [eq('following')] } },
+  { name: "a user's followed", query: { collection: 'following', filters: [eq('userID')] } },
+  { name: 'my edge to a user', query: { collection: 'following', filters: [eq('userID'), eq('following')] } },
+];
+
+/** A plan line that reads the whole collection or sorts outside an index. */
+const FULL_SCAN = /^SCAN docs\b|sqlite_autoindex_docs_1 \(collection=\?\)$|USE TEMP B-TREE/;
+
+let dir: string;
+let store: Store;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-plans-'));
+  store = openStore(dir, INDEXES);
+});
+afterAll(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the app's query shapes against the index catalogue", () => {
+  it.each(SHAPES)('$name', ({ query, scans }) => {
+    const plan = store.explain(parseQuery(query));
+    const bad = plan.filter((line) => FULL_SCAN.test(line));
+    if (scans) expect(bad, `still a full scan (${scans})`).not.toEqual([]);
+    else expect(bad, plan.join('; ')).toEqual([]);
+  });
+
+  it('tells a full scan and a sort from an index search', () => {
+    const plan = (query: WireQuery) => store.explain(parseQuery(query)).filter((l) => FULL_SCAN.test(l));
+    expect(plan({ collection: 'users', filters: [eq('about')] })).not.toEqual([]);
+    expect(
+      plan({ collection: 'following', filters: [eq('userID')], orderBy: [asc('createdAt')] }),
+    ).not.toEqual([]);
+    expect(plan({ collection: 'users', filters: [eq('mobile')] })).toEqual([]);
+  });
+});
