@@ -2,16 +2,16 @@
 // The app's business service against the real backend and the app's own access rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
-import { setBackendForTests } from '../../platform/backend';
-import { SESSION_KEY } from '../../platform/keys';
-import { GeoPoint, type Database, type QuerySnapshot } from '../../platform/database';
-import { Business } from '../../app/model/business';
-import { User } from '../../app/model/user';
-import * as business_service from '../../app/services/business_service';
-import { setCurrentUser } from '../../app/utils/appsettings';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient, waitFor } from './client';
+import { setBackendForTests } from '../platform/backend';
+import { SESSION_KEY } from '../platform/keys';
+import { GeoPoint, type Database, type QuerySnapshot } from '../platform/database';
+import { Business } from '../app/model/business';
+import { User } from '../app/model/user';
+import * as business_service from '../app/services/business_service';
+import { setCurrentUser } from '../app/utils/appsettings';
+import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import { newRecord, registeredUser, signedInLogin } from '../server/test/accounts_fixtures';
+import { connectClient, waitFor } from '../server/test/client';
 import { clearToasts, shownToasts } from './toasts';
 
 let server: TestServer;

@@ -1,5 +1,5 @@
-import { alert } from '../../app/services/alert_service';
-import { waitFor } from './client';
+import { alert } from '../app/services/alert_service';
+import { waitFor } from '../server/test/client';
 
 type ToastElement = HTMLElement & { message?: string };
 

@@ -2,14 +2,14 @@
 // The app's post service against the real backend with the app's own rules: what it stores,
 // what its queries select and in which order, and the toasts each operation shows.
 import { describe, expect, it } from 'vitest';
-import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../../platform/database';
-import { Comment } from '../../app/model/comment';
-import { Post, PostMedia } from '../../app/model/post';
-import { User } from '../../app/model/user';
-import * as post_service from '../../app/services/post_service';
-import { setCurrentUser } from '../../app/utils/appsettings';
-import { outcome } from './accounts_fixtures';
-import { waitFor } from './client';
+import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../platform/database';
+import { Comment } from '../app/model/comment';
+import { Post, PostMedia } from '../app/model/post';
+import { User } from '../app/model/user';
+import * as post_service from '../app/services/post_service';
+import { setCurrentUser } from '../app/utils/appsettings';
+import { outcome } from '../server/test/accounts_fixtures';
+import { waitFor } from '../server/test/client';
 import {
   appUnderTest,
   clearToasts,

@@ -1,11 +1,11 @@
 // The post media upload of the post service, against the real file store (in Node: the file
 // store's type check needs Node's own byte arrays).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { configureHttp } from '../../platform/http';
-import { uploadPostPhoto } from '../../app/services/post_service';
-import { FILES } from '../files';
-import { startTestServer } from '../testing';
-import { signedInLogin } from './accounts_fixtures';
+import { configureHttp } from '../platform/http';
+import { uploadPostPhoto } from '../app/services/post_service';
+import { FILES } from '../server/files';
+import { startTestServer } from '../server/testing';
+import { signedInLogin } from '../server/test/accounts_fixtures';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

@@ -2,11 +2,11 @@
 // The app's group service against the real backend with the app's own rules: the stored group
 // and memberships, the queries and live streams, and the toasts of each operation.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentSnapshot, QuerySnapshot } from '../../platform/database';
-import { Group } from '../../app/model/group';
-import * as groups from '../../app/services/post_group_service';
-import { outcome } from './accounts_fixtures';
-import { waitFor } from './client';
+import type { DocumentSnapshot, QuerySnapshot } from '../platform/database';
+import { Group } from '../app/model/group';
+import * as groups from '../app/services/post_group_service';
+import { outcome } from '../server/test/accounts_fixtures';
+import { waitFor } from '../server/test/client';
 import {
   appUnderTest,
   feedOf,

@@ -1,17 +1,17 @@
 // What the tests of the post and group services share: the app acting as one user of several,
 // the toasts it shows, and stored posts and groups made on the server's side.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { initAuth } from '../../platform/auth';
-import { setBackendForTests } from '../../platform/backend';
-import { SESSION_KEY } from '../../platform/keys';
-import type { DocumentData } from '../../protocol/values';
-import { User } from '../../app/model/user';
-import { setCurrentUser } from '../../app/utils/appsettings';
-import type { RunningServer } from '../app';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
+import { initAuth } from '../platform/auth';
+import { setBackendForTests } from '../platform/backend';
+import { SESSION_KEY } from '../platform/keys';
+import type { DocumentData } from '../protocol/values';
+import { User } from '../app/model/user';
+import { setCurrentUser } from '../app/utils/appsettings';
+import type { RunningServer } from '../server/app';
+import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
 import { clearToasts } from './toasts';
 export { clearToasts, shownToasts, toastsNow } from './toasts';
-import { people, type Person } from './people';
+import { people, type Person } from '../server/test/people';
 
 /** The app signed in as this person: its database client, session and `currentUser`. */
 export async function actAs(server: RunningServer, person: Person): Promise<void> {
