@@ -1,12 +1,14 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react()],
-  build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+  plugins: [react(), precompress()],
+  // The manifest tells `npm run size` which files the first screen loads.
+  build: { target: 'es2022', manifest: true },
   server: {
     proxy: {
       '/api': `http://localhost:${serverPort}`,
