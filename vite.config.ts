@@ -1,12 +1,13 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { countryCodes } from './scripts/country-codes.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), countryCodes(), precompress()],
   // The manifest tells `npm run size` which files the first screen loads.
   build: { target: 'es2022', manifest: true },
   server: {
