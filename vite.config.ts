@@ -9,7 +9,18 @@ const serverPort = process.env.PORT ?? '8080';
 export default defineConfig({
   plugins: [react(), countryCodes(), precompress()],
   // The manifest tells `npm run size` which files the first screen loads.
-  build: { target: 'es2022', manifest: true },
+  build: {
+    target: 'es2022',
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports every Ionic component; a component module only declares its element
+        // (its define function registers it), so the unused ones may be left out of the build.
+        moduleSideEffects: (id: string) =>
+          /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) ? false : undefined,
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': `http://localhost:${serverPort}`,
