@@ -24,10 +24,19 @@ async function openPrivacyPolicy(): Promise<void> {
 export function AuthBackground() {
   return (
     <>
-      <img className="qv-auth-bg-top" src="/assets/images/bg.png" alt="" />
+      <picture>
+        <source srcSet="/assets/images/bg.webp" type="image/webp" />
+        <img className="qv-auth-bg-top" src="/assets/images/bg.png" alt="" />
+      </picture>
       <div className="qv-auth-bg-bottom">
-        <img src="/assets/images/bg1.png" alt="" />
-        <img src="/assets/images/bg2.png" alt="" />
+        <picture>
+          <source srcSet="/assets/images/bg1.webp" type="image/webp" />
+          <img src="/assets/images/bg1.png" alt="" />
+        </picture>
+        <picture>
+          <source srcSet="/assets/images/bg2.webp" type="image/webp" />
+          <img src="/assets/images/bg2.png" alt="" />
+        </picture>
       </div>
     </>
   );
@@ -103,7 +112,10 @@ export function LoginWithMobile() {
       <AuthBackground />
       <div className="qv-auth-column">
         <div className="qv-auth-header">
-          <img src="/assets/images/magnifier.png" height={30} alt="" />
+          <picture>
+            <source srcSet="/assets/images/magnifier.webp" type="image/webp" />
+            <img src="/assets/images/magnifier.png" height={30} alt="" />
+          </picture>
           <span>{AppSettings.appName}</span>
         </div>
         <h1 className="qv-auth-title">{isLogin ? t('Login to account') : t('Create Account')}</h1>
