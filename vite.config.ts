@@ -1,12 +1,26 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { countryCodes } from './scripts/country-codes.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react()],
-  build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+  plugins: [react(), countryCodes(), precompress()],
+  // The manifest tells `npm run size` which files the first screen loads.
+  build: {
+    target: 'es2022',
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports every Ionic component; a component module only declares its element
+        // (its define function registers it), so the unused ones may be left out of the build.
+        moduleSideEffects: (id: string) =>
+          /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) ? false : undefined,
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': `http://localhost:${serverPort}`,

@@ -26,6 +26,21 @@ import { APP_RULES } from './rules';
 import { openStore } from './store/sqlite';
 import { SocketHub, type SocketSettings } from './ws';
 
+/** The build names its own files under assets/ name-HASH.ext; the hash changes with the content. */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/**
+ * Hashed build files never change, so they are kept for a year; the page itself is checked again
+ * on every start, so that a new build is seen at once; pictures of public/ keep their names
+ * across builds and are kept for an hour.
+ */
+export function cacheControlOf(relativePath: string): string {
+  const p = relativePath.split(path.sep).join('/');
+  if (HASHED.test(p)) return 'public, max-age=31536000, immutable';
+  if (p.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 export interface ServerOptions {
   dataDir: string;
   port: number;
@@ -133,7 +148,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const appDir = opts.appDir;
   const index = appDir ? path.join(appDir, 'index.html') : null;
   if (appDir && index && fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: false, maxAge: '1h' });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      index: false,
+      // The build leaves a .br and a .gz copy beside each text file; the one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlOf(path.relative(appDir, file)));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
     // The app opens on its root, also for dynamic links (/?link=...), and for any other page path.
     const html = withPublicSettings(fs.readFileSync(index, 'utf8'), opts.links ?? {});
     const sendIndex = async (

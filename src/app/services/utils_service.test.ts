@@ -15,7 +15,12 @@ describe('isAllEmoji', () => {
     ['😀  😀', false],
     ['😀 hi', false],
     ['hello', false],
-    ['🫠', false], // not in the short-code table
+    ['🫠', true], // a newer emoji
+    ['👍🏽 🧑🏽‍🚀 🏳️‍🌈 👨‍👩‍👧‍👦 🇺🇸 🏴󠁧󠁢󠁥󠁮󠁧󠁿 1️⃣ #⃣', true], // skin tones, ZWJ sequences, flags, keycaps
+    ['❤ ☺', true], // written without the emoji-style selector
+    ['🕆', false], // a pictograph that is no emoji
+    ['🇦', false], // half a flag
+    ['1 # *', false],
   ])('%j → %s', (text, expected) => {
     expect(isAllEmoji(text)).toBe(expected);
   });

@@ -1,5 +1,4 @@
-import '@fontsource/nunito/400.css';
-import '@fontsource/nunito/700.css';
+import '../theme/nunito.css';
 import titleFontUrl from '@fontsource/pacifico/files/pacifico-latin-400-normal.woff2?url';
 import { AppSettings } from './appsettings';
 

@@ -1,4 +1,4 @@
-import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
+import rows from 'virtual:country-codes';
 import { useMemo, useState } from 'react';
 
 export interface CountryCode {
@@ -12,19 +12,15 @@ export interface CountryCode {
 
 let all: CountryCode[] | null = null;
 
+/** The flag emoji of a country: its two letters as regional indicators. */
+function flagOf(code: string): string {
+  return String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+}
+
 /** Every country with a dialling code, by name. */
 export function countryCodes(): CountryCode[] {
-  all ??= (Object.keys(countries) as TCountryCode[])
-    .map((code) => {
-      const c = countries[code];
-      return {
-        code,
-        name: c.name,
-        dialCode: c.phone[0] === undefined ? '' : `+${c.phone[0]}`,
-        flag: getEmojiFlag(code),
-      };
-    })
-    .filter((c) => c.dialCode !== '')
+  all ??= rows
+    .map(([code, name, dial]) => ({ code, name, dialCode: `+${dial}`, flag: flagOf(code) }))
     .sort((a, b) => a.name.localeCompare(b.name));
   return all;
 }

@@ -1,8 +1,12 @@
 import './image_cropper.css';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, close as closeIcon } from 'ionicons/icons';
-import Cropper, { type Area, type Point } from 'react-easy-crop';
+import type { Area, Point } from 'react-easy-crop';
+import { LoadingData } from './LoadingData';
+
+// The cropping library is loaded the first time a picture is cropped, not with the app.
+const Cropper = lazy(() => import('react-easy-crop'));
 
 /** Draws the chosen area of a picture into a new JPEG of the given quality (0..1). */
 export async function cropToJpeg(file: Blob, area: Area, quality: number, name: string): Promise<File> {
@@ -84,15 +88,17 @@ export function ImageCropper({
       </IonHeader>
       <div className="qv-cropper-area">
         {url && (
-          <Cropper
-            image={url}
-            crop={crop}
-            zoom={zoom}
-            aspect={aspect}
-            onCropChange={setCrop}
-            onZoomChange={setZoom}
-            onCropComplete={(_, pixels) => setArea(pixels)}
-          />
+          <Suspense fallback={<LoadingData />}>
+            <Cropper
+              image={url}
+              crop={crop}
+              zoom={zoom}
+              aspect={aspect}
+              onCropChange={setCrop}
+              onZoomChange={setZoom}
+              onCropComplete={(_, pixels) => setArea(pixels)}
+            />
+          </Suspense>
         )}
       </div>
     </div>

@@ -15,6 +15,7 @@ import {
 } from './SimpleAutoCompleteTextField';
 import { AppSettings } from '../utils/appsettings';
 import { initLocalization } from '../services/localization_service';
+import { CountryCodePicker, countryCodes } from './CountryCodePicker';
 import { createRef } from 'react';
 
 // The app's texts in English, as the app starts them.
@@ -242,5 +243,30 @@ describe('SimpleAutoCompleteTextField', () => {
 
     fireEvent.change(field, { target: { value: '' } });
     expect(screen.queryAllByRole('option')).toHaveLength(0);
+  });
+});
+
+describe('CountryCodePicker', () => {
+  it('lists every country with a dialling code once, by name, with its flag', () => {
+    const list = countryCodes();
+    expect(list.length).toBeGreaterThan(230);
+    expect(new Set(list.map((c) => c.code)).size).toBe(list.length);
+    expect(list.map((c) => c.name)).toEqual([...list.map((c) => c.name)].sort((a, b) => a.localeCompare(b)));
+    for (const c of list) expect(c.dialCode).toMatch(/^\+\d{1,4}$/);
+    expect(list.filter((c) => ['US', 'GB', 'DO', 'AQ'].includes(c.code))).toEqual([
+      { code: 'AQ', name: 'Antarctica', dialCode: '+672', flag: '🇦🇶' },
+      { code: 'DO', name: 'Dominican Republic', dialCode: '+1809', flag: '🇩🇴' },
+      { code: 'GB', name: 'United Kingdom', dialCode: '+44', flag: '🇬🇧' },
+      { code: 'US', name: 'United States', dialCode: '+1', flag: '🇺🇸' },
+    ]);
+  });
+
+  it('shows the initial country and reports the one chosen', () => {
+    const chosen: string[] = [];
+    render(<CountryCodePicker initialSelection="GB" onChanged={(c) => chosen.push(c.dialCode)} />);
+    expect(screen.getByTestId('dial-code').textContent).toBe('🇬🇧 +44');
+    fireEvent.change(screen.getByLabelText('Country'), { target: { value: 'DE' } });
+    expect(screen.getByTestId('dial-code').textContent).toBe('🇩🇪 +49');
+    expect(chosen).toEqual(['+49']);
   });
 });

@@ -1,5 +1,3 @@
-import imageCompression from 'browser-image-compression';
-
 export interface CompressOptions {
   /** 0..100, as for a JPEG encoder. */
   quality: number;
@@ -27,7 +25,11 @@ async function longestSide(file: Blob): Promise<number> {
 
 /** A new, smaller copy of a picture: scaled to the percentage and encoded at the quality. */
 export async function compressImage(file: File, { quality, percentage }: CompressOptions): Promise<File> {
-  const side = await longestSide(file);
+  // The library is loaded the first time a picture is compressed, not with the app.
+  const [{ default: imageCompression }, side] = await Promise.all([
+    import('browser-image-compression'),
+    longestSide(file),
+  ]);
   const out = await imageCompression(file, {
     maxWidthOrHeight: Math.max(1, Math.round((side * percentage) / 100)),
     initialQuality: quality / 100,

@@ -90,7 +90,10 @@ export function LoginWithMobile() {
       <AuthBackground />
       <div className="qv-auth-column">
         <div className="qv-auth-header">
-          <img src="/assets/images/magnifier.png" height={30} alt="" />
+          <picture>
+            <source srcSet="/assets/images/magnifier.webp" type="image/webp" />
+            <img src="/assets/images/magnifier.png" height={30} alt="" />
+          </picture>
           <span>{AppSettings.appName}</span>
         </div>
         <h1 className="qv-auth-title">{isLogin ? t('Login to account') : t('Create Account')}</h1>

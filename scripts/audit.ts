@@ -1,0 +1,62 @@
+// The mobile performance audit of a first start: npm run audit [-- <address>]
+// Without an address it serves the build in dist/ from a fresh data folder on a free port, as
+// `npm start` does, and audits the sign-in screen a new user meets. Lighthouse's mobile settings:
+// a phone-sized screen, a slow 4G network and a four times slower CPU, simulated.
+// CHROME_PATH names the browser (Debian's chromium by default).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startServer } from '../src/server/app';
+
+const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const given = process.argv.slice(2).find((a) => !a.startsWith('--'));
+
+let stop = async () => {};
+let url = given;
+if (!url) {
+  const appDir = path.resolve('dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    console.error('dist/ holds no build: run npx vite build first.');
+    process.exit(2);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-audit-'));
+  const server = await startServer({ dataDir, port: 0, appDir });
+  url = server.url + '/';
+  stop = async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+});
+try {
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    onlyCategories: ['performance'],
+    logLevel: 'error',
+  });
+  if (!result) throw new Error('the audit gave no result');
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`the audit failed: ${lhr.runtimeError.message}`);
+  const audit = (id: string) => lhr.audits[id]!;
+  const kB = (n: number | undefined) => `${((n ?? 0) / 1000).toFixed(1)} kB`;
+  console.log(`Audit of ${url} (mobile, simulated slow 4G and CPU)`);
+  console.log(`performance score        ${Math.round((lhr.categories.performance?.score ?? 0) * 100)}`);
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'speed-index',
+  ]) {
+    console.log(`${audit(id).title.padEnd(25)}${audit(id).displayValue ?? ''}`);
+  }
+  console.log(`${'bytes sent'.padEnd(25)}${kB(audit('total-byte-weight').numericValue)}`);
+} finally {
+  await chrome.kill();
+  await stop();
+}

@@ -1,0 +1,74 @@
+// Prints what the first screen downloads of the build in dist/: the entry script, the scripts it
+// imports statically (index.html loads or modulepreloads them all) and their style sheets, each
+// gzipped. Screens and libraries loaded with import() later are not counted.
+// npm run size [-- --check]: with --check it fails when the scripts pass the budget.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/** The most JavaScript, gzipped, that the first screen may need (kB of 1000 bytes, as vite counts). */
+const BUDGET_JS = 300_000;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** The files of the entries and, transitively, of their static imports, each once. */
+function initialFiles(manifest: Manifest): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the manifest names ${key} but has no entry for it`);
+    js.add(chunk.file);
+    for (const c of chunk.css ?? []) css.add(c);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return { js: [...js], css: [...css] };
+}
+
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(10);
+
+function main(): void {
+  const dist = path.resolve(process.argv.find((a, i) => i > 1 && !a.startsWith('--')) ?? 'dist');
+  const manifestFile = path.join(dist, '.vite', 'manifest.json');
+  if (!fs.existsSync(manifestFile)) {
+    console.error(`${manifestFile} is missing: build the app first (npx vite build).`);
+    process.exit(2);
+  }
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest;
+  const { js, css } = initialFiles(manifest);
+  const measure = (files: string[]) =>
+    files.map((file) => {
+      const body = fs.readFileSync(path.join(dist, file));
+      return { file, raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length };
+    });
+  const rows = [...measure(js), ...measure(css)];
+  const sum = (ext: string, key: 'raw' | 'gzip') =>
+    rows.filter((r) => r.file.endsWith(ext)).reduce((n, r) => n + r[key], 0);
+
+  console.log(`${'file'.padEnd(48)}${'size'.padStart(10)}${'gzipped'.padStart(10)}`);
+  for (const r of rows) console.log(`${r.file.padEnd(48)}${kB(r.raw)}${kB(r.gzip)}`);
+  const jsGzip = sum('.js', 'gzip');
+  const cssGzip = sum('.css', 'gzip');
+  console.log(`${'initial JavaScript'.padEnd(48)}${kB(sum('.js', 'raw'))}${kB(jsGzip)}`);
+  console.log(`${'initial CSS'.padEnd(48)}${kB(sum('.css', 'raw'))}${kB(cssGzip)}`);
+  console.log(`${'total'.padEnd(48)}${kB(sum('.js', 'raw') + sum('.css', 'raw'))}${kB(jsGzip + cssGzip)}`);
+  const over = jsGzip > BUDGET_JS;
+  console.log(
+    over
+      ? `The initial JavaScript is over its budget of ${kB(BUDGET_JS).trim()} gzipped.`
+      : `The initial JavaScript is within its budget of ${kB(BUDGET_JS).trim()} gzipped.`,
+  );
+  if (over && process.argv.includes('--check')) process.exit(1);
+}
+
+main();
