@@ -5,7 +5,7 @@ import '../src/test/setup';
 import { createElement } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer } from '../src/server/testing';
 import { db } from '../src/platform/backend';
@@ -53,6 +53,7 @@ beforeAll(async () => {
 afterEach(async () => {
   cleanup();
   setCurrentUser(null);
+  vi.restoreAllMocks();
   window.localStorage.removeItem('CapacitorStorage.userID');
   window.localStorage.removeItem('CapacitorStorage.username');
 });
@@ -121,7 +122,15 @@ describe('the start-up checks', () => {
     if (username !== null) await Preferences.setUsername(username);
     if (record && storedID) server.db.adminSet('users', storedID, userDoc(storedID));
 
-    await expect(runStartupChecks()).resolves.toBe(outcome);
+    // Without a usable record the checks print why; that is expected here.
+    const quiet = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error')].map((s) =>
+      s.mockImplementation(() => {}),
+    );
+    try {
+      await expect(runStartupChecks()).resolves.toBe(outcome);
+    } finally {
+      for (const s of quiet) s.mockRestore();
+    }
     expect(getCurrentUser()?.userID ?? null).toBe(record ? storedID : null);
   });
 
@@ -223,6 +232,9 @@ describe('the home page', () => {
   }, 15000);
 
   it('without a user record the splash gives way to the sign-in screen', async () => {
+    // The missing record is printed; that is expected here.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     await Preferences.setUserID('nobody-here');
     await Preferences.setUsername('sam');
     render(createElement(NavigationStack));

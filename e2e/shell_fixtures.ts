@@ -6,12 +6,15 @@ import { TEST_RULES } from '../src/server/test/fixtures';
 import { LOGIN_USERS } from '../src/server/rules';
 
 /**
- * For the app shell's tests until the accounts rules exist: any signed-in caller may read and
- * write `users`. Never the app's own rules.
+ * For the app shell's tests: any signed-in caller may read and write `users` and their settings,
+ * so that the shell is tried apart from the accounts' rules. Never the app's own rules.
  */
+const open = { read: signedIn, create: signedIn, update: signedIn };
 export const SHELL_RULES: RuleSet = {
   ...TEST_RULES,
-  users: { read: signedIn, create: signedIn, update: signedIn },
+  users: open,
+  privacy_settings: open,
+  notification_settings: open,
 };
 
 /**

@@ -327,15 +327,6 @@ export class Connection {
     });
   }
 
-  /** Drops the socket as a network failure would; it reconnects by itself (for tests). */
-  dropForTest(): void {
-    const ws = this.socket;
-    if (!ws) return;
-    this.socket = null;
-    ws.close();
-    this.onDisconnect();
-  }
-
   close(): void {
     this.closedByUser = true;
     if (this.timer) clearTimeout(this.timer);

@@ -297,6 +297,11 @@ describe('live document snapshots', () => {
 });
 
 describe('reconnecting', () => {
+  // The network drops every socket: the server ends them without a closing handshake.
+  const dropSockets = () => {
+    for (const socket of server.fastify.websocketServer.clients) socket.terminate();
+  };
+
   it('comes back by itself and opens its listeners again, reporting only what changed', async () => {
     const coll = fresh();
     await db.collection('things').doc(`${coll}-1`).set({ coll });
@@ -304,7 +309,7 @@ describe('reconnecting', () => {
     await r.next(1);
     const states: string[] = [];
     const off = db.connection.onStateChange((s) => states.push(s));
-    db.connection.dropForTest();
+    dropSockets();
     await waitFor(
       () => states,
       (s) => s.includes('open'),
@@ -313,7 +318,7 @@ describe('reconnecting', () => {
     const s2 = await r.next(2);
     expect(r.changes(s2)).toEqual([['added', `${coll}-2`, -1, 1]]);
     // Requests made while the socket is down wait for it.
-    db.connection.dropForTest();
+    dropSockets();
     const got = await db.collection('things').doc(`${coll}-2`).get();
     expect(got.exists).toBe(true);
     off();
