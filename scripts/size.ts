@@ -1,7 +1,9 @@
 // Prints what the first screen downloads of the build in dist/: the entry script, the scripts it
 // imports statically (index.html loads or modulepreloads them all) and their style sheets, each
-// gzipped. Screens and libraries loaded with import() later are not counted.
-// npm run size [-- --check]: with --check it fails when the scripts pass the budget.
+// gzipped; then, for each of the two first screens (the sign-in screen for a new user, the home
+// page with its first tab for a signed-in one), the entry with the screens' own lazy chunks.
+// Other screens and libraries loaded with import() later are not counted.
+// npm run size [-- --check]: with --check it fails when a first screen's scripts pass the budget.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -17,8 +19,17 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-/** The files of the entries and, transitively, of their static imports, each once. */
-function initialFiles(manifest: Manifest): { js: string[]; css: string[] } {
+/** The lazily loaded modules each first screen needs besides the entry, as the manifest names them. */
+const FIRST_SCREENS: Record<string, string[]> = {
+  'a new user (sign-in screen)': ['src/app/pages/auth/LoginWithMobile.tsx'],
+  'a signed-in user (home page, first tab)': [
+    'src/app/pages/home/HomePage.tsx',
+    'src/app/pages/posts/Posts.tsx',
+  ],
+};
+
+/** The files of the entries (or of the given modules) and, transitively, of their static imports, each once. */
+function initialFiles(manifest: Manifest, roots?: string[]): { js: string[]; css: string[] } {
   const js = new Set<string>();
   const css = new Set<string>();
   const seen = new Set<string>();
@@ -32,6 +43,7 @@ function initialFiles(manifest: Manifest): { js: string[]; css: string[] } {
     for (const i of chunk.imports ?? []) visit(i);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const key of roots ?? []) visit(key);
   return { js: [...js], css: [...css] };
 }
 
@@ -62,12 +74,18 @@ function main(): void {
   console.log(`${'initial JavaScript'.padEnd(48)}${kB(sum('.js', 'raw'))}${kB(jsGzip)}`);
   console.log(`${'initial CSS'.padEnd(48)}${kB(sum('.css', 'raw'))}${kB(cssGzip)}`);
   console.log(`${'total'.padEnd(48)}${kB(sum('.js', 'raw') + sum('.css', 'raw'))}${kB(jsGzip + cssGzip)}`);
-  const over = jsGzip > BUDGET_JS;
-  console.log(
-    over
-      ? `The initial JavaScript is over its budget of ${kB(BUDGET_JS).trim()} gzipped.`
-      : `The initial JavaScript is within its budget of ${kB(BUDGET_JS).trim()} gzipped.`,
-  );
+  let over = false;
+  for (const [screen, roots] of Object.entries(FIRST_SCREENS)) {
+    const files = initialFiles(manifest, roots);
+    const gz = measure(files.js).reduce((n, r) => n + r.gzip, 0);
+    const fits = gz <= BUDGET_JS;
+    over ||= !fits;
+    console.log(
+      `JavaScript of the first screen for ${screen}: ${kB(gz).trim()} gzipped, ` +
+        (fits ? 'within' : 'over') +
+        ` its budget of ${kB(BUDGET_JS).trim()}.`,
+    );
+  }
   if (over && process.argv.includes('--check')) process.exit(1);
 }
 
