@@ -47,6 +47,16 @@ const SCREEN_MODULES = [...fs.readFileSync(SCREENS, 'utf8').matchAll(/import\('(
 /** Folders whose code never imports a page, not even a part of one. */
 const NO_PAGES = [at('app', 'widgets'), at('app', 'services')];
 
+/**
+ * Ionic elements the app wraps itself, one module each, so that each loads with the first screen
+ * that uses it: @ionic/react's own wrappers of them would load every one with the first screen.
+ */
+const OWN_IONIC = at('app', 'widgets', 'ionic');
+const OWN_IONIC_NAMES = fs
+  .readdirSync(OWN_IONIC)
+  .flatMap((f) => [...fs.readFileSync(path.join(OWN_IONIC, f), 'utf8').matchAll(/export const (Ion\w+)/g)])
+  .map((m) => m[1]);
+
 const inside = (dir, p) => p === dir || p.startsWith(dir + path.sep);
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -97,7 +107,24 @@ const layerRules = folders(src)
     files: [`${relative(root, dir).slice(2)}/*.{ts,tsx}`],
     // Tests may reach across: they start the real server and draw pages on their own.
     ignores: ['**/*.test.{ts,tsx}', relative(root, SCREENS).slice(2)],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns,
+          paths:
+            inside(at('app'), dir) && !inside(OWN_IONIC, dir)
+              ? [
+                  {
+                    name: '@ionic/react',
+                    importNames: OWN_IONIC_NAMES,
+                    message: 'Import it from widgets/ionic, so that it loads with the screen that uses it.',
+                  },
+                ]
+              : [],
+        },
+      ],
+    },
   }));
 layerRules.push({
   files: [relative(root, SCREENS).slice(2)],

@@ -32,7 +32,8 @@ if (!url) {
 
 const chrome = await chromeLauncher.launch({
   chromePath,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  // Chromium will not start as root without it; nobody else needs its protection turned off.
+  chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 try {
   const result = await lighthouse(url, {
@@ -56,6 +57,14 @@ try {
     console.log(`${audit(id).title.padEnd(25)}${audit(id).displayValue ?? ''}`);
   }
   console.log(`${'bytes sent'.padEnd(25)}${kB(audit('total-byte-weight').numericValue)}`);
+  if (process.argv.includes('--details')) {
+    // What to work on next: the largest paint's element, and the audits that cost most.
+    const lcp = audit('largest-contentful-paint-element').details as { items?: unknown[] } | undefined;
+    console.log(JSON.stringify(lcp?.items ?? [], null, 1).slice(0, 3000));
+    for (const a of Object.values(lhr.audits)) {
+      if (a.score !== null && a.score < 0.9 && a.displayValue) console.log(`- ${a.title}: ${a.displayValue}`);
+    }
+  }
 } finally {
   await chrome.kill();
   await stop();

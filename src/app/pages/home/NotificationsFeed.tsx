@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useTranslation } from 'react-i18next';
 import { NotificationFeed } from '../../model/notification_feed';
 import { getNotificationFeedQuery } from '../../services/notification_service';

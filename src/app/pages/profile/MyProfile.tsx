@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonIcon, IonSelect, IonSelectOption, useIonAlert } from '@ionic/react';
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../widgets/ionic/select';
 import {
   banOutline,
   businessOutline,
