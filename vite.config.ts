@@ -3,11 +3,25 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { countryCodes } from './scripts/country-codes.ts';
 import { precompress } from './scripts/precompress.ts';
+import { firstScreenPreload } from './scripts/first-screen-preload.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react(), countryCodes(), precompress()],
+  plugins: [
+    react(),
+    countryCodes(),
+    // The session key is the platform layer's (src/platform/keys.ts).
+    firstScreenPreload({
+      sessionKey: 'quorvan.session',
+      signedOut: {
+        modules: ['src/app/pages/auth/LoginWithMobile.tsx'],
+        images: ['/assets/images/bg.webp', '/assets/images/bg1.webp', '/assets/images/bg2.webp'],
+      },
+      signedIn: { modules: ['src/app/pages/home/HomePage.tsx', 'src/app/pages/posts/Posts.tsx'] },
+    }),
+    precompress(),
+  ],
   // The manifest tells `npm run size` which files the first screen loads.
   build: {
     target: 'es2022',

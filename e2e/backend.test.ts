@@ -31,3 +31,28 @@ it('the built app loads and talks to the backend', async () => {
   await e2e.shot(page, 'backend-connected');
   expect(errors).toEqual([]);
 });
+
+it("asks for the first screen's own scripts at once: the sign-in screen's, or the home page's when signed in", async () => {
+  const preloads = async (token?: string) => {
+    const { page, errors } = await e2e.newPage(token);
+    await page.goto(e2e.server.url);
+    await page.locator('.qv-layer').first().waitFor();
+    const hrefs = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]'),
+      ).map((l) => new URL(l.href).pathname),
+    );
+    expect(errors).toEqual([]);
+    await page.close();
+    return hrefs;
+  };
+  const signedOut = await preloads();
+  expect(signedOut.some((h) => /\/assets\/LoginWithMobile-[\w-]+\.js$/.test(h))).toBe(true);
+  expect(signedOut).toContain('/assets/images/bg.webp');
+  expect(signedOut.some((h) => /HomePage-/.test(h))).toBe(false);
+
+  const token = signedInUser(e2e.server, { uid: 'login-preload', phoneNumber: '+15550198' });
+  const signedIn = await preloads(token);
+  expect(signedIn.some((h) => /\/assets\/HomePage-[\w-]+\.js$/.test(h))).toBe(true);
+  expect(signedIn.some((h) => /LoginWithMobile-/.test(h))).toBe(false);
+});
