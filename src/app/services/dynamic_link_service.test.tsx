@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildShareLink, configureLinks, deepLink, linkInAddress } from '../../platform/links';
 import { handleDeepLink } from './dynamic_link_service';
 import { getStackState, setRoot } from './navigation_service';
 
 // The linked pages' code, loaded once before the cases (on first opening it loads on demand).
 beforeAll(() => Promise.all([import('../pages/placeholders'), import('../pages/profile/Profile')]), 30_000);
+beforeAll(() => configureLinks({ appHost: 'https://quorvan.app', linkHost: 'https://go.quorvan.app' }));
 beforeEach(() => setRoot(<div />));
 afterEach(() => vi.restoreAllMocks());
 
@@ -29,6 +31,12 @@ describe('incoming deep links', () => {
       opens: ['ViewEvent {"eventID":"e"}', 'ViewPost {"postID":"p"}'],
     },
     { link: 'https://quorvan.app/post?postID=', opens: [] }, // no id, nothing to read
+    { link: 'https://quorvan.app/post?postID=a%2Fb', opens: [] }, // "/" would name another document
+    { link: `https://quorvan.app/post?postID=${'x'.repeat(301)}`, opens: [] }, // no id is that long
+    { link: 'https://quorvan.app/post?postID=..', opens: [] },
+    { link: 'https://elsewhere.example/post?postID=abc', opens: [] }, // another site's address
+    { link: 'http://quorvan.app/post?postID=abc', opens: [] }, // not over https
+    { link: 'https://quorvan.app.elsewhere.example/post?postID=abc', opens: [] },
     { link: 'not a link', opens: [] },
   ])('$link → $opens', async ({ link, opens }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -50,5 +58,29 @@ describe('incoming deep links', () => {
     await handleDeepLink(null);
     expect(log).not.toHaveBeenCalled();
     expect(opened()).toEqual([]);
+  });
+});
+
+describe('the links the app shares, read back', () => {
+  // Each share button's link, as the dynamic-link service hands it back: the "link" value decoded.
+  it.each([
+    ['a post', () => deepLink('post', 'postID', 'p-1'), 'ViewPost {"postID":"p-1"}'],
+    [
+      'a business',
+      () => deepLink('business', 'businessID', 'b 1&x=2'),
+      'ViewBusiness {"businessID":"b 1&x=2"}',
+    ],
+    ['an event', () => deepLink('event', 'eventID', 'e#1?'), 'ViewEvent {"eventID":"e#1?"}'],
+    ['a profile', () => deepLink('userProfile', 'userProfileID', 'u-1'), 'Profile {"userID":"u-1"}'],
+  ])('%s', async (_what, link, screen) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const shared = buildShareLink({
+      link: link(),
+      title: 'A title & more #1',
+      description: 'Check this on Quorvan',
+    });
+    expect(shared.startsWith('https://go.quorvan.app/?link=')).toBe(true);
+    await handleDeepLink(linkInAddress(shared));
+    expect(opened()).toEqual([screen]);
   });
 });

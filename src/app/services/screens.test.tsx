@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackendForTests } from '../../platform/backend';
 import type { Database } from '../../platform/database';
+import { configureLinks } from '../../platform/links';
 import { APP_RULES } from '../../server/rules';
 import { connectClient } from '../../server/test/client';
 import { startTestServer } from '../../server/testing';
@@ -54,6 +55,8 @@ function toasts(): string[] {
 }
 
 beforeAll(() => initLocalization('en_US'));
+// The links below are of this app's address.
+beforeAll(() => configureLinks({ appHost: 'https://quorvan.app' }));
 beforeEach(() => setRoot(<div data-testid="root" />));
 afterEach(() => {
   cleanup();
