@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
-import { IonDatetime, IonModal } from '@ionic/react';
+import { createElement, useRef, useState } from 'react';
+import { IonModal } from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { calendarOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { format } from 'date-fns';
@@ -13,6 +14,9 @@ import { FieldForm, type FieldFormHandle } from '../../../widgets/FieldForm';
 import { useTextController, type TextEditingController } from '../../../widgets/text_controller';
 import { datesInOrder } from './wizard_checks';
 import { WizardButton, WizardFrame } from './WizardFrame';
+
+// The picker is defined here, so that its code loads with this step and not with the app.
+defineDatetime();
 
 /** The last day a date may be chosen. */
 const LAST_DAY = '2100-01-01T23:59:59';
@@ -48,14 +52,14 @@ function DateTimeDialog({
   return (
     <IonModal isOpen onDidDismiss={onClose} className="qv-wizard-dialog">
       <div className="qv-wizard-dialog-body" data-testid="datetime-dialog">
-        <IonDatetime
-          ref={picker}
-          presentation="date-time"
-          min={today}
-          max={LAST_DAY}
-          value={pickerValue(initial)}
-          preferWheel={false}
-        />
+        {createElement('ion-datetime', {
+          ref: picker,
+          presentation: 'date-time',
+          min: today,
+          max: LAST_DAY,
+          value: pickerValue(initial),
+          preferWheel: false,
+        })}
         <WizardButton label={t('Done')} onClick={done} />
       </div>
     </IonModal>
