@@ -98,6 +98,9 @@ export const COUNTERS: readonly CounterRow[] = [
     target: (d) => text(d.groupID),
     amount: (d) => (d.approved === false ? 0 : 1),
   },
+  // Events: an attendance counts for its event; an active event for its organiser.
+  { source: 'attending', collection: 'events', field: 'attendingCount', target: (d) => text(d.eventID) },
+  intoUser('events', 'events', 'userID', (d) => (d.isActive === true ? 1 : 0)),
 ];
 
 /** The moves one write makes, from the document as it was and as it will be (null: absent). */

@@ -8,6 +8,7 @@ import { configureLinks } from '../../platform/links';
 import { APP_RULES } from '../../server/rules';
 import { connectClient } from '../../server/test/client';
 import { startTestServer } from '../../server/testing';
+import { Event } from '../model/event';
 import { Group } from '../model/group';
 import { NotificationFeed } from '../model/notification_feed';
 import { LoginWithMobile } from '../pages/auth/LoginWithMobile';
@@ -19,6 +20,11 @@ import { NotificationsFeed } from '../pages/home/NotificationsFeed';
 import { SearchResults } from '../pages/home/SearchResults';
 import { Chats } from '../pages/messages/Chats';
 import { Conversations } from '../pages/messages/Conversations';
+import { CreateStep1 } from '../pages/events/create/CreateStep1';
+import { CreateStep2 } from '../pages/events/create/CreateStep2';
+import { CreateStep3 } from '../pages/events/create/CreateStep3';
+import * as eventLists from '../pages/events/EventLists';
+import { ViewEvent } from '../pages/events/ViewEvent';
 import * as placeholders from '../pages/placeholders';
 import { BlockedUsers } from '../pages/profile/BlockedUsers';
 import { EditProfile } from '../pages/profile/EditProfile';
@@ -99,7 +105,16 @@ describe('each opener opens its screen', () => {
     ['openGroup', () => screens.openGroup(group), placeholders.ViewGroup, { group }],
     ['openGroupPosts', () => screens.openGroupPosts(group), placeholders.GroupPosts, { group }],
     ['openBusiness', () => screens.openBusiness('b1'), placeholders.ViewBusiness, { businessID: 'b1' }],
-    ['openEvent', () => screens.openEvent('e1'), placeholders.ViewEvent, { eventID: 'e1' }],
+    ['openEvent', () => screens.openEvent('e1'), ViewEvent, { eventID: 'e1' }],
+    ['openEventAttendees', () => screens.openEventAttendees('e1'), eventLists.Attending, { eventID: 'e1' }],
+    [
+      'openEventsByCategory',
+      () => screens.openEventsByCategory('Music', 'c1'),
+      eventLists.EventsByCategory,
+      { categoryName: 'Music', categoryID: 'c1' },
+    ],
+    ['openCreateEvent', () => screens.openCreateEvent(), CreateStep1, { eventID: undefined }],
+    ['openCreateEvent to edit', () => screens.openCreateEvent('e1'), CreateStep1, { eventID: 'e1' }],
     [
       'openUserBusinesses',
       () => screens.openUserBusinesses('u1'),
@@ -108,14 +123,24 @@ describe('each opener opens its screen', () => {
         userID: 'u1',
       },
     ],
-    ['openUserEvents', () => screens.openUserEvents('u1'), placeholders.UserEvents, { userID: 'u1' }],
+    ['openUserEvents', () => screens.openUserEvents('u1'), eventLists.UserEvents, { userID: 'u1' }],
     ['openLikedBusinesses', () => screens.openLikedBusinesses(), placeholders.LikedBusinesses, {}],
-    ['openAttendingEvents', () => screens.openAttendingEvents(), placeholders.AttendingEvents, {}],
-    ['openLikedEvents', () => screens.openLikedEvents(), placeholders.LikedEvents, {}],
+    ['openAttendingEvents', () => screens.openAttendingEvents(), eventLists.AttendingEvents, {}],
+    ['openLikedEvents', () => screens.openLikedEvents(), eventLists.LikedEvents, {}],
   ])('%s', async (_name, opener, Screen, props) => {
     await opener();
     expect(getStackState().pages).toHaveLength(2);
     expect(top()).toEqual({ type: Screen, props });
+  });
+
+  it("the wizard's later steps take the record in place of the step before", async () => {
+    const record = new Event({ title: 'Fair' });
+    await screens.openCreateStep2(record);
+    expect(getStackState().pages).toHaveLength(1);
+    expect(top()).toEqual({ type: CreateStep2, props: { event: record } });
+    await screens.openCreateStep3(record);
+    expect(getStackState().pages).toHaveLength(1);
+    expect(top()).toEqual({ type: CreateStep3, props: { event: record } });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
+import type { Event } from '../model/event';
 import type { Group } from '../model/group';
 import { alertFailure } from './alert_service';
 import { closeOpen, open, setRoot } from './navigation_service';
@@ -72,6 +73,11 @@ const pages = {
   privacySettings: () => import('../pages/settings/PrivacySettings'),
   viewImages: () => import('../pages/view_images/ViewImages'),
   placeholders: () => import('../pages/placeholders'),
+  viewEvent: () => import('../pages/events/ViewEvent'),
+  eventLists: () => import('../pages/events/EventLists'),
+  createStep1: () => import('../pages/events/create/CreateStep1'),
+  createStep2: () => import('../pages/events/create/CreateStep2'),
+  createStep3: () => import('../pages/events/create/CreateStep3'),
 };
 
 const none = {};
@@ -165,8 +171,34 @@ export function openBusiness(businessID: string): Promise<void> {
   return showScreen(() => pages.placeholders().then((m) => m.ViewBusiness), { businessID }, 'push');
 }
 
-export function openEvent(eventID: string): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.ViewEvent), { eventID }, 'push');
+export function openEvent(eventID: string, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.viewEvent().then((m) => m.ViewEvent), { eventID }, how);
+}
+
+export function openEventAttendees(eventID: string): Promise<void> {
+  return showScreen(() => pages.eventLists().then((m) => m.Attending), { eventID }, 'push');
+}
+
+export function openEventsByCategory(categoryName: string, categoryID: string): Promise<void> {
+  return showScreen(
+    () => pages.eventLists().then((m) => m.EventsByCategory),
+    { categoryName, categoryID },
+    'push',
+  );
+}
+
+/** The event wizard's first step: a new event, or (with its id) one of mine to edit. */
+export function openCreateEvent(eventID?: string, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.createStep1().then((m) => m.CreateStep1), { eventID }, how);
+}
+
+/** The wizard's next steps take the record the earlier ones filled, in place of the step before. */
+export function openCreateStep2(event: Event): Promise<void> {
+  return showScreen(() => pages.createStep2().then((m) => m.CreateStep2), { event }, 'replace');
+}
+
+export function openCreateStep3(event: Event): Promise<void> {
+  return showScreen(() => pages.createStep3().then((m) => m.CreateStep3), { event }, 'replace');
 }
 
 export function openUserBusinesses(userID: string): Promise<void> {
@@ -174,7 +206,7 @@ export function openUserBusinesses(userID: string): Promise<void> {
 }
 
 export function openUserEvents(userID: string): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.UserEvents), { userID }, 'push');
+  return showScreen(() => pages.eventLists().then((m) => m.UserEvents), { userID }, 'push');
 }
 
 export function openLikedBusinesses(): Promise<void> {
@@ -182,11 +214,11 @@ export function openLikedBusinesses(): Promise<void> {
 }
 
 export function openAttendingEvents(): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.AttendingEvents), none, 'push');
+  return showScreen(() => pages.eventLists().then((m) => m.AttendingEvents), none, 'push');
 }
 
 export function openLikedEvents(): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.LikedEvents), none, 'push');
+  return showScreen(() => pages.eventLists().then((m) => m.LikedEvents), none, 'push');
 }
 
 // ---- the home page's tab bodies, drawn inside the home page rather than opened ----

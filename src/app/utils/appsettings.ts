@@ -26,6 +26,8 @@ export class AppSettings {
   static readonly mapTileAttribution =
     buildSetting('VITE_MAP_TILE_ATTRIBUTION') ||
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+  /** The web map whose search address directions open ("/maps/search/?api=1&query=lat,lng"). */
+  static readonly mapSearchHost = buildSetting('VITE_MAP_SEARCH_HOST') || 'https://www.google.com';
 
   // Pictures shown when a user, a cover or a group has none of its own.
   static readonly defaultProfileURL =

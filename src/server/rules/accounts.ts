@@ -25,12 +25,12 @@ const resetOnly: Move = (b, a) => a === b || a === 0;
 // How each counter of a user record may move in one client write. Followers, following and the
 // unread counts follow from the follow edges and the feed entries (the server's counter
 // catalogue): the owner only resets its unread counts, and nobody else writes another's record.
-// The owner still counts its own businesses and events.
+// The owner still counts its own businesses; its events are counted by the server.
 const OWNER_MOVES: Record<UserCounter, Move> = {
   followers: kept,
   following: kept,
   businesses: step,
-  events: step,
+  events: kept,
   unreadNotificationsCount: resetOnly,
   unreadMessagesCount: resetOnly,
 };

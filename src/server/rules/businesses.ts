@@ -21,17 +21,21 @@ const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !==
 const same = (a: Value, b: Value) => valuesEqual(a, b);
 
 /** Every key of the table is present, and each fits its kind and cap. */
-function fitsTable(table: FieldTable, after: DocumentData, before: DocumentData | null = null): boolean {
+export function fitsTable(
+  table: FieldTable,
+  after: DocumentData,
+  before: DocumentData | null = null,
+): boolean {
   return Object.keys(table).every((k) => k in after) && recordProblem(table, after, before, same) === null;
 }
 
-function exactKeys(d: DocumentData, table: FieldTable): boolean {
+export function exactKeys(d: DocumentData, table: FieldTable): boolean {
   const keys = Object.keys(d);
   return keys.length === Object.keys(table).length && keys.every((k) => Object.hasOwn(table, k));
 }
 
 /** The stored position: the point and the 9-character geohash of that very point. */
-function wellPlaced(location: Value | undefined): boolean {
+export function wellPlaced(location: Value | undefined): boolean {
   if (location === null || typeof location !== 'object' || Array.isArray(location)) return false;
   const { geopoint, geohash } = location as DocumentData;
   return (
@@ -100,7 +104,7 @@ export const businessesRules: CollectionRules = {
 };
 
 /** The user a relation document "<user>|<business>" belongs to, stored or (when missing) by its id. */
-function relationUser(ctx: RuleContext): unknown {
+export function relationUser(ctx: RuleContext): unknown {
   return ctx.before ? ctx.before.userID : ctx.id.split('|')[0];
 }
 
@@ -118,7 +122,7 @@ function ownRelation(ctx: RuleContext, table: FieldTable): boolean {
 }
 
 /** The value a query pins a field to with "==", if it does. */
-function pinned(ctx: RuleContext, field: string): Value | undefined {
+export function pinned(ctx: RuleContext, field: string): Value | undefined {
   return ctx.query?.filters.find((f) => f.field === field && f.op === '==')?.value;
 }
 

@@ -2,6 +2,7 @@ import type { RuleSet } from '../db/rules';
 import { ACCOUNT_RULES } from './accounts';
 import { BUSINESS_RULES } from './businesses';
 import { CHAT_RULES } from './chat';
+import { EVENT_RULES } from './events';
 import { GROUP_RULES } from './groups';
 import { POST_RULES } from './posts';
 
@@ -17,8 +18,5 @@ export const APP_RULES: RuleSet = {
   ...POST_RULES,
   ...GROUP_RULES,
   ...BUSINESS_RULES,
-  events: {},
-  like_event: {},
-  attending: {},
-  categories: {},
+  ...EVENT_RULES,
 };

@@ -92,6 +92,29 @@ const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
   { name: "a user's followers", query: { collection: 'following', filters: [eq('following')] } },
   { name: "a user's followed", query: { collection: 'following', filters: [eq('userID')] } },
   { name: 'my edge to a user', query: { collection: 'following', filters: [eq('userID'), eq('following')] } },
+  // event_service
+  {
+    name: 'event categories by name',
+    query: { collection: 'categories', filters: [], orderBy: [asc('categoryName')] },
+    scans: "the operator's short list is read whole and sorted",
+  },
+  {
+    name: 'active events of a category',
+    query: { collection: 'events', filters: [eq('categoryID'), eq('isActive', true)] },
+  },
+  { name: "a user's events", query: { collection: 'events', filters: [eq('userID')] } },
+  {
+    name: 'events near the reference position',
+    query: {
+      collection: 'events',
+      filters: [],
+      geo: { field: 'location', center: [26.3, -80.1], radiusKm: 100000 },
+    },
+    scans: 'a radius of 100000 km covers the earth: every event is read, then sorted by distance',
+  },
+  { name: "a user's attendances", query: { collection: 'attending', filters: [eq('userID')] } },
+  { name: "an event's attendees", query: { collection: 'attending', filters: [eq('eventID')] } },
+  { name: "a user's liked events", query: { collection: 'like_event', filters: [eq('userID')] } },
 ];
 
 /** A plan line that reads the whole collection or sorts outside an index. */

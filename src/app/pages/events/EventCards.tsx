@@ -1,0 +1,125 @@
+import { useEffect, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { heart, heartOutline, person } from 'ionicons/icons';
+import type { DocumentSnapshot } from '../../../platform/database';
+import { Event } from '../../model/event';
+import {
+  checkIfLikeEvent,
+  getEventByEventID,
+  setLikeEvent,
+  setUnLikeEvent,
+} from '../../services/event_service';
+import { openEvent } from '../../services/screens';
+import { AppSettings } from '../../utils/appsettings';
+import { cardRange, distanceLabel } from './event_labels';
+import './events.css';
+
+const cover = (e: Event) => e.images?.[0] ?? AppSettings.defaultCoverURL;
+
+/** The card of the lists: picture above, title, dates and distance below; a tap opens the event. */
+export function EventItem({ event }: { event: Event }) {
+  return (
+    <button
+      type="button"
+      className="qv-event-item"
+      data-testid="event-item"
+      data-event-id={event.eventID ?? ''}
+      onClick={() => void openEvent(event.eventID ?? '')}
+    >
+      <img className="qv-event-item-picture" src={cover(event)} alt="" />
+      <span className="qv-event-item-text">
+        <span className="qv-event-item-title">{event.title}</span>
+        <span className="qv-event-item-row">
+          <span className="qv-event-item-dates">{cardRange(event.startDateTime, event.endDateTime)}</span>
+          <span className="qv-event-item-distance">{distanceLabel(event.geopoint)}</span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The organiser's card: the picture fills it, dates on top, title, distance and attendance below. */
+export function EventHomeItem({ event }: { event: Event }) {
+  return (
+    <button
+      type="button"
+      className="qv-event-home-item"
+      data-testid="event-home-item"
+      data-event-id={event.eventID ?? ''}
+      onClick={() => void openEvent(event.eventID ?? '')}
+    >
+      <img className="qv-event-home-picture" src={cover(event)} alt="" />
+      <span className="qv-event-home-shade" />
+      <span className="qv-event-home-dates">{cardRange(event.startDateTime, event.endDateTime)}</span>
+      <span className="qv-event-home-bottom">
+        <span className="qv-event-home-title">{event.title}</span>
+        <span className="qv-event-home-row">
+          <span className="qv-event-home-distance">{distanceLabel(event.geopoint)}</span>
+          <span className="qv-event-home-attending">
+            <IonIcon icon={person} style={{ fontSize: 14 }} /> {event.attendingCount ?? 0}
+          </span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The records of a query result, leaving out documents that do not read. */
+export function eventsOf(docs: readonly DocumentSnapshot[]): Event[] {
+  return docs.map((d) => Event.fromDocument(d)).filter((e): e is Event => e !== null);
+}
+
+/** A cell of an attended or liked list: its event read once; empty while it reads or when it is gone. */
+export function EventCell({ eventID }: { eventID: string }) {
+  const [event, setEvent] = useState<{ id: string; event: Event | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    getEventByEventID(eventID)
+      .then((s) => {
+        if (live) setEvent({ id: eventID, event: s.exists ? Event.fromDocument(s) : null });
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [eventID]);
+  const shown = event?.id === eventID ? event.event : null;
+  return shown ? <EventItem event={shown} /> : <div className="qv-event-cell-empty" />;
+}
+
+/**
+ * The heart of the event page's bar: it follows my like document; a press likes or unlikes by
+ * the state last drawn, and the heart changes when the document does.
+ */
+export function LikeEventButton({ event }: { event: Event }) {
+  const eventID = event.eventID ?? '';
+  const [liked, setLiked] = useState<{ id: string; liked: boolean } | null>(null);
+  useEffect(
+    () =>
+      checkIfLikeEvent(eventID).onSnapshot(
+        (s) => setLiked({ id: eventID, liked: s.exists }),
+        (e) => console.log(e),
+      ),
+    [eventID],
+  );
+  if (liked?.id !== eventID) return null;
+  const press = () => {
+    const organiser = event.userID ?? '';
+    const write = liked.liked ? setUnLikeEvent(organiser, eventID) : setLikeEvent(organiser, eventID);
+    write.catch((e: unknown) => console.log(e));
+  };
+  return (
+    <button
+      type="button"
+      className="qv-like-event"
+      aria-label={liked.liked ? 'Unlike' : 'Like'}
+      aria-pressed={liked.liked}
+      onClick={press}
+    >
+      <IonIcon
+        icon={liked.liked ? heart : heartOutline}
+        style={{ fontSize: 20, color: liked.liked ? '#E57373' : 'rgba(255,255,255,0.7)' }}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,181 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import type { Query, QuerySnapshot } from '../../../platform/database';
+import type { Event } from '../../model/event';
+import {
+  getAttendees,
+  getAttending,
+  getEventsByCategory,
+  getLikedEvents,
+  getUserEvents,
+} from '../../services/event_service';
+import { getCurrentUser } from '../../utils/appsettings';
+import { EmptyBox } from '../../widgets/EmptyBox';
+import { LoadingData } from '../../widgets/LoadingData';
+import { PageBar } from '../../widgets/Placeholder';
+import { UserTile } from '../../widgets/UserTile';
+import { EventCell, EventHomeItem, EventItem, eventsOf } from './EventCards';
+import './events.css';
+
+/** One read of a query while the screen is drawn; null until it arrives (and after a failure). */
+function useReadOnce(read: () => Promise<QuerySnapshot>, key: string): QuerySnapshot | null {
+  const [result, setResult] = useState<{ key: string; snap: QuerySnapshot } | null>(null);
+  useEffect(() => {
+    let live = true;
+    read()
+      .then((snap) => {
+        if (live) setResult({ key, snap });
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+    // The key names what is read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return result?.key === key ? result.snap : null;
+}
+
+/** A live query's latest result while the screen is shown. */
+function useLive(query: () => Query, key: string): QuerySnapshot | null {
+  const [result, setResult] = useState<{ key: string; snap: QuerySnapshot } | null>(null);
+  useEffect(
+    () =>
+      query().onSnapshot(
+        (snap) => setResult({ key, snap }),
+        (e) => console.log(e),
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key],
+  );
+  return result?.key === key ? result.snap : null;
+}
+
+function ListPage({ title, screen, children }: { title: string; screen: string; children: ReactNode }) {
+  return (
+    <>
+      <PageBar title={title} />
+      <IonContent className="qv-event-list-page" data-screen={screen}>
+        {children}
+      </IonContent>
+    </>
+  );
+}
+
+function Body({
+  loading,
+  empty,
+  emptyText,
+  children,
+}: {
+  loading: boolean;
+  empty: boolean;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  const { t } = useTranslation();
+  if (loading) return <LoadingData />;
+  if (empty) return <EmptyBox message={t(emptyText)} />;
+  return <>{children}</>;
+}
+
+/** The active events of one category. */
+export function EventsByCategory({ categoryName, categoryID }: { categoryName: string; categoryID: string }) {
+  const snap = useReadOnce(() => getEventsByCategory(categoryID), categoryID);
+  const events: Event[] = snap ? eventsOf(snap.docs) : [];
+  return (
+    <ListPage title={`${categoryName} Events`} screen="EventsByCategory">
+      <Body loading={snap === null} empty={events.length === 0} emptyText="No events to show">
+        <div className="qv-event-grid qv-event-grid-tall">
+          {events.map((e) => (
+            <EventItem key={e.eventID} event={e} />
+          ))}
+        </div>
+      </Body>
+    </ListPage>
+  );
+}
+
+/** A live list of my attendances or likes, each cell showing its event. */
+function MyEventsGrid({
+  title,
+  screen,
+  query,
+}: {
+  title: string;
+  screen: string;
+  query: (me: string) => Query;
+}) {
+  const { t } = useTranslation();
+  const me = getCurrentUser()?.userID ?? '';
+  const snap = useLive(() => query(me), me);
+  const ids = (snap?.docs ?? [])
+    .map((d) => d.get('eventID'))
+    .filter((v): v is string => typeof v === 'string');
+  return (
+    <ListPage title={t(title)} screen={screen}>
+      <Body loading={snap === null} empty={snap?.docs.length === 0} emptyText="No events to show">
+        <div className="qv-event-grid qv-event-grid-tall">
+          {ids.map((id) => (
+            <EventCell key={id} eventID={id} />
+          ))}
+        </div>
+      </Body>
+    </ListPage>
+  );
+}
+
+/** The events I attend. */
+export function AttendingEvents() {
+  return <MyEventsGrid title="Attending Events" screen="AttendingEvents" query={getAttending} />;
+}
+
+/** The events I like. */
+export function LikedEvents() {
+  return <MyEventsGrid title="Liked Events" screen="LikedEvents" query={getLikedEvents} />;
+}
+
+/** The events one user organises, as read when the screen opened; disabled ones greyed. */
+export function UserEvents({ userID }: { userID: string }) {
+  const { t } = useTranslation();
+  const snap = useReadOnce(() => getUserEvents(userID), userID);
+  const events = snap ? eventsOf(snap.docs) : [];
+  return (
+    <ListPage title={t('Events')} screen="UserEvents">
+      <Body loading={snap === null} empty={snap?.docs.length === 0} emptyText="No events to show">
+        <div className="qv-event-grid qv-event-grid-square">
+          {events.map((e) => (
+            <div
+              key={e.eventID}
+              className={e.isActive === true ? 'qv-event-square' : 'qv-event-square qv-event-greyed'}
+              data-active={String(e.isActive === true)}
+            >
+              <EventHomeItem event={e} />
+            </div>
+          ))}
+        </div>
+      </Body>
+    </ListPage>
+  );
+}
+
+/** Who attends an event. */
+export function Attending({ eventID }: { eventID: string }) {
+  const { t } = useTranslation();
+  const snap = useReadOnce(() => getAttendees(eventID), eventID);
+  const ids = (snap?.docs ?? [])
+    .map((d) => d.get('userID'))
+    .filter((v): v is string => typeof v === 'string');
+  return (
+    <ListPage title={t('Event Attendees')} screen="Attending">
+      <Body loading={snap === null} empty={ids.length === 0} emptyText="Be the first to attend!">
+        <div className="qv-event-attendees">
+          {ids.map((id) => (
+            <UserTile key={id} userID={id} />
+          ))}
+        </div>
+      </Body>
+    </ListPage>
+  );
+}

@@ -1,0 +1,372 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  ellipsisHorizontal,
+  logoFacebook,
+  logoTwitter,
+  logoWhatsapp,
+  navigate,
+  person,
+  shareSocial,
+} from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
+import { shareText } from '../../../platform/device/share';
+import { buildShareLink, deepLink } from '../../../platform/links';
+import { Event } from '../../model/event';
+import { alert, showLoading } from '../../services/alert_service';
+import {
+  checkIfAttending,
+  deleteEvent,
+  disableEvent,
+  getEventByEventID,
+  setAttending,
+  setUnAttending,
+} from '../../services/event_service';
+import { translate } from '../../services/localization_service';
+import { close, closeDialog } from '../../services/navigation_service';
+import { openCreateEvent, openEventAttendees, openViewImages } from '../../services/screens';
+import { getCurrentUser } from '../../utils/appsettings';
+import { BackButton } from '../../widgets/BackButton';
+import { LoadingData } from '../../widgets/LoadingData';
+import { UserTile } from '../../widgets/UserTile';
+import { LikeEventButton } from './EventCards';
+import { datesTitle, descriptionText, directionsURL, priceLabel } from './event_labels';
+import './events.css';
+
+/** The text the share dialog hands on: the introduction and the event's link. */
+export function eventShareText(event: Event): string {
+  const link = buildShareLink({
+    link: deepLink('event', 'eventID', event.eventID ?? ''),
+    title: event.title ?? '',
+    description: 'Check event on Quorvan',
+  });
+  return `Hey.. Check out this event I found on Quorvan.\n\n${link}`;
+}
+
+/** The web share addresses of the three apps, each given the text. */
+export const SHARE_APPS = [
+  {
+    name: 'WhatsApp',
+    icon: logoWhatsapp,
+    colour: '#25D366',
+    url: (t: string) => `https://wa.me/?text=${encodeURIComponent(t)}`,
+  },
+  {
+    name: 'Twitter',
+    icon: logoTwitter,
+    colour: '#1DA1F2',
+    url: (t: string) => `https://twitter.com/intent/tweet?text=${encodeURIComponent(t)}`,
+  },
+  {
+    name: 'Facebook',
+    icon: logoFacebook,
+    colour: '#3B5998',
+    url: (t: string) => `https://www.facebook.com/sharer/sharer.php?quote=${encodeURIComponent(t)}`,
+  },
+] as const;
+
+async function openDirections(event: Event): Promise<void> {
+  const p = event.geopoint;
+  if (!p) return;
+  const url = directionsURL(p.latitude, p.longitude);
+  if (await canLaunchUrl(url)) await launchUrl(url);
+  else console.log('Could not open the map.');
+}
+
+/** The system share sheet, else the text copied with a toast. */
+async function shareElsewhere(text: string): Promise<void> {
+  if (await shareText(text)) return;
+  try {
+    await navigator.clipboard.writeText(text);
+    alert(translate('Copied to clipboard'));
+  } catch (e) {
+    console.log(e);
+  }
+}
+
+function ShareDialog({ event, onClose }: { event: Event; onClose: () => void }) {
+  const { t } = useTranslation();
+  const text = eventShareText(event);
+  return (
+    <IonModal isOpen backdropDismiss={false} onDidDismiss={onClose} className="qv-share-dialog">
+      <div className="qv-share-body" data-testid="share-dialog">
+        <h3>{t('Share this Event!')}</h3>
+        <div className="qv-share-icons">
+          {SHARE_APPS.map((app) => (
+            <button
+              key={app.name}
+              type="button"
+              aria-label={app.name}
+              style={{ background: app.colour }}
+              onClick={() => void launchUrl(app.url(text))}
+            >
+              <IonIcon icon={app.icon} />
+            </button>
+          ))}
+          <button
+            type="button"
+            aria-label="More"
+            style={{ background: '#9E9E9E' }}
+            onClick={() => void shareElsewhere(text)}
+          >
+            <IonIcon icon={ellipsisHorizontal} />
+          </button>
+        </div>
+        <button type="button" className="qv-share-close" onClick={onClose}>
+          {t('Close')}
+        </button>
+      </div>
+    </IonModal>
+  );
+}
+
+/**
+ * "I'm going" or "I'm not going", following my attendance document. A press while the last
+ * write still runs is ignored, so a double press writes once.
+ */
+function AttendButton({ event }: { event: Event }) {
+  const { t } = useTranslation();
+  const eventID = event.eventID ?? '';
+  const [going, setGoing] = useState<boolean | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  useEffect(
+    () =>
+      checkIfAttending(eventID).onSnapshot(
+        (s) => setGoing(s.exists),
+        (e) => console.log(e),
+      ),
+    [eventID],
+  );
+  const press = async () => {
+    if (going === null || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const organiser = event.userID ?? '';
+      await (going ? setUnAttending(organiser, eventID) : setAttending(organiser, eventID));
+    } catch (e) {
+      console.log(e);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  const label = going === null ? '' : going ? t("I'm not going") : t("I'm going");
+  return (
+    <button
+      type="button"
+      className={going ? 'qv-attend qv-attend-going' : 'qv-attend'}
+      data-testid="attend-button"
+      aria-busy={busy}
+      onClick={() => void press()}
+    >
+      {label}
+    </button>
+  );
+}
+
+function Pictures({ images }: { images: string[] }) {
+  const [page, setPage] = useState(0);
+  return (
+    <div className="qv-event-pictures">
+      <div
+        className="qv-event-pager"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          setPage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+        }}
+      >
+        {images.map((url, i) => (
+          <button
+            key={i}
+            type="button"
+            className="qv-event-page"
+            onClick={() => void openViewImages(images, i)}
+          >
+            <img src={url} alt="" />
+          </button>
+        ))}
+      </div>
+      {images.length > 1 && (
+        <div className="qv-event-dots" data-testid="page-dots">
+          {images.map((_, i) => (
+            <span key={i} className={i === page ? 'qv-event-dot qv-event-dot-on' : 'qv-event-dot'} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The page of one event, as read when it was opened. */
+export function ViewEvent({ eventID }: { eventID: string }) {
+  const { t } = useTranslation();
+  const [presentAlert] = useIonAlert();
+  const [read, setRead] = useState<{ event: Event | null } | null>(null);
+  // The state the organiser's last disable or enable stored, shown in place of the one read.
+  const [active, setActive] = useState<boolean | null>(null);
+  const [sharing, setSharing] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    getEventByEventID(eventID)
+      .then((s) => {
+        if (live) setRead({ event: s.exists ? Event.fromDocument(s) : null });
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [eventID]);
+
+  const event = read?.event ?? null;
+  const bar = (title: string) => (
+    <IonHeader className="qv-header qv-gradient">
+      <IonToolbar className="qv-toolbar">
+        <BackButton />
+        <IonTitle>{title}</IonTitle>
+        {event && (
+          <IonButtons slot="end">
+            <LikeEventButton event={event} />
+            <button
+              type="button"
+              className="qv-like-event"
+              aria-label="Share"
+              onClick={() => setSharing(true)}
+            >
+              <IonIcon icon={shareSocial} style={{ fontSize: 20, color: '#fff' }} />
+            </button>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+
+  if (read === null) {
+    return (
+      <>
+        {bar('')}
+        <IonContent>
+          <LoadingData />
+        </IonContent>
+      </>
+    );
+  }
+  if (!event) {
+    return (
+      <>
+        {bar('')}
+        <IonContent data-screen="ViewEvent">
+          <p className="qv-event-gone">{t('This event is no longer available')}</p>
+        </IonContent>
+      </>
+    );
+  }
+
+  const me = getCurrentUser()?.userID ?? '';
+  const isOrganiser = me !== '' && me === event.userID;
+  const isActive = active ?? event.isActive === true;
+  const ended = event.endDateTime ? event.endDateTime.toMillis() <= Date.now() : true;
+
+  const confirm = (message: string, yes: () => void) =>
+    void presentAlert({
+      header: t('Confirm?'),
+      message,
+      cssClass: 'qv-dialog',
+      backdropDismiss: true,
+      buttons: [
+        { text: t('No'), role: 'cancel' },
+        { text: t('Yes'), handler: yes },
+      ],
+    });
+
+  const toggle = () =>
+    confirm(
+      isActive ? t('Would you like to disable this event?') : t('Would you like to enable this event?'),
+      () => {
+        showLoading();
+        void disableEvent(eventID, isActive).then((now) => {
+          closeDialog();
+          if (now !== null) setActive(now);
+        });
+      },
+    );
+
+  const remove = () =>
+    confirm(t('Would you like to delete this event?'), () => {
+      close();
+      void deleteEvent(eventID, isActive);
+    });
+
+  return (
+    <>
+      {bar(datesTitle(event.startDateTime, event.endDateTime))}
+      <IonContent className="qv-view-event" data-screen="ViewEvent">
+        <div className="qv-view-event-band" />
+        <div className="qv-view-event-body">
+          <Pictures images={event.images ?? []} />
+          <div className="qv-view-event-details">
+            <h1 className="qv-view-event-title">{event.title}</h1>
+            <div className="qv-view-event-row">
+              <span className="qv-view-event-price" data-testid="event-price">
+                {t('Entry price')} : ${priceLabel(event.price)}
+              </span>
+              <button
+                type="button"
+                className="qv-view-event-attending"
+                data-testid="attending-count"
+                onClick={() => void openEventAttendees(eventID)}
+              >
+                <IonIcon icon={person} /> {`${event.attendingCount ?? 0} attending`}
+              </button>
+            </div>
+            <p className="qv-view-event-description">{descriptionText(event.description)}</p>
+            <button type="button" className="qv-view-event-venue" onClick={() => void openDirections(event)}>
+              <span>{event.venue}</span>
+              <IonIcon icon={navigate} style={{ fontSize: 30 }} />
+            </button>
+            <button
+              type="button"
+              className="qv-view-event-address"
+              onClick={() => void openDirections(event)}
+            >
+              {event.address}
+            </button>
+            <div className="qv-view-event-heading">{t('Event organized by - ')}</div>
+            <UserTile userID={event.userID ?? ''} />
+            {isOrganiser && (
+              <div className="qv-view-event-owner">
+                <button
+                  type="button"
+                  className="qv-owner-edit"
+                  onClick={() => void openCreateEvent(eventID, 'replace')}
+                >
+                  {t('Edit')}
+                </button>
+                <button type="button" className="qv-owner-toggle" onClick={toggle}>
+                  {isActive ? t('Disable') : t('Enable')}
+                </button>
+                <button type="button" className="qv-owner-delete" onClick={remove}>
+                  {t('Delete')}
+                </button>
+              </div>
+            )}
+          </div>
+          {!ended && !isOrganiser && <AttendButton event={event} />}
+        </div>
+      </IonContent>
+      {sharing && <ShareDialog event={event} onClose={() => setSharing(false)} />}
+    </>
+  );
+}

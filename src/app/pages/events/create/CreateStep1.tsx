@@ -1,0 +1,241 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonModal, useIonAlert } from '@ionic/react';
+import { calendarOutline, cashOutline, documentTextOutline, menuOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { compressImage } from '../../../../platform/device/compression';
+import { Category } from '../../../model/category';
+import { Event } from '../../../model/event';
+import { alert } from '../../../services/alert_service';
+import { getEventByEventID, getEventCategories } from '../../../services/event_service';
+import { translate } from '../../../services/localization_service';
+import { closeDialog } from '../../../services/navigation_service';
+import { openCreateStep2 } from '../../../services/screens';
+import { AddItem } from '../../../widgets/AddItem';
+import { CategoryItem } from '../../../widgets/CategoryItem';
+import { CustomTextfield } from '../../../widgets/CustomTextfield';
+import { FieldForm, type FieldFormHandle } from '../../../widgets/FieldForm';
+import { GridImageItem } from '../../../widgets/GridImageItem';
+import { LoadingData } from '../../../widgets/LoadingData';
+import { useTextController } from '../../../widgets/text_controller';
+import { keepPicked } from './picked_files';
+import { ADD, parseFee, shapeCoverImages, step1Problem } from './wizard_checks';
+import { WizardButton, WizardFrame } from './WizardFrame';
+
+const NO_CATEGORY = '0';
+
+async function readCategories(): Promise<Category[]> {
+  const s = await getEventCategories();
+  return s.docs.map((d) => Category.fromDocument(d)).filter((c): c is Category => c !== null);
+}
+
+function CategoriesDialog({ onPick, onClose }: { onPick: (c: Category) => void; onClose: () => void }) {
+  const { t } = useTranslation();
+  const [list, setList] = useState<Category[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    readCategories()
+      .then((c) => live && setList(c))
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <IonModal isOpen onDidDismiss={onClose} className="qv-wizard-dialog">
+      <div className="qv-wizard-dialog-body" data-testid="categories-dialog">
+        <h3>{t('Categories')}</h3>
+        {list === null ? (
+          <LoadingData />
+        ) : (
+          <div className="qv-category-grid">
+            {list.map((c) => (
+              <button key={c.categoryID} type="button" onClick={() => onPick(c)}>
+                <CategoryItem category={c} />
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </IonModal>
+  );
+}
+
+/** Step 1 of the event wizard: pictures, category, name, description, free or paid. */
+export function CreateStep1({ eventID }: { eventID?: string }) {
+  const { t } = useTranslation();
+  const [presentAlert] = useIonAlert();
+  const form = useRef<FieldFormHandle>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [loading, setLoading] = useState(true);
+  const [event, setEvent] = useState(() => new Event());
+  const [coverImages, setCoverImages] = useState<string[]>([ADD]);
+  const [choosing, setChoosing] = useState(false);
+  const selectedCategoryID = useRef(NO_CATEGORY);
+  const category = useTextController();
+  const name = useTextController();
+  const description = useTextController();
+  const type = useTextController();
+  const fee = useTextController();
+  const [paid, setPaid] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const categories = [
+        new Category({ categoryID: NO_CATEGORY, categoryName: translate('Select Category') }),
+        ...(await readCategories()),
+      ];
+      if (eventID) {
+        const stored = Event.fromDocument(await getEventByEventID(eventID));
+        // A stored event that cannot be read keeps the step loading.
+        if (!stored || !live) return;
+        setEvent(stored);
+        name.text = stored.title ?? '';
+        description.text = stored.description ?? '';
+        const isPaid = (stored.price ?? 0) !== 0;
+        type.text = isPaid ? 'Paid' : 'Free';
+        setPaid(isPaid);
+        fee.text = isPaid ? String(stored.price) : '';
+        setCoverImages(shapeCoverImages([ADD, ...(stored.images ?? []).filter((i) => i !== ADD)]));
+        const match = categories.find((c) => c.categoryID === stored.categoryID) ?? categories[0]!;
+        category.text = match.categoryName ?? '';
+        selectedCategoryID.current = match.categoryID ?? NO_CATEGORY;
+      }
+      if (live) setLoading(false);
+    })().catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [eventID, name, description, type, fee, category]);
+
+  const pick = (camera: boolean) => {
+    closeDialog();
+    const input = fileInput.current;
+    if (!input) return;
+    if (camera) input.setAttribute('capture', 'environment');
+    else input.removeAttribute('capture');
+    input.value = '';
+    input.click();
+  };
+
+  const picked = async (file: File) => {
+    try {
+      const compressed = await compressImage(file, { quality: 65, percentage: 100 });
+      const path = keepPicked(compressed);
+      setCoverImages((list) => shapeCoverImages([...list, path]));
+    } catch (e) {
+      console.log(e);
+      alert(translate('This picture cannot be used'));
+    }
+  };
+
+  const chooseType = () =>
+    void presentAlert({
+      header: t('Event Type'),
+      cssClass: 'qv-dialog',
+      backdropDismiss: true,
+      buttons: ['Free', 'Paid'].map((text) => ({
+        text,
+        handler: () => {
+          type.text = text;
+          setPaid(text === 'Paid');
+        },
+      })),
+    });
+
+  const next = () => {
+    const problem = step1Problem({
+      coverImages,
+      fields: [category.text, name.text, description.text, type.text],
+      paid,
+      fee: fee.text,
+    });
+    if (problem === 'no picture') {
+      alert(translate('Please add at least one cover image'));
+      return;
+    }
+    if (!form.current?.validate()) return;
+    if (problem === 'fee') {
+      alert(translate('Please enter the fee as a number, such as 12.50'));
+      return;
+    }
+    event.images = [...coverImages];
+    event.categoryID = selectedCategoryID.current;
+    event.title = name.text;
+    event.description = description.text;
+    event.price = paid ? parseFee(fee.text)! : 0;
+    void openCreateStep2(event);
+  };
+
+  return (
+    <WizardFrame title="Enter Event Details" step={1} screen="CreateStep1" loading={loading}>
+      <div className="qv-wizard-grid">
+        {coverImages.map((entry, i) =>
+          entry === ADD ? (
+            <AddItem key="add" onCamera={() => pick(true)} onGallery={() => pick(false)} />
+          ) : (
+            <GridImageItem
+              key={`${entry}-${i}`}
+              path={entry}
+              onTap={() => setCoverImages((list) => shapeCoverImages(list.filter((_, j) => j !== i)))}
+            />
+          ),
+        )}
+      </div>
+      <FieldForm ref={form}>
+        <CustomTextfield
+          controller={category}
+          enabled={false}
+          hint={t('Select Category')}
+          icon={menuOutline}
+          onTap={() => setChoosing(true)}
+        />
+        <CustomTextfield controller={name} enabled hint={t('Event Name')} icon={calendarOutline} />
+        <CustomTextfield
+          controller={description}
+          enabled
+          hint={t('Event Description')}
+          icon={documentTextOutline}
+        />
+        <CustomTextfield
+          controller={type}
+          enabled={false}
+          hint={t('Event Type')}
+          icon={cashOutline}
+          onTap={chooseType}
+        />
+        {paid && (
+          <CustomTextfield
+            controller={fee}
+            enabled
+            hint={t('Event Fee')}
+            icon={cashOutline}
+            keyboardType="number"
+          />
+        )}
+      </FieldForm>
+      <WizardButton label="Next" onClick={next} />
+      <input
+        ref={fileInput}
+        type="file"
+        accept="image/*"
+        hidden
+        data-testid="event-picture-input"
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          if (file) void picked(file);
+        }}
+      />
+      {choosing && (
+        <CategoriesDialog
+          onClose={() => setChoosing(false)}
+          onPick={(c) => {
+            selectedCategoryID.current = c.categoryID ?? NO_CATEGORY;
+            category.text = c.categoryName ?? '';
+            setChoosing(false);
+          }}
+        />
+      )}
+    </WizardFrame>
+  );
+}

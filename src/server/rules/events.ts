@@ -1,0 +1,127 @@
+import { signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import type { FieldTable } from '../../protocol/fields';
+import { generateCaseSearch } from '../../protocol/records/businesses';
+import {
+  ATTENDING_FIELDS,
+  EVENT_FIELDS,
+  IMAGES_MAX,
+  LIKE_EVENT_FIELDS,
+  PRICE_MAX,
+  URL_MAX,
+  eventRelationId,
+} from '../../protocol/records/events';
+import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
+import { countersUntouched } from '../counters';
+import { categoryRules, exactKeys, fitsTable, pinned, relationUser, wellPlaced } from './businesses';
+import { isCallerUser } from './callers';
+
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** One to five picture addresses, none of them empty. */
+function wellPictured(images: unknown): boolean {
+  return (
+    Array.isArray(images) &&
+    images.length >= 1 &&
+    images.length <= IMAGES_MAX &&
+    images.every((u) => typeof u === 'string' && u !== '' && u.length <= URL_MAX)
+  );
+}
+
+/** The end is not before the start (an event may start and end at the same moment). */
+function wellTimed(d: DocumentData): boolean {
+  const { startDateTime: start, endDateTime: end } = d;
+  return start instanceof Timestamp && end instanceof Timestamp && start.micros <= end.micros;
+}
+
+function wellPriced(price: unknown): boolean {
+  return typeof price === 'number' && Number.isFinite(price) && price >= 0 && price <= PRICE_MAX;
+}
+
+function wellFormedEvent(ctx: RuleContext, d: DocumentData, before: DocumentData | null): boolean {
+  return (
+    fitsTable(EVENT_FIELDS, d, before) &&
+    d.eventID === ctx.id &&
+    wellPlaced(d.location) &&
+    wellPictured(d.images) &&
+    wellTimed(d) &&
+    wellPriced(d.price) &&
+    valuesEqual(d.caseSearch as string[], generateCaseSearch(d.title as string))
+  );
+}
+
+const isOrganiser = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
+
+/**
+ * Events: read by every signed-in user; created by a user as its organiser, active and with
+ * nobody attending yet; edited, disabled, enabled and deleted by the organiser alone. The
+ * organiser, the id and the creation time never change, and the attendance count is the server's.
+ */
+export const eventsRules: CollectionRules = {
+  read: signedIn,
+  list: signedIn,
+  create: (ctx) => {
+    const d = ctx.after!;
+    return (
+      isCallerUser(ctx, d.userID) &&
+      exactKeys(d, EVENT_FIELDS) &&
+      wellFormedEvent(ctx, d, null) &&
+      d.isActive === true &&
+      countersUntouched(EVENT_FIELDS, null, d)
+    );
+  },
+  update: (ctx) => {
+    const before = ctx.before!;
+    const after = ctx.after!;
+    return (
+      isOrganiser(ctx) &&
+      wellFormedEvent(ctx, after, before) &&
+      countersUntouched(EVENT_FIELDS, before, after) &&
+      ['userID', 'eventID', 'createdDateTime'].every(
+        (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
+      )
+    );
+  },
+  delete: isOrganiser,
+};
+
+/** A like or attendance names the caller, under its own id, of an event that exists. */
+function ownRelation(ctx: RuleContext, table: FieldTable): boolean {
+  const d = ctx.after!;
+  return (
+    exactKeys(d, table) &&
+    fitsTable(table, d) &&
+    isCallerUser(ctx, d.userID) &&
+    nonEmptyText(d.eventID) &&
+    ctx.id === eventRelationId(d.userID as string, d.eventID) &&
+    ctx.get('events', d.eventID) !== null
+  );
+}
+
+function relationRules(table: FieldTable, readable: CollectionRules['read']): CollectionRules {
+  return {
+    read: readable,
+    create: (ctx) => ownRelation(ctx, table),
+    update: (ctx) => isCallerUser(ctx, ctx.before?.userID) && ownRelation(ctx, table),
+    delete: (ctx) => isCallerUser(ctx, relationUser(ctx)),
+  };
+}
+
+/** Likes, id "<user>|<event>": a user's own, seen by that user alone. */
+export const likeEventRules: CollectionRules = {
+  ...relationRules(LIKE_EVENT_FIELDS, (ctx) => isCallerUser(ctx, relationUser(ctx))),
+  // Asked only as "my liked events".
+  list: (ctx) => isCallerUser(ctx, pinned(ctx, 'userID')),
+};
+
+/** Attendances, id "<user>|<event>": written by the attendee; an event's attendees are public. */
+export const attendingRules: CollectionRules = {
+  ...relationRules(ATTENDING_FIELDS, signedIn),
+  list: signedIn,
+};
+
+export const EVENT_RULES: RuleSet = {
+  events: eventsRules,
+  like_event: likeEventRules,
+  attending: attendingRules,
+  categories: categoryRules,
+};
