@@ -23,6 +23,8 @@ export interface Store {
   /** Runs fn in one transaction; a throw rolls everything back. */
   transaction<T>(fn: () => T): T;
   explain(q: Query): string[];
+  /** A number that changes whenever another connection (another process) commits a write. */
+  dataVersion(): number;
   close(): void;
 }
 
@@ -151,6 +153,7 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
         (r) => r.detail,
       );
     },
+    dataVersion: () => db.pragma('data_version', { simple: true }) as number,
     close: () => db.close(),
   };
 }
