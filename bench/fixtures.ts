@@ -3,8 +3,6 @@
  * its members, so that the app's own rules allow the reads that are measured.
  */
 import type { RunningServer } from '../src/server/app';
-import type { CollectionRules, RuleSet } from '../src/server/db/rules';
-import { APP_RULES, callerUserID } from '../src/server/rules';
 import { newRecord, registeredUser, signedInLogin } from '../src/server/test/accounts_fixtures';
 
 export interface BenchUser {
@@ -30,36 +28,31 @@ export function openRoom(server: RunningServer, a: string, b: string): string {
   return id;
 }
 
-/** The callers's user id, or null. */
-const me = callerUserID;
-const approved = (ctx: Parameters<typeof me>[0], groupID: unknown) => {
-  const userID = me(ctx);
-  if (userID === null || typeof groupID !== 'string') return false;
-  return ctx.get('group_members', `${groupID}_${userID}`)?.approved === true;
-};
-
 /**
- * A group's posts are read by its approved members: each post's read looks up the caller's
- * membership of the post's group. Written here in the shape of the app's group rules.
+ * A group that keeps its posts to its approved members, as its first admin creates it: every
+ * read of one of its posts looks up the reader's membership.
  */
-const GROUP_POSTS: CollectionRules = {
-  read: (ctx) => approved(ctx, ctx.before?.groupID),
-  list: (ctx) => approved(ctx, ctx.query?.filters.find((f) => f.field === 'groupID' && f.op === '==')?.value),
-  create: (ctx) => approved(ctx, ctx.after?.groupID),
-};
-
-export const GROUP_RULES: RuleSet = {
-  ...APP_RULES,
-  posts: GROUP_POSTS,
-  group_members: { read: (ctx) => ctx.before?.userID === me(ctx) },
-};
+export function privateGroup(server: RunningServer, groupID: string, admin: string): void {
+  server.db.adminSet('groups', groupID, {
+    groupID,
+    groupName: `Group ${groupID}`,
+    admin: [admin],
+    groupIcon: '',
+    membersCount: 0,
+    createdDateTime: Date.now(),
+    groupDescription: '',
+    groupRules: '',
+    showPosts: false,
+    groupImage: '',
+  });
+}
 
 /** An approved member of a group, as joining and approval leave one. */
 export function joinGroup(server: RunningServer, groupID: string, userID: string): void {
-  server.db.adminSet('group_members', `${groupID}_${userID}`, {
+  server.db.adminSet('group_members', `${groupID}|${userID}`, {
     groupID,
     userID,
     approved: true,
-    joinedAt: Date.now(),
+    createdDateTime: Date.now(),
   });
 }

@@ -1,7 +1,8 @@
 /**
  * Database benchmarks, with the app's own rules over realistic records: the cost of a feed page
- * as the collection grows, the cost of a rule that looks up a document per result (a group's
- * posts read by its members), the time from a committed write to its delivery to many live
+ * as the collection grows, the cost of a rule that looks up a document per result (a private
+ * group's posts read by its members), the rate of loading posts and the time of one like, a page
+ * of the nearby businesses, the time from a committed write to its delivery to many live
  * listeners, and the server's memory at many connections. Prints figures; asserts nothing.
  */
 import { fork } from 'node:child_process';
@@ -9,11 +10,15 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { parseQuery, type WireQuery } from '../src/protocol/query';
 import type { RunningServer } from '../src/server/app';
-import type { RuleSet } from '../src/server/db/rules';
+import ngeohash from 'ngeohash';
 import { startTestServer } from '../src/server/testing';
 import { connectClient } from '../src/server/test/client';
-import type { Database, QuerySnapshot } from '../src/platform/database';
-import { GROUP_RULES, joinGroup, openRoom, registerUser } from './fixtures';
+import { Database, GeoPoint, type QuerySnapshot } from '../src/platform/database';
+import { setBackendForTests } from '../src/platform/backend';
+import { storedPosition, searchCells } from '../src/protocol/geo';
+import { encodeData } from '../src/protocol/values';
+import { getNearbyBusinesses } from '../src/app/services/business_service';
+import { joinGroup, openRoom, privateGroup, registerUser } from './fixtures';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
 
@@ -101,21 +106,28 @@ async function feedPage(n: number): Promise<number> {
   return m;
 }
 
-/** n posts in 97 groups; a member pages through a group's posts, each post's read looking up the membership. */
-async function groupPage(n: number): Promise<void> {
-  const server = await startTestServer({ rules: GROUP_RULES });
+/**
+ * n posts in 97 private groups: the rate at which they are stored, a member paging through a
+ * group's posts (each post's read looking up the membership), and the time of one like (the like
+ * and the post's counter, in one transaction) at that size.
+ */
+async function posts(n: number): Promise<void> {
+  const server = await startTestServer();
   const member = registerUser(server, 0);
+  privateGroup(server, 'g0', member.userID);
   joinGroup(server, 'g0', member.userID);
   const loadS = load(server, 'posts', n, (j) => [
     `p${String(j).padStart(8, '0')}`,
     {
-      postID: `p${j}`,
+      postID: `p${String(j).padStart(8, '0')}`,
       groupID: `g${j % 97}`,
       userID: `user-${j % 1000}`,
       postText: `post number ${j}`,
       postMedia: [],
       likesCount: 0,
       commentsCount: 0,
+      shareCount: 0,
+      flagCount: 0,
       createdDateTime: 1700000000000 + j * 1000 + (j % 7),
     },
   ]);
@@ -125,22 +137,97 @@ async function groupPage(n: number): Promise<void> {
     orderBy: [{ field: 'createdDateTime', direction: 'desc' }],
     limit: 10,
   };
+  const page = pages(server, member.caller, q, 'createdDateTime');
+  const likes: number[] = [];
+  // Posts of the member's own group (every 97th), spread over the collection.
+  const groupPosts = Math.ceil(n / 97);
+  const rounds = Math.min(300, groupPosts);
+  for (let r = 0; r < rounds; r++) {
+    const postID = `p${String(97 * Math.floor((r * groupPosts) / rounds)).padStart(8, '0')}`;
+    const t = performance.now();
+    server.db.write(member.caller, {
+      kind: 'create',
+      collection: 'like_post',
+      docId: `${member.userID}|${postID}`,
+      data: { postID, userID: member.userID },
+    });
+    likes.push(performance.now() - t);
+  }
+  const liked = server.db.adminGet('posts', 'p00000000')?.likesCount;
+  if (liked !== 1) throw new Error(`the like was not counted: ${String(liked)}`);
   console.log(
-    `a group's page at ${n.toLocaleString('en')} posts, a membership lookup per post: median ${ms(pages(server, member.caller, q, 'createdDateTime'))} (loaded in ${loadS.toFixed(1)} s)`,
+    `posts at ${n.toLocaleString('en')}: loaded at ${Math.round(n / loadS).toLocaleString('en')} documents/s (${loadS.toFixed(1)} s); ` +
+      `a private group's page, a membership lookup per post: median ${ms(page)}; ` +
+      `one like (the like and the post's counter): median ${ms(median(likes))}, p99 ${ms(percentile(likes, 99))}`,
+  );
+  await server.close();
+}
+
+/** n active businesses spread evenly over the nine cells the nearby list searches; a page of that list. */
+async function nearby(n: number): Promise<void> {
+  const server = await startTestServer();
+  const me = registerUser(server, 0);
+  setBackendForTests(new Database(null as never));
+  const query = getNearbyBusinesses().toWire();
+  setBackendForTests(null);
+  const [lat, lng] = query.geo!.center;
+  const cells = searchCells(new GeoPoint(lat!, lng!), query.geo!.radiusKm);
+  const loadS = load(server, 'businesses', n, (j) => {
+    const box = ngeohash.decode_bbox(cells[j % cells.length]!);
+    // A fixed scatter over the cell (the same figures each run).
+    const u = ((j * 7919) % 1000) / 1000;
+    const v = ((j * 104729) % 997) / 997;
+    const id = `b${String(j).padStart(8, '0')}`;
+    return [
+      id,
+      {
+        businessID: id,
+        userID: `user-${j % 1000}`,
+        categoryID: 'Restaurants',
+        title: `Business ${j}`,
+        description: '',
+        keywords: [],
+        images: [],
+        address: '',
+        createdDateTime: 1700000000000 + j,
+        updatedDateTime: 1700000000000 + j,
+        caseSearch: [],
+        location: encodeData(storedPosition(box[0] + u * (box[2] - box[0]), box[1] + v * (box[3] - box[1]))),
+        contact: '',
+        website: '',
+        isActive: true,
+        rating: 0,
+        reviewCount: 0,
+      },
+    ];
+  });
+  const times: number[] = [];
+  let size = 0;
+  for (let r = 0; r < 20; r++) {
+    const t = performance.now();
+    size = (JSON.parse(server.db.query(me.caller, query)) as { docs: unknown[] }).docs.length;
+    times.push(performance.now() - t);
+  }
+  console.log(
+    `the nearby list over ${n.toLocaleString('en')} businesses in ${cells.length} cells: median ${ms(median(times))} ` +
+      `for ${size.toLocaleString('en')} documents (loaded in ${loadS.toFixed(1)} s)`,
   );
   await server.close();
 }
 
 /**
  * The time from a write to its arrival at every listener it reaches: 1,000 listeners on 20
- * connections, each on its own room's messages (a write reaches one), or all members of one
- * group on its posts (a write reaches all, each checked by the lookup of its membership).
+ * connections (or one each), each on its own room's messages (a write reaches one), or all
+ * members of one private group on its posts (a write reaches all, each checked by the lookup of
+ * its membership).
  */
-async function delivery(listeners: number, shared: boolean): Promise<void> {
-  const rules: RuleSet | undefined = shared ? GROUP_RULES : undefined;
-  const server = await startTestServer({ rules });
-  const perClient = 50;
+async function delivery(listeners: number, shared: boolean, perClient = 50): Promise<void> {
+  const server = await startTestServer();
   const writer = registerUser(server, 0);
+  if (shared) {
+    privateGroup(server, 'g0', writer.userID);
+    joinGroup(server, 'g0', writer.userID);
+  }
   const clients: Database[] = [];
   const rooms: string[] = [];
   for (let c = 0; c < Math.ceil(listeners / perClient); c++) {
@@ -200,7 +287,7 @@ async function delivery(listeners: number, shared: boolean): Promise<void> {
     for (const t of arrivals.get(id)!) latencies.push(t - t0);
   }
   console.log(
-    `delivery at ${listeners} live listeners (${shared ? "all members on their group's posts, each write reaches all" : "each on its own room's messages, each write reaches one"}): ` +
+    `delivery at ${listeners} live listeners on ${clients.length} connections (${shared ? "all members on their group's posts, each write reaches all" : "each on its own room's messages, each write reaches one"}): ` +
       `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))}`,
   );
   stops.forEach((s) => s());
@@ -267,8 +354,10 @@ async function memory(n: number): Promise<void> {
 const results: number[] = [];
 for (const n of sizes) results.push(await feedPage(n));
 if (results.length === 2) console.log(`ratio of the two: ${(results[1]! / results[0]!).toFixed(2)}`);
-for (const n of sizes) await groupPage(n);
+for (const n of sizes) await posts(n);
+await nearby(100000);
 await delivery(1000, false);
 await delivery(1000, true);
+await delivery(1000, true, 1);
 await memory(1000);
 process.exit(0);

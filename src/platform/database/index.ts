@@ -280,51 +280,143 @@ export class Query {
       queueMicrotask(() => error(err));
       return () => {};
     }
-    let list: WireDoc[] = [];
-    let delivered = false;
-    return this.db.connection.subscribe(
+    return liveQuery(this, wire).join(this, next, error);
+  }
+}
+
+interface LiveListener {
+  query: Query;
+  next(s: QuerySnapshot): void;
+  error: ErrorHandler;
+  /** Whether it has had a snapshot: until then it is sent the whole result. */
+  seen: boolean;
+}
+
+/**
+ * The app's listeners on one query over one connection share one listener on the server, one
+ * frame per change, and the snapshots of the documents that did not change.
+ */
+class LiveQuery {
+  private readonly listeners = new Set<LiveListener>();
+  private list: WireDoc[] | null = null;
+  private docs: QueryDocumentSnapshot[] = [];
+  private readonly stop: Unsubscribe;
+
+  constructor(
+    private readonly owner: Query,
+    wire: WireQuery,
+    private readonly forget: () => void,
+  ) {
+    this.stop = owner.db.connection.subscribe(
       { op: 'listenQuery', query: wire },
-      (m: ServerMessage) => {
-        if (!('changes' in m)) return;
-        const incoming = m.changes.map(toChange);
-        let changes;
-        if (m.initial) {
-          // A (re)opened listener gets the whole result; tell the app only what differs.
-          const fresh = applyChanges<WireDoc>([], incoming);
-          changes = diffResults(list, fresh);
-          list = fresh;
-          if (delivered && changes.length === 0) return;
-        } else {
-          // A removed document is reported with the data it last had.
-          changes = incoming;
-          const work = list.slice();
-          for (const c of changes) {
-            if (c.oldIndex >= 0) {
-              const [gone] = work.splice(c.oldIndex, 1);
-              if (c.type === 'removed' && gone) c.doc = gone;
-            }
-            if (c.newIndex >= 0) work.splice(c.newIndex, 0, c.doc);
-          }
-          list = work;
-        }
-        delivered = true;
-        const docs = list.map((d) => this.docSnap(d));
-        next(
-          new QuerySnapshot(
-            this,
-            docs,
-            changes.map((c) => ({
-              type: c.type,
-              doc: this.docSnap(c.doc),
-              oldIndex: c.oldIndex,
-              newIndex: c.newIndex,
-            })),
-          ),
-        );
+      (m) => {
+        if ('changes' in m) this.onChanges(m.changes, m.initial);
       },
-      error,
+      (e) => {
+        this.forget();
+        for (const l of [...this.listeners]) if (this.listeners.delete(l)) l.error(e);
+      },
     );
   }
+
+  join(query: Query, next: (s: QuerySnapshot) => void, error: ErrorHandler): Unsubscribe {
+    const l: LiveListener = { query, next, error, seen: false };
+    this.listeners.add(l);
+    // A query already live answers at once, though never from inside onSnapshot itself.
+    if (this.list) queueMicrotask(() => this.listeners.has(l) && !l.seen && this.whole(l));
+    return () => {
+      if (!this.listeners.delete(l) || this.listeners.size > 0) return;
+      this.forget();
+      this.stop();
+    };
+  }
+
+  private snap(d: WireDoc): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(
+      this.owner.db.collection(this.owner.collectionId).doc(d.id),
+      decodeData(d.data),
+      d.version,
+    );
+  }
+
+  private whole(l: LiveListener): void {
+    l.seen = true;
+    const docs = this.docs;
+    l.next(
+      new QuerySnapshot(
+        l.query,
+        docs.slice(),
+        docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+      ),
+    );
+  }
+
+  private onChanges(wireChanges: WireChange[], initial: boolean): void {
+    const incoming = wireChanges.map(toChange);
+    const list = this.list ?? [];
+    let changes;
+    let next: WireDoc[];
+    if (initial) {
+      // A (re)opened listener gets the whole result; tell the app only what differs.
+      next = applyChanges<WireDoc>([], incoming);
+      changes = diffResults(list, next);
+    } else {
+      // A removed document is reported with the data it last had.
+      changes = incoming;
+      next = list.slice();
+      for (const c of changes) {
+        if (c.oldIndex >= 0) {
+          const [gone] = next.splice(c.oldIndex, 1);
+          if (c.type === 'removed' && gone) c.doc = gone;
+        }
+        if (c.newIndex >= 0) next.splice(c.newIndex, 0, c.doc);
+      }
+    }
+    this.list = next;
+    // Only the documents that changed are decoded again; the others keep their snapshots.
+    const old = new Map(this.docs.map((d) => [d.id, d]));
+    const fresh = new Map<string, QueryDocumentSnapshot>();
+    const snapOf = (d: WireDoc) => {
+      let s = fresh.get(d.id);
+      if (s) return s;
+      const kept = old.get(d.id);
+      s = kept && kept.version === d.version ? kept : this.snap(d);
+      fresh.set(d.id, s);
+      return s;
+    };
+    this.docs = next.map(snapOf);
+    const docChanges: DocumentChange[] = changes.map((c) => ({
+      type: c.type,
+      doc: c.type === 'removed' ? (old.get(c.doc.id) ?? this.snap(c.doc)) : snapOf(c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
+    for (const l of [...this.listeners]) {
+      if (!this.listeners.has(l)) continue;
+      if (!l.seen) this.whole(l);
+      else if (changes.length > 0) l.next(new QuerySnapshot(l.query, this.docs.slice(), docChanges));
+    }
+  }
+}
+
+/** The live queries of each connection, by their wire form. */
+const live = new WeakMap<Connection, Map<string, LiveQuery>>();
+
+function liveQuery(query: Query, wire: WireQuery): LiveQuery {
+  const conn = query.db.connection;
+  let byKey = live.get(conn);
+  if (!byKey) live.set(conn, (byKey = new Map()));
+  const key = JSON.stringify(wire);
+  let q = byKey.get(key);
+  if (!q) {
+    const map = byKey;
+    const made: LiveQuery = new LiveQuery(query, wire, () => {
+      if (map.get(key) === made) map.delete(key);
+    });
+    byKey.set(key, made);
+    q = made;
+  }
+  return q;
 }
 
 function toChange(c: WireChange) {

@@ -81,9 +81,14 @@ function parseStored(d: StoredDoc): DocumentData {
 class Evaluation {
   /** By version: versions never repeat in the store, so one names one write of one document. */
   private readonly parsed = new Map<number, DocumentData>();
-  private readonly lookups = new Map<string, DocumentData | null>();
+  private readonly lookups: Map<string, DocumentData | null>;
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    shared?: Map<string, DocumentData | null>,
+  ) {
+    this.lookups = shared ?? new Map();
+  }
 
   data(d: StoredDoc): DocumentData {
     let data = this.parsed.get(d.version);
@@ -123,6 +128,13 @@ export class DocumentDatabase {
   private depth = 0;
   private flushing = false;
   private readonly counters: Map<string, CounterRow[]>;
+  /**
+   * The documents the rules looked up while no transaction was open, kept from one fan-out to the
+   * next (the members of a group each read their membership on every post). A write drops its
+   * document; a write by another process drops them all.
+   */
+  private readonly lookups = new Map<string, DocumentData | null>();
+  private lookupsAt = -1;
 
   constructor(
     store: Store,
@@ -132,7 +144,29 @@ export class DocumentDatabase {
     this.counters = rowsBySource(counters);
     // Every transaction, the services' own too, goes through here, so that listeners hear of a
     // write only once it has committed: a transaction that throws tells them nothing.
-    this.store = { ...store, transaction: (fn) => this.inTransaction(() => store.transaction(fn)) };
+    this.store = {
+      ...store,
+      put: (c, id, data) => {
+        this.lookups.delete(c + '/' + id);
+        return store.put(c, id, data);
+      },
+      delete: (c, id) => {
+        this.lookups.delete(c + '/' + id);
+        return store.delete(c, id);
+      },
+      transaction: (fn) => this.inTransaction(() => store.transaction(fn)),
+    };
+  }
+
+  /** The lookups a fan-out may share: only outside a transaction, whose writes could still roll back. */
+  private sharedLookups(): Map<string, DocumentData | null> | undefined {
+    if (this.depth > 0) return undefined;
+    const at = this.store.dataVersion();
+    if (at !== this.lookupsAt || this.lookups.size > 100_000) {
+      this.lookups.clear();
+      this.lookupsAt = at;
+    }
+    return this.lookups;
   }
 
   private inTransaction<T>(run: () => T): T {
@@ -480,7 +514,7 @@ export class DocumentDatabase {
 
   private notify(collection: string, id: string, after: StoredDoc | null): void {
     // One evaluation for the whole fan-out: the document is parsed once, not once per listener.
-    const ev = new Evaluation(this.store);
+    const ev = new Evaluation(this.store, this.sharedLookups());
     const docSet = this.docListeners.get(collection + '/' + id);
     if (docSet) {
       const body = docJson(id, after);

@@ -3,9 +3,10 @@ import type { Direction, Filter, Query } from '../../protocol/query';
 import { searchCells } from '../../protocol/geo';
 
 /**
- * Turns field paths and queries into SQL over the JSON documents. Field paths have passed the
- * strict path grammar before they get here; they are the only names written into the SQL text
- * (index expressions must match literally). Every value is bound.
+ * Turns field paths and queries into SQL over the JSON documents, one table per collection (so
+ * that a write weighs only its own collection's indexes). Field paths and collection names have
+ * passed their strict grammars before they get here; they are the only names written into the
+ * SQL text (index expressions must match literally). Every value is bound.
  */
 
 const SAFE_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
@@ -17,9 +18,20 @@ function jsonPath(path: string[]): string {
   return `'$.${p}'`;
 }
 
-export function collectionLiteral(collection: string): string {
+/** The table that holds a collection's documents. */
+export function tableName(collection: string): string {
   if (!SAFE_COLLECTION.test(collection)) throw new Error(`unsafe collection name reached SQL: ${collection}`);
-  return `'${collection}'`;
+  return `docs_${collection}`;
+}
+
+/** The prefix of every collection's table. */
+export const TABLE_PREFIX = 'docs_';
+
+export function tableSql(collection: string): string {
+  return (
+    `CREATE TABLE IF NOT EXISTS "${tableName(collection)}" (` +
+    'id TEXT NOT NULL PRIMARY KEY, data TEXT NOT NULL CHECK (json_valid(data)), version INTEGER NOT NULL)'
+  );
 }
 
 /** The kind rank of a field (NULL when the field is missing), in the order values of kinds sort. */
@@ -171,7 +183,7 @@ export interface CompiledQuery {
 
 export function compileQuery(q: Query): CompiledQuery {
   const binds: Bind[] = [];
-  const where: string[] = [`collection = ${collectionLiteral(q.collection)}`];
+  const where: string[] = [];
   for (const f of q.filters) where.push(filterClause(f, binds));
   for (const o of q.orderBy) where.push(`${rankExpr(o.path)} IS NOT NULL`);
   const keys = orderKeys(q);
@@ -188,7 +200,8 @@ export function compileQuery(q: Query): CompiledQuery {
     for (const c of cells) binds.push(c, c + '~');
     where.push('(' + terms.join(' OR ') + ')');
   }
-  let sql = `SELECT id, data, version FROM docs WHERE ${where.join(' AND ')}`;
+  let sql = `SELECT id, data, version FROM "${tableName(q.collection)}"`;
+  if (where.length) sql += ` WHERE ${where.join(' AND ')}`;
   // A range filter fixes its field's kind rank, so the rank is left out of the order: with it in,
   // the planner sorts in a temporary B-tree rather than read the field's index in order.
   const ranged = new Set(q.filters.filter((f) => RANGE_OPS.has(f.op)).map((f) => rankExpr(f.path)));
@@ -212,7 +225,7 @@ export interface IndexSpec {
 }
 
 export function indexSql(spec: IndexSpec): { name: string; sql: string } {
-  const coll = collectionLiteral(spec.collection);
+  const table = tableName(spec.collection);
   const cols: string[] = [];
   for (const f of spec.fields) {
     const path = f.field.split('.');
@@ -228,6 +241,6 @@ export function indexSql(spec: IndexSpec): { name: string; sql: string } {
     spec.fields.map((f) => f.field.replace(/\./g, '_') + (f.direction === 'desc' ? '_d' : '')).join('__');
   return {
     name,
-    sql: `CREATE INDEX IF NOT EXISTS ${name} ON docs (${cols.join(', ')}) WHERE collection = ${coll}`,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON "${table}" (${cols.join(', ')})`,
   };
 }

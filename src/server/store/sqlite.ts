@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Query } from '../../protocol/query';
-import { compileQuery, indexSql, type IndexSpec } from './sql';
+import { TABLE_PREFIX, compileQuery, indexSql, tableName, tableSql, type IndexSpec } from './sql';
 
 /** A stored document as the store holds it: its JSON text and the version of its last write. */
 export interface StoredDoc {
@@ -23,7 +23,15 @@ export interface Store {
   /** Runs fn in one transaction; a throw rolls everything back. */
   transaction<T>(fn: () => T): T;
   explain(q: Query): string[];
+  /** A number that changes whenever another connection (another process) commits a write. */
+  dataVersion(): number;
   close(): void;
+}
+
+interface Table {
+  get: Database.Statement;
+  put: Database.Statement;
+  del: Database.Statement;
 }
 
 export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
@@ -32,32 +40,69 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  db.exec(`CREATE TABLE IF NOT EXISTS docs (
-    collection TEXT NOT NULL,
-    id TEXT NOT NULL,
-    data TEXT NOT NULL CHECK (json_valid(data)),
-    version INTEGER NOT NULL,
-    PRIMARY KEY (collection, id)
-  )`);
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  for (const spec of indexes) db.exec(indexSql(spec).sql);
+  const byCollection = new Map<string, IndexSpec[]>();
+  for (const spec of indexes) {
+    const list = byCollection.get(spec.collection) ?? [];
+    list.push(spec);
+    byCollection.set(spec.collection, list);
+  }
+  const keepVersion = db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
+  const keptVersion = () =>
+    Number(
+      (db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as { value: string } | undefined)
+        ?.value ?? 0,
+    ) || 0;
+
+  const createTable = (collection: string) => {
+    db.exec(tableSql(collection));
+    for (const spec of byCollection.get(collection) ?? []) db.exec(indexSql(spec).sql);
+  };
+  db.transaction(() => migrateSharedTable(db, keepVersion, keptVersion))();
+  const stored = (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, ?) = ?")
+      .all(TABLE_PREFIX.length, TABLE_PREFIX) as { name: string }[]
+  ).map((r) => r.name.slice(TABLE_PREFIX.length));
+  // The catalogue's collections have their tables from the start; a new index is built here.
+  const collections = new Set([...byCollection.keys(), ...stored]);
+  db.transaction(() => collections.forEach(createTable))();
   db.pragma('optimize');
 
   // Versions never repeat, across restarts too: a client that holds a version ignores an older or
   // equal one. The newest documents can be gone, so each delete also keeps the counter in meta.
-  const kept = db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as
-    { value: string } | undefined;
-  const newest = (db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
-  let version = Math.max(newest, Number(kept?.value ?? 0) || 0);
-  const keepVersion = db.prepare(
-    "INSERT INTO meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  );
-  const getStmt = db.prepare('SELECT id, data, version FROM docs WHERE collection = ? AND id = ?');
-  const putStmt = db.prepare(
-    'INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
-      'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-  );
-  const delStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+  let version = keptVersion();
+  for (const c of collections) {
+    const v = (db.prepare(`SELECT MAX(version) AS v FROM "${tableName(c)}"`).get() as { v: number | null }).v;
+    version = Math.max(version, v ?? 0);
+  }
+
+  const tables = new Map<string, Table>();
+  /** Tables made inside the transactions under way: a rollback takes them back. */
+  const made: string[] = [];
+  const table = (collection: string, create: boolean): Table | null => {
+    let t = tables.get(collection);
+    if (t) return t;
+    if (!collections.has(collection)) {
+      if (!create) return null;
+      createTable(collection);
+      collections.add(collection);
+      if (db.inTransaction) made.push(collection);
+    }
+    const name = `"${tableName(collection)}"`;
+    t = {
+      get: db.prepare(`SELECT id, data, version FROM ${name} WHERE id = ?`),
+      put: db.prepare(
+        `INSERT INTO ${name} (id, data, version) VALUES (?, ?, ?) ` +
+          'ON CONFLICT (id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      ),
+      del: db.prepare(`DELETE FROM ${name} WHERE id = ?`),
+    };
+    tables.set(collection, t);
+    return t;
+  };
   // Each query shape compiles to the same SQL text, so prepared statements are kept by text.
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -71,28 +116,77 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
   };
 
   return {
-    get: (collection, id) => (getStmt.get(collection, id) as StoredDoc | undefined) ?? null,
+    get: (collection, id) => (table(collection, false)?.get.get(id) as StoredDoc | undefined) ?? null,
     put(collection, id, data) {
       version += 1;
-      putStmt.run(collection, id, data, version);
+      table(collection, true)!.put.run(id, data, version);
       return version;
     },
     delete(collection, id) {
-      if (delStmt.run(collection, id).changes === 0) return false;
+      const t = table(collection, false);
+      if (!t || t.del.run(id).changes === 0) return false;
       keepVersion.run(String(version));
       return true;
     },
     query(q) {
+      if (!collections.has(q.collection)) return [];
       const { sql, binds } = compileQuery(q);
       return prepared(sql).all(...binds) as StoredDoc[];
     },
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction<T>(fn: () => T): T {
+      const mark = made.length;
+      try {
+        return db.transaction(fn)();
+      } catch (e) {
+        for (const c of made.splice(mark)) {
+          collections.delete(c);
+          tables.delete(c);
+          statements.clear();
+        }
+        throw e;
+      }
+    },
     explain(q) {
+      table(q.collection, true);
       const { sql, binds } = compileQuery(q);
       return (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...binds) as { detail: string }[]).map(
         (r) => r.detail,
       );
     },
+    dataVersion: () => db.pragma('data_version', { simple: true }) as number,
     close: () => db.close(),
   };
+}
+
+/**
+ * Data folders of the earlier layout keep every document in one table `docs`, keyed by
+ * (collection, id): its rows move to their collections' tables, and the table goes. Run in one
+ * transaction, so that a folder is either wholly moved or left as it was; a moved folder has no
+ * `docs` table, so running it again does nothing.
+ */
+function migrateSharedTable(
+  db: Database.Database,
+  keepVersion: Database.Statement,
+  keptVersion: () => number,
+): void {
+  const shared = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docs'").get();
+  if (!shared) return;
+  const newest = (db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+  keepVersion.run(String(Math.max(newest, keptVersion())));
+  // The old partial indexes bear the names the collections' own indexes take.
+  const old = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND sql IS NOT NULL")
+    .all() as { name: string }[];
+  for (const { name } of old) db.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
+  const collections = db.prepare('SELECT DISTINCT collection FROM docs').all() as { collection: string }[];
+  for (const { collection } of collections) {
+    db.exec(tableSql(collection));
+    db.prepare(
+      `INSERT INTO "${tableName(collection)}" (id, data, version) ` +
+        'SELECT id, data, version FROM docs WHERE collection = ? ' +
+        'ON CONFLICT (id) DO UPDATE SET data = excluded.data, version = excluded.version ' +
+        'WHERE excluded.version > version',
+    ).run(collection);
+  }
+  db.exec('DROP TABLE docs');
 }

@@ -99,4 +99,32 @@ describe('one evaluation of the rules', () => {
     expect(() => db.query({ uid: 'm2' }, topicQuery)).toThrow(/not allowed/);
     expect(JSON.parse(db.query({ uid: 'm3' }, topicQuery)).docs).toHaveLength(40);
   });
+
+  it('fan-outs share their lookups until the document changes, here or in another process', () => {
+    const refused: string[] = [];
+    const stops = ['m0', 'm1', 'm3', 'm4'].map((uid) =>
+      db.listenQuery({ uid }, topicQuery, {
+        caller: { uid },
+        onChanges: () => {},
+        onError: () => refused.push(uid),
+      }),
+    );
+    const write = (n: number) => {
+      memberReads.length = 0;
+      db.adminSet('notes', 'n0', { topic: 't', n });
+      return [...memberReads].sort();
+    };
+    write(1);
+    expect(write(2)).toEqual([]);
+    db.adminSet('members', 'm1', { ok: false });
+    expect(write(3)).toEqual(['m1']);
+    expect(refused).toEqual(['m1']);
+    // Another process's write to the same folder: every lookup is read afresh.
+    const outside = openStore(dir, INDEXES);
+    outside.put('members', 'm3', JSON.stringify({ ok: false }));
+    outside.close();
+    expect(write(4)).toEqual(['m0', 'm3', 'm4']);
+    expect(refused).toEqual(['m1', 'm3']);
+    for (const stop of stops) stop();
+  });
 });

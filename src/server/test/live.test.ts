@@ -227,6 +227,85 @@ describe('live query snapshots', () => {
   });
 });
 
+describe('one query listened to many times on one connection', () => {
+  it('shares one server listener, keeps the snapshots of unchanged documents, and ends with its last listener', async () => {
+    const coll = fresh();
+    const c = db.collection('things');
+    for (const rank of [1, 2, 3]) await c.doc(`${coll}-${rank}`).set({ coll, rank });
+    await c.doc('any').get();
+    const base = server.db.listenerCount();
+    const q = () => c.where('coll', '==', coll).orderBy('rank');
+    const a = record(q());
+    const b = record(q());
+    const [a1, b1] = await Promise.all([a.next(1), b.next(1)]);
+    expect(server.db.listenerCount()).toBe(base + 1);
+    expect(a.ids(a1)).toEqual([`${coll}-1`, `${coll}-2`, `${coll}-3`]);
+    expect(b.changes(b1)).toEqual(a.changes(a1));
+
+    // A listener that joins a query already live gets the whole result, and never synchronously.
+    let late: QuerySnapshot | undefined;
+    let calledInside = false;
+    let inside = true;
+    const stopLate = q().onSnapshot((s) => {
+      calledInside ||= inside;
+      late ??= s;
+    });
+    inside = false;
+    await waitFor(
+      () => late,
+      () => true,
+    );
+    expect(calledInside).toBe(false);
+    expect(late!.docChanges().map((ch) => ch.type)).toEqual(['added', 'added', 'added']);
+    expect(late!.query).not.toBe(a1.query);
+
+    await other.collection('things').doc(`${coll}-2`).update({ note: 'changed' });
+    const [a2, b2] = await Promise.all([a.next(2), b.next(2)]);
+    expect(a.changes(a2)).toEqual([['modified', `${coll}-2`, 1, 1]]);
+    expect(b.changes(b2)).toEqual(a.changes(a2));
+    expect(a2.docs[1]!.get('note')).toBe('changed');
+    // The documents that did not change are the very snapshots of before.
+    expect(a2.docs[0]).toBe(a1.docs[0]);
+    expect(a2.docs[2]).toBe(a1.docs[2]);
+    expect(a2.docs[1]).not.toBe(a1.docs[1]);
+    // Each listener has its own list: one that sorts it does not reorder another's.
+    a2.docs.reverse();
+    expect(b.ids(b2)).toEqual([`${coll}-1`, `${coll}-2`, `${coll}-3`]);
+
+    a.stop();
+    stopLate();
+    await c.doc(`${coll}-4`).set({ coll, rank: 4 });
+    const b3 = await b.next(3);
+    expect(b.changes(b3)).toEqual([['added', `${coll}-4`, -1, 3]]);
+    expect(a.snaps).toHaveLength(2);
+    expect(server.db.listenerCount()).toBe(base + 1);
+    b.stop();
+    await waitFor(
+      () => server.db.listenerCount(),
+      (n) => n === base,
+    );
+  });
+
+  it('a refusal reaches every listener of the query', async () => {
+    const x = fresh();
+    await other.collection('owned').doc(x).set({ owner: 'login-b', x });
+    const q = () => db.collection('owned').where('x', '==', x);
+    const a = record(q());
+    const b = record(q());
+    await waitFor(
+      () => a.errors.length + b.errors.length,
+      (n) => n === 2,
+    );
+    expect([a.errors[0]!.code, b.errors[0]!.code]).toEqual(['permission-denied', 'permission-denied']);
+    // The refused query is forgotten: asking it again asks the server again.
+    const again = record(q());
+    await waitFor(
+      () => again.errors.length,
+      (n) => n === 1,
+    );
+  });
+});
+
 describe('live document snapshots', () => {
   it('follows a document through create, change and delete', async () => {
     const ref = db.collection('things').doc(fresh());

@@ -118,7 +118,7 @@ const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
 ];
 
 /** A plan line that reads the whole collection or sorts outside an index. */
-const FULL_SCAN = /^SCAN docs\b|sqlite_autoindex_docs_1 \(collection=\?\)$|USE TEMP B-TREE/;
+const FULL_SCAN = /^SCAN docs_\w+\b|USE TEMP B-TREE/;
 
 let dir: string;
 let store: Store;
