@@ -186,7 +186,7 @@ function edgesListable(ctx: RuleContext): boolean {
   return followersOk || followingOk;
 }
 
-/** Follow edges, id "<follower>|<followed>", written by the follower alone. */
+/** Follow edges, id "<follower>|<followed>", written by the follower alone, to another user that exists. */
 export const followingRules: CollectionRules = {
   read: edgeReadable,
   list: edgesListable,
@@ -196,6 +196,9 @@ export const followingRules: CollectionRules = {
       closedRecordProblem(FOLLOWING_FIELDS, after) === null &&
       isCallerUser(ctx, after.userID) &&
       after.following !== '' &&
+      // Nobody follows themselves, nor a user that is not there.
+      after.following !== after.userID &&
+      ctx.get('users', after.following as string) !== null &&
       ctx.id === followingId(after.userID as string, after.following as string)
     );
   },
