@@ -1,5 +1,5 @@
 import { normalizePhoneNumber } from '../auth/phone';
-import { signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import {
   LOGIN_USERS,
@@ -64,8 +64,45 @@ function mobileIsVerified(ctx: RuleContext, after: DocumentData): boolean {
   );
 }
 
+/** The value a query pins a field to with "==", if it does. */
+function pinned(ctx: RuleContext, field: string): Value | undefined {
+  return ctx.query?.filters.find((f) => f.field === field && f.op === '==')?.value;
+}
+
+/** Whether a user lets others see their number: "Display my mobile number", off without settings. */
+function mobileShown(ctx: RuleContext, userID: string): boolean {
+  return ctx.get('privacy_settings', userID)?.showMobile === true;
+}
+
+/**
+ * Users are found by number only as "mobile == the number": a range or an order over numbers
+ * would tell, record by record, numbers their owners keep hidden.
+ */
+function usersListable(ctx: RuleContext): boolean {
+  if (ctx.caller === null) return false;
+  const q = ctx.query!;
+  const byMobile = (path: string[]) => path[0] === 'mobile';
+  if (q.filters.some((f) => byMobile(f.path) && f.op !== '==') || q.orderBy.some((o) => byMobile(o.path))) {
+    throw new Refusal('users are looked up by mobile number only as "mobile" == the number');
+  }
+  return true;
+}
+
+/**
+ * A record's number goes to its owner, to others only when its owner's privacy settings show it,
+ * and to a lookup by that very number (which the caller already knows: sign-in, contacts).
+ */
+function withoutHiddenMobile(ctx: RuleContext, data: DocumentData): DocumentData {
+  if (data.mobile === undefined || callerUserID(ctx) === ctx.id) return data;
+  if (pinned(ctx, 'mobile') === data.mobile || mobileShown(ctx, ctx.id)) return data;
+  const { mobile: _hidden, ...shown } = data;
+  return shown;
+}
+
 export const usersRules: CollectionRules = {
   read: signedIn,
+  list: usersListable,
+  redact: withoutHiddenMobile,
   // A login creates one record, under the id it names (never a deleted user's), with the number
   // it verified, the name it was given and its counters at zero. (The username may be empty: a
   // name of blanks only gives none.)
@@ -134,11 +171,6 @@ const privacyShape = (d: DocumentData | null) =>
 function listShown(ctx: RuleContext, userID: unknown, flag: 'showFollowers' | 'showFollowing'): boolean {
   if (typeof userID !== 'string') return false;
   return ctx.get('privacy_settings', userID)?.[flag] !== false;
-}
-
-/** The value a query pins a field to with "==", if it does. */
-function pinned(ctx: RuleContext, field: string): Value | undefined {
-  return ctx.query?.filters.find((f) => f.field === field && f.op === '==')?.value;
 }
 
 /**
