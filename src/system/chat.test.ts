@@ -234,7 +234,8 @@ describe('rules of rooms, messages and feed entries', () => {
       eventID: null,
       postID: null,
       groupID: null,
-      timestamp: 5,
+      // An entry is written at the time it happened.
+      timestamp: Date.now(),
     };
   }
   const roomOf = (a: string, b: string, id = `${a}|${b}`) => ({

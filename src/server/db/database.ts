@@ -129,6 +129,8 @@ export class DocumentDatabase {
     store: Store,
     private readonly rules: RuleSet,
     counters: readonly CounterRow[] = [],
+    /** The clock the rules judge a written time by. */
+    private readonly now: () => number = Date.now,
   ) {
     this.counters = rowsBySource(counters);
     // Every transaction, the services' own too, goes through here, so that listeners hear of a
@@ -186,6 +188,7 @@ export class DocumentDatabase {
       before,
       after,
       get: ev ? (c, i) => ev.get(c, i) : (c, i) => this.adminGet(c, i),
+      now: this.now,
       ...(query ? { query } : {}),
     };
   }

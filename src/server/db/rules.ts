@@ -18,6 +18,8 @@ export interface RuleContext {
   after: DocumentData | null;
   /** Reads another document with the server's rights, for rules that depend on other data. */
   get(collection: string, id: string): DocumentData | null;
+  /** The server's clock, in ms since the epoch. */
+  now(): number;
   /**
    * For a read made by a query (one-shot or live), the query: a rule may allow a document for
    * the question asked (a user's followers) that it would not allow for another.

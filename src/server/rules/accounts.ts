@@ -1,6 +1,6 @@
 import { normalizePhoneNumber } from '../auth/phone';
 import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
-import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import { valuesEqual, type DocumentData } from '../../protocol/values';
 import {
   LOGIN_USERS,
   RETIRED_USER_IDS,
@@ -8,6 +8,7 @@ import {
   callerUserID,
   isCallerUser,
   ownsDocId,
+  pinned,
 } from './callers';
 import { closedRecordProblem, counterFields, recordProblem, type CounterName } from '../../protocol/fields';
 import { FOLLOWING_FIELDS, followingId } from '../../protocol/records/following';
@@ -62,11 +63,6 @@ function mobileIsVerified(ctx: RuleContext, after: DocumentData): boolean {
   return (
     verified !== null && typeof after.mobile === 'string' && normalizePhoneNumber(after.mobile) === verified
   );
-}
-
-/** The value a query pins a field to with "==", if it does. */
-function pinned(ctx: RuleContext, field: string): Value | undefined {
-  return ctx.query?.filters.find((f) => f.field === field && f.op === '==')?.value;
 }
 
 /** Whether a user lets others see their number: "Display my mobile number", off without settings. */

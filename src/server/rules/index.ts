@@ -3,6 +3,7 @@ import { ACCOUNT_RULES } from './accounts';
 import { BUSINESS_RULES } from './businesses';
 import { CHAT_RULES } from './chat';
 import { GROUP_RULES } from './groups';
+import { NOTIFICATION_RULES } from './notifications';
 import { POST_RULES } from './posts';
 
 export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
@@ -14,6 +15,7 @@ export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
 export const APP_RULES: RuleSet = {
   ...ACCOUNT_RULES,
   ...CHAT_RULES,
+  ...NOTIFICATION_RULES,
   ...POST_RULES,
   ...GROUP_RULES,
   ...BUSINESS_RULES,

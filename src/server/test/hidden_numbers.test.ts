@@ -34,7 +34,7 @@ afterAll(async () => {
 
 const users = (d: Database) => d.collection('users');
 const byName = (d: Database, who: Person) =>
-  users(d).where('name', '==', server.db.adminGet('users', who.id)!.name);
+  users(d).where('name', '==', server.db.adminGet('users', who.id)!.name as string);
 const fromQuery = (s: QuerySnapshot, who: Person) => s.docs.find((d) => d.id === who.id)?.data();
 
 type Read = (reader: Database, who: Person) => Promise<DocumentData | undefined>;
