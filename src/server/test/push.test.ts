@@ -396,7 +396,7 @@ describe('push messages', () => {
         ).toBe(200);
       const waiting = () =>
         (small.db.adminGet(PUSH_QUEUE, 'away')!.messages as { json: string }[]).map(
-          (m) => (JSON.parse(m.json) as PushMessage).notification.body,
+          (m) => (JSON.parse(m.json) as PushMessage).notification?.body,
         );
       await send(friend, 'from a friend');
       for (let i = 1; i <= 10; i++) await send(flooder, `flood ${i}`);
