@@ -1,11 +1,11 @@
 // A feed entry written for another user: what the server takes, and how the receiver's unread
 // counts move only with an entry, against the real server with the app's own rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WriteData } from '../../platform/database';
+import type { DocumentData } from '../../protocol/values';
 import { BackendError } from '../../protocol/errors';
 import { NOTIFICATION_TYPE_NAMES } from '../../protocol/records/notification_feeds';
 import { startTestServer } from '../testing';
-import { outcome } from './accounts_fixtures';
+import { feedEntry, outcome } from './accounts_fixtures';
 import { people, type Person } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -31,18 +31,7 @@ const counts = () => {
 };
 
 /** An entry from Ann to Bob as the app writes it, now. */
-const entry = (extra: WriteData = {}): WriteData => ({
-  notificationID: 'a3c2e8d0-1f2b-11ef-8c1a-0242ac120002',
-  senderUserID: ann.id,
-  userID: bob.id,
-  type: 'follow',
-  businessID: null,
-  eventID: null,
-  postID: null,
-  groupID: null,
-  timestamp: Date.now(),
-  ...extra,
-});
+const entry = (extra: DocumentData = {}) => feedEntry(ann.id, bob.id, extra);
 
 /** The refusal's message, or "ok". */
 async function answer(p: Promise<unknown>): Promise<string> {
@@ -56,7 +45,7 @@ async function answer(p: Promise<unknown>): Promise<string> {
 }
 
 describe('a feed entry for another user', () => {
-  const refused: [string, () => WriteData, string][] = [
+  const refused: [string, () => DocumentData, string][] = [
     [
       'a kind the app does not show',
       () => entry({ type: 'admin_notice' }),

@@ -2,7 +2,7 @@
 // the client sends: each is taken at its cap and refused one character past it, on the real
 // server with the app's own rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../../platform/database';
+import type { Database, DocumentData } from '../../platform/database';
 import {
   DESCRIPTION_MAX,
   REVIEW_MAX,
@@ -51,7 +51,11 @@ afterAll(async () => {
 });
 
 let n = 0;
-const fresh = () => `id-${++n}`;
+/** A new document under a fresh id, made from that id. */
+const created = (d: Database, collection: string, doc: (id: string) => DocumentData) => {
+  const id = `id-${++n}`;
+  return d.collection(collection).doc(id).set(doc(id));
+};
 const x = (length: number) => 'x'.repeat(length);
 
 /** A business titled so, its keywords and search prefixes made as the app makes them. */
@@ -76,13 +80,7 @@ const texts: [string, number, (d: Database, text: string) => Promise<unknown>][]
   [
     'a post',
     POST_TEXT_MAX,
-    (d, postText) => {
-      const id = fresh();
-      return d
-        .collection('posts')
-        .doc(id)
-        .set(postDoc(id, ann.id, null, { postText }));
-    },
+    (d, postText) => created(d, 'posts', (id) => postDoc(id, ann.id, null, { postText })),
   ],
   [
     'a comment',
@@ -114,24 +112,12 @@ const texts: [string, number, (d: Database, text: string) => Promise<unknown>][]
   [
     "a business's title",
     TITLE_MAX,
-    (d, title) => {
-      const id = fresh();
-      return d
-        .collection('businesses')
-        .doc(id)
-        .set(businessDoc(id, ann.id, titled(title)));
-    },
+    (d, title) => created(d, 'businesses', (id) => businessDoc(id, ann.id, titled(title))),
   ],
   [
     "a business's description",
     DESCRIPTION_MAX,
-    (d, description) => {
-      const id = fresh();
-      return d
-        .collection('businesses')
-        .doc(id)
-        .set(businessDoc(id, ann.id, { description }));
-    },
+    (d, description) => created(d, 'businesses', (id) => businessDoc(id, ann.id, { description })),
   ],
 ];
 
