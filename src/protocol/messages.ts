@@ -1,5 +1,5 @@
 import type { ChangeType } from './changes';
-import { BackendError, type WireError } from './errors';
+import { BackendError, describeInput, type WireError } from './errors';
 import type { WireQuery } from './query';
 import type { WireData } from './values';
 
@@ -134,7 +134,7 @@ export function checkClientMessage(v: unknown): ClientMessage {
   const m = v as Record<string, unknown>;
   const op = m.op;
   if (typeof op !== 'string' || !Object.hasOwn(SHAPES, op)) {
-    bad(`unknown operation: ${String(op).slice(0, 40)}`);
+    bad(`unknown operation: ${describeInput(op)}`);
   }
   const shape = SHAPES[op as ClientOp];
   for (const k of Object.keys(m)) {

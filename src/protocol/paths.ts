@@ -28,11 +28,14 @@ export function isValidCollectionName(name: unknown): name is string {
   return typeof name === 'string' && COLLECTION.test(name);
 }
 
+/** The longest document id. */
+export const DOCUMENT_ID_MAX = 300;
+
 export function checkDocumentId(id: unknown): string {
   if (
     typeof id !== 'string' ||
     id.length === 0 ||
-    id.length > 300 ||
+    id.length > DOCUMENT_ID_MAX ||
     id.includes('/') ||
     id === '.' ||
     id === '..'

@@ -89,10 +89,10 @@ export interface ServedRoute {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = openStore(opts.dataDir, INDEXES);
-  const db = new DocumentDatabase(store, opts.rules ?? APP_RULES, opts.counters ?? COUNTERS);
+  const now = opts.now ?? Date.now;
+  const db = new DocumentDatabase(store, opts.rules ?? APP_RULES, opts.counters ?? COUNTERS, now);
   const sessions = new Sessions(db);
 
-  const now = opts.now ?? Date.now;
   const limiter = new RateLimiter(db, now);
 
   const app = Fastify({

@@ -75,6 +75,7 @@ function ruleReader(db: DocumentDatabase): RuleContext {
     before: null,
     after: null,
     get: (c: string, i: string) => db.adminGet(c, i),
+    now: Date.now,
   };
 }
 

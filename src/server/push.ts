@@ -32,7 +32,10 @@ export interface PushLimits {
   /** Messages one sender may post per window. */
   perSender: number;
   windowMs: number;
-  /** Waiting messages kept per receiver (the oldest go first) and for how long. */
+  /**
+   * Waiting messages kept per receiver and for how long. When the queue is full, the sender who
+   * holds the most of it gives up its oldest: no sender pushes out another's messages.
+   */
   queuePerReceiver: number;
   queueTtlMs: number;
   /** New tokens one login may have issued per hour. */
@@ -121,6 +124,39 @@ function withSenderName(body: PushMessageWire, name: string): PushMessageWire {
   return { ...body, notification: { ...body.notification, title: name } };
 }
 
+/** One message waiting in a receiver's queue: its JSON text, when it came and whose login sent it. */
+export type QueuedPush = { json: string; at: number; from: string };
+
+/**
+ * The queue with one more message, at most `max` long: while it is too long, the sender with the
+ * most messages in it loses its oldest one. A sender holding fewer than its share keeps them all,
+ * however much another sends.
+ */
+export function withQueued(list: readonly QueuedPush[], message: QueuedPush, max: number): QueuedPush[] {
+  const out = [...list, message];
+  const counts = new Map<string, number>();
+  for (const m of out) counts.set(m.from, (counts.get(m.from) ?? 0) + 1);
+  while (out.length > max) {
+    const most = Math.max(...counts.values());
+    const [dropped] = out.splice(
+      out.findIndex((m) => counts.get(m.from) === most),
+      1,
+    );
+    counts.set(dropped!.from, most - 1);
+  }
+  return out;
+}
+
+/** A stored queue's messages; one stored before senders were recorded counts as of one sender. */
+function storedQueue(v: unknown): QueuedPush[] {
+  const list = Array.isArray(v) ? v : [];
+  return list.filter(isMap).map((m) => ({
+    json: String(m.json),
+    at: typeof m.at === 'number' ? m.at : 0,
+    from: typeof m.from === 'string' ? m.from : '',
+  }));
+}
+
 /** The live connections of each login, as the WebSocket handler reports them. */
 class LiveConnections implements ConnectionObserver {
   private readonly byUid = new Map<string, Set<Connection>>();
@@ -168,10 +204,9 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     if (!doc) return [];
     db.adminDelete(PUSH_QUEUE, uid);
     const since = now() - limits.queueTtlMs;
-    const list = Array.isArray(doc.messages) ? doc.messages : [];
-    return list
-      .filter((m) => isMap(m) && typeof m.at === 'number' && m.at > since)
-      .map((m) => JSON.parse(String((m as { json: unknown }).json)));
+    return storedQueue(doc.messages)
+      .filter((m) => m.at > since)
+      .map((m) => JSON.parse(m.json));
   };
 
   // A login that comes online gets what waited for it, in one message, so the app can tell
@@ -180,12 +215,11 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     conn.send(JSON.stringify({ pushQueue: takeQueue(uid) } satisfies ServerEvent));
   });
 
-  const enqueue = (uid: string, json: string) => {
+  const enqueue = (uid: string, json: string, from: string) => {
     db.store.transaction(() => {
-      const doc = db.adminGet(PUSH_QUEUE, uid);
-      const list = Array.isArray(doc?.messages) ? [...doc.messages] : [];
-      list.push({ json, at: now() });
-      db.adminSet(PUSH_QUEUE, uid, { messages: list.slice(-limits.queuePerReceiver) });
+      const list = storedQueue(db.adminGet(PUSH_QUEUE, uid)?.messages);
+      const messages = withQueued(list, { json, at: now(), from }, limits.queuePerReceiver);
+      db.adminSet(PUSH_QUEUE, uid, { messages });
     });
   };
 
@@ -232,7 +266,7 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     const json = JSON.stringify(message);
     const conns = live.of(rec.uid);
     for (const c of conns) c.send(`{"push":${json}}`);
-    if (conns.length === 0) enqueue(rec.uid, json);
+    if (conns.length === 0) enqueue(rec.uid, json, caller.uid);
     const forwarded =
       forwardTo && settings.serverKey
         ? await forward(forwardTo, settings.serverKey, json, settings.timeoutMs ?? 10_000)

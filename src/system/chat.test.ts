@@ -9,7 +9,13 @@ import { User } from '../app/model/user';
 import * as messaging_service from '../app/services/messaging_service';
 import { setCurrentUser } from '../app/utils/appsettings';
 import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import { newRecord, outcome, registeredUser, signedInLogin } from '../server/test/accounts_fixtures';
+import {
+  feedEntry,
+  newRecord,
+  outcome,
+  registeredUser,
+  signedInLogin,
+} from '../server/test/accounts_fixtures';
 import { connectClient, waitFor } from '../server/test/client';
 import { logged } from './console';
 
@@ -224,19 +230,6 @@ describe('rules of rooms, messages and feed entries', () => {
     server.db.adminSet('notification_feeds', entryID, feedEntry(ann.id, bob.id));
   });
 
-  function feedEntry(sender: string, receiver: string) {
-    return {
-      notificationID: 'n-1',
-      senderUserID: sender,
-      userID: receiver,
-      type: 'follow',
-      businessID: null,
-      eventID: null,
-      postID: null,
-      groupID: null,
-      timestamp: 5,
-    };
-  }
   const roomOf = (a: string, b: string, id = `${a}|${b}`) => ({
     chatRoomID: id,
     lastMessage: '',

@@ -26,7 +26,7 @@ import { Business } from '../model/business';
 import { Event } from '../model/event';
 import { Group } from '../model/group';
 import type { User } from '../model/user';
-import type { NotificationFeedRecord } from '../../protocol/records/notification_feeds';
+import type { NotificationFeedRecord, NotificationType } from '../../protocol/records/notification_feeds';
 import { getCurrentUser, updateCurrentUser } from '../utils/appsettings';
 import { translate } from './localization_service';
 
@@ -37,7 +37,7 @@ function me(): string {
 }
 
 /** Every kind of notification, with its action text (English: the translation key) and banner icon. */
-export const NOTIFICATION_TYPES: Readonly<Record<string, { text: string; icon: string | null }>> = {
+export const NOTIFICATION_TYPES: Readonly<Record<NotificationType, { text: string; icon: string | null }>> = {
   like_post: { text: 'liked your post', icon: heartOutline },
   comment: { text: 'commented on your post', icon: chatbubbleOutline },
   share: { text: 'shared your post', icon: shareSocial },
@@ -51,7 +51,7 @@ export const NOTIFICATION_TYPES: Readonly<Record<string, { text: string; icon: s
 };
 
 const own = (type: string) =>
-  Object.hasOwn(NOTIFICATION_TYPES, type) ? NOTIFICATION_TYPES[type] : undefined;
+  Object.hasOwn(NOTIFICATION_TYPES, type) ? NOTIFICATION_TYPES[type as NotificationType] : undefined;
 
 /** The action text of a type in the current language; empty for a type outside the table. */
 export function getTitle(type: string): string {
@@ -72,7 +72,7 @@ export function getIcon(type: string): string | null {
  */
 export async function sendNotification(
   receiver: User | null | undefined,
-  type: string,
+  type: NotificationType,
   ids: PushIds = {},
 ): Promise<void> {
   const receiverID = receiver?.userID;

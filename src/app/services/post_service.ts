@@ -48,7 +48,7 @@ function mediaMaps(media: readonly (PostMedia | null)[] | null): DocumentData[] 
 }
 
 /** Tells a user of something I did, without waiting; a receiver that cannot be read gets nothing. */
-function notify(userID: string, type: string, postID: string): Promise<void> {
+function notify(userID: string, type: 'share' | 'like_post' | 'comment', postID: string): Promise<void> {
   return getUser(userID).then((snapshot) => {
     void sendNotification(User.fromDocument(snapshot), type, { postID }).catch((e: unknown) =>
       console.log(e),

@@ -1,10 +1,11 @@
 import type { FieldTable, RecordOf } from '../fields';
+import { MESSAGE_MAX } from './chats';
 
 /** `chatRoom`: one room of two users, stored under "<opener>|<other>", with exactly these keys. */
 export const CHAT_ROOM_FIELDS = {
   chatRoomID: { kind: 'text' },
   /** Empty while the room has no message, and after a member hid it. */
-  lastMessage: { kind: 'text' },
+  lastMessage: { kind: 'text', cap: MESSAGE_MAX },
   /** Ms since the epoch. */
   lastMessageTime: { kind: 'integer' },
   /** The opener's id, then the other member's; never changed. */

@@ -1,10 +1,13 @@
 import type { FieldTable, RecordOf } from '../fields';
 
+/** A message's text; far above what anyone types into the chat box. */
+export const MESSAGE_MAX = 10_000;
+
 /** `chats`: one message of a room, under an id the database makes, with exactly these keys. */
 export const CHAT_FIELDS = {
   chatRoomID: { kind: 'text' },
   sentBy: { kind: 'text' },
-  message: { kind: 'text' },
+  message: { kind: 'text', cap: MESSAGE_MAX },
   /** Ms since the epoch. */
   time: { kind: 'integer' },
 } as const satisfies FieldTable;

@@ -24,7 +24,7 @@ import type { WriteKind } from '../../protocol/messages';
 import type { Store, StoredDoc } from '../store/sqlite';
 import { counterMoves, movedCount, rowsBySource, type CounterRow } from '../counters';
 import { applySet, applyUpdate } from './apply';
-import { allowed, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
+import { allowed, redacted, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
 
 export interface DocListener {
   caller: Caller | null;
@@ -108,9 +108,10 @@ class Evaluation {
   }
 }
 
-function docJson(id: string, d: StoredDoc | null): string {
+/** The message body of a document; `data` is its JSON text as the caller is shown it. */
+function docJson(id: string, d: StoredDoc | null, data = d?.data): string {
   return d
-    ? `{"id":${JSON.stringify(id)},"exists":true,"data":${d.data},"version":${d.version}}`
+    ? `{"id":${JSON.stringify(id)},"exists":true,"data":${data},"version":${d.version}}`
     : `{"id":${JSON.stringify(id)},"exists":false}`;
 }
 
@@ -140,6 +141,8 @@ export class DocumentDatabase {
     store: Store,
     private readonly rules: RuleSet,
     counters: readonly CounterRow[] = [],
+    /** The clock the rules judge a written time by. */
+    private readonly now: () => number = Date.now,
   ) {
     this.counters = rowsBySource(counters);
     // Every transaction, the services' own too, goes through here, so that listeners hear of a
@@ -219,6 +222,7 @@ export class DocumentDatabase {
       before,
       after,
       get: ev ? (c, i) => ev.get(c, i) : (c, i) => this.adminGet(c, i),
+      now: this.now,
       ...(query ? { query } : {}),
     };
   }
@@ -249,6 +253,63 @@ export class DocumentDatabase {
     );
   }
 
+  /**
+   * The document's JSON text as this caller is shown it (the collection's redaction, applied once
+   * its read rule has allowed the document), or null when it is withheld. Without a redaction,
+   * the stored text goes out as it is.
+   */
+  private shownJson(
+    ev: Evaluation,
+    caller: Caller | null,
+    collection: string,
+    d: StoredDoc,
+    query?: Query,
+  ): string | null {
+    const rules = this.rules[collection];
+    if (!rules?.redact) return d.data;
+    const data = ev.data(d);
+    const shown = redacted(rules, this.ctx(caller, collection, d.id, data, null, query, ev), data);
+    if (shown === null) return null;
+    return shown === data ? d.data : JSON.stringify(encodeData(shown));
+  }
+
+  /** A read's body for this caller, or the refusal of a document the redaction withholds. */
+  private shownDoc(
+    ev: Evaluation,
+    caller: Caller | null,
+    collection: string,
+    id: string,
+    d: StoredDoc | null,
+  ) {
+    if (!d) return docJson(id, null);
+    const json = this.shownJson(ev, caller, collection, d);
+    if (json === null) throw new BackendError('permission-denied', `not allowed to read ${collection}/${id}`);
+    return docJson(id, d, json);
+  }
+
+  /**
+   * A list of changes as this caller is shown it, or null when a document in it is withheld.
+   * `shared` is the text every caller gets when the collection has no redaction.
+   */
+  private shownChanges(
+    ev: Evaluation,
+    caller: Caller | null,
+    collection: string,
+    changes: ReturnType<typeof diffResults<StoredDoc>>,
+    query: Query,
+    shared: () => string,
+  ): string | null {
+    if (!this.rules[collection]?.redact) return shared();
+    const shown = new Map<string, string>();
+    for (const c of changes) {
+      if (c.type === 'removed') continue;
+      const json = this.shownJson(ev, caller, collection, c.doc, query);
+      if (json === null) return null;
+      shown.set(c.doc.id, json);
+    }
+    return changesJson(changes, (d) => shown.get(d.id)!);
+  }
+
   // ---- reads ----
 
   /** The document's JSON body for the app. */
@@ -258,7 +319,7 @@ export class DocumentDatabase {
     const d = this.store.get(c, id);
     const ev = new Evaluation(this.store);
     this.check('read', this.ctx(caller, c, id, d ? ev.data(d) : null, null, undefined, ev));
-    return docJson(id, d);
+    return this.shownDoc(ev, caller, c, id, d);
   }
 
   /** The result documents' JSON texts for the app. */
@@ -269,7 +330,12 @@ export class DocumentDatabase {
     this.checkQuery(ev, caller, q);
     const docs = this.run(q, MAX_QUERY_RESULTS);
     this.checkAll(ev, caller, q, docs);
-    return '{"docs":[' + docs.map((d) => docJson(d.id, d)).join(',') + ']}';
+    const shown = docs.map((d) => {
+      const json = this.shownJson(ev, caller, q.collection, d, q);
+      if (json === null) throw new BackendError('permission-denied', `not allowed to query ${q.collection}`);
+      return docJson(d.id, d, json);
+    });
+    return '{"docs":[' + shown.join(',') + ']}';
   }
 
   /** Whether the query may be asked, before it runs: the answer tells nothing of what it would find. */
@@ -466,11 +532,12 @@ export class DocumentDatabase {
     const d = this.store.get(c, id);
     const ev = new Evaluation(this.store);
     this.check('read', this.ctx(caller, c, id, d ? ev.data(d) : null, null, undefined, ev));
+    const first = this.shownDoc(ev, caller, c, id, d);
     const key = c + '/' + id;
     let set = this.docListeners.get(key);
     if (!set) this.docListeners.set(key, (set = new Set()));
     set.add(l);
-    l.onDoc(docJson(id, d));
+    l.onDoc(first);
     return () => {
       set.delete(l);
       if (set.size === 0) this.docListeners.delete(key);
@@ -488,12 +555,15 @@ export class DocumentDatabase {
     let g = byKey.get(key);
     const results = g ? g.results : this.run(q, MAX_QUERY_RESULTS);
     this.checkAll(ev, caller, q, results);
+    const initial = diffResults([], results);
+    const first = this.shownChanges(ev, caller, q.collection, initial, q, () => changesJson(initial));
+    if (first === null) throw new BackendError('permission-denied', `not allowed to query ${q.collection}`);
     if (!g) {
       g = { key, query: q, results, listeners: new Set() };
       byKey.set(key, g);
     }
     g.listeners.add(l);
-    l.onChanges(changesJson(diffResults([], g.results)), true);
+    l.onChanges(first, true);
     const group = g;
     return () => {
       group.listeners.delete(l);
@@ -517,14 +587,27 @@ export class DocumentDatabase {
     const ev = new Evaluation(this.store, this.sharedLookups());
     const docSet = this.docListeners.get(collection + '/' + id);
     if (docSet) {
+      const redacts = this.rules[collection]?.redact !== undefined;
       const body = docJson(id, after);
       for (const l of [...docSet]) {
-        if (after && !this.canRead(ev, l.caller, collection, after)) {
+        // A delete is told to all; a write only to those who may still read the document.
+        const shown =
+          after === null
+            ? body
+            : !this.canRead(ev, l.caller, collection, after)
+              ? null
+              : redacts
+                ? this.shownJson(ev, l.caller, collection, after)
+                : body;
+        if (shown === null) {
           docSet.delete(l);
           tell(() =>
             l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`)),
           );
-        } else tell(() => l.onDoc(body));
+        } else {
+          const json = shown === body ? body : docJson(id, after, shown);
+          tell(() => l.onDoc(json));
+        }
       }
       if (docSet.size === 0) this.docListeners.delete(collection + '/' + id);
     }
@@ -537,11 +620,15 @@ export class DocumentDatabase {
       const changes = diffResults(g.results, next);
       g.results = next;
       if (changes.length === 0) continue;
-      const json = changesJson(changes);
+      let shared: string | undefined;
+      const sharedJson = () => (shared ??= changesJson(changes));
       const shown = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
       for (const l of [...g.listeners]) {
-        const denied = shown.find((d) => !this.canRead(ev, l.caller, collection, d, g.query));
-        if (denied) {
+        const denied = shown.some((d) => !this.canRead(ev, l.caller, collection, d, g.query));
+        const json = denied
+          ? null
+          : this.shownChanges(ev, l.caller, collection, changes, g.query, sharedJson);
+        if (json === null) {
           g.listeners.delete(l);
           tell(() => l.onError(new BackendError('permission-denied', `not allowed to query ${collection}`)));
         } else tell(() => l.onChanges(json, false));
@@ -570,14 +657,17 @@ function serialize(after: DocumentData): string {
   return json;
 }
 
-function changesJson(changes: ReturnType<typeof diffResults<StoredDoc>>): string {
+function changesJson(
+  changes: ReturnType<typeof diffResults<StoredDoc>>,
+  dataOf: (d: StoredDoc) => string = (d) => d.data,
+): string {
   return (
     '[' +
     changes
       .map((c) =>
         c.type === 'removed'
           ? `{"type":"removed","id":${JSON.stringify(c.doc.id)},"oldIndex":${c.oldIndex},"newIndex":-1}`
-          : `{"type":"${c.type}","id":${JSON.stringify(c.doc.id)},"data":${c.doc.data},"version":${c.doc.version},` +
+          : `{"type":"${c.type}","id":${JSON.stringify(c.doc.id)},"data":${dataOf(c.doc)},"version":${c.doc.version},` +
             `"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`,
       )
       .join(',') +

@@ -18,6 +18,8 @@ export interface RuleContext {
   after: DocumentData | null;
   /** Reads another document with the server's rights, for rules that depend on other data. */
   get(collection: string, id: string): DocumentData | null;
+  /** The server's clock, in ms since the epoch. */
+  now(): number;
   /**
    * For a read made by a query (one-shot or live), the query: a rule may allow a document for
    * the question asked (a user's followers) that it would not allow for another.
@@ -26,6 +28,13 @@ export interface RuleContext {
 }
 
 export type Rule = (ctx: RuleContext) => boolean;
+
+/**
+ * What of a readable document the caller is shown (ctx.before is the stored document): the
+ * document itself when nothing is withheld, else a copy without the withheld fields. It never
+ * changes `data`, which other callers' reads share.
+ */
+export type Redaction = (ctx: RuleContext, data: DocumentData) => DocumentData;
 
 /** What a write hook may do besides the write itself, with the server's rights. */
 export interface ServerWrites {
@@ -53,6 +62,11 @@ export interface CollectionRules {
   update?: Rule;
   delete?: Rule;
   onWrite?: WriteHook;
+  /**
+   * Applied to every document a read of this collection gives out (a get, a query, a live
+   * listener's snapshots), once `read` has allowed it: fields the caller may not see are left out.
+   */
+  redact?: Redaction;
 }
 
 export type RuleSet = Record<string, CollectionRules>;
@@ -78,6 +92,24 @@ export function allowed(rules: CollectionRules | undefined, op: Operation, ctx: 
     if (e instanceof Refusal) throw e;
     // A rule that trips over unexpected data refuses rather than fails open.
     return false;
+  }
+}
+
+/**
+ * The document as the caller is shown it, or null when it may not be shown at all: a redaction
+ * that trips over unexpected data withholds the document rather than give it out whole.
+ */
+export function redacted(
+  rules: CollectionRules | undefined,
+  ctx: RuleContext,
+  data: DocumentData,
+): DocumentData | null {
+  const redact = rules?.redact;
+  if (!redact) return data;
+  try {
+    return redact(ctx, data);
+  } catch {
+    return null;
   }
 }
 

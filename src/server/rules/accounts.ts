@@ -1,6 +1,6 @@
 import { normalizePhoneNumber } from '../auth/phone';
-import { signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
-import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import { valuesEqual, type DocumentData } from '../../protocol/values';
 import {
   LOGIN_USERS,
   RETIRED_USER_IDS,
@@ -8,6 +8,7 @@ import {
   callerUserID,
   isCallerUser,
   ownsDocId,
+  pinned,
 } from './callers';
 import { closedRecordProblem, counterFields, recordProblem, type CounterName } from '../../protocol/fields';
 import { FOLLOWING_FIELDS, followingId } from '../../protocol/records/following';
@@ -64,8 +65,40 @@ function mobileIsVerified(ctx: RuleContext, after: DocumentData): boolean {
   );
 }
 
+/** Whether a user lets others see their number: "Display my mobile number", off without settings. */
+function mobileShown(ctx: RuleContext, userID: string): boolean {
+  return ctx.get('privacy_settings', userID)?.showMobile === true;
+}
+
+/**
+ * Users are found by number only as "mobile == the number": a range or an order over numbers
+ * would tell, record by record, numbers their owners keep hidden.
+ */
+function usersListable(ctx: RuleContext): boolean {
+  if (ctx.caller === null) return false;
+  const q = ctx.query!;
+  const byMobile = (path: string[]) => path[0] === 'mobile';
+  if (q.filters.some((f) => byMobile(f.path) && f.op !== '==') || q.orderBy.some((o) => byMobile(o.path))) {
+    throw new Refusal('users are looked up by mobile number only as "mobile" == the number');
+  }
+  return true;
+}
+
+/**
+ * A record's number goes to its owner, to others only when its owner's privacy settings show it,
+ * and to a lookup by that very number (which the caller already knows: sign-in, contacts).
+ */
+function withoutHiddenMobile(ctx: RuleContext, data: DocumentData): DocumentData {
+  if (data.mobile === undefined || callerUserID(ctx) === ctx.id) return data;
+  if (pinned(ctx, 'mobile') === data.mobile || mobileShown(ctx, ctx.id)) return data;
+  const { mobile: _hidden, ...shown } = data;
+  return shown;
+}
+
 export const usersRules: CollectionRules = {
   read: signedIn,
+  list: usersListable,
+  redact: withoutHiddenMobile,
   // A login creates one record, under the id it names (never a deleted user's), with the number
   // it verified, the name it was given and its counters at zero. (The username may be empty: a
   // name of blanks only gives none.)
@@ -136,11 +169,6 @@ function listShown(ctx: RuleContext, userID: unknown, flag: 'showFollowers' | 's
   return ctx.get('privacy_settings', userID)?.[flag] !== false;
 }
 
-/** The value a query pins a field to with "==", if it does. */
-function pinned(ctx: RuleContext, field: string): Value | undefined {
-  return ctx.query?.filters.find((f) => f.field === field && f.op === '==')?.value;
-}
-
 /**
  * Who may read the edge follower -> followed. Its two users always. Others only through a list
  * its users show: asked as the followed user's followers ("following" == them), it needs their
@@ -186,7 +214,7 @@ function edgesListable(ctx: RuleContext): boolean {
   return followersOk || followingOk;
 }
 
-/** Follow edges, id "<follower>|<followed>", written by the follower alone. */
+/** Follow edges, id "<follower>|<followed>", written by the follower alone, to another user that exists. */
 export const followingRules: CollectionRules = {
   read: edgeReadable,
   list: edgesListable,
@@ -196,6 +224,9 @@ export const followingRules: CollectionRules = {
       closedRecordProblem(FOLLOWING_FIELDS, after) === null &&
       isCallerUser(ctx, after.userID) &&
       after.following !== '' &&
+      // Nobody follows themselves, nor a user that is not there.
+      after.following !== after.userID &&
+      ctx.get('users', after.following as string) !== null &&
       ctx.id === followingId(after.userID as string, after.following as string)
     );
   },

@@ -15,9 +15,8 @@ import {
   generateCaseSearch,
   searchText,
 } from '../../protocol/records/businesses';
-import { isCallerUser } from './callers';
+import { isCallerUser, nonEmptyText, pinned } from './callers';
 
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const same = (a: Value, b: Value) => valuesEqual(a, b);
 
 /** Every key of the table is present, and each fits its kind and cap. */
@@ -119,11 +118,6 @@ function ownRelation(ctx: RuleContext, table: FieldTable): boolean {
     ctx.id === `${d.userID as string}|${d.businessID}` &&
     ctx.get('businesses', d.businessID) !== null
   );
-}
-
-/** The value a query pins a field to with "==", if it does. */
-export function pinned(ctx: RuleContext, field: string): Value | undefined {
-  return ctx.query?.filters.find((f) => f.field === field && f.op === '==')?.value;
 }
 
 /** Likes, id "<user>|<business>": a user's own, seen by that user alone. */

@@ -1,5 +1,6 @@
 import { LOGIN_NUMBERS } from '../auth/phone';
 import type { RuleContext } from '../db/rules';
+import type { Value } from '../../protocol/values';
 
 /** Server-only: which user record a login created, keyed by the login's uid: {userID}. */
 export const LOGIN_USERS = '_login_users';
@@ -25,6 +26,17 @@ export function callerPhoneNumber(ctx: RuleContext): string | null {
 export function isCallerUser(ctx: RuleContext, value: unknown): boolean {
   const me = callerUserID(ctx);
   return me !== null && value === me;
+}
+
+export const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** The value a query pins a field to with the operator, if it does (null is a pinned value). */
+export function pinned(
+  ctx: RuleContext,
+  field: string,
+  op: '==' | 'array-contains' = '==',
+): Value | undefined {
+  return ctx.query?.filters.find((f) => f.field === field && f.op === op)?.value;
 }
 
 /** The caller owns the document when its id is the caller's user id (settings keyed by user). */

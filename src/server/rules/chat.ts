@@ -3,12 +3,9 @@ import type { DocumentData } from '../../protocol/values';
 import { closedRecordProblem, fieldNames, type FieldTable } from '../../protocol/fields';
 import { CHAT_ROOM_FIELDS } from '../../protocol/records/chatRoom';
 import { CHAT_FIELDS, DELETED_MESSAGE } from '../../protocol/records/chats';
-import { FEED_TARGETS, NOTIFICATION_FEED_FIELDS } from '../../protocol/records/notification_feeds';
-import { callerUserID, isCallerUser } from './callers';
+import { callerUserID, isCallerUser, nonEmptyText, pinned } from './callers';
 
 const MESSAGE_KEYS = fieldNames(CHAT_FIELDS);
-
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** The record holds exactly its table's keys, each of its kind and within its cap. */
 function exactRecord(d: DocumentData, table: FieldTable): boolean {
@@ -26,11 +23,6 @@ function roomMembers(ctx: RuleContext, roomID: unknown): string[] | null {
 function isMember(ctx: RuleContext, members: string[] | null): boolean {
   const me = callerUserID(ctx);
   return me !== null && members !== null && members.includes(me);
-}
-
-/** The value a query pins a field to with the given operator, if it does. */
-function pinned(ctx: RuleContext, field: string, op: '==' | 'array-contains'): unknown {
-  return ctx.query?.filters.find((f) => f.field === field && f.op === op)?.value;
 }
 
 function wellFormedRoom(ctx: RuleContext, d: DocumentData): boolean {
@@ -99,26 +91,7 @@ export const chatsRules: CollectionRules = {
   },
 };
 
-/** Feed entries: written once by their sender, as themselves, for a user that exists; read by their receiver. */
-export const notificationFeedsRules: CollectionRules = {
-  read: (ctx) => isCallerUser(ctx, ctx.before?.userID),
-  list: (ctx) => isCallerUser(ctx, pinned(ctx, 'userID', '==')),
-  create: (ctx) => {
-    const d = ctx.after!;
-    return (
-      exactRecord(d, NOTIFICATION_FEED_FIELDS) &&
-      isCallerUser(ctx, d.senderUserID) &&
-      nonEmptyText(d.userID) &&
-      ctx.get('users', d.userID) !== null &&
-      nonEmptyText(d.notificationID) &&
-      nonEmptyText(d.type) &&
-      FEED_TARGETS.every((k) => d[k] === null || nonEmptyText(d[k]))
-    );
-  },
-};
-
 export const CHAT_RULES: RuleSet = {
   chatRoom: chatRoomRules,
   chats: chatsRules,
-  notification_feeds: notificationFeedsRules,
 };

@@ -12,8 +12,8 @@ import {
 } from '../../protocol/records/events';
 import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
 import { countersUntouched } from '../counters';
-import { categoryRules, exactKeys, fitsTable, pinned, relationUser, wellPlaced } from './businesses';
-import { isCallerUser } from './callers';
+import { categoryRules, exactKeys, fitsTable, relationUser, wellPlaced } from './businesses';
+import { isCallerUser, pinned } from './callers';
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 

@@ -3,12 +3,10 @@ import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../counters';
 import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
-import { callerUserID } from './callers';
+import { callerUserID, nonEmptyText } from './callers';
 
 /** The refusal of the last admin's leaving, in the app's own words. */
 export const LAST_ADMIN_LEAVING = 'Please make someone an admin before leaving the group';
-
-export const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** Whether a record fits its table (a value the write leaves as stored is not judged again). */
 export function fits(table: FieldTable, after: DocumentData, before: DocumentData | null = null): boolean {
@@ -23,15 +21,6 @@ export function sameOrAbsent(a: Value | undefined, b: Value | undefined): boolea
 export function changedKeys(before: DocumentData, after: DocumentData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => !sameOrAbsent(before[k], after[k]));
-}
-
-/** The value a query pins a field to with the operator, if it does (null is a pinned value). */
-export function pinned(
-  ctx: RuleContext,
-  field: string,
-  op: '==' | 'array-contains' = '==',
-): Value | undefined {
-  return ctx.query?.filters.find((f) => f.field === field && f.op === op)?.value;
 }
 
 function textList(v: Value | undefined): string[] {

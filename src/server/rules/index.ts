@@ -4,6 +4,7 @@ import { BUSINESS_RULES } from './businesses';
 import { CHAT_RULES } from './chat';
 import { EVENT_RULES } from './events';
 import { GROUP_RULES } from './groups';
+import { NOTIFICATION_RULES } from './notifications';
 import { POST_RULES } from './posts';
 
 export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
@@ -15,6 +16,7 @@ export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
 export const APP_RULES: RuleSet = {
   ...ACCOUNT_RULES,
   ...CHAT_RULES,
+  ...NOTIFICATION_RULES,
   ...POST_RULES,
   ...GROUP_RULES,
   ...BUSINESS_RULES,

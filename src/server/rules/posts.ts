@@ -9,16 +9,8 @@ import {
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../counters';
 import { Refusal, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
-import { callerUserID } from './callers';
-import {
-  changedKeys,
-  fits,
-  groupPostsReadable,
-  isApprovedMember,
-  isPrivateGroup,
-  nonEmptyText,
-  pinned,
-} from './groups';
+import { callerUserID, nonEmptyText, pinned } from './callers';
+import { changedKeys, fits, groupPostsReadable, isApprovedMember, isPrivateGroup } from './groups';
 
 /** The refusal of a share that would take a private group's post out of it. */
 export const PRIVATE_SHARE =

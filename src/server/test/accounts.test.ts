@@ -645,6 +645,18 @@ describe('settings and follow edges', () => {
       (d) => edges(d).doc(`${A}|${B}`).create({ userID: A, following: B, x: 1 }),
     ],
     [
+      'alice',
+      'follows herself',
+      'permission-denied',
+      (d) => edges(d).doc(`${A}|${A}`).create({ userID: A, following: A }),
+    ],
+    [
+      'alice',
+      'follows a user who does not exist',
+      'permission-denied',
+      (d) => edges(d).doc(`${A}|${C}`).create({ userID: A, following: C }),
+    ],
+    [
       'carol',
       'follows before registering',
       'permission-denied',

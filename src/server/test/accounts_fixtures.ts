@@ -43,3 +43,19 @@ export function feedCount(server: RunningServer, userID: string): number {
     filters: [{ field: 'userID', op: '==', value: userID }],
   }).length;
 }
+
+/** A feed entry as the app writes it (a follow, now), with any keys replaced. */
+export function feedEntry(senderUserID: string, userID: string, extra: DocumentData = {}): DocumentData {
+  return {
+    notificationID: 'a3c2e8d0-1f2b-11ef-8c1a-0242ac120002',
+    senderUserID,
+    userID,
+    type: 'follow',
+    businessID: null,
+    eventID: null,
+    postID: null,
+    groupID: null,
+    timestamp: Date.now(),
+    ...extra,
+  };
+}

@@ -350,6 +350,8 @@ describe('malformed requests over the socket get invalid-argument, never interna
     const write = (data: string) =>
       `{"op":"write","kind":"set","collection":"users","docId":"u1","data":${data}}`;
     const frames: [string, string][] = [
+      // Not nested, but a map whose "toString" is no function: it cannot be made a text at all.
+      ['an operation that is a map', '{"op":{"toString":1}}'],
       ['a document id', `{"op":"get","collection":"users","docId":${deepList(DEEP)}}`],
       ['a collection', `{"op":"listenDoc","collection":${deepList(DEEP)},"docId":"x"}`],
       ['the data of a write', write(deepMap(DEEP))],

@@ -7,45 +7,12 @@ import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
+import { businessDoc as business, reviewDoc as review } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const OWNER = '00000001-0000-1000-8000-0000000b0001';
 const OTHER = '00000002-0000-1000-8000-0000000b0002';
 const clients: Record<'owner' | 'other' | 'nobody', Database> = {} as never;
-
-/** A business as the app stores it, with any keys replaced. */
-function business(id: string, userID: string, patch: DocumentData = {}): DocumentData {
-  const keywords = ['food', 'pizza', 'Luigi'];
-  return {
-    categoryID: 'Pizza Restaurant',
-    userID,
-    businessID: id,
-    title: 'Luigi',
-    description: 'Wood-fired',
-    keywords,
-    images: ['http://127.0.0.1/files/events/a.jpg'],
-    address: '1 Main St',
-    createdDateTime: 1000,
-    updatedDateTime: 1000,
-    caseSearch: generateCaseSearch(searchText(keywords)),
-    location: storedPosition(26.35, -80.08),
-    contact: '+1 555 0100',
-    website: 'example.com',
-    isActive: true,
-    rating: 0,
-    reviewCount: 0,
-    ...patch,
-  };
-}
-
-const review = (userID: string, businessID: string, patch: DocumentData = {}) => ({
-  userID,
-  businessID,
-  rating: 4,
-  review: 'Great crust',
-  date: 2000,
-  ...patch,
-});
 
 let n = 0;
 /** A fresh id, for cases that create. */

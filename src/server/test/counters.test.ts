@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData } from '../../platform/database';
 import { startTestServer } from '../testing';
-import { outcome } from './accounts_fixtures';
+import { feedEntry, outcome } from './accounts_fixtures';
 import { people, postDoc, type Person } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -72,17 +72,8 @@ describe('followers and following', () => {
 });
 
 describe('unread counts', () => {
-  const entry = (from: Person, to: Person, type: string) => ({
-    notificationID: `n-${Math.random()}`,
-    senderUserID: from.id,
-    userID: to.id,
-    type,
-    businessID: null,
-    eventID: null,
-    postID: null,
-    groupID: null,
-    timestamp: Date.now(),
-  });
+  const entry = (from: Person, to: Person, type: string) =>
+    feedEntry(from.id, to.id, { notificationID: `n-${Math.random()}`, type });
 
   it('each feed entry raises its receiver’s count of its kind; the owner resets it, nobody else moves it', async () => {
     const ann = crowd.make('Ann');

@@ -150,7 +150,8 @@ const collections: Collection[] = [
       eventID: null,
       postID: 'p-1',
       groupID: null,
-      timestamp: NOW,
+      // An entry is written at the time it happened.
+      timestamp: Date.now(),
     },
     write: (d) => alice.collection('notification_feeds').add(d),
     closed: true,

@@ -381,6 +381,35 @@ describe('push messages', () => {
     expect(await res.json()).toMatchObject({ code: 'invalid-argument' });
   });
 
+  it("one sender's messages cannot push another's out of an offline receiver's queue", async () => {
+    const small = await start({ pushLimits: { queuePerReceiver: 4 } });
+    try {
+      const [friend, flooder, late] = ['friend', 'flooder', 'late'].map((uid, i) => {
+        registeredUser(small, uid, newRecord(`user-${uid}`, `+1555010002${i}`, uid));
+        return small.sessions.create(uid);
+      }) as [string, string, string];
+      const token = await registerOffline(small, small.sessions.create('away'));
+      const send = async (session: string, body: string) =>
+        expect(
+          (await postSend(small, session, JSON.stringify(buildPushMessage(body, '', 'message', {}, token))))
+            .status,
+        ).toBe(200);
+      const waiting = () =>
+        (small.db.adminGet(PUSH_QUEUE, 'away')!.messages as { json: string }[]).map(
+          (m) => (JSON.parse(m.json) as PushMessage).notification?.body,
+        );
+      await send(friend, 'from a friend');
+      for (let i = 1; i <= 10; i++) await send(flooder, `flood ${i}`);
+      // The flooder fills the rest of the queue with its newest; the friend's message stays.
+      expect(waiting()).toEqual(['from a friend', 'flood 8', 'flood 9', 'flood 10']);
+      // A third sender takes its place from the one holding the most.
+      await send(late, 'from later');
+      expect(waiting()).toEqual(['from a friend', 'flood 9', 'flood 10', 'from later']);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('limits how many messages one sender may post, and no other sender', async () => {
     const limited = await start({ pushLimits: { perSender: 3, windowMs: 60_000 } });
     try {
