@@ -15,6 +15,11 @@ export const SHELL_RULES: RuleSet = {
   users: open,
   privacy_settings: open,
   notification_settings: open,
+  // What the tabs read first.
+  categories: { read: signedIn },
+  business_categories: { read: signedIn },
+  events: { read: signedIn },
+  businesses: { read: signedIn },
 };
 
 /**
