@@ -14,6 +14,7 @@ import { MessageBox } from './MessageBox';
 import { UserTile } from '../../widgets/UserTile';
 import './messages.css';
 import { BackButton } from '../../widgets/BackButton';
+import { MESSAGE_MAX } from '../../../protocol/records/chats';
 
 /** The one-to-one chat with a user: the live messages, newest at the bottom, above the input. */
 export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: string }) {
@@ -104,6 +105,8 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
           <input
             type="text"
             value={text}
+            // The server takes no longer message; the box stops there rather than lose one.
+            maxLength={MESSAGE_MAX}
             placeholder={t('Type a message...')}
             aria-label={t('Type a message...')}
             onChange={(e) => setText(e.target.value)}
