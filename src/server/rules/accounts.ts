@@ -24,12 +24,12 @@ const resetOnly: Move = (b, a) => a === b || a === 0;
 
 // How each counter of a user record may move in one client write. Followers, following and the
 // unread counts follow from the follow edges and the feed entries (the server's counter
-// catalogue): the owner only resets its unread counts, and nobody else writes another's record.
-// The owner still counts its own businesses and events.
+// catalogue), as does the count of active businesses: the owner only resets its unread counts,
+// and nobody else writes another's record. The owner still counts its own events.
 const OWNER_MOVES: Record<UserCounter, Move> = {
   followers: kept,
   following: kept,
-  businesses: step,
+  businesses: kept,
   events: step,
   unreadNotificationsCount: resetOnly,
   unreadMessagesCount: resetOnly,

@@ -7,36 +7,14 @@ import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
+import { businessDoc } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const OWNER = '00000001-0000-1000-8000-0000000b0001';
 const OTHER = '00000002-0000-1000-8000-0000000b0002';
 const clients: Record<'owner' | 'other' | 'nobody', Database> = {} as never;
 
-/** A business as the app stores it, with any keys replaced. */
-function business(id: string, userID: string, patch: DocumentData = {}): DocumentData {
-  const keywords = ['food', 'pizza', 'Luigi'];
-  return {
-    categoryID: 'Pizza Restaurant',
-    userID,
-    businessID: id,
-    title: 'Luigi',
-    description: 'Wood-fired',
-    keywords,
-    images: ['http://127.0.0.1/files/events/a.jpg'],
-    address: '1 Main St',
-    createdDateTime: 1000,
-    updatedDateTime: 1000,
-    caseSearch: generateCaseSearch(searchText(keywords)),
-    location: storedPosition(26.35, -80.08),
-    contact: '+1 555 0100',
-    website: 'example.com',
-    isActive: true,
-    rating: 0,
-    reviewCount: 0,
-    ...patch,
-  };
-}
+const business = businessDoc;
 
 const review = (userID: string, businessID: string, patch: DocumentData = {}) => ({
   userID,
@@ -191,7 +169,12 @@ describe('businesses', () => {
       (d) => shop(d).update({ rating: FieldValue.increment(5) }),
       'permission-denied',
     ],
-    ['owner', 'counts a review', (d) => shop(d).update({ reviewCount: 1 }), 'permission-denied'],
+    [
+      'owner',
+      'counts a review',
+      (d) => shop(d).update({ reviewCount: FieldValue.increment(1) }),
+      'permission-denied',
+    ],
     ['owner', 'makes its activity a text', (d) => shop(d).update({ isActive: 'yes' }), 'permission-denied'],
     ['other', 'deletes the business', (d) => shop(d).delete(), 'permission-denied'],
   ];

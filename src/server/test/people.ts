@@ -1,4 +1,5 @@
-import type { Database, DocumentData } from '../../platform/database';
+import { storedPosition, type Database, type DocumentData } from '../../platform/database';
+import { generateCaseSearch, searchText } from '../../protocol/records/businesses';
 import type { RunningServer } from '../app';
 import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
@@ -61,5 +62,30 @@ export function postDoc(
     sharedPostID: null,
     sharedPostUserID: null,
     ...extra,
+  };
+}
+
+/** A business as the app's createBusiness stores it, with any keys replaced. */
+export function businessDoc(id: string, userID: string, patch: DocumentData = {}): DocumentData {
+  const keywords = ['food', 'pizza', 'Luigi'];
+  return {
+    categoryID: 'Pizza Restaurant',
+    userID,
+    businessID: id,
+    title: 'Luigi',
+    description: 'Wood-fired',
+    keywords,
+    images: ['http://127.0.0.1/files/events/a.jpg'],
+    address: '1 Main St',
+    createdDateTime: 1000,
+    updatedDateTime: 1000,
+    caseSearch: generateCaseSearch(searchText(keywords)),
+    location: storedPosition(26.35, -80.08),
+    contact: '+1 555 0100',
+    website: 'example.com',
+    isActive: true,
+    rating: 0,
+    reviewCount: 0,
+    ...patch,
   };
 }
