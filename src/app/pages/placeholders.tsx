@@ -16,24 +16,12 @@ export function GroupPosts({ group }: { group: Group }) {
   return <PlaceholderPage name={`Group posts ${group.groupID ?? ''}`} title={group.groupName ?? 'Group'} />;
 }
 
-export function ViewBusiness({ businessID }: { businessID: string }) {
-  return <PlaceholderPage name={`Business ${businessID}`} title="Business" />;
-}
-
 export function ViewEvent({ eventID }: { eventID: string }) {
   return <PlaceholderPage name={`Event ${eventID}`} title="Event" />;
 }
 
-export function UserBusinesses(_: { userID: string }) {
-  return <PlaceholderPage name="UserBusinesses" title="Businesses" />;
-}
-
 export function UserEvents(_: { userID: string }) {
   return <PlaceholderPage name="UserEvents" title="Events" />;
-}
-
-export function LikedBusinesses() {
-  return <PlaceholderPage name="LikedBusinesses" title="Liked Businesses" />;
 }
 
 export function AttendingEvents() {

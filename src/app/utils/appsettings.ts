@@ -27,6 +27,9 @@ export class AppSettings {
     buildSetting('VITE_MAP_TILE_ATTRIBUTION') ||
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
+  /** The web map host of directions ("/maps/search/?api=1&query=lat,lng" on it). */
+  static readonly webMapHost = buildSetting('VITE_WEB_MAP_HOST') || 'www.google.com';
+
   // Pictures shown when a user, a cover or a group has none of its own.
   static readonly defaultProfileURL =
     buildSetting('VITE_DEFAULT_PROFILE_URL') || '/assets/images/profile.png';
