@@ -4,7 +4,8 @@ import { Share } from '@capacitor/share';
 /** Whether this device has a system share sheet (a native shell, or a browser with Web Share). */
 export function canShare(): boolean {
   return (
-    Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && typeof navigator.share === 'function')
+    Capacitor.isNativePlatform() ||
+    (typeof navigator !== 'undefined' && typeof navigator.share === 'function')
   );
 }
 
