@@ -14,7 +14,7 @@ import { appUnderTest, quietConsole, shownToasts } from './post_fixtures';
 
 const app = appUnderTest();
 beforeAll(async () => {
-  await initLocalization();
+  await initLocalization('en_US');
 });
 afterEach(cleanup);
 
