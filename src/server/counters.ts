@@ -101,6 +101,23 @@ export const COUNTERS: readonly CounterRow[] = [
   // Events: an attendance counts for its event; an active event for its organiser.
   { source: 'attending', collection: 'events', field: 'attendingCount', target: (d) => text(d.eventID) },
   intoUser('events', 'events', 'userID', (d) => (d.isActive === true ? 1 : 0)),
+  // Businesses: the sum of the reviewers' stars (a changed review moves it by new less old) and
+  // the number of reviewers (one review per user and business, so an edit leaves it); the owner's
+  // count of active businesses, moved when one is created, deleted or really flips its state.
+  {
+    source: 'business_reviews',
+    collection: 'businesses',
+    field: 'rating',
+    target: (d) => text(d.businessID),
+    amount: (d) => (typeof d.rating === 'number' ? d.rating : 0),
+  },
+  {
+    source: 'business_reviews',
+    collection: 'businesses',
+    field: 'reviewCount',
+    target: (d) => text(d.businessID),
+  },
+  intoUser('businesses', 'businesses', 'userID', (d) => (d.isActive === true ? 1 : 0)),
 ];
 
 /** The moves one write makes, from the document as it was and as it will be (null: absent). */

@@ -1,4 +1,4 @@
-import { getInitialLink, linkSettings, onLink } from '../../platform/links';
+import { buildShareLink, deepLink, getInitialLink, linkSettings, onLink } from '../../platform/links';
 import { checkDocumentId } from '../../protocol/paths';
 import { Group } from '../model/group';
 import { alert } from './alert_service';
@@ -101,4 +101,18 @@ export async function handleDeepLink(link: string | null | undefined): Promise<v
     }
   }
   console.log('Link handled');
+}
+
+// ---- outgoing ----
+
+/** What sharing a business sends: an introduction and the business's link. */
+export function businessShareText(businessID: string, title: string): string {
+  return (
+    'Hey.. Check out this business I found on Quorvan.\n\n' +
+    buildShareLink({
+      link: deepLink('business', 'businessID', businessID),
+      title,
+      description: 'Check Business on Quorvan',
+    })
+  );
 }

@@ -26,6 +26,10 @@ import { CreateStep3 } from '../pages/events/create/CreateStep3';
 import * as eventLists from '../pages/events/EventLists';
 import { ViewEvent } from '../pages/events/ViewEvent';
 import * as placeholders from '../pages/placeholders';
+import { BusinessesByCategory, LikedBusinesses, UserBusinesses } from '../pages/business/BusinessLists';
+import { BusinessReviews } from '../pages/business/BusinessReviews';
+import { CreateBusiness } from '../pages/business/create/CreateBusiness';
+import { ViewBusiness } from '../pages/business/ViewBusiness';
 import { BlockedUsers } from '../pages/profile/BlockedUsers';
 import { EditProfile } from '../pages/profile/EditProfile';
 import { Followers, Following } from '../pages/profile/Followers';
@@ -104,7 +108,26 @@ describe('each opener opens its screen', () => {
     ['openPost', () => screens.openPost('p1'), placeholders.ViewPost, { postID: 'p1' }],
     ['openGroup', () => screens.openGroup(group), placeholders.ViewGroup, { group }],
     ['openGroupPosts', () => screens.openGroupPosts(group), placeholders.GroupPosts, { group }],
-    ['openBusiness', () => screens.openBusiness('b1'), placeholders.ViewBusiness, { businessID: 'b1' }],
+    ['openBusiness', () => screens.openBusiness('b1'), ViewBusiness, { businessID: 'b1' }],
+    ['openCreateBusiness', () => screens.openCreateBusiness(), CreateBusiness, {}],
+    [
+      'openCreateBusiness to edit',
+      () => screens.openCreateBusiness('b1'),
+      CreateBusiness,
+      { businessID: 'b1' },
+    ],
+    [
+      'openBusinessReviews',
+      () => screens.openBusinessReviews({ businessID: 'b1', ownerUserID: 'u1', reviewCount: 2, rating: 7 }),
+      BusinessReviews,
+      { businessID: 'b1', ownerUserID: 'u1', reviewCount: 2, rating: 7 },
+    ],
+    [
+      'openBusinessesByCategory',
+      () => screens.openBusinessesByCategory('Bakery', 'Bakery'),
+      BusinessesByCategory,
+      { categoryName: 'Bakery', categoryID: 'Bakery' },
+    ],
     ['openEvent', () => screens.openEvent('e1'), ViewEvent, { eventID: 'e1' }],
     ['openEventAttendees', () => screens.openEventAttendees('e1'), eventLists.Attending, { eventID: 'e1' }],
     [
@@ -118,13 +141,13 @@ describe('each opener opens its screen', () => {
     [
       'openUserBusinesses',
       () => screens.openUserBusinesses('u1'),
-      placeholders.UserBusinesses,
+      UserBusinesses,
       {
         userID: 'u1',
       },
     ],
     ['openUserEvents', () => screens.openUserEvents('u1'), eventLists.UserEvents, { userID: 'u1' }],
-    ['openLikedBusinesses', () => screens.openLikedBusinesses(), placeholders.LikedBusinesses, {}],
+    ['openLikedBusinesses', () => screens.openLikedBusinesses('u1'), LikedBusinesses, { userID: 'u1' }],
     ['openAttendingEvents', () => screens.openAttendingEvents(), eventLists.AttendingEvents, {}],
     ['openLikedEvents', () => screens.openLikedEvents(), eventLists.LikedEvents, {}],
   ])('%s', async (_name, opener, Screen, props) => {

@@ -72,6 +72,10 @@ const pages = {
   settings: () => import('../pages/settings/MySettings'),
   privacySettings: () => import('../pages/settings/PrivacySettings'),
   viewImages: () => import('../pages/view_images/ViewImages'),
+  businessLists: () => import('../pages/business/BusinessLists'),
+  viewBusiness: () => import('../pages/business/ViewBusiness'),
+  businessReviews: () => import('../pages/business/BusinessReviews'),
+  createBusiness: () => import('../pages/business/create/CreateBusiness'),
   placeholders: () => import('../pages/placeholders'),
   viewEvent: () => import('../pages/events/ViewEvent'),
   eventLists: () => import('../pages/events/EventLists'),
@@ -167,8 +171,29 @@ export function openGroupPosts(group: Group): Promise<void> {
   return showScreen(() => pages.placeholders().then((m) => m.GroupPosts), { group }, 'push');
 }
 
-export function openBusiness(businessID: string): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.ViewBusiness), { businessID }, 'push');
+export function openBusiness(businessID: string, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.viewBusiness().then((m) => m.ViewBusiness), { businessID }, how);
+}
+
+/** The business form: for a new business without an id, else to edit that one. */
+export function openCreateBusiness(businessID?: string, how: How = 'push'): Promise<void> {
+  const props = businessID === undefined ? {} : { businessID };
+  return showScreen(() => pages.createBusiness().then((m) => m.CreateBusiness), props, how);
+}
+
+export function openBusinessReviews(
+  props: { businessID: string; ownerUserID: string; reviewCount: number; rating: number },
+  how: How = 'push',
+): Promise<void> {
+  return showScreen(() => pages.businessReviews().then((m) => m.BusinessReviews), props, how);
+}
+
+export function openBusinessesByCategory(categoryName: string, categoryID: string): Promise<void> {
+  return showScreen(
+    () => pages.businessLists().then((m) => m.BusinessesByCategory),
+    { categoryName, categoryID },
+    'push',
+  );
 }
 
 export function openEvent(eventID: string, how: How = 'push'): Promise<void> {
@@ -202,15 +227,15 @@ export function openCreateStep3(event: Event): Promise<void> {
 }
 
 export function openUserBusinesses(userID: string): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.UserBusinesses), { userID }, 'push');
+  return showScreen(() => pages.businessLists().then((m) => m.UserBusinesses), { userID }, 'push');
 }
 
 export function openUserEvents(userID: string): Promise<void> {
   return showScreen(() => pages.eventLists().then((m) => m.UserEvents), { userID }, 'push');
 }
 
-export function openLikedBusinesses(): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.LikedBusinesses), none, 'push');
+export function openLikedBusinesses(userID: string): Promise<void> {
+  return showScreen(() => pages.businessLists().then((m) => m.LikedBusinesses), { userID }, 'push');
 }
 
 export function openAttendingEvents(): Promise<void> {

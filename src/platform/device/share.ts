@@ -1,4 +1,13 @@
+import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+
+/** Whether this device has a system share sheet (a native shell, or a browser with Web Share). */
+export function canShare(): boolean {
+  return (
+    Capacitor.isNativePlatform() ||
+    (typeof navigator !== 'undefined' && typeof navigator.share === 'function')
+  );
+}
 
 /** Opens the system share sheet with a text; false when this device has none (or it was closed). */
 export async function shareText(text: string): Promise<boolean> {
@@ -7,6 +16,17 @@ export async function shareText(text: string): Promise<boolean> {
     return true;
   } catch (e) {
     console.log('share sheet:', e instanceof Error ? e.message : e);
+    return false;
+  }
+}
+
+/** Puts a text on the clipboard; false where the browser refuses. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch (e) {
+    console.log('clipboard:', e instanceof Error ? e.message : e);
     return false;
   }
 }

@@ -20,17 +20,16 @@ type Move = (before: number, after: number) => boolean;
 type UserCounter = CounterName<typeof USER_FIELDS>;
 
 const kept: Move = (b, a) => a === b;
-const step: Move = (b, a) => Math.abs(a - b) <= 1;
 const resetOnly: Move = (b, a) => a === b || a === 0;
 
 // How each counter of a user record may move in one client write. Followers, following and the
 // unread counts follow from the follow edges and the feed entries (the server's counter
-// catalogue): the owner only resets its unread counts, and nobody else writes another's record.
-// The owner still counts its own businesses; its events are counted by the server.
+// catalogue), as are the counts of active businesses and events: the owner only resets its unread
+// counts, and nobody else writes another's record.
 const OWNER_MOVES: Record<UserCounter, Move> = {
   followers: kept,
   following: kept,
-  businesses: step,
+  businesses: kept,
   events: kept,
   unreadNotificationsCount: resetOnly,
   unreadMessagesCount: resetOnly,

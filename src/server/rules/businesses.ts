@@ -1,6 +1,7 @@
 import ngeohash from 'ngeohash';
 import { signedIn, nobody, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
-import { counterFields, recordProblem, type FieldTable } from '../../protocol/fields';
+import { recordProblem, type FieldTable } from '../../protocol/fields';
+import { countersUntouched } from '../counters';
 import { GEOHASH_LENGTH } from '../../protocol/geo';
 import { GeoPoint, valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import {
@@ -73,7 +74,8 @@ const isOwner = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
 /**
  * Businesses: read by every signed-in user; created by a user as its owner, active and with no
  * reviews yet; changed (edited, disabled, enabled) and deleted by the owner alone. The owner,
- * the id and the creation time never change, and the review counters are the server's.
+ * the id and the creation time never change, and the review counters are the server's (it
+ * moves them as reviews are written, and the owner's count of active businesses as well).
  */
 export const businessesRules: CollectionRules = {
   read: signedIn,
@@ -84,8 +86,7 @@ export const businessesRules: CollectionRules = {
       isCallerUser(ctx, d.userID) &&
       wellFormedBusiness(ctx, d, null) &&
       d.isActive === true &&
-      d.rating === 0 &&
-      d.reviewCount === 0
+      countersUntouched(BUSINESS_FIELDS, null, d)
     );
   },
   update: (ctx) => {
@@ -94,7 +95,8 @@ export const businessesRules: CollectionRules = {
     return (
       isOwner(ctx) &&
       wellFormedBusiness(ctx, after, before) &&
-      ['userID', 'businessID', 'createdDateTime', ...counterFields(BUSINESS_FIELDS)].every(
+      countersUntouched(BUSINESS_FIELDS, before, after) &&
+      ['userID', 'businessID', 'createdDateTime'].every(
         (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
       )
     );

@@ -208,7 +208,7 @@ describe('user records', () => {
     [
       'alice',
       'counts one more business',
-      'ok',
+      'permission-denied',
       (d) =>
         users(d)
           .doc(A)

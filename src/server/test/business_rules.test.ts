@@ -158,7 +158,12 @@ describe('businesses', () => {
       (d) => shop(d).update({ rating: FieldValue.increment(5) }),
       'permission-denied',
     ],
-    ['owner', 'counts a review', (d) => shop(d).update({ reviewCount: 1 }), 'permission-denied'],
+    [
+      'owner',
+      'counts a review',
+      (d) => shop(d).update({ reviewCount: FieldValue.increment(1) }),
+      'permission-denied',
+    ],
     ['owner', 'makes its activity a text', (d) => shop(d).update({ isActive: 'yes' }), 'permission-denied'],
     ['other', 'deletes the business', (d) => shop(d).delete(), 'permission-denied'],
   ];

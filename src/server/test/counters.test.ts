@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData } from '../../platform/database';
 import { startTestServer } from '../testing';
 import { feedEntry, outcome } from './accounts_fixtures';
-import { people, postDoc, type Person } from './people';
+import { businessDoc, people, postDoc, type Person } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -190,5 +190,61 @@ describe('likes, comments, shares, reports and members', () => {
     expect(stored('groups', 'club').membersCount).toBe(2);
     await Promise.all([request.delete(), request.delete()]);
     expect(stored('groups', 'club').membersCount).toBe(1);
+  });
+});
+
+describe('business reviews and active businesses', () => {
+  const stored = (id: string) => server.db.adminGet('businesses', id)!;
+  const reviewOf = (p: Person, businessID: string, rating: number) =>
+    p.db
+      .collection('business_reviews')
+      .doc(`${p.id}|${businessID}`)
+      .set({ userID: p.id, businessID, rating, review: 'ok', date: Date.now() });
+
+  it('a first review counts its stars; a changed one moves the sum by new less old and keeps the count', async () => {
+    const ann = crowd.make('Ann');
+    const bob = crowd.make('Bob');
+    const cid = crowd.make('Cid');
+    await ann.db.collection('businesses').doc('rated').set(businessDoc('rated', ann.id));
+    await reviewOf(bob, 'rated', 4);
+    expect(stored('rated')).toMatchObject({ rating: 4, reviewCount: 1 });
+    await reviewOf(bob, 'rated', 2);
+    expect(stored('rated')).toMatchObject({ rating: 2, reviewCount: 1 });
+    // Two reviewers at once, and one of them twice at once: each reviewer counts once.
+    await Promise.all([reviewOf(cid, 'rated', 5), reviewOf(ann, 'rated', 3), reviewOf(ann, 'rated', 3)]);
+    expect(stored('rated')).toMatchObject({ rating: 10, reviewCount: 3 });
+    // A refused review (no star) moves nothing.
+    expect(await outcome(reviewOf(cid, 'rated', 0))).toBe('permission-denied');
+    expect(stored('rated')).toMatchObject({ rating: 10, reviewCount: 3 });
+  });
+
+  it("the owner's count follows active businesses: created, flipped for real, deleted", async () => {
+    const ann = crowd.make('Ann');
+    const doc = (id: string) => ann.db.collection('businesses').doc(id);
+    await doc('one').set(businessDoc('one', ann.id));
+    await doc('two').set(businessDoc('two', ann.id));
+    expect(user(ann).businesses).toBe(2);
+    // Disabled twice (a page that drew the old state asks again): one move.
+    await Promise.all([doc('one').update({ isActive: false }), doc('one').update({ isActive: false })]);
+    expect(user(ann).businesses).toBe(1);
+    await doc('one').update({ description: 'closed for now' });
+    expect(user(ann).businesses).toBe(1);
+    // Deleting a disabled business leaves the count; deleting an active one lowers it.
+    await doc('one').delete();
+    expect(user(ann).businesses).toBe(1);
+    await doc('two').update({ isActive: false });
+    await doc('two').update({ isActive: true });
+    expect(user(ann).businesses).toBe(1);
+    await doc('two').delete();
+    expect(user(ann).businesses).toBe(0);
+    // The owner cannot move the count themselves.
+    expect(
+      await outcome(
+        ann.db
+          .collection('users')
+          .doc(ann.id)
+          .update({ businesses: FieldValue.increment(1) }),
+      ),
+    ).toBe('permission-denied');
   });
 });

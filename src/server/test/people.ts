@@ -65,7 +65,7 @@ export function postDoc(
   };
 }
 
-/** A business as the app stores it, with any keys replaced. */
+/** A business as the app's createBusiness stores it, with any keys replaced. */
 export function businessDoc(id: string, userID: string, patch: DocumentData = {}): DocumentData {
   const keywords = ['food', 'pizza', 'Luigi'];
   return {

@@ -65,6 +65,61 @@ const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
       endBefore: cursor(1),
     },
   },
+  // business_service and the business lists (pages of 10, the next after the last shown)
+  {
+    name: 'active businesses nearby',
+    query: {
+      collection: 'businesses',
+      filters: [eq('isActive', true)],
+      orderBy: [],
+      geo: { field: 'location', center: [26.34, -80.08], radiusKm: 100000 },
+    },
+    scans: "the nine cells' geohash ranges are joined by OR, which the planner does not take from the index",
+  },
+  {
+    name: 'active businesses of a category, next page',
+    query: {
+      collection: 'businesses',
+      filters: [eq('categoryID'), eq('isActive', true)],
+      limit: 10,
+      startAfter: cursor(),
+    },
+  },
+  {
+    name: "a user's active businesses, next page",
+    query: {
+      collection: 'businesses',
+      filters: [eq('userID'), eq('isActive', true)],
+      orderBy: [asc('businessID')],
+      limit: 10,
+      startAfter: cursor('x'),
+    },
+  },
+  {
+    name: "a user's liked businesses, next page",
+    query: {
+      collection: 'like_business',
+      filters: [eq('userID')],
+      orderBy: [asc('businessID')],
+      limit: 10,
+      startAfter: cursor('x'),
+    },
+  },
+  {
+    name: "a business's reviews, newest first, next page",
+    query: {
+      collection: 'business_reviews',
+      filters: [eq('businessID')],
+      orderBy: [desc('date')],
+      limit: 10,
+      startAfter: cursor(1),
+    },
+  },
+  {
+    name: 'business categories by name',
+    query: { collection: 'business_categories', filters: [], orderBy: [asc('categoryName')] },
+    scans: 'an order without a filter is sorted apart; the list is short and kept by the operator',
+  },
   // user_service
   {
     name: 'users by name prefix',

@@ -1,6 +1,125 @@
-import { PlaceholderTab } from '../../widgets/Placeholder';
+import { useEffect, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { add, menu, search } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { Business } from '../../model/business';
+import { Category } from '../../model/category';
+import {
+  getBusinessCategories,
+  getNearbyBusinesses,
+  searchBusinesses,
+} from '../../services/business_service';
+import { openBusinessesByCategory, openCreateBusiness } from '../../services/screens';
+import { EmptyBox } from '../../widgets/EmptyBox';
+import { LoadingData } from '../../widgets/LoadingData';
+import { SimpleAutoCompleteTextField } from '../../widgets/SimpleAutoCompleteTextField';
+import { useControllerText, useTextController } from '../../widgets/text_controller';
+import { BusinessHomeItem, unfocus } from './BusinessHomeItem';
+import { useBusinessCategories } from './create/categories';
+import './business.css';
 
-/** The Businesses tab. */
+/** The search runs from the third typed character on (blanks count); shorter texts show the nearby list. */
+export const SEARCH_MIN = 3;
+
+/** The live result list: nearby, or the search for a text; null until the first result. */
+function useResults(enabled: boolean, text: string | null): Business[] | null {
+  const [results, setResults] = useState<Business[] | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    const query = text === null ? getNearbyBusinesses() : searchBusinesses(text);
+    // While a new query's first result is on its way, the results drawn before stay.
+    return query.onSnapshot(
+      (s) => setResults(s.docs.map((d) => Business.fromDocument(d)).filter((b): b is Business => b !== null)),
+      (e) => console.log(e),
+    );
+  }, [enabled, text]);
+  return results;
+}
+
+/** The Businesses tab: the businesses nearest the reference position, a word search and a category filter. */
 export function BusinessHome() {
-  return <PlaceholderTab name="BusinessHome" />;
+  const { t } = useTranslation();
+  const [loading, setLoading] = useState(true);
+  const searchController = useTextController();
+  const searchText = useControllerText(searchController);
+  const searchEnabled = searchText.length >= SEARCH_MIN;
+  const categoryController = useTextController();
+  const names = useBusinessCategories();
+
+  useEffect(() => {
+    let live = true;
+    getBusinessCategories()
+      .then((s) => {
+        // Read to end the loading state; the suggestions are the built-in names.
+        s.docs.forEach((d) => Category.fromDocument(d));
+        if (live) setLoading(false);
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const results = useResults(!loading, searchEnabled ? searchText : null);
+
+  if (loading || results === null)
+    return (
+      <div className="qv-business-home" data-screen="BusinessHome">
+        <LoadingData />
+      </div>
+    );
+
+  return (
+    <div
+      className="qv-business-home"
+      data-screen="BusinessHome"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) unfocus();
+      }}
+    >
+      <div className="qv-business-band qv-gradient" aria-hidden />
+      <label className="qv-business-search">
+        <IonIcon icon={search} aria-hidden />
+        <input
+          type="search"
+          value={searchText}
+          placeholder={t('Find a business or service...')}
+          aria-label={t('Find a business or service...')}
+          onChange={(e) => {
+            searchController.text = e.target.value;
+          }}
+        />
+      </label>
+      <div className="qv-business-filter">
+        <IonIcon icon={menu} aria-hidden />
+        <SimpleAutoCompleteTextField
+          suggestions={names}
+          controller={categoryController}
+          placeholder={t('Type business category to filter')}
+          style={{ flex: 1 }}
+          inputStyle={{ border: 'none', outline: 'none', background: 'transparent', color: '#000' }}
+          textSubmitted={(text) => {
+            if (text === '') return;
+            const name = categoryController.text;
+            void openBusinessesByCategory(name, name);
+          }}
+        />
+      </div>
+      <div className="qv-business-results" data-testid="business-results">
+        {results.length === 0 ? (
+          <EmptyBox message={t('No businesses to show')} />
+        ) : (
+          results.map((b) => <BusinessHomeItem key={b.businessID} business={b} />)
+        )}
+      </div>
+      <button
+        type="button"
+        className="qv-business-add"
+        aria-label={t('Create Business')}
+        onClick={() => void openCreateBusiness()}
+      >
+        <IonIcon icon={add} aria-hidden />
+      </button>
+    </div>
+  );
 }

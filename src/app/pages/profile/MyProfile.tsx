@@ -262,7 +262,7 @@ export function MyProfile() {
       <MenuRow
         icon={businessOutline}
         title={t('Liked Businesses')}
-        onClick={() => void openLikedBusinesses()}
+        onClick={() => void openLikedBusinesses(id)}
       />
       <Divider />
       <MenuRow icon={calendarOutline} title={t('My Events')} onClick={() => void openUserEvents(id)} />

@@ -1,0 +1,73 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
+import { Business } from '../../model/business';
+import { getBusinessByBusinessID, PAGE_SIZE } from '../../services/business_service';
+import { usePaginator } from '../../services/paginator_service';
+import { EmptyBox } from '../../widgets/EmptyBox';
+import { BusinessHomeItem } from './BusinessHomeItem';
+import './business.css';
+
+/**
+ * A live list of pages of 10 over a query, the next page asked for when the list is scrolled to
+ * its very end. Until a page has come (and for a query without documents) it shows the empty text.
+ */
+export function PagedList({
+  query,
+  empty,
+  row,
+  className,
+  children,
+  screen,
+}: {
+  query: Query;
+  empty: string;
+  row: (doc: QueryDocumentSnapshot) => ReactNode;
+  className?: string;
+  children?: ReactNode;
+  screen: string;
+}) {
+  const view = usePaginator(PAGE_SIZE, query);
+  return (
+    <IonContent
+      className={className}
+      data-screen={screen}
+      scrollEvents
+      onIonScroll={(e) => {
+        void e.target.getScrollElement().then((el) => {
+          // The end of the list, not an overscroll beyond it.
+          if (Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight) view.requestMoreData();
+        });
+      }}
+    >
+      {children}
+      <div className="qv-business-list">
+        {!view.loaded || view.docs.length === 0 ? (
+          <EmptyBox message={empty} />
+        ) : (
+          view.docs.map((d) => <div key={d.id}>{row(d)}</div>)
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+/**
+ * A row that reads its business afresh by id; an empty box while the read runs, and for a
+ * business that is gone.
+ */
+export function BusinessByID({ businessID }: { businessID: string }) {
+  const [business, setBusiness] = useState<Business | null>(null);
+  useEffect(() => {
+    let live = true;
+    getBusinessByBusinessID(businessID)
+      .then((s) => {
+        if (live) setBusiness(s.exists ? Business.fromDocument(s) : null);
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [businessID]);
+  return business ? <BusinessHomeItem business={business} /> : <div className="qv-business-card-empty" />;
+}

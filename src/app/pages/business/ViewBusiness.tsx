@@ -1,0 +1,352 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  call,
+  chatbubbles,
+  chatbox,
+  ellipsisHorizontal,
+  heart,
+  heartOutline,
+  logoFacebook,
+  logoTwitter,
+  logoWhatsapp,
+  navigateCircle,
+  shareSocial,
+} from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { canShare, copyText, shareText } from '../../../platform/device/share';
+import { Business } from '../../model/business';
+import { alert, showLoading } from '../../services/alert_service';
+import {
+  checkIfLikeBusiness,
+  deleteBusiness,
+  disableBusiness,
+  getBusinessByBusinessID,
+  setLikeBusiness,
+  setUnLikeBusiness,
+} from '../../services/business_service';
+import { businessShareText } from '../../services/dynamic_link_service';
+import { checkIfChatRoomExists } from '../../services/messaging_service';
+import { translate } from '../../services/localization_service';
+import { close, closeDialog } from '../../services/navigation_service';
+import { openBusinessReviews, openChats, openCreateBusiness, openViewImages } from '../../services/screens';
+import { useCurrentUser } from '../../utils/appsettings';
+import { BackButton } from '../../widgets/BackButton';
+import { EmptyBox } from '../../widgets/EmptyBox';
+import { LoadingData } from '../../widgets/LoadingData';
+import { confirmDialog } from '../messages/chat_ui';
+import {
+  averageRating,
+  directionsUrl,
+  openOutside,
+  phoneChars,
+  websiteUrl,
+  withLineBreaks,
+} from './business_ui';
+import { StarBar } from './StarBar';
+import './business.css';
+
+/** The heart: my like of the business, followed live; nothing until the first answer. */
+export function LikeBusinessButton({ business }: { business: Business }) {
+  const businessID = business.businessID ?? '';
+  const [liked, setLiked] = useState<boolean | null>(null);
+  useEffect(
+    () =>
+      checkIfLikeBusiness(businessID).onSnapshot(
+        (s) => setLiked(s.exists),
+        (e) => console.log(e),
+      ),
+    [businessID],
+  );
+  if (liked === null) return null;
+  const owner = business.userID ?? '';
+  return (
+    <IonButton
+      aria-label={liked ? 'Unlike' : 'Like'}
+      aria-pressed={liked}
+      onClick={() => {
+        const done = liked ? setUnLikeBusiness(owner, businessID) : setLikeBusiness(owner, businessID);
+        done.catch((e: unknown) => console.log(e));
+      }}
+    >
+      <IonIcon
+        slot="icon-only"
+        icon={liked ? heart : heartOutline}
+        style={{ fontSize: 20, color: liked ? '#EF5350' : 'rgba(255,255,255,0.7)' }}
+      />
+    </IonButton>
+  );
+}
+
+const SHARE_ICONS = [
+  { label: 'WhatsApp', icon: logoWhatsapp, color: '#25D366' },
+  { label: 'Twitter', icon: logoTwitter, color: '#1DA1F2' },
+  { label: 'Facebook', icon: logoFacebook, color: '#3B5998' },
+  { label: 'More', icon: ellipsisHorizontal, color: '#9E9E9E' },
+];
+
+/**
+ * Shares a text through the system share sheet; where the device has none, the text is copied
+ * and a toast says so.
+ */
+async function shareOrCopy(text: string): Promise<void> {
+  if (canShare()) {
+    await shareText(text);
+    return;
+  }
+  if (await copyText(text)) alert(translate('Link copied'));
+}
+
+/** "Share this Business!": four icons that each open the share sheet; only "Close" closes it. */
+function ShareDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="qv-share-backdrop">
+      <div className="qv-share-dialog" role="dialog" aria-label={t('Share this Business!')}>
+        <h3>{t('Share this Business!')}</h3>
+        <div className="qv-share-icons">
+          {SHARE_ICONS.map((s) => (
+            <button
+              key={s.label}
+              type="button"
+              aria-label={s.label}
+              style={{ background: s.color }}
+              onClick={() => void shareOrCopy(text)}
+            >
+              <IonIcon icon={s.icon} aria-hidden />
+            </button>
+          ))}
+        </div>
+        <button type="button" className="qv-share-close" onClick={onClose}>
+          {t('Close')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Swiped pictures with page dots (more than one picture); a tap opens the gallery at that one. */
+function Pictures({ images }: { images: string[] }) {
+  const [page, setPage] = useState(0);
+  const strip = useRef<HTMLDivElement>(null);
+  return (
+    <div className="qv-business-pictures">
+      <div
+        ref={strip}
+        className="qv-business-strip"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          setPage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+        }}
+      >
+        {images.map((url, i) => (
+          <button
+            type="button"
+            key={`${i}-${url}`}
+            className="qv-business-picture"
+            aria-label={`Picture ${i + 1}`}
+            onClick={() => void openViewImages(images, i)}
+          >
+            <img src={url} alt="" />
+          </button>
+        ))}
+      </div>
+      {images.length > 1 && (
+        <div className="qv-business-dots" data-testid="picture-dots">
+          {images.map((url, i) => (
+            <span key={`${i}-${url}`} className={i === page ? 'qv-dot qv-dot-on' : 'qv-dot'} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One business: pictures, rating, contact, description, address, website and the owner's controls. */
+export function ViewBusiness({ businessID }: { businessID: string }) {
+  const { t } = useTranslation();
+  const me = useCurrentUser();
+  // undefined while reading, null when there is no such business.
+  const [business, setBusiness] = useState<Business | null | undefined>(undefined);
+  const [sharing, setSharing] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    getBusinessByBusinessID(businessID)
+      .then((s) => {
+        if (live) setBusiness(s.exists ? Business.fromDocument(s) : null);
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [businessID]);
+
+  const bar = (b: Business | null) => (
+    <IonHeader className="qv-header qv-business-wave-bar">
+      <IonToolbar className="qv-toolbar">
+        <BackButton />
+        {b && (
+          <IonButtons slot="end">
+            <LikeBusinessButton business={b} />
+            <IonButton aria-label="Share" onClick={() => setSharing(true)}>
+              <IonIcon slot="icon-only" icon={shareSocial} />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+
+  if (business === undefined)
+    return (
+      <>
+        {bar(null)}
+        <IonContent data-screen="ViewBusiness">
+          <LoadingData />
+        </IonContent>
+      </>
+    );
+  if (business === null)
+    return (
+      <>
+        {bar(null)}
+        <IonContent data-screen="ViewBusiness">
+          <EmptyBox message={t('This business is not available')} />
+        </IonContent>
+      </>
+    );
+
+  const b = business;
+  const isOwner = me?.userID != null && me.userID === b.userID;
+  const isActive = b.isActive === true;
+  const reviewCount = b.reviewCount ?? 0;
+  const contact = phoneChars(b.contact ?? '');
+  const point = b.geopoint;
+
+  const openReviews = () =>
+    void openBusinessReviews(
+      { businessID, ownerUserID: b.userID ?? '', reviewCount, rating: b.rating ?? 0 },
+      'replace',
+    );
+
+  const chat = async () => {
+    const owner = b.userID ?? '';
+    const chatRoomID = await checkIfChatRoomExists(owner);
+    await openChats(owner, chatRoomID);
+  };
+
+  const askFlip = () =>
+    confirmDialog({
+      title: t('Confirm?'),
+      message: isActive
+        ? t('Would you like to disable this business?')
+        : t('Would you like to enable this business?'),
+      cancel: t('No'),
+      action: t('Yes'),
+      keepOpen: true,
+      onAction: async () => {
+        showLoading();
+        const now = await disableBusiness(businessID, isActive);
+        closeDialog();
+        // The page shows the state now stored, so that a second press asks for the other one.
+        if (now !== null) setBusiness(new Business({ ...b, isActive: now }));
+      },
+    });
+
+  const askDelete = () =>
+    confirmDialog({
+      title: t('Confirm?'),
+      message: t('Would you like to delete this business?'),
+      cancel: t('No'),
+      action: t('Yes'),
+      onAction: () => {
+        close();
+        void deleteBusiness(businessID);
+      },
+    });
+
+  return (
+    <>
+      {bar(b)}
+      <IonContent className="qv-business-view" data-screen="ViewBusiness" scrollY={false}>
+        <div className="qv-business-wave" aria-hidden />
+        <div className="qv-business-view-body">
+          <div className="qv-business-view-top">
+            <Pictures images={b.images ?? []} />
+          </div>
+          <div className="qv-business-view-bottom">
+            <button type="button" className="qv-business-title-row" onClick={openReviews}>
+              <span className="qv-business-title" data-testid="business-title">
+                {b.title}
+              </span>
+              <span className="qv-business-rating">
+                <StarBar value={averageRating(b.rating, reviewCount)} size={20} />
+                <span data-testid="review-count"> ({reviewCount})</span>
+              </span>
+            </button>
+            <div className="qv-business-contact">
+              <button type="button" onClick={() => openOutside('tel:' + contact)}>
+                <IonIcon icon={call} aria-hidden />
+                {t('Call')}
+              </button>
+              <button type="button" onClick={() => openOutside('sms:' + contact)}>
+                <IonIcon icon={chatbox} aria-hidden />
+                {t('Text')}
+              </button>
+              {!isOwner && (
+                <button type="button" onClick={() => void chat().catch((e: unknown) => console.log(e))}>
+                  <IonIcon icon={chatbubbles} aria-hidden />
+                  {t('Chat')}
+                </button>
+              )}
+            </div>
+            <p className="qv-business-description">{withLineBreaks(b.description ?? '')}</p>
+            <hr className="qv-business-divider" />
+            <button
+              type="button"
+              className="qv-business-address-row"
+              onClick={() => point && openOutside(directionsUrl(point))}
+            >
+              <span>
+                <span className="qv-business-label">{t('Address')}</span>
+                <span className="qv-business-address">{b.address}</span>
+              </span>
+              <IonIcon icon={navigateCircle} aria-label="Directions" />
+            </button>
+            <div className="qv-business-website-row">
+              <span className="qv-business-label">{t('Website')}</span>
+              <button
+                type="button"
+                className="qv-business-website"
+                onClick={() => openOutside(websiteUrl(b.website ?? ''))}
+              >
+                {b.website}
+              </button>
+            </div>
+            {isOwner && (
+              <div className="qv-business-owner" data-testid="owner-controls">
+                <button
+                  type="button"
+                  className="qv-owner-edit"
+                  onClick={() => void openCreateBusiness(businessID, 'replace')}
+                >
+                  {t('Edit')}
+                </button>
+                <button type="button" className="qv-owner-flip" onClick={askFlip}>
+                  {isActive ? t('Disable') : t('Enable')}
+                </button>
+                <button type="button" className="qv-owner-delete" onClick={askDelete}>
+                  {t('Delete')}
+                </button>
+              </div>
+            )}
+          </div>
+        </div>
+      </IonContent>
+      {sharing && (
+        <ShareDialog text={businessShareText(businessID, b.title ?? '')} onClose={() => setSharing(false)} />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,391 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircleOutline, closeCircle, menu } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { v1 as uuidv1 } from 'uuid';
+import { GeoPoint } from '../../../../platform/database';
+import { Business } from '../../../model/business';
+import { alert, errorMessage, showLoading } from '../../../services/alert_service';
+import {
+  createBusiness,
+  getBusinessByBusinessID,
+  keywordsForEditing,
+  updateBusiness,
+  uploadBusinessPhoto,
+} from '../../../services/business_service';
+import { closeDialog } from '../../../services/navigation_service';
+import { openBusiness } from '../../../services/screens';
+import { compressImage } from '../../../../platform/device/compression';
+import { getCurrentUser } from '../../../utils/appsettings';
+import { UATheme } from '../../../utils/uatheme';
+import { AddItem } from '../../../widgets/AddItem';
+import { BackButton } from '../../../widgets/BackButton';
+import { GridImageItem } from '../../../widgets/GridImageItem';
+import { PlacePicker, type PickedPlace } from '../../../widgets/PlacePicker';
+import { SimpleAutoCompleteTextField } from '../../../widgets/SimpleAutoCompleteTextField';
+import {
+  useControllerText,
+  useTextController,
+  type TextEditingController,
+} from '../../../widgets/text_controller';
+import { ADD, firstProblem, keywordOf, withPhotoRule } from './form_checks';
+import { useBusinessCategories } from './categories';
+import '../business.css';
+
+/** Where the place picker opens, before it moves on to the device's position. */
+export const PICKER_START = { latitude: 31.1975844, longitude: 29.9598339 };
+
+/** One text field of the form, in its translucent box. */
+function FormField({
+  controller,
+  hint,
+  multiline = false,
+  inputMode,
+  type = 'text',
+  readOnly = false,
+  onTap,
+  onEnter,
+  inputRef,
+}: {
+  controller: TextEditingController;
+  hint: string;
+  multiline?: boolean;
+  inputMode?: 'text' | 'email' | 'tel' | 'url';
+  type?: string;
+  readOnly?: boolean;
+  onTap?: () => void;
+  onEnter?: () => void;
+  inputRef?: React.Ref<HTMLTextAreaElement>;
+}) {
+  const value = useControllerText(controller);
+  const common = {
+    value,
+    placeholder: hint,
+    'aria-label': hint,
+    readOnly,
+    onChange: (e: { target: { value: string } }) => {
+      controller.text = e.target.value;
+    },
+  };
+  return (
+    <div className="qv-form-box" onClick={onTap}>
+      {multiline ? (
+        <textarea ref={inputRef} rows={Math.min(4, Math.max(1, value.split('\n').length))} {...common} />
+      ) : (
+        <input
+          type={type}
+          inputMode={inputMode}
+          enterKeyHint={onEnter ? 'next' : undefined}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && onEnter) {
+              e.preventDefault();
+              onEnter();
+            }
+          }}
+          {...common}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The business form: creates a business, or with an id edits that one, and then shows its page. */
+export function CreateBusiness({ businessID }: { businessID?: string }) {
+  const { t } = useTranslation();
+  const editing = businessID !== undefined;
+  const names = useBusinessCategories();
+  const titleController = useTextController();
+  const categoryController = useTextController();
+  const descriptionController = useTextController();
+  const websiteController = useTextController();
+  const contactController = useTextController();
+  const addressController = useTextController();
+  const keywordController = useTextController();
+  const address = useControllerText(addressController);
+  const [photos, setPhotos] = useState<string[]>([ADD]);
+  const [keywords, setKeywords] = useState<string[]>([]);
+  const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
+  const [picking, setPicking] = useState(false);
+  const loaded = useRef<Business | null>(null);
+  // Picked files by the local address that the grid shows them under.
+  const files = useRef(new Map<string, File>());
+  const camera = useRef<HTMLInputElement>(null);
+  const gallery = useRef<HTMLInputElement>(null);
+  const description = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    if (!editing) return;
+    let live = true;
+    getBusinessByBusinessID(businessID)
+      .then((s) => {
+        const b = s.exists ? Business.fromDocument(s) : null;
+        if (!live || !b) return;
+        loaded.current = b;
+        titleController.text = b.title ?? '';
+        descriptionController.text = b.description ?? '';
+        addressController.text = b.address ?? '';
+        websiteController.text = b.website ?? '';
+        contactController.text = b.contact ?? '';
+        categoryController.text = b.categoryID ?? '';
+        if (b.geopoint) setPosition({ latitude: b.geopoint.latitude, longitude: b.geopoint.longitude });
+        // Shown without the title that every save puts last; the save puts it back once.
+        setKeywords(keywordsForEditing(b));
+        setPhotos(withPhotoRule([ADD, ...(b.images ?? [])]));
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+    // The controllers are made once for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [editing, businessID]);
+
+  const pick = (input: HTMLInputElement | null) => {
+    closeDialog();
+    if (!input) return;
+    input.value = '';
+    input.click();
+  };
+
+  const picked = (file: File | undefined) => {
+    if (!file) return;
+    const url = URL.createObjectURL(file);
+    files.current.set(url, file);
+    setPhotos((p) => withPhotoRule([...p, url]));
+  };
+
+  const addKeyword = () => {
+    if (keywordController.text === '') return;
+    const k = keywordOf(keywordController.text);
+    if (k !== null) setKeywords((list) => [...list, k]);
+    keywordController.clear();
+  };
+
+  const removeKeyword = (k: string) =>
+    setKeywords((list) => {
+      const at = list.indexOf(k);
+      return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+    });
+
+  /** A picked photo as it is stored: compressed (quality 65), or as picked when that fails. */
+  async function upload(localURL: string): Promise<string> {
+    const file = files.current.get(localURL);
+    if (!file) throw new Error('The picked photo is no longer there');
+    let out: File = file;
+    try {
+      out = await compressImage(file, { quality: 65, percentage: 100 });
+    } catch (e) {
+      console.log('photo not compressed:', e);
+    }
+    return uploadBusinessPhoto(out);
+  }
+
+  async function save(): Promise<void> {
+    try {
+      const savedImages: string[] = [];
+      for (const p of photos) {
+        if (p === ADD) continue;
+        savedImages.push(p.startsWith('http') ? p : await upload(p));
+      }
+      const before = loaded.current;
+      if (editing && !before) throw new Error('The business could not be read');
+      if (!position) throw new Error('No place is chosen');
+      const now = Date.now();
+      const business = new Business({
+        categoryID: categoryController.text,
+        userID: getCurrentUser()?.userID ?? null,
+        businessID: editing ? businessID : uuidv1(),
+        title: titleController.text,
+        description: descriptionController.text,
+        address: addressController.text,
+        contact: contactController.text,
+        website: websiteController.text,
+        geopoint: new GeoPoint(position.latitude, position.longitude),
+        createdDateTime: before?.createdDateTime ?? now,
+        updatedDateTime: now,
+        rating: before?.rating ?? 0,
+        reviewCount: before?.reviewCount ?? 0,
+        keywords,
+        images: savedImages,
+        isActive: true,
+      });
+      const written = editing ? await updateBusiness(business) : await createBusiness(business);
+      if (!written) {
+        closeDialog();
+        return;
+      }
+      alert(t(editing ? 'Business Updated Successfully' : 'Business Created Successfully'));
+      closeDialog();
+      await openBusiness(business.businessID ?? '', 'replace');
+    } catch (e) {
+      alert(errorMessage(e));
+      closeDialog();
+    }
+  }
+
+  const submit = () => {
+    const problem = firstProblem({
+      category: categoryController.text,
+      keywords,
+      photos,
+      title: titleController.text,
+      description: descriptionController.text,
+      website: websiteController.text,
+      contact: contactController.text,
+      address: addressController.text,
+    });
+    if (problem) {
+      alert(t(problem));
+      return;
+    }
+    showLoading();
+    void save();
+  };
+
+  const choosePlace = (place: PickedPlace) => {
+    setPicking(false);
+    setPosition({ latitude: place.latitude, longitude: place.longitude });
+    addressController.text = place.address;
+  };
+
+  return (
+    <>
+      <IonHeader className="qv-header qv-business-form-bar">
+        <IonToolbar className="qv-toolbar">
+          <BackButton />
+          <IonTitle>{t(editing ? 'Update Business' : 'Create Business')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qv-business-form" data-screen="CreateBusiness">
+        <div className="qv-business-form-body" style={{ padding: `20px ${UATheme.w(0.1)}px` }}>
+          <div className="qv-photo-grid" data-testid="photo-grid">
+            {photos.map((p, i) =>
+              p === ADD ? (
+                <AddItem
+                  key="add"
+                  onCamera={() => pick(camera.current)}
+                  onGallery={() => pick(gallery.current)}
+                />
+              ) : (
+                <GridImageItem
+                  key={`${i}-${p}`}
+                  path={p}
+                  onTap={() =>
+                    setPhotos((list) => withPhotoRule([...list.slice(0, i), ...list.slice(i + 1)]))
+                  }
+                />
+              ),
+            )}
+          </div>
+          <div className="qv-form-box qv-form-category">
+            <IonIcon icon={menu} aria-hidden />
+            <SimpleAutoCompleteTextField
+              suggestions={names}
+              controller={categoryController}
+              placeholder={t('Enter business category')}
+              style={{ flex: 1 }}
+              textSubmitted={(text) => {
+                categoryController.text = text;
+              }}
+            />
+          </div>
+          <FormField
+            controller={titleController}
+            hint={t('Business Name')}
+            onEnter={() => description.current?.focus()}
+          />
+          <FormField
+            controller={descriptionController}
+            hint={t('Business Description')}
+            multiline
+            inputRef={description}
+          />
+          <FormField controller={websiteController} hint={t('Website URL')} inputMode="url" type="url" />
+          <FormField controller={contactController} hint={t('Contact number')} inputMode="tel" type="tel" />
+          <FormField
+            controller={addressController}
+            hint={t('Select Location')}
+            readOnly={address === ''}
+            onTap={address === '' ? () => setPicking(true) : undefined}
+          />
+          {address !== '' && (
+            <button type="button" className="qv-form-link" onClick={() => setPicking(true)}>
+              {t('Select Location')}
+            </button>
+          )}
+          <div className="qv-form-box qv-form-keyword">
+            <KeywordInput controller={keywordController} hint={t('Enter keywords')} onAdd={addKeyword} />
+            <button type="button" aria-label="Add keyword" onClick={addKeyword}>
+              <IonIcon icon={addCircleOutline} aria-hidden />
+            </button>
+          </div>
+          <div className="qv-keyword-chips">
+            {keywords.map((k, i) => (
+              <button
+                type="button"
+                key={`${i}-${k}`}
+                className="qv-keyword-chip"
+                onClick={() => removeKeyword(k)}
+              >
+                {k}
+                <IonIcon icon={closeCircle} aria-label={`Remove ${k}`} />
+              </button>
+            ))}
+          </div>
+          <IonButton expand="block" className="qv-form-submit" onClick={submit}>
+            {t(editing ? 'Update Business' : 'Submit')}
+          </IonButton>
+        </div>
+        <input
+          ref={camera}
+          type="file"
+          accept="image/*"
+          capture="environment"
+          hidden
+          data-testid="camera-input"
+          onChange={(e) => picked(e.target.files?.[0])}
+        />
+        <input
+          ref={gallery}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="gallery-input"
+          onChange={(e) => picked(e.target.files?.[0])}
+        />
+      </IonContent>
+      {picking && (
+        <PlacePicker start={PICKER_START} onPicked={choosePlace} onClose={() => setPicking(false)} />
+      )}
+    </>
+  );
+}
+
+function KeywordInput({
+  controller,
+  hint,
+  onAdd,
+}: {
+  controller: TextEditingController;
+  hint: string;
+  onAdd: () => void;
+}) {
+  const value = useControllerText(controller);
+  return (
+    <input
+      value={value}
+      placeholder={hint}
+      aria-label={hint}
+      enterKeyHint="done"
+      onChange={(e) => {
+        controller.text = e.target.value;
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onAdd();
+        }
+      }}
+    />
+  );
+}

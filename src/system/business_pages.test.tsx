@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+// The business page and form drawn in the app against the real server: who sees which controls,
+// what Call, Text and the website open, and the form's first failing check.
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadBusinessCategories } from '../app/pages/business/create/categories';
+import { CreateBusiness } from '../app/pages/business/create/CreateBusiness';
+import { ViewBusiness } from '../app/pages/business/ViewBusiness';
+import { initLocalization } from '../app/services/localization_service';
+import type { DocumentData } from '../protocol/values';
+import { businessDoc } from '../server/test/people';
+import { appUnderTest, quietConsole, shownToasts } from './post_fixtures';
+
+const app = appUnderTest();
+beforeAll(async () => {
+  await initLocalization('en_US');
+});
+afterEach(cleanup);
+
+/** A stored business of the owner's; the page reads it by id. */
+function stored(id: string, ownerID: string, patch: DocumentData = {}): string {
+  app.server.db.adminSet('businesses', id, businessDoc(id, ownerID, patch));
+  return id;
+}
+
+describe('the business page', () => {
+  it('the owner sees Edit, Disable and Delete and no Chat; a visitor sees Chat and none of them', async () => {
+    const owner = app.make('Olga');
+    const id = stored('page-1', owner.id);
+    await app.actAs(owner);
+    render(<ViewBusiness businessID={id} />);
+    await screen.findByText('Luigi');
+    for (const label of ['Edit', 'Disable', 'Delete', 'Call', 'Text'])
+      expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Chat' })).toBeNull();
+    cleanup();
+
+    await app.signedIn('Vera');
+    render(<ViewBusiness businessID={id} />);
+    await screen.findByText('Luigi');
+    expect(screen.getByRole('button', { name: 'Chat' })).toBeInTheDocument();
+    for (const label of ['Edit', 'Disable', 'Enable', 'Delete'])
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    // No reviews yet: no filled star, and (0).
+    expect(screen.getByRole('img', { name: '0 of 5 stars' })).toBeInTheDocument();
+    expect(screen.getByTestId('review-count')).toHaveTextContent('(0)');
+  });
+
+  it('a disabled business shows Enable to its owner, and the average of its reviews', async () => {
+    const owner = app.make('Otto');
+    const id = stored('page-2', owner.id, { isActive: false, rating: 7, reviewCount: 2 });
+    await app.actAs(owner);
+    render(<ViewBusiness businessID={id} />);
+    await screen.findByRole('button', { name: 'Enable' });
+    expect(screen.getByRole('img', { name: '3.5 of 5 stars' })).toBeInTheDocument();
+    expect(screen.getByTestId('review-count')).toHaveTextContent('(2)');
+  });
+
+  it('Call and Text dial phone characters only; the website opens only as a web address', async () => {
+    const owner = app.make('Omar');
+    const id = stored('page-3', owner.id, {
+      contact: '+1 (555) 010-2030&body=x',
+      website: 'javascript:alert(1)',
+    });
+    await app.signedIn('Vic');
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    render(<ViewBusiness businessID={id} />);
+    await screen.findByText('Luigi');
+    fireEvent.click(screen.getByRole('button', { name: 'Call' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Text' }));
+    fireEvent.click(screen.getByRole('button', { name: 'javascript:alert(1)' }));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(3));
+    expect(opened.mock.calls.map((c) => c[0])).toEqual([
+      'tel:+15550102030',
+      'sms:+15550102030',
+      'https://javascript:alert(1)',
+    ]);
+  });
+
+  it('a business that is gone says so', async () => {
+    await app.signedIn('Vik');
+    const lines = quietConsole();
+    render(<ViewBusiness businessID="no-such-business" />);
+    await screen.findByText('This business is not available');
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe('the business form', () => {
+  it('tells the first missing entry, in order, and keeps no keyword of blanks', async () => {
+    await app.signedIn('Fay');
+    render(<CreateBusiness />);
+    // The category suggestions arrive with their own chunk.
+    await act(() => loadBusinessCategories());
+    const submit = screen.getByText('Submit');
+    fireEvent.click(submit);
+    expect(await shownToasts()).toEqual(['Please enter a category']);
+
+    fireEvent.change(screen.getByPlaceholderText('Enter business category'), { target: { value: 'Bakery' } });
+    fireEvent.change(screen.getByPlaceholderText('Enter keywords'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add keyword' }));
+    expect(screen.getByPlaceholderText('Enter keywords')).toHaveValue('');
+    fireEvent.click(submit);
+    expect(await shownToasts()).toEqual(['Please enter at least one keyword']);
+
+    fireEvent.change(screen.getByPlaceholderText('Enter keywords'), { target: { value: ' Sour Dough ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add keyword' }));
+    expect(screen.getByRole('button', { name: /^sour dough/ })).toBeInTheDocument();
+    fireEvent.change(screen.getByPlaceholderText('Business Name'), { target: { value: 'Sunrise' } });
+    fireEvent.click(submit);
+    expect(await shownToasts()).toEqual(['Please add an image']);
+  });
+});
