@@ -29,9 +29,6 @@ export class AppSettings {
   /** The web map whose search address directions open ("/maps/search/?api=1&query=lat,lng"). */
   static readonly mapSearchHost = buildSetting('VITE_MAP_SEARCH_HOST') || 'https://www.google.com';
 
-  /** The web map host of directions ("/maps/search/?api=1&query=lat,lng" on it). */
-  static readonly webMapHost = buildSetting('VITE_WEB_MAP_HOST') || 'www.google.com';
-
   // Pictures shown when a user, a cover or a group has none of its own.
   static readonly defaultProfileURL =
     buildSetting('VITE_DEFAULT_PROFILE_URL') || '/assets/images/profile.png';

@@ -36,7 +36,7 @@ export function phoneChars(contact: string): string {
 
 /** The web map search of a point, for directions. */
 export function directionsUrl(point: GeoPoint): string {
-  return `https://${AppSettings.webMapHost}/maps/search/?api=1&query=${point.latitude},${point.longitude}`;
+  return `${AppSettings.mapSearchHost.replace(/\/+$/, '')}/maps/search/?api=1&query=${point.latitude},${point.longitude}`;
 }
 
 /** Opens an address through the device; a failure reaches only the console. */
