@@ -18,6 +18,8 @@ import { NotificationsFeed } from '../pages/home/NotificationsFeed';
 import { SearchResults } from '../pages/home/SearchResults';
 import { Chats } from '../pages/messages/Chats';
 import { Conversations } from '../pages/messages/Conversations';
+import { ArticleView } from '../pages/news/ArticleView';
+import { CategoryNews } from '../pages/news/CategoryNews';
 import * as placeholders from '../pages/placeholders';
 import { BlockedUsers } from '../pages/profile/BlockedUsers';
 import { EditProfile } from '../pages/profile/EditProfile';
@@ -109,6 +111,18 @@ describe('each opener opens its screen', () => {
     ['openLikedBusinesses', () => screens.openLikedBusinesses(), placeholders.LikedBusinesses, {}],
     ['openAttendingEvents', () => screens.openAttendingEvents(), placeholders.AttendingEvents, {}],
     ['openLikedEvents', () => screens.openLikedEvents(), placeholders.LikedEvents, {}],
+    [
+      'openCategoryNews',
+      () => screens.openCategoryNews('technology'),
+      CategoryNews,
+      { newsCategory: 'technology' },
+    ],
+    [
+      'openArticleView',
+      () => screens.openArticleView('https://news.example/a'),
+      ArticleView,
+      { postUrl: 'https://news.example/a' },
+    ],
   ])('%s', async (_name, opener, Screen, props) => {
     await opener();
     expect(getStackState().pages).toHaveLength(2);
