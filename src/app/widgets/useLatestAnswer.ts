@@ -42,10 +42,11 @@ export function useLatestAnswer<T>(load: () => Promise<T>, key: string): LatestA
   }, []);
 
   useEffect(() => {
+    const requests = asked;
     run();
     // An answer that comes after the screen has gone, or after the key changed, is dropped.
     return () => {
-      asked.current++;
+      requests.current++;
     };
   }, [run, key]);
 

@@ -92,6 +92,17 @@ const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
   { name: "a user's followers", query: { collection: 'following', filters: [eq('following')] } },
   { name: "a user's followed", query: { collection: 'following', filters: [eq('userID')] } },
   { name: 'my edge to a user', query: { collection: 'following', filters: [eq('userID'), eq('following')] } },
+  // map_service: every place, or the businesses found by a word
+  { name: 'every event', query: { collection: 'events' }, scans: 'the map shows every event' },
+  { name: 'every business', query: { collection: 'businesses' }, scans: 'the map shows every business' },
+  {
+    name: 'businesses by a search prefix',
+    query: {
+      collection: 'businesses',
+      filters: [{ field: 'caseSearch', op: 'array-contains', value: 'x' }],
+    },
+    scans: "array-contains reads every business: the store has no index of a list's elements",
+  },
 ];
 
 /** A plan line that reads the whole collection or sorts outside an index. */
