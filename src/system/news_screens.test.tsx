@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The news tab, a category's news, an article and the missing-child alerts, drawn against the
 // real server whose relays reach stand-ins of the news service and the alert feed.
+import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
