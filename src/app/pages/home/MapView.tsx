@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import L from 'leaflet';
-import { MapContainer, Marker, Popup } from 'react-leaflet';
+import { MapContainer, Marker, Popup, ZoomControl } from 'react-leaflet';
 import { useTranslation } from 'react-i18next';
 import 'leaflet/dist/leaflet.css';
 import { getCurrentPosition } from '../../../platform/device/location';
@@ -109,24 +109,28 @@ export function MapView() {
     <>
       <PageBar title={t('Map')} />
       <IonContent className="qv-map-page" scrollY={false} data-screen="MapView">
-        <MapContainer center={center ?? FALLBACK} zoom={14} className="qv-map">
-          <AutoResize />
-          <MapTiles />
-          {places.map((p) => (
-            <Pin key={`${p.kind}:${p.id}:${p.itemID}`} place={p} />
-          ))}
-        </MapContainer>
-        <form className="qv-map-search" onSubmit={onSearch} role="search">
-          <IonIcon icon={search} className="qv-map-search-icon" aria-hidden />
-          <input
-            type="search"
-            enterKeyHint="search"
-            value={word}
-            onChange={(e) => setWord(e.target.value)}
-            placeholder={t('Find businesses or services...')}
-            aria-label={t('Find businesses or services...')}
-          />
-        </form>
+        <div slot="fixed" className="qv-map-fill">
+          <MapContainer center={center ?? FALLBACK} zoom={14} className="qv-map" zoomControl={false}>
+            <AutoResize />
+            {/* Below, clear of the search box over the top of the map. */}
+            <ZoomControl position="bottomright" />
+            <MapTiles />
+            {places.map((p) => (
+              <Pin key={`${p.kind}:${p.id}:${p.itemID}`} place={p} />
+            ))}
+          </MapContainer>
+          <form className="qv-map-search" onSubmit={onSearch} role="search">
+            <IonIcon icon={search} className="qv-map-search-icon" aria-hidden />
+            <input
+              type="search"
+              enterKeyHint="search"
+              value={word}
+              onChange={(e) => setWord(e.target.value)}
+              placeholder={t('Find businesses or services...')}
+              aria-label={t('Find businesses or services...')}
+            />
+          </form>
+        </div>
       </IonContent>
     </>
   );
