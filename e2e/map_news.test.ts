@@ -6,7 +6,7 @@ import { newRecord } from '../src/server/test/accounts_fixtures';
 import { signedIn } from '../src/server/db/rules';
 import { APP_RULES } from '../src/server/rules';
 import { article, fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
-import { startE2E, type E2E } from './harness';
+import { offlinePictures, startE2E, type E2E } from './harness';
 import { signedInUser } from './shell_fixtures';
 
 // The app's own rules, and events listed to the signed-in: the server's rules do not list them yet.
@@ -24,22 +24,6 @@ afterAll(async () => {
   await peers?.close();
 });
 
-/** A plain picture: what every outside picture and map tile is in this test, which has no network. */
-const picture = (fill: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="${fill}"/></svg>`;
-
-async function offline(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.origin !== e2e.server.url,
-    (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'image/svg+xml',
-        body: picture(route.request().url().includes('tile.') ? '#f2efe9' : '#90a4ae'),
-      }),
-  );
-}
-
 /** Lets a page's entry animation end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(500);
 
@@ -49,7 +33,7 @@ async function openApp(uid: string, userID: string, name: string, phone: string)
     'CapacitorStorage.userID': userID,
     'CapacitorStorage.username': name.toLowerCase(),
   });
-  await offline(context);
+  await offlinePictures(context, e2e.server.url);
   await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
   await context.setGeolocation({ latitude: 26.345, longitude: -80.075 });
   await page.goto(e2e.server.url);
