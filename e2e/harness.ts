@@ -91,3 +91,23 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
     },
   };
 }
+
+/** A plain picture in the given colour. */
+const plainPicture = (fill: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="${fill}"/></svg>`;
+
+/**
+ * The tests have no network: every address outside the app's server answers with a plain
+ * picture (map tiles light, other pictures grey), as the map tiles and news pictures would.
+ */
+export async function offlinePictures(context: BrowserContext, appOrigin: string): Promise<void> {
+  await context.route(
+    (url) => url.origin !== appOrigin,
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'image/svg+xml',
+        body: plainPicture(route.request().url().includes('tile.') ? '#f2efe9' : '#90a4ae'),
+      }),
+  );
+}

@@ -1,13 +1,21 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
+import { offlinePictures, startE2E, type E2E } from './harness';
 import { SHELL_RULES, signedInUser } from './shell_fixtures';
 
 let e2e: E2E;
+// The News tab reads the news: a stand-in news service answers it.
+let peers: FakePeers;
 beforeAll(async () => {
-  e2e = await startE2E({ rules: SHELL_RULES });
+  peers = await fakeNewsPeers();
+  e2e = await startE2E({
+    rules: SHELL_RULES,
+    relays: { newsHost: peers.host, alertsHost: peers.host, newsApiKey: 'e2e-news-key', scheme: 'http' },
+  });
 });
 afterAll(async () => {
   await e2e?.close();
+  await peers?.close();
 });
 
 const TABS = ['Home', 'Events', 'Businesses', 'Groups', 'News', 'More'];
@@ -93,6 +101,7 @@ it('with the location permission the map action opens the map', async () => {
     'CapacitorStorage.userID': userID,
     'CapacitorStorage.username': 'bo',
   });
+  await offlinePictures(context, e2e.server.url);
   await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
   await context.setGeolocation({ latitude: 26.34, longitude: -80.08 });
   await page.goto(e2e.server.url);

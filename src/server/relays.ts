@@ -207,8 +207,10 @@ export function register(app: FastifyInstance, services: RelayServices): void {
       s.timeoutMs,
       s.maxBytes,
     );
+    // Sent on as the text it was checked as, which is what its content type says it is.
+    const text = answer.body.toString('utf8');
     try {
-      JSON.parse(answer.body.toString('utf8'));
+      JSON.parse(text);
     } catch {
       console.warn(`news service answered with status ${answer.status} and no JSON`);
       throw new BackendError('unavailable', 'the news service gave no usable answer; try again later');
@@ -217,7 +219,7 @@ export function register(app: FastifyInstance, services: RelayServices): void {
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('x-peer-status', String(answer.status))
-      .send(answer.body);
+      .send(text);
   };
 
   serve(app, ROUTES.topHeadlines, {}, async (_query, req, reply) => {

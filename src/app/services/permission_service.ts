@@ -9,3 +9,13 @@ export async function requestLocationPermission(): Promise<boolean> {
   if (status === 'prompt') status = await device.requestLocationPermission();
   return status === 'granted';
 }
+
+/**
+ * The map's own check: after an earlier refusal it asks once more (where the system still lets
+ * it), and a permission never asked for is not asked here; true only when granted.
+ */
+export async function recheckLocationPermission(): Promise<boolean> {
+  let status = await device.locationPermissionStatus();
+  if (status === 'denied') status = await device.requestLocationPermission();
+  return status === 'granted';
+}

@@ -25,6 +25,8 @@ import { CreateStep2 } from '../pages/events/create/CreateStep2';
 import { CreateStep3 } from '../pages/events/create/CreateStep3';
 import * as eventLists from '../pages/events/EventLists';
 import { ViewEvent } from '../pages/events/ViewEvent';
+import { ArticleView } from '../pages/news/ArticleView';
+import { CategoryNews } from '../pages/news/CategoryNews';
 import * as placeholders from '../pages/placeholders';
 import { BusinessesByCategory, LikedBusinesses, UserBusinesses } from '../pages/business/BusinessLists';
 import { BusinessReviews } from '../pages/business/BusinessReviews';
@@ -150,6 +152,18 @@ describe('each opener opens its screen', () => {
     ['openLikedBusinesses', () => screens.openLikedBusinesses('u1'), LikedBusinesses, { userID: 'u1' }],
     ['openAttendingEvents', () => screens.openAttendingEvents(), eventLists.AttendingEvents, {}],
     ['openLikedEvents', () => screens.openLikedEvents(), eventLists.LikedEvents, {}],
+    [
+      'openCategoryNews',
+      () => screens.openCategoryNews('technology'),
+      CategoryNews,
+      { newsCategory: 'technology' },
+    ],
+    [
+      'openArticleView',
+      () => screens.openArticleView('https://news.example/a'),
+      ArticleView,
+      { postUrl: 'https://news.example/a' },
+    ],
   ])('%s', async (_name, opener, Screen, props) => {
     await opener();
     expect(getStackState().pages).toHaveLength(2);

@@ -76,6 +76,8 @@ const pages = {
   viewBusiness: () => import('../pages/business/ViewBusiness'),
   businessReviews: () => import('../pages/business/BusinessReviews'),
   createBusiness: () => import('../pages/business/create/CreateBusiness'),
+  categoryNews: () => import('../pages/news/CategoryNews'),
+  articleView: () => import('../pages/news/ArticleView'),
   placeholders: () => import('../pages/placeholders'),
   viewEvent: () => import('../pages/events/ViewEvent'),
   eventLists: () => import('../pages/events/EventLists'),
@@ -244,6 +246,18 @@ export function openAttendingEvents(): Promise<void> {
 
 export function openLikedEvents(): Promise<void> {
   return showScreen(() => pages.eventLists().then((m) => m.LikedEvents), none, 'push');
+}
+
+// ---- news ----
+
+/** The news of one category word ("technology"). */
+export function openCategoryNews(newsCategory: string): Promise<void> {
+  return showScreen(() => pages.categoryNews().then((m) => m.CategoryNews), { newsCategory }, 'push');
+}
+
+/** A news article's page; an address that is not a web page shows that it cannot be opened. */
+export function openArticleView(postUrl: string): Promise<void> {
+  return showScreen(() => pages.articleView().then((m) => m.ArticleView), { postUrl }, 'push');
 }
 
 // ---- the home page's tab bodies, drawn inside the home page rather than opened ----

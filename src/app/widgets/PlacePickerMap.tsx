@@ -2,29 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, locate } from 'ionicons/icons';
 import L from 'leaflet';
-import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import { reverseGeocode } from '../../platform/geocode';
 import { getCurrentPosition } from '../../platform/device/location';
-import { AppSettings } from '../utils/appsettings';
+import { AutoResize, MapTiles } from './map_layers';
 import type { PickedPlace, PlacePickerProps } from './PlacePicker';
 import './place_picker.css';
 
-const TILES = AppSettings.mapTileURL.replaceAll('{k}', encodeURIComponent(AppSettings.mapAPIKey));
-
 // A pin drawn in CSS: Leaflet's own marker pictures are not found once the app is bundled.
 const PIN = L.divIcon({ className: 'qv-place-pin', iconSize: [30, 42], iconAnchor: [15, 42] });
-
-/** Leaflet measures its box once; a page shown later (a modal, a tab) needs it measured again. */
-function AutoResize() {
-  const map = useMap();
-  useEffect(() => {
-    const ro = new ResizeObserver(() => map.invalidateSize());
-    ro.observe(map.getContainer());
-    return () => ro.disconnect();
-  }, [map]);
-  return null;
-}
 
 function FollowTaps({ onTap }: { onTap: (p: L.LatLng) => void }) {
   useMapEvents({ click: (e) => onTap(e.latlng) });
@@ -84,7 +71,7 @@ export default function PlacePickerMap({ start, moveToDevice = true, onPicked, o
       <MapContainer center={view} zoom={15} className="qv-place-map" zoomControl>
         <AutoResize />
         <Recenter at={view} />
-        <TileLayer url={TILES} attribution={AppSettings.mapTileAttribution} />
+        <MapTiles />
         <FollowTaps onTap={(p) => place(p.lat, p.lng)} />
         <Marker
           position={pin}

@@ -170,6 +170,17 @@ const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
   { name: "a user's attendances", query: { collection: 'attending', filters: [eq('userID')] } },
   { name: "an event's attendees", query: { collection: 'attending', filters: [eq('eventID')] } },
   { name: "a user's liked events", query: { collection: 'like_event', filters: [eq('userID')] } },
+  // map_service: every place, or the businesses found by a word
+  { name: 'every event', query: { collection: 'events' }, scans: 'the map shows every event' },
+  { name: 'every business', query: { collection: 'businesses' }, scans: 'the map shows every business' },
+  {
+    name: 'businesses by a search prefix',
+    query: {
+      collection: 'businesses',
+      filters: [{ field: 'caseSearch', op: 'array-contains', value: 'x' }],
+    },
+    scans: "array-contains reads every business: the store has no index of a list's elements",
+  },
 ];
 
 /** A plan line that reads the whole collection or sorts outside an index. */

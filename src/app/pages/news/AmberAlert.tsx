@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
+import { IonIcon } from '@ionic/react';
+import { caretDown, menu } from 'ionicons/icons';
+import {
+  FIRST_STATE,
+  alertPhotoURL,
+  getAlerts,
+  getStates,
+  type AlertState,
+  type MissingChildAlert,
+} from '../../services/news_service';
+import { ExpandableText } from '../../widgets/ExpandableText';
+import { LoadingData } from '../../widgets/LoadingData';
+import { useLatestAnswer } from '../../widgets/useLatestAnswer';
+import { FetchFailed } from './NewsTile';
+
+/** One alert: the child's photo beside the title, the text and the date as the feed gives them. */
+export function AlertCard({ alert }: { alert: MissingChildAlert }) {
+  const photo = alertPhotoURL(alert.link);
+  return (
+    <div className="qv-alert-card" data-testid="alert-card">
+      {photo ? (
+        <img className="qv-alert-photo" src={photo} alt="" />
+      ) : (
+        <div className="qv-alert-photo" aria-hidden />
+      )}
+      <div className="qv-alert-text">
+        <div className="qv-alert-title">{alert.title}</div>
+        <ExpandableText text={alert.description} />
+        <div className="qv-alert-date">{alert.pubDate}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The list of states; a tap outside it closes it. */
+function StatesDialog({ onPick, onClose }: { onPick(s: AlertState): void; onClose(): void }) {
+  const states = getStates();
+  return createPortal(
+    <div className="qv-states-backdrop" onClick={onClose}>
+      <div
+        className="qv-states-dialog"
+        role="dialog"
+        aria-label="States"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h3 className="qv-states-title">States</h3>
+        <div className="qv-states-list">
+          {states.map((s) => (
+            <button key={s.code} type="button" className="qv-states-row" onClick={() => onPick(s)}>
+              {s.name}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** The missing-child alerts of one state, Alabama first; the picker above chooses the state. */
+export function AmberAlert() {
+  const [state, setState] = useState<AlertState>(FIRST_STATE);
+  const [picking, setPicking] = useState(false);
+  const alerts = useLatestAnswer(() => getAlerts(state.code), state.code);
+
+  const failed = alerts.error !== null && !alerts.pending;
+  if (alerts.value === undefined && !failed) return <LoadingData />;
+  return (
+    <div className="qv-alerts" data-screen="AmberAlert" data-state={state.code}>
+      <button type="button" className="qv-state-picker" onClick={() => setPicking(true)}>
+        <IonIcon icon={menu} aria-hidden />
+        <input
+          className="qv-state-field"
+          readOnly
+          tabIndex={-1}
+          value={state.name}
+          placeholder="Select State"
+          aria-label="State"
+        />
+        <IonIcon icon={caretDown} aria-hidden />
+      </button>
+      {failed ? (
+        <FetchFailed message="Could not load the alerts" onRetry={alerts.retry} />
+      ) : (
+        <div className="qv-alerts-list">
+          {(alerts.value ?? []).map((a, i) => (
+            <AlertCard key={i} alert={a} />
+          ))}
+        </div>
+      )}
+      {picking && (
+        <StatesDialog
+          onClose={() => setPicking(false)}
+          onPick={(s) => {
+            setPicking(false);
+            setState(s);
+          }}
+        />
+      )}
+    </div>
+  );
+}
