@@ -1,4 +1,3 @@
-import type { Group } from '../model/group';
 import { PlaceholderPage } from '../widgets/Placeholder';
 
 // Screens that show only their name and what they were opened with (the post, group, business
@@ -6,14 +5,6 @@ import { PlaceholderPage } from '../widgets/Placeholder';
 
 export function ViewPost({ postID }: { postID: string }) {
   return <PlaceholderPage name={`Post ${postID}`} title="Post" />;
-}
-
-export function ViewGroup({ group }: { group: Group }) {
-  return <PlaceholderPage name={`Group ${group.groupID ?? ''}`} title="Group" />;
-}
-
-export function GroupPosts({ group }: { group: Group }) {
-  return <PlaceholderPage name={`Group posts ${group.groupID ?? ''}`} title={group.groupName ?? 'Group'} />;
 }
 
 export function ViewBusiness({ businessID }: { businessID: string }) {

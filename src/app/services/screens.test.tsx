@@ -17,6 +17,8 @@ import { NotificationFeedItem } from '../pages/home/NotificationFeedItem';
 import { NotificationsFeed } from '../pages/home/NotificationsFeed';
 import { SearchResults } from '../pages/home/SearchResults';
 import { Chats } from '../pages/messages/Chats';
+import { GroupMembers } from '../pages/groups/GroupMembers';
+import { GroupPostsPage, ViewGroup } from '../pages/groups/ViewGroup';
 import { Conversations } from '../pages/messages/Conversations';
 import * as placeholders from '../pages/placeholders';
 import { BlockedUsers } from '../pages/profile/BlockedUsers';
@@ -93,8 +95,9 @@ describe('each opener opens its screen', () => {
     ['openSettings', () => screens.openSettings(), MySettings, {}],
     ['openPrivacySettings', () => screens.openPrivacySettings(), PrivacySettings, {}],
     ['openPost', () => screens.openPost('p1'), placeholders.ViewPost, { postID: 'p1' }],
-    ['openGroup', () => screens.openGroup(group), placeholders.ViewGroup, { group }],
-    ['openGroupPosts', () => screens.openGroupPosts(group), placeholders.GroupPosts, { group }],
+    ['openGroup', () => screens.openGroup(group), ViewGroup, { group }],
+    ['openGroupPosts', () => screens.openGroupPosts(group), GroupPostsPage, { group }],
+    ['openGroupMembers', () => screens.openGroupMembers(group), GroupMembers, { group }],
     ['openBusiness', () => screens.openBusiness('b1'), placeholders.ViewBusiness, { businessID: 'b1' }],
     ['openEvent', () => screens.openEvent('e1'), placeholders.ViewEvent, { eventID: 'e1' }],
     [
@@ -243,13 +246,13 @@ describe('a row, a feed entry and a link reach the same opener', () => {
         render(<NotificationFeedItem notification={feedEntry({ type: 'group_request', groupID: 'g1' })} />);
         fireEvent.click(await screen.findByLabelText('Open group'));
       },
-      { type: placeholders.ViewGroup, props: { group: expect.objectContaining({ groupName: 'Gardeners' }) } },
+      { type: ViewGroup, props: { group: expect.objectContaining({ groupName: 'Gardeners' }) } },
     ],
     [
       "a group link: the group's posts, with its record",
       () => handleDeepLink('https://quorvan.app/group?groupID=g1'),
       {
-        type: placeholders.GroupPosts,
+        type: GroupPostsPage,
         props: { group: expect.objectContaining({ groupName: 'Gardeners' }) },
       },
     ],

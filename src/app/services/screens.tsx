@@ -71,6 +71,8 @@ const pages = {
   settings: () => import('../pages/settings/MySettings'),
   privacySettings: () => import('../pages/settings/PrivacySettings'),
   viewImages: () => import('../pages/view_images/ViewImages'),
+  viewGroup: () => import('../pages/groups/ViewGroup'),
+  groupMembers: () => import('../pages/groups/GroupMembers'),
   placeholders: () => import('../pages/placeholders'),
 };
 
@@ -154,11 +156,15 @@ export function openPost(postID: string): Promise<void> {
 }
 
 export function openGroup(group: Group): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.ViewGroup), { group }, 'push');
+  return showScreen(() => pages.viewGroup().then((m) => m.ViewGroup), { group }, 'push');
 }
 
-export function openGroupPosts(group: Group): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.GroupPosts), { group }, 'push');
+export function openGroupPosts(group: Group, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.viewGroup().then((m) => m.GroupPostsPage), { group }, how);
+}
+
+export function openGroupMembers(group: Group): Promise<void> {
+  return showScreen(() => pages.groupMembers().then((m) => m.GroupMembers), { group }, 'push');
 }
 
 export function openBusiness(businessID: string): Promise<void> {

@@ -1,6 +1,141 @@
-import { PlaceholderTab } from '../../widgets/Placeholder';
+import { useMemo, useState, type ReactNode } from 'react';
+import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { add, searchOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import type { Query } from '../../../platform/database';
+import { Group } from '../../model/group';
+import { getAllGroupsQuery, getUserGroupsQuery, searchGroupsQuery } from '../../services/post_group_service';
+import { UATheme } from '../../utils/uatheme';
+import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { useScreenMetrics } from '../../widgets/useScreenMetrics';
+import { GroupTabs } from './GroupTabs';
+import { GroupTile } from './GroupTile';
+import './groups.css';
 
-/** The Groups tab. */
+const PAGE_SIZE = 15;
+const SUB_TABS = ['My Groups', 'All Groups'] as const;
+
+/**
+ * A paged list of group rows, 15 a page, reloaded from its first page by pull-to-refresh. Each
+ * document (a group, or one of my memberships) names its group by `groupID`.
+ */
+function GroupsList({ query, refresh }: { query: Query; refresh: PaginateRefreshedChangeListener }) {
+  return (
+    <PaginateFirestore
+      query={query}
+      pageSize={PAGE_SIZE}
+      refresh={refresh}
+      shrinkWrap
+      // Read page by page in name order: a group that sorts first later is no news.
+      newItemsBuilder={() => null}
+      itemBuilder={(_i, doc) => {
+        const groupID = Group.fromDocument(doc)?.groupID ?? doc.get('groupID');
+        return typeof groupID === 'string' ? <GroupTile groupID={groupID} /> : null;
+      }}
+    />
+  );
+}
+
+/** Pull-to-refresh over the tab: sets and notifies the list's refresh listener. */
+function Refresher({ refresh }: { refresh: PaginateRefreshedChangeListener }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(e) => {
+        refresh.refresh();
+        void e.detail.complete();
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/** "My Groups": my memberships and my pending requests, with the button that creates a group. */
+export function UserGroups({ active = true }: { active?: boolean }) {
+  const { t } = useTranslation();
+  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const query = useMemo(() => getUserGroupsQuery(), []);
+  return (
+    <div className="qv-groups-view" data-screen="UserGroups">
+      {active && <Refresher refresh={refresh} />}
+      <GroupsList query={query} refresh={refresh} />
+      <button
+        type="button"
+        className="qv-fab qv-groups-fab"
+        aria-label={t('Create a group')}
+        onClick={() => console.log('create a group')}
+      >
+        <IonIcon icon={add} />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * "All Groups": every group in name order, or, once a text is submitted, the groups whose name
+ * begins with it. Each new text starts its list afresh; an empty one goes back to all groups.
+ */
+export function AllGroups({ active = true }: { active?: boolean }) {
+  useScreenMetrics();
+  const { t } = useTranslation();
+  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const [text, setText] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const all = useMemo(() => getAllGroupsQuery(), []);
+  const search = useMemo(() => (searchText === '' ? null : searchGroupsQuery(searchText)), [searchText]);
+  return (
+    <div className="qv-groups-view" data-screen="AllGroups">
+      {active && <Refresher refresh={refresh} />}
+      <form
+        className="qv-groups-search"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setSearchText(text);
+        }}
+      >
+        <IonIcon icon={searchOutline} className="qv-groups-search-icon" />
+        <input
+          className="qv-groups-search-input"
+          type="search"
+          enterKeyHint="search"
+          placeholder={t('Search')}
+          aria-label={t('Search')}
+          value={text}
+          style={{ fontSize: UATheme.w(0.045) }}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </form>
+      {search ? (
+        <GroupsList key={`search:${searchText}`} query={search} refresh={refresh} />
+      ) : (
+        <GroupsList key="all" query={all} refresh={refresh} />
+      )}
+    </div>
+  );
+}
+
+/** The Groups tab: "My Groups" and "All Groups" under a strip of two tabs. */
 export function GroupsHome() {
-  return <PlaceholderTab name="GroupsHome" />;
+  const [tab, setTab] = useState(0);
+  // Both views stay made, so that each keeps its list and search while the other is shown; only
+  // the one shown answers a pull.
+  const views: ReactNode[] = [
+    <UserGroups key="mine" active={tab === 0} />,
+    <AllGroups key="all" active={tab === 1} />,
+  ];
+  return (
+    <div className="qv-groups-home" data-screen="GroupsHome">
+      <div className="qv-groups-home-tabs">
+        <GroupTabs labels={SUB_TABS} selected={tab} onSelect={setTab} />
+      </div>
+      {views.map((view, i) => (
+        <div key={i} role="tabpanel" hidden={i !== tab}>
+          {view}
+        </div>
+      ))}
+    </div>
+  );
 }

@@ -1,0 +1,214 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chatbubbleEllipsesOutline,
+  close as closeIcon,
+  ellipsisVertical,
+  removeCircleOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import type { Group } from '../../model/group';
+import { GroupMembersModel } from '../../model/group_members';
+import { User } from '../../model/user';
+import { alert, alertFailure } from '../../services/alert_service';
+import { checkIfChatRoomExists } from '../../services/messaging_service';
+import { close } from '../../services/navigation_service';
+import { getGroupMembersQuery, makeAnAdmin, removeGroupMember } from '../../services/post_group_service';
+import { openChats, openProfile } from '../../services/screens';
+import { getUser } from '../../services/user_service';
+import { getCurrentUser } from '../../utils/appsettings';
+import { BackButton } from '../../widgets/BackButton';
+import { CachedImage } from '../../widgets/CachedImage';
+import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { showSlideDialog } from '../../widgets/slide_up_dialog';
+import { confirmDialog } from '../messages/chat_ui';
+import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
+import './groups.css';
+
+/** An entry of a member's sheet. */
+export type MemberEntry = 'Send a Message' | 'Remove from Group' | 'Make Group Admin' | 'Cancel';
+
+/**
+ * The entries of the sheet on a member's row: a message to anyone but me; removal and promotion
+ * for the group's admins, on a row that is not an admin's (my own included); and Cancel.
+ */
+export function memberEntries(group: Group, rowUserID: string, me = getCurrentUser()?.userID): MemberEntry[] {
+  const entries: MemberEntry[] = [];
+  if (rowUserID !== me) entries.push('Send a Message');
+  if (isAdminOf(group, me) && !isAdminOf(group, rowUserID))
+    entries.push('Remove from Group', 'Make Group Admin');
+  entries.push('Cancel');
+  return entries;
+}
+
+const ENTRY_ICONS: Record<MemberEntry, string> = {
+  'Send a Message': chatbubbleEllipsesOutline,
+  'Remove from Group': removeCircleOutline,
+  'Make Group Admin': shieldCheckmarkOutline,
+  Cancel: closeIcon,
+};
+
+function MemberSheet({ entries, onChoose }: { entries: MemberEntry[]; onChoose(e: MemberEntry): void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="qv-sheet-entries" data-testid="member-sheet">
+      {entries.map((entry) => (
+        <button key={entry} type="button" className="qv-sheet-entry" onClick={() => onChoose(entry)}>
+          <IonIcon icon={ENTRY_ICONS[entry]} />
+          <span>{t(entry)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * One row of the members page: the person, and a "more" button with the sheet of what I may do
+ * about them. The sheet's actions judge the group as stored when they run: a member promoted
+ * meanwhile is no longer removed.
+ */
+export function GroupUserTile({ group, userID }: { group: Group; userID: string }) {
+  const { t } = useTranslation();
+  const [user, setUser] = useState<{ id: string; user: User | null } | null>(null);
+  const latest = useRef(group);
+  latest.current = group;
+  useEffect(() => {
+    let live = true;
+    getUser(userID)
+      .then((s) => {
+        if (live) setUser({ id: userID, user: s.exists ? User.fromDocument(s) : null });
+      })
+      .catch((e: unknown) => console.log(e));
+    return () => {
+      live = false;
+    };
+  }, [userID]);
+  const shown = user?.id === userID ? user.user : null;
+  if (!shown) return <div style={{ height: 56 }} data-testid="member-empty" />;
+
+  function makeAdmin(): void {
+    confirmDialog({
+      title: t('Confirm?'),
+      message: t('Make admin of this group?'),
+      cancel: t('No'),
+      action: t('Yes'),
+      onAction: () => runGroupAction(() => makeAnAdmin(latest.current, userID)),
+    });
+  }
+
+  function removeUser(): void {
+    if (isAdminOf(latest.current, userID)) {
+      alert(t('Cannot remove an admin'));
+      return;
+    }
+    confirmDialog({
+      title: t('Confirm?'),
+      message: t('Remove from this group?'),
+      cancel: t('No'),
+      action: t('Yes'),
+      onAction: () => runGroupAction(() => removeGroupMember(latest.current.groupID ?? '', userID)),
+    });
+  }
+
+  async function sendAMessage(): Promise<void> {
+    try {
+      const chatRoomID = await checkIfChatRoomExists(userID);
+      await openChats(userID, chatRoomID);
+    } catch (e) {
+      console.log(e);
+      alertFailure(e);
+    }
+  }
+
+  function showControlsDialog(): void {
+    const group = latest.current;
+    void showSlideDialog({
+      end: isAdminOf(group) ? 0.7 : 0.8,
+      child: (
+        <MemberSheet
+          entries={memberEntries(group, userID)}
+          onChoose={(entry) => {
+            close();
+            if (entry === 'Send a Message') void sendAMessage();
+            else if (entry === 'Remove from Group') removeUser();
+            else if (entry === 'Make Group Admin') makeAdmin();
+          }}
+        />
+      ),
+    });
+  }
+
+  return (
+    <div className="qv-member-row" data-testid="group-member" data-user-id={userID}>
+      <button type="button" className="qv-user-tile" onClick={() => void openProfile(userID)}>
+        <span style={{ margin: 8 }}>
+          <CachedImage size={40} photoURL={shown.photoURL} circular />
+        </span>
+        <span className="qv-user-tile-name">{shown.name ?? ''}</span>
+      </button>
+      <button type="button" className="qv-member-more" aria-label={t('More')} onClick={showControlsDialog}>
+        <IonIcon icon={ellipsisVertical} />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Every membership document of the group, requests included, 15 a page. The header shows the
+ * member count of the record it was opened with; the rows' controls follow the stored group.
+ */
+export function GroupMembers({ group: opened }: { group: Group }) {
+  const { t } = useTranslation();
+  const group = useLiveGroup(opened);
+  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const query = useMemo(() => getGroupMembersQuery(opened), [opened]);
+  return (
+    <>
+      <IonHeader className="qv-header qv-gradient">
+        <IonToolbar className="qv-toolbar">
+          <BackButton />
+          <IonTitle>
+            <span className="qv-members-title">
+              <span>{opened.groupName ?? ''}</span>
+              <span className="qv-members-count">
+                {opened.membersCount ?? 0}
+                {t(' members')}
+              </span>
+            </span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qv-group-page" data-screen="GroupMembers">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            refresh.refresh();
+            void e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <PaginateFirestore
+          query={query}
+          pageSize={15}
+          refresh={refresh}
+          newItemsBuilder={() => null}
+          itemBuilder={(_i, doc) => {
+            const userID = GroupMembersModel.fromDocument(doc)?.userID;
+            return userID ? <GroupUserTile group={group} userID={userID} /> : null;
+          }}
+        />
+      </IonContent>
+    </>
+  );
+}
