@@ -137,9 +137,10 @@ export async function createPost(post: Post): Promise<void> {
 
 /**
  * Replaces the text and the media of a stored post and nothing else. Never rejects: the toast
- * says "Posted successfully" or "Error updating post" with the error.
+ * says "Posted successfully" or "Error updating post" with the error, and the answer tells
+ * whether the post was written (an editor stays open with its changes when it was not).
  */
-export async function updatePost(post: Post): Promise<void> {
+export async function updatePost(post: Post): Promise<boolean> {
   try {
     if (!post.postID) throw new Error('a post needs its id');
     await posts()
@@ -148,9 +149,10 @@ export async function updatePost(post: Post): Promise<void> {
   } catch (e) {
     alert('Error updating post\n\n' + errorMessage(e));
     console.log(errorMessage(e));
-    return;
+    return false;
   }
   alert('Posted successfully');
+  return true;
 }
 
 /**

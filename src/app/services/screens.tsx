@@ -1,5 +1,7 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
 import type { Group } from '../model/group';
+import type { Post } from '../model/post';
+import type { CreateGroupOptions } from '../pages/groups/CreateGroupDialog';
 import { alertFailure } from './alert_service';
 import { closeOpen, open, setRoot } from './navigation_service';
 
@@ -73,6 +75,10 @@ const pages = {
   viewImages: () => import('../pages/view_images/ViewImages'),
   viewGroup: () => import('../pages/groups/ViewGroup'),
   groupMembers: () => import('../pages/groups/GroupMembers'),
+  createPost: () => import('../pages/posts/create/Create'),
+  createGroupPost: () => import('../pages/posts/create/CreateGroupPost'),
+  editPost: () => import('../pages/posts/create/EditPost'),
+  createGroupDialog: () => import('../pages/groups/CreateGroupDialog'),
   placeholders: () => import('../pages/placeholders'),
 };
 
@@ -153,6 +159,44 @@ export function openPrivacySettings(): Promise<void> {
 
 export function openPost(postID: string): Promise<void> {
   return showScreen(() => pages.placeholders().then((m) => m.ViewPost), { postID }, 'push');
+}
+
+/** The post composer, in a sheet that leaves the top of the screen showing. */
+export async function openCreatePost(): Promise<void> {
+  try {
+    const [{ Create }, { showSlideDialog }] = await Promise.all([
+      pages.createPost(),
+      import('../widgets/slide_up_dialog'),
+    ]);
+    void showSlideDialog({ child: <Create />, end: 0.15 });
+  } catch (e) {
+    console.log(e);
+    alertFailure(e);
+  }
+}
+
+/** The post editor; the post menu replaces its sheet by it ('replace'). */
+export function openEditPost(post: Post, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.editPost().then((m) => m.EditPost), { post }, how);
+}
+
+/** A member's composer of a post in the group. */
+export function openCreateGroupPost(group: Group): Promise<void> {
+  return showScreen(() => pages.createGroupPost().then((m) => m.CreateGroupPost), { group }, 'push');
+}
+
+/**
+ * The "Create a group" dialog (from the composer or "My Groups"); `onCreated` gets the group once
+ * it is stored.
+ */
+export async function openCreateGroupDialog(opts: CreateGroupOptions): Promise<void> {
+  try {
+    const { showCreateGroupDialog } = await pages.createGroupDialog();
+    await showCreateGroupDialog(opts);
+  } catch (e) {
+    console.log(e);
+    alertFailure(e);
+  }
 }
 
 export function openGroup(group: Group): Promise<void> {
