@@ -3,10 +3,6 @@ import { PlaceholderPage } from '../widgets/Placeholder';
 // Screens that show only their name and what they were opened with (the post, group, business
 // or event, and the lists of them).
 
-export function ViewPost({ postID }: { postID: string }) {
-  return <PlaceholderPage name={`Post ${postID}`} title="Post" />;
-}
-
 export function ViewBusiness({ businessID }: { businessID: string }) {
   return <PlaceholderPage name={`Business ${businessID}`} title="Business" />;
 }

@@ -21,6 +21,8 @@ import { GroupMembers } from '../pages/groups/GroupMembers';
 import { GroupPostsPage, ViewGroup } from '../pages/groups/ViewGroup';
 import { Conversations } from '../pages/messages/Conversations';
 import * as placeholders from '../pages/placeholders';
+import { PostLikers } from '../pages/posts/PostLikers';
+import { ViewPost } from '../pages/posts/ViewPost';
 import { BlockedUsers } from '../pages/profile/BlockedUsers';
 import { EditProfile } from '../pages/profile/EditProfile';
 import { Followers, Following } from '../pages/profile/Followers';
@@ -94,7 +96,8 @@ describe('each opener opens its screen', () => {
     ],
     ['openSettings', () => screens.openSettings(), MySettings, {}],
     ['openPrivacySettings', () => screens.openPrivacySettings(), PrivacySettings, {}],
-    ['openPost', () => screens.openPost('p1'), placeholders.ViewPost, { postID: 'p1' }],
+    ['openPost', () => screens.openPost('p1'), ViewPost, { postID: 'p1' }],
+    ['openPostLikers', () => screens.openPostLikers('p1'), PostLikers, { postID: 'p1' }],
     ['openGroup', () => screens.openGroup(group), ViewGroup, { group }],
     ['openGroupPosts', () => screens.openGroupPosts(group), GroupPostsPage, { group }],
     ['openGroupMembers', () => screens.openGroupMembers(group), GroupMembers, { group }],
@@ -233,12 +236,12 @@ describe('a row, a feed entry and a link reach the same opener', () => {
         render(<NotificationFeedItem notification={feedEntry({ type: 'comment', postID: 'p1' })} />);
         fireEvent.click(await screen.findByText('View'));
       },
-      { type: placeholders.ViewPost, props: { postID: 'p1' } },
+      { type: ViewPost, props: { postID: 'p1' } },
     ],
     [
       'a post link',
       () => handleDeepLink('https://quorvan.app/post?postID=p1'),
-      { type: placeholders.ViewPost, props: { postID: 'p1' } },
+      { type: ViewPost, props: { postID: 'p1' } },
     ],
     [
       "the feed entry's group, with the group's record",

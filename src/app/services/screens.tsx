@@ -75,6 +75,8 @@ const pages = {
   viewImages: () => import('../pages/view_images/ViewImages'),
   viewGroup: () => import('../pages/groups/ViewGroup'),
   groupMembers: () => import('../pages/groups/GroupMembers'),
+  viewPost: () => import('../pages/posts/ViewPost'),
+  postLikers: () => import('../pages/posts/PostLikers'),
   createPost: () => import('../pages/posts/create/Create'),
   createGroupPost: () => import('../pages/posts/create/CreateGroupPost'),
   editPost: () => import('../pages/posts/create/EditPost'),
@@ -158,7 +160,11 @@ export function openPrivacySettings(): Promise<void> {
 // ---- posts, groups, businesses and events ----
 
 export function openPost(postID: string): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.ViewPost), { postID }, 'push');
+  return showScreen(() => pages.viewPost().then((m) => m.ViewPost), { postID }, 'push');
+}
+
+export function openPostLikers(postID: string): Promise<void> {
+  return showScreen(() => pages.postLikers().then((m) => m.PostLikers), { postID }, 'push');
 }
 
 /** The post composer, in a sheet that leaves the top of the screen showing. */
