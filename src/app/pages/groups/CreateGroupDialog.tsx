@@ -1,9 +1,9 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { v1 as uuidv1 } from 'uuid';
-import i18n from 'i18next';
 import { Group } from '../../model/group';
 import { alert, alertFailure } from '../../services/alert_service';
+import { translate as t } from '../../services/localization_service';
 import { createPostGroup, getGroupByGroupID } from '../../services/post_group_service';
 
 export interface CreateGroupOptions {
@@ -23,7 +23,6 @@ export interface CreateGroupOptions {
  */
 export async function showCreateGroupDialog({ from, onCreated }: CreateGroupOptions): Promise<void> {
   defineAlert();
-  const t = (text: string) => i18n.t(text);
   const own = (text: string) => (from === 'composer' ? t(text) : text);
   let busy = false;
   const dialog = await alertController.create({
