@@ -30,7 +30,6 @@ import { BackButton } from '../../widgets/BackButton';
 import { CachedImage } from '../../widgets/CachedImage';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
 import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
-import { showSlideDialog } from '../../widgets/slide_up_dialog';
 import { confirmDialog } from '../messages/chat_ui';
 import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
 import './groups.css';
@@ -102,6 +101,8 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
       message: t('Make admin of this group?'),
       cancel: t('No'),
       action: t('Yes'),
+      // The write starts at once; the dialog closes without waiting for it.
+      keepOpen: true,
       onAction: () => runGroupAction(() => makeAnAdmin(latest.current, userID)),
     });
   }
@@ -116,6 +117,8 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
       message: t('Remove from this group?'),
       cancel: t('No'),
       action: t('Yes'),
+      // The write starts at once; the dialog closes without waiting for it.
+      keepOpen: true,
       onAction: () => runGroupAction(() => removeGroupMember(latest.current.groupID ?? '', userID)),
     });
   }
@@ -130,9 +133,11 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
     }
   }
 
-  function showControlsDialog(): void {
+  async function showControlsDialog(): Promise<void> {
     const group = latest.current;
-    void showSlideDialog({
+    // The sheet's code is loaded on its first use.
+    const { showSlideDialog } = await import('../../widgets/slide_up_dialog');
+    await showSlideDialog({
       end: isAdminOf(group) ? 0.7 : 0.8,
       child: (
         <MemberSheet
@@ -156,7 +161,12 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
         </span>
         <span className="qv-user-tile-name">{shown.name ?? ''}</span>
       </button>
-      <button type="button" className="qv-member-more" aria-label={t('More')} onClick={showControlsDialog}>
+      <button
+        type="button"
+        className="qv-member-more"
+        aria-label={t('More')}
+        onClick={() => void showControlsDialog().catch((e: unknown) => console.log(e))}
+      >
         <IonIcon icon={ellipsisVertical} />
       </button>
     </div>

@@ -3,12 +3,13 @@ import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
-import { Post } from '../../model/post';
 import { getGroupPostsQuery } from '../../services/post_group_service';
+import { openCreateGroupPost } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
 import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { postRow } from '../posts/feed_parts';
 import { useMembership } from './group_state';
 import './groups.css';
 
@@ -26,7 +27,7 @@ export function postsVisible(showPosts: boolean | null, approvedMember: boolean)
 /**
  * The posts of a group, newest first, 15 a page, and for approved members the "+" that opens
  * the group post composer. Follows my membership live: an approval shows the posts and the
- * button at once. Draw it inside an IonContent: it scrolls with the page.
+ * button at once. Draw it straight inside an IonContent: its pull-to-refresh and "+" belong to it.
  */
 export function GroupPosts({ group }: { group: Group }) {
   const { t } = useTranslation();
@@ -43,7 +44,7 @@ export function GroupPosts({ group }: { group: Group }) {
       </div>
     );
   return (
-    <div className="qv-group-posts" data-testid="group-posts">
+    <>
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
@@ -54,6 +55,7 @@ export function GroupPosts({ group }: { group: Group }) {
         <IonRefresherContent />
       </IonRefresher>
       <PaginateFirestore
+        key={groupID}
         query={query}
         pageSize={15}
         refresh={refresh}
@@ -63,21 +65,21 @@ export function GroupPosts({ group }: { group: Group }) {
             <EmptyBox message={t('Be the first to post')} />
           </div>
         }
-        itemBuilder={(_i, doc) => {
-          const post = Post.fromDocument(doc);
-          return post ? <div className="qv-group-post">{post.postText}</div> : null;
-        }}
+        itemBuilder={(_i, doc, remove) => postRow(doc, remove)}
       />
+      {/* Room under the last post for the "+". */}
+      {member && <div style={{ height: 88 }} />}
       {member && (
         <button
           type="button"
+          slot="fixed"
           className="qv-fab"
           aria-label={t('Create Group Post')}
-          onClick={() => console.log('compose in', group.groupID)}
+          onClick={() => void openCreateGroupPost(group)}
         >
           <IonIcon icon={add} />
         </button>
       )}
-    </div>
+    </>
   );
 }

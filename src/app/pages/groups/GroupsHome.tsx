@@ -1,10 +1,11 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add, searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Query } from '../../../platform/database';
 import { Group } from '../../model/group';
 import { getAllGroupsQuery, getUserGroupsQuery, searchGroupsQuery } from '../../services/post_group_service';
+import { openCreateGroupDialog } from '../../services/screens';
 import { UATheme } from '../../utils/uatheme';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
 import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
@@ -58,18 +59,20 @@ export function UserGroups({ active = true }: { active?: boolean }) {
   const [refresh] = useState(() => new PaginateRefreshedChangeListener());
   const query = useMemo(() => getUserGroupsQuery(), []);
   return (
-    <div className="qv-groups-view" data-screen="UserGroups">
+    <IonContent className="qv-groups-view" data-screen="UserGroups">
       {active && <Refresher refresh={refresh} />}
       <GroupsList query={query} refresh={refresh} />
       <button
         type="button"
-        className="qv-fab qv-groups-fab"
+        slot="fixed"
+        className="qv-fab"
         aria-label={t('Create a group')}
-        onClick={() => console.log('create a group')}
+        // The new group shows at once: the list reloads from its first page.
+        onClick={() => void openCreateGroupDialog({ from: 'myGroups', onCreated: () => refresh.refresh() })}
       >
         <IonIcon icon={add} />
       </button>
-    </div>
+    </IonContent>
   );
 }
 
@@ -86,7 +89,7 @@ export function AllGroups({ active = true }: { active?: boolean }) {
   const all = useMemo(() => getAllGroupsQuery(), []);
   const search = useMemo(() => (searchText === '' ? null : searchGroupsQuery(searchText)), [searchText]);
   return (
-    <div className="qv-groups-view" data-screen="AllGroups">
+    <IonContent className="qv-groups-view" data-screen="AllGroups">
       {active && <Refresher refresh={refresh} />}
       <form
         className="qv-groups-search"
@@ -113,7 +116,7 @@ export function AllGroups({ active = true }: { active?: boolean }) {
       ) : (
         <GroupsList key="all" query={all} refresh={refresh} />
       )}
-    </div>
+    </IonContent>
   );
 }
 
@@ -128,11 +131,9 @@ export function GroupsHome() {
   ];
   return (
     <div className="qv-groups-home" data-screen="GroupsHome">
-      <div className="qv-groups-home-tabs">
-        <GroupTabs labels={SUB_TABS} selected={tab} onSelect={setTab} />
-      </div>
+      <GroupTabs labels={SUB_TABS} selected={tab} onSelect={setTab} />
       {views.map((view, i) => (
-        <div key={i} role="tabpanel" hidden={i !== tab}>
+        <div key={i} role="tabpanel" className="qv-groups-panel" hidden={i !== tab}>
           {view}
         </div>
       ))}

@@ -36,6 +36,8 @@ export function JoinGroupButton({ group }: { group: Group }) {
       message: `Would you like to ${joining ? 'Join' : 'Leave'} this group?`,
       cancel: t('No'),
       action: t('Yes'),
+      // The write starts at once; the dialog closes without waiting for it.
+      keepOpen: true,
       onAction: () => {
         showLoading();
         runGroupAction(() => (joining ? joinGroup(group, false) : exitGroup(group)));
