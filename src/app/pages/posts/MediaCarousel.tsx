@@ -20,6 +20,8 @@ function VideoPage({ media }: { media: PostMedia }) {
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
+    // Its data may have come before this ran.
+    if (video.readyState >= 1) setReady(true);
     let io: IntersectionObserver | null = null;
     if (typeof IntersectionObserver !== 'undefined') {
       io = new IntersectionObserver((entries) => {
@@ -50,6 +52,7 @@ function VideoPage({ media }: { media: PostMedia }) {
           setReady(true);
         }}
         style={{ aspectRatio: String(ratio), visibility: ready ? 'visible' : 'hidden' }}
+        className="qv-media-player"
       />
     </div>
   );

@@ -225,12 +225,11 @@ export function PostItem({ post, openOnComment, onRemoved, onCommented }: PostIt
 export function LivePostItem(props: PostItemProps) {
   const { post, onRemoved } = props;
   const postID = post.postID ?? '';
-  const [live, setLive] = useState<Post>(post);
+  // The stored post as last heard; until then the list's copy. A list that draws again hands
+  // in its old copy, which must not hide a newer one.
+  const [live, setLive] = useState<{ id: string; post: Post } | null>(null);
   const removed = useRef(onRemoved);
   removed.current = onRemoved;
-  useEffect(() => {
-    setLive(post);
-  }, [post]);
   useEffect(
     () =>
       getPostByPostID(postID).onSnapshot(
@@ -240,11 +239,11 @@ export function LivePostItem(props: PostItemProps) {
             return;
           }
           const read = Post.fromDocument(s);
-          if (read) setLive(read);
+          if (read) setLive({ id: postID, post: read });
         },
         (e) => console.log(e),
       ),
     [postID],
   );
-  return <PostItem {...props} post={live} />;
+  return <PostItem {...props} post={live?.id === postID ? live.post : post} />;
 }

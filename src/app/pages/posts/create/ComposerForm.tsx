@@ -46,7 +46,9 @@ export function ComposerForm({ composer, title, hint, lines, addLabel, postLabel
         placeholder={hint}
         aria-label={hint}
         value={state.text}
-        rows={lines}
+        rows={1}
+        // Grows with the text up to its number of lines, then scrolls.
+        style={{ maxHeight: `calc(${lines} * 1.4em + 8px)` }}
         onChange={(e) => setText(e.target.value)}
       />
       <div className="qv-composer-grid" data-testid="media-grid">

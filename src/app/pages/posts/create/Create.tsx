@@ -51,10 +51,10 @@ export function Create() {
         postLabel={t('Post')}
       />
       {!composer.loading && (
-        <div className="qv-composer-rows">
+        <div className="qv-composer-links">
           <button
             type="button"
-            className="qv-composer-row"
+            className="qv-composer-link"
             onClick={() => void openCreateGroupDialog({ from: 'composer', onCreated: groupCreated })}
           >
             <IonIcon icon={peopleOutline} aria-hidden="true" />
