@@ -4,24 +4,14 @@ import { Post } from '../../model/post';
 import { NewItemsBubble } from '../../widgets/NewItemsBubble';
 import type { NewItemsBuilder } from '../../widgets/page_bubble/PaginateFirestore';
 import { LivePostItem } from './PostItem';
-
-/** The bubble's text: "Loading..." while the list reloads, else the count and the kind. */
-export function bubbleText(
-  loading: boolean,
-  count: number,
-  kind: 'posts' | 'comments',
-  t: (k: string) => string,
-) {
-  if (loading) return t('Loading...');
-  return kind === 'posts' ? ` ${count} ${t('New Posts')}` : `${count} ${t('New Comments')}`;
-}
+import { bubbleTextFor } from './post_view';
 
 /** The new-items bubble of a post or comment list; a tap loads the list from its first page. */
 export function useBubble(kind: 'posts' | 'comments'): NewItemsBuilder {
   const { t } = useTranslation();
   return (load, loading, count) => (
     <button type="button" className="qv-bubble-tap" data-testid="new-items-bubble" onClick={load}>
-      <NewItemsBubble text={bubbleText(loading, count, kind, t)} />
+      <NewItemsBubble text={bubbleTextFor(loading, count, kind, t)} />
     </button>
   );
 }

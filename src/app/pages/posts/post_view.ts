@@ -66,6 +66,17 @@ export function postCounts(post: Post, view: 'original' | 'shared', t: (key: str
   };
 }
 
+/** The bubble's text: "Loading..." while the list reloads, else the count and the kind. */
+export function bubbleTextFor(
+  loading: boolean,
+  count: number,
+  kind: 'posts' | 'comments',
+  t: (key: string) => string,
+): string {
+  if (loading) return t('Loading...');
+  return kind === 'posts' ? ` ${count} ${t('New Posts')}` : `${count} ${t('New Comments')}`;
+}
+
 /**
  * The text a comment box sends, or null when there is nothing to send: an empty box and a box
  * of blanks alike (a comment of blanks would be refused by the service anyway).
