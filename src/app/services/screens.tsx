@@ -170,11 +170,8 @@ export function openPostLikers(postID: string): Promise<void> {
 /** The post composer, in a sheet that leaves the top of the screen showing. */
 export async function openCreatePost(): Promise<void> {
   try {
-    const [{ Create }, { showSlideDialog }] = await Promise.all([
-      pages.createPost(),
-      import('../widgets/slide_up_dialog'),
-    ]);
-    void showSlideDialog({ child: <Create />, end: 0.15 });
+    const { showCreate } = await pages.createPost();
+    void showCreate();
   } catch (e) {
     console.log(e);
     alertFailure(e);

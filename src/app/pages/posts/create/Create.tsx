@@ -5,6 +5,7 @@ import type { Group } from '../../../model/group';
 import { alert } from '../../../services/alert_service';
 import * as post_service from '../../../services/post_service';
 import { openCreateGroupDialog, openGroupPosts } from '../../../services/screens';
+import { showSlideDialog } from '../../../widgets/slide_up_dialog';
 import { emptyComposer, newPost } from './composer_core';
 import { ComposerForm } from './ComposerForm';
 import { useComposer } from './useComposer';
@@ -64,4 +65,9 @@ export function Create() {
       )}
     </div>
   );
+}
+
+/** Shows the composer in the slide-up sheet, its top at 15 % of the screen. */
+export function showCreate(): Promise<unknown> {
+  return showSlideDialog({ child: <Create />, end: 0.15 });
 }
