@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -18,18 +18,16 @@ import {
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
 import { GroupMembersModel } from '../../model/group_members';
-import { User } from '../../model/user';
 import { alert, alertFailure } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
 import { close } from '../../services/navigation_service';
 import { getGroupMembersQuery, makeAnAdmin, removeGroupMember } from '../../services/post_group_service';
-import { openChats, openProfile } from '../../services/screens';
-import { getUser } from '../../services/user_service';
+import { openChats } from '../../services/screens';
 import { getCurrentUser } from '../../utils/appsettings';
 import { BackButton } from '../../widgets/BackButton';
-import { CachedImage } from '../../widgets/CachedImage';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
 import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { UserTile } from '../../widgets/UserTile';
 import { confirmDialog } from '../messages/chat_ui';
 import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
 import './groups.css';
@@ -72,28 +70,14 @@ function MemberSheet({ entries, onChoose }: { entries: MemberEntry[]; onChoose(e
 }
 
 /**
- * One row of the members page: the person, and a "more" button with the sheet of what I may do
+ * One row of the members page: the person (a tap opens the profile), and a "more" button with the sheet of what I may do
  * about them. The sheet's actions judge the group as stored when they run: a member promoted
  * meanwhile is no longer removed.
  */
 export function GroupUserTile({ group, userID }: { group: Group; userID: string }) {
   const { t } = useTranslation();
-  const [user, setUser] = useState<{ id: string; user: User | null } | null>(null);
   const latest = useRef(group);
   latest.current = group;
-  useEffect(() => {
-    let live = true;
-    getUser(userID)
-      .then((s) => {
-        if (live) setUser({ id: userID, user: s.exists ? User.fromDocument(s) : null });
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [userID]);
-  const shown = user?.id === userID ? user.user : null;
-  if (!shown) return <div style={{ height: 56 }} data-testid="member-empty" />;
 
   function makeAdmin(): void {
     confirmDialog({
@@ -155,12 +139,7 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
 
   return (
     <div className="qv-member-row" data-testid="group-member" data-user-id={userID}>
-      <button type="button" className="qv-user-tile" onClick={() => void openProfile(userID)}>
-        <span style={{ margin: 8 }}>
-          <CachedImage size={40} photoURL={shown.photoURL} circular />
-        </span>
-        <span className="qv-user-tile-name">{shown.name ?? ''}</span>
-      </button>
+      <UserTile userID={userID} />
       <button
         type="button"
         className="qv-member-more"
