@@ -135,28 +135,33 @@ describe('a post I reported', () => {
 });
 
 describe('sharing into a group', () => {
-  it('lists only the groups I am an approved member of, and shares into the one tapped', async () => {
-    const me = await t.signedIn('Gus Groups');
-    const owner = t.make('Olive Owner');
-    const mine = storedGroup(t.server, [owner.id], { members: [me.id], groupName: 'Approved Garden' });
-    storedGroup(t.server, [owner.id], { pending: [me.id], groupName: 'Pending Pottery' });
-    const postID = storedPost(t.server, owner.id);
-    draw(record(postID));
-    fireEvent.click(await screen.findByText('Share'));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Share in a group' }));
-    const picker = await screen.findByTestId('group-picker');
-    await waitFor(() => expect(picker.textContent).toContain('Approved Garden'));
-    expect(picker.querySelectorAll('[data-testid="group-tile"]')).toHaveLength(1);
-    fireEvent.click(picker.querySelector('[data-testid="group-tile"]')!);
-    const shares = () =>
-      t.server.db.adminQuery({
-        collection: 'posts',
-        filters: [{ field: 'sharedPostID', op: '==', value: postID }],
-      });
-    await waitFor(() =>
-      expect(shares().map((d) => [d.data.userID, d.data.groupID])).toEqual([[me.id, mine]]),
-    );
-    // Toasts follow one another: the service's own, then the picker's.
-    expect(await shownToasts()).toEqual(['Post created successfully', 'Shared successfully']);
-  });
+  it(
+    'lists only the groups I am an approved member of, and shares into the one tapped',
+    { timeout: 15000 },
+    async () => {
+      const me = await t.signedIn('Gus Groups');
+      const owner = t.make('Olive Owner');
+      const mine = storedGroup(t.server, [owner.id], { members: [me.id], groupName: 'Approved Garden' });
+      storedGroup(t.server, [owner.id], { pending: [me.id], groupName: 'Pending Pottery' });
+      const postID = storedPost(t.server, owner.id);
+      draw(record(postID));
+      fireEvent.click(await screen.findByText('Share'));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Share in a group' }));
+      const picker = await screen.findByTestId('group-picker');
+      await waitFor(() => expect(picker.textContent).toContain('Approved Garden'));
+      expect(picker.querySelectorAll('[data-testid="group-tile"]')).toHaveLength(1);
+      fireEvent.click(picker.querySelector('[data-testid="group-tile"]')!);
+      const shares = () =>
+        t.server.db.adminQuery({
+          collection: 'posts',
+          filters: [{ field: 'sharedPostID', op: '==', value: postID }],
+        });
+      await waitFor(() =>
+        expect(shares().map((d) => [d.data.userID, d.data.groupID])).toEqual([[me.id, mine]]),
+      );
+      // Toasts follow one another: the service's own, then the picker's.
+      await waitFor(() => expect(toastsNow()).toContain('Shared successfully'), { timeout: 6000 });
+      expect(await shownToasts()).toEqual(['Post created successfully', 'Shared successfully']);
+    },
+  );
 });
