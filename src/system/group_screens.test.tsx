@@ -3,6 +3,7 @@
 // who sees a group's posts and its "+", and the sheet of a member's row.
 import type { ReactElement } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import '@testing-library/jest-dom/vitest';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Group } from '../app/model/group';
