@@ -65,12 +65,12 @@ function draw(element: ReactElement) {
   return render(<IonApp>{element}</IonApp>);
 }
 
-/** Presses the button of the dialog on top that reads `text`. */
+/** Presses the button that reads `text` of a dialog once it is up, as a person can. */
 async function pressInDialog(text: string): Promise<void> {
   const button = await waitFor(() => {
-    const found = Array.from(document.querySelectorAll<HTMLElement>('ion-alert button')).find(
-      (b) => b.textContent?.trim() === text,
-    );
+    const found = Array.from(
+      document.querySelectorAll<HTMLElement>('ion-alert:not(.overlay-hidden) button'),
+    ).find((b) => b.textContent?.trim() === text);
     if (!found) throw new Error(`no "${text}" in a dialog`);
     return found;
   });
