@@ -7,6 +7,7 @@ import '@testing-library/jest-dom/vitest';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Group } from '../app/model/group';
+import { GroupInfo } from '../app/pages/groups/GroupInfo';
 import { GroupMembers } from '../app/pages/groups/GroupMembers';
 import { GroupPosts } from '../app/pages/groups/GroupPosts';
 import { JoinGroupButton } from '../app/pages/groups/JoinGroupButton';
@@ -319,5 +320,68 @@ describe("the sheet of a member's row", () => {
     await pressInDialog('Yes');
     await waitFor(() => expect(membership(groupID, asker.id)).toBeNull());
     expect(t.server.db.adminGet('groups', groupID)?.membersCount).toBe(1);
+  });
+});
+
+describe('GroupInfo editors', () => {
+  /** The edit button of a row, by the row's place: the name, the description, the guidelines. */
+  const editButton = (i: number) => screen.getAllByLabelText('Edit')[i]!;
+
+  async function typeInDialog(text: string): Promise<void> {
+    const field = await waitFor(() => {
+      const found = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+        'ion-alert:not(.overlay-hidden) input, ion-alert:not(.overlay-hidden) textarea',
+      );
+      if (!found) throw new Error('no field in a dialog');
+      return found;
+    });
+    fireEvent.input(field, { target: { value: text } });
+  }
+
+  it.each([
+    { row: 0, key: 'groupName', empty: 'Please enter a group name' },
+    { row: 1, key: 'groupDescription', empty: 'Please enter the description' },
+    { row: 2, key: 'groupRules', empty: 'Please enter the rules' },
+  ])(
+    '$key: an empty text says "$empty" and stays; a text is stored and shown',
+    async ({ row, key, empty }) => {
+      const admin = await t.signedIn('ann');
+      const groupID = storedGroup(t.server, [admin.id], { groupName: 'Chess' });
+      draw(<GroupInfo group={record(groupID)} />);
+      fireEvent.click(editButton(row));
+      await typeInDialog('');
+      await pressInDialog('Save');
+      await waitFor(() => expect(toastsNow()).toContain(empty), { timeout: 3000 });
+      expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull();
+      await typeInDialog('  Opening theory  ');
+      await pressInDialog('Save');
+      await waitFor(() => expect(t.server.db.adminGet('groups', groupID)?.[key]).toBe('  Opening theory  '));
+      await screen.findByText('Opening theory');
+    },
+  );
+
+  it('a member sees no camera, no switch and no edit buttons, their places kept', async () => {
+    const admin = t.make('ann');
+    const me = t.make('mo');
+    const groupID = storedGroup(t.server, [admin.id], { members: [me.id] });
+    await t.actAs(me);
+    draw(<GroupInfo group={record(groupID)} />);
+    await screen.findByText('Admins');
+    expect(screen.queryByLabelText('Change cover')).toBeNull();
+    expect(screen.queryByRole('switch')).toBeNull();
+    const edits = document.querySelectorAll('.qv-group-edit');
+    expect(edits).toHaveLength(3);
+    for (const e of Array.from(edits)) expect(e).toHaveClass('hidden');
+  });
+
+  it('the switch stores showPosts and moves once it is stored', async () => {
+    const admin = await t.signedIn('ann');
+    const groupID = storedGroup(t.server, [admin.id]);
+    draw(<GroupInfo group={record(groupID)} />);
+    const toggle = await screen.findByRole('switch');
+    expect(toggle).toBeChecked();
+    fireEvent.click(toggle);
+    await waitFor(() => expect(t.server.db.adminGet('groups', groupID)?.showPosts).toBe(false));
+    await waitFor(() => expect(screen.getByRole('switch')).not.toBeChecked());
   });
 });
