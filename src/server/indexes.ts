@@ -17,6 +17,8 @@ export const INDEXES: IndexSpec[] = [
   { collection: 'groups', fields: [{ field: 'groupName' }] },
   { collection: 'group_members', fields: [{ field: 'userID' }] },
   { collection: 'group_members', fields: [{ field: 'groupID' }, { field: 'approved' }] },
+  // a group's members and requests, paged in id order
+  { collection: 'group_members', fields: [{ field: 'groupID' }] },
   // people, chat and notifications
   { collection: 'users', fields: [{ field: 'mobile' }] },
   { collection: 'users', fields: [{ field: 'username' }] },

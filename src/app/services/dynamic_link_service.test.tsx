@@ -5,7 +5,16 @@ import { handleDeepLink } from './dynamic_link_service';
 import { getStackState, setRoot } from './navigation_service';
 
 // The linked pages' code, loaded once before the cases (on first opening it loads on demand).
-beforeAll(() => Promise.all([import('../pages/placeholders'), import('../pages/profile/Profile')]), 30_000);
+beforeAll(
+  () =>
+    Promise.all([
+      import('../pages/posts/ViewPost'),
+      import('../pages/business/ViewBusiness'),
+      import('../pages/events/ViewEvent'),
+      import('../pages/profile/Profile'),
+    ]),
+  30_000,
+);
 beforeAll(() => configureLinks({ appHost: 'https://quorvan.app', linkHost: 'https://go.quorvan.app' }));
 beforeEach(() => setRoot(<div />));
 afterEach(() => vi.restoreAllMocks());

@@ -56,9 +56,13 @@ function byNamePrefix(text: string): Query {
 
 // ---- queries for paged lists ----
 
-/** Every group in name order; the pager adds its limit. */
+/**
+ * Every group in name order; the pager adds its limit. Every stored name is a text, so the
+ * lower bound "" leaves none out, and lets the store read the names' index in order instead of
+ * sorting all groups for each page.
+ */
 export function getAllGroupsQuery(): Query {
-  return groups().orderBy('groupName');
+  return groups().where('groupName', '>=', '').orderBy('groupName');
 }
 
 /** The groups whose name begins with the text (case kept), in name order; the pager adds its limit. */

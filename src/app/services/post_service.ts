@@ -1,4 +1,3 @@
-import { fileTypeFromBlob } from 'file-type/core';
 import { v1 as uuidv1 } from 'uuid';
 import { db } from '../../platform/backend';
 import {
@@ -137,9 +136,10 @@ export async function createPost(post: Post): Promise<void> {
 
 /**
  * Replaces the text and the media of a stored post and nothing else. Never rejects: the toast
- * says "Posted successfully" or "Error updating post" with the error.
+ * says "Posted successfully" or "Error updating post" with the error, and the answer tells
+ * whether the post was written (an editor stays open with its changes when it was not).
  */
-export async function updatePost(post: Post): Promise<void> {
+export async function updatePost(post: Post): Promise<boolean> {
   try {
     if (!post.postID) throw new Error('a post needs its id');
     await posts()
@@ -148,9 +148,10 @@ export async function updatePost(post: Post): Promise<void> {
   } catch (e) {
     alert('Error updating post\n\n' + errorMessage(e));
     console.log(errorMessage(e));
-    return;
+    return false;
   }
   alert('Posted successfully');
+  return true;
 }
 
 /**
@@ -202,6 +203,8 @@ const MEDIA_TYPE = /^(image|video)\//;
 /** The type the file's bytes show, else the one it was given, else a JPEG picture. */
 async function mediaType(file: Blob): Promise<string> {
   try {
+    // The type reader loads with the first upload, not with the feed.
+    const { fileTypeFromBlob } = await import('file-type/core');
     const found = await fileTypeFromBlob(file);
     if (found && MEDIA_TYPE.test(found.mime)) return found.mime;
   } catch (e) {

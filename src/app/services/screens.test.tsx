@@ -19,6 +19,8 @@ import { NotificationFeedItem } from '../pages/home/NotificationFeedItem';
 import { NotificationsFeed } from '../pages/home/NotificationsFeed';
 import { SearchResults } from '../pages/home/SearchResults';
 import { Chats } from '../pages/messages/Chats';
+import { GroupMembers } from '../pages/groups/GroupMembers';
+import { GroupPostsPage, ViewGroup } from '../pages/groups/ViewGroup';
 import { Conversations } from '../pages/messages/Conversations';
 import { CreateStep1 } from '../pages/events/create/CreateStep1';
 import { CreateStep2 } from '../pages/events/create/CreateStep2';
@@ -27,11 +29,12 @@ import * as eventLists from '../pages/events/EventLists';
 import { ViewEvent } from '../pages/events/ViewEvent';
 import { ArticleView } from '../pages/news/ArticleView';
 import { CategoryNews } from '../pages/news/CategoryNews';
-import * as placeholders from '../pages/placeholders';
 import { BusinessesByCategory, LikedBusinesses, UserBusinesses } from '../pages/business/BusinessLists';
 import { BusinessReviews } from '../pages/business/BusinessReviews';
 import { CreateBusiness } from '../pages/business/create/CreateBusiness';
 import { ViewBusiness } from '../pages/business/ViewBusiness';
+import { PostLikers } from '../pages/posts/PostLikers';
+import { ViewPost } from '../pages/posts/ViewPost';
 import { BlockedUsers } from '../pages/profile/BlockedUsers';
 import { EditProfile } from '../pages/profile/EditProfile';
 import { Followers, Following } from '../pages/profile/Followers';
@@ -107,9 +110,11 @@ describe('each opener opens its screen', () => {
     ],
     ['openSettings', () => screens.openSettings(), MySettings, {}],
     ['openPrivacySettings', () => screens.openPrivacySettings(), PrivacySettings, {}],
-    ['openPost', () => screens.openPost('p1'), placeholders.ViewPost, { postID: 'p1' }],
-    ['openGroup', () => screens.openGroup(group), placeholders.ViewGroup, { group }],
-    ['openGroupPosts', () => screens.openGroupPosts(group), placeholders.GroupPosts, { group }],
+    ['openPost', () => screens.openPost('p1'), ViewPost, { postID: 'p1' }],
+    ['openPostLikers', () => screens.openPostLikers('p1'), PostLikers, { postID: 'p1' }],
+    ['openGroup', () => screens.openGroup(group), ViewGroup, { group }],
+    ['openGroupPosts', () => screens.openGroupPosts(group), GroupPostsPage, { group }],
+    ['openGroupMembers', () => screens.openGroupMembers(group), GroupMembers, { group }],
     ['openBusiness', () => screens.openBusiness('b1'), ViewBusiness, { businessID: 'b1' }],
     ['openCreateBusiness', () => screens.openCreateBusiness(), CreateBusiness, {}],
     [
@@ -295,12 +300,12 @@ describe('a row, a feed entry and a link reach the same opener', () => {
         render(<NotificationFeedItem notification={feedEntry({ type: 'comment', postID: 'p1' })} />);
         fireEvent.click(await screen.findByText('View'));
       },
-      { type: placeholders.ViewPost, props: { postID: 'p1' } },
+      { type: ViewPost, props: { postID: 'p1' } },
     ],
     [
       'a post link',
       () => handleDeepLink('https://quorvan.app/post?postID=p1'),
-      { type: placeholders.ViewPost, props: { postID: 'p1' } },
+      { type: ViewPost, props: { postID: 'p1' } },
     ],
     [
       "the feed entry's group, with the group's record",
@@ -308,13 +313,13 @@ describe('a row, a feed entry and a link reach the same opener', () => {
         render(<NotificationFeedItem notification={feedEntry({ type: 'group_request', groupID: 'g1' })} />);
         fireEvent.click(await screen.findByLabelText('Open group'));
       },
-      { type: placeholders.ViewGroup, props: { group: expect.objectContaining({ groupName: 'Gardeners' }) } },
+      { type: ViewGroup, props: { group: expect.objectContaining({ groupName: 'Gardeners' }) } },
     ],
     [
       "a group link: the group's posts, with its record",
       () => handleDeepLink('https://quorvan.app/group?groupID=g1'),
       {
-        type: placeholders.GroupPosts,
+        type: GroupPostsPage,
         props: { group: expect.objectContaining({ groupName: 'Gardeners' }) },
       },
     ],

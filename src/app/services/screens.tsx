@@ -1,6 +1,8 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
 import type { Event } from '../model/event';
 import type { Group } from '../model/group';
+import type { Post } from '../model/post';
+import type { CreateGroupOptions } from '../pages/groups/CreateGroupDialog';
 import { alertFailure } from './alert_service';
 import { closeOpen, open, setRoot } from './navigation_service';
 
@@ -78,7 +80,14 @@ const pages = {
   createBusiness: () => import('../pages/business/create/CreateBusiness'),
   categoryNews: () => import('../pages/news/CategoryNews'),
   articleView: () => import('../pages/news/ArticleView'),
-  placeholders: () => import('../pages/placeholders'),
+  viewGroup: () => import('../pages/groups/ViewGroup'),
+  groupMembers: () => import('../pages/groups/GroupMembers'),
+  viewPost: () => import('../pages/posts/ViewPost'),
+  postLikers: () => import('../pages/posts/PostLikers'),
+  createPost: () => import('../pages/posts/create/Create'),
+  createGroupPost: () => import('../pages/posts/create/CreateGroupPost'),
+  editPost: () => import('../pages/posts/create/EditPost'),
+  createGroupDialog: () => import('../pages/groups/CreateGroupDialog'),
   viewEvent: () => import('../pages/events/ViewEvent'),
   eventLists: () => import('../pages/events/EventLists'),
   createStep1: () => import('../pages/events/create/CreateStep1'),
@@ -162,15 +171,58 @@ export function openPrivacySettings(): Promise<void> {
 // ---- posts, groups, businesses and events ----
 
 export function openPost(postID: string): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.ViewPost), { postID }, 'push');
+  return showScreen(() => pages.viewPost().then((m) => m.ViewPost), { postID }, 'push');
+}
+
+export function openPostLikers(postID: string): Promise<void> {
+  return showScreen(() => pages.postLikers().then((m) => m.PostLikers), { postID }, 'push');
+}
+
+/** The post composer, in a sheet that leaves the top of the screen showing. */
+export async function openCreatePost(): Promise<void> {
+  try {
+    const { showCreate } = await pages.createPost();
+    void showCreate();
+  } catch (e) {
+    console.log(e);
+    alertFailure(e);
+  }
+}
+
+/** The post editor; the post menu replaces its sheet by it ('replace'). */
+export function openEditPost(post: Post, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.editPost().then((m) => m.EditPost), { post }, how);
+}
+
+/** A member's composer of a post in the group. */
+export function openCreateGroupPost(group: Group): Promise<void> {
+  return showScreen(() => pages.createGroupPost().then((m) => m.CreateGroupPost), { group }, 'push');
+}
+
+/**
+ * The "Create a group" dialog (from the composer or "My Groups"); `onCreated` gets the group once
+ * it is stored.
+ */
+export async function openCreateGroupDialog(opts: CreateGroupOptions): Promise<void> {
+  try {
+    const { showCreateGroupDialog } = await pages.createGroupDialog();
+    await showCreateGroupDialog(opts);
+  } catch (e) {
+    console.log(e);
+    alertFailure(e);
+  }
 }
 
 export function openGroup(group: Group): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.ViewGroup), { group }, 'push');
+  return showScreen(() => pages.viewGroup().then((m) => m.ViewGroup), { group }, 'push');
 }
 
-export function openGroupPosts(group: Group): Promise<void> {
-  return showScreen(() => pages.placeholders().then((m) => m.GroupPosts), { group }, 'push');
+export function openGroupPosts(group: Group, how: How = 'push'): Promise<void> {
+  return showScreen(() => pages.viewGroup().then((m) => m.GroupPostsPage), { group }, how);
+}
+
+export function openGroupMembers(group: Group): Promise<void> {
+  return showScreen(() => pages.groupMembers().then((m) => m.GroupMembers), { group }, 'push');
 }
 
 export function openBusiness(businessID: string, how: How = 'push'): Promise<void> {

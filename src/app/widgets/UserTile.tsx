@@ -4,6 +4,7 @@ import { getUser } from '../services/user_service';
 import { openProfile } from '../services/screens';
 import { UATheme } from '../utils/uatheme';
 import { CachedImage } from './CachedImage';
+import './user_tile.css';
 
 /**
  * The user's record read once for this draw; null until it arrives, and it stays null when the

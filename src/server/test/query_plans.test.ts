@@ -181,6 +181,61 @@ const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
     },
     scans: "array-contains reads every business: the store has no index of a list's elements",
   },
+  // post_group_service and the group screens' paged lists (limit, startAfter, endBefore)
+  {
+    name: 'all groups (every name from "" on), a page',
+    query: {
+      collection: 'groups',
+      filters: [{ field: 'groupName', op: '>=', value: '' }],
+      orderBy: [asc('groupName')],
+      limit: 15,
+      startAfter: cursor('a'),
+    },
+  },
+  {
+    name: 'groups by name prefix, a page',
+    query: {
+      collection: 'groups',
+      filters: [
+        { field: 'groupName', op: '>=', value: 'a' },
+        { field: 'groupName', op: '<', value: 'b' },
+      ],
+      orderBy: [asc('groupName')],
+      limit: 15,
+      startAfter: cursor('a'),
+    },
+  },
+  {
+    name: 'groups from a name on (an empty prefix end)',
+    query: {
+      collection: 'groups',
+      filters: [{ field: 'groupName', op: '>=', value: 'a' }],
+      orderBy: [asc('groupName')],
+      limit: 50,
+    },
+  },
+  {
+    name: 'my memberships, a page',
+    query: { collection: 'group_members', filters: [eq('userID')], limit: 15, startAfter: cursor() },
+  },
+  {
+    name: "a group's memberships, a page",
+    query: { collection: 'group_members', filters: [eq('groupID')], limit: 15, startAfter: cursor() },
+  },
+  {
+    name: "a group's pending requests",
+    query: { collection: 'group_members', filters: [eq('groupID'), eq('approved', false)] },
+  },
+  {
+    name: "a group's posts, a page",
+    query: {
+      collection: 'posts',
+      filters: [eq('groupID')],
+      orderBy: [desc('createdDateTime')],
+      limit: 15,
+      startAfter: cursor(1),
+    },
+  },
 ];
 
 /** A plan line that reads the whole collection or sorts outside an index. */

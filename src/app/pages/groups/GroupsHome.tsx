@@ -1,6 +1,143 @@
-import { PlaceholderTab } from '../../widgets/Placeholder';
+import { useMemo, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { add, searchOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import type { Query } from '../../../platform/database';
+import { Group } from '../../model/group';
+import { getAllGroupsQuery, getUserGroupsQuery, searchGroupsQuery } from '../../services/post_group_service';
+import { openCreateGroupDialog } from '../../services/screens';
+import { UATheme } from '../../utils/uatheme';
+import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { useScreenMetrics } from '../../widgets/useScreenMetrics';
+import { GroupTabs } from './GroupTabs';
+import { GroupTile } from './GroupTile';
+import './groups.css';
 
-/** The Groups tab. */
+const PAGE_SIZE = 15;
+const SUB_TABS = ['My Groups', 'All Groups'] as const;
+
+/**
+ * A paged list of group rows, 15 a page, reloaded from its first page by pull-to-refresh. Each
+ * document (a group, or one of my memberships) names its group by `groupID`.
+ */
+function GroupsList({ query, refresh }: { query: Query; refresh: PaginateRefreshedChangeListener }) {
+  return (
+    <PaginateFirestore
+      query={query}
+      pageSize={PAGE_SIZE}
+      refresh={refresh}
+      shrinkWrap
+      // Read page by page in name order: a group that sorts first later is no news.
+      newItemsBuilder={() => null}
+      itemBuilder={(_i, doc) => {
+        const groupID = Group.fromDocument(doc)?.groupID ?? doc.get('groupID');
+        return typeof groupID === 'string' ? <GroupTile groupID={groupID} /> : null;
+      }}
+    />
+  );
+}
+
+/** Pull-to-refresh over the tab: sets and notifies the list's refresh listener. */
+function Refresher({ refresh }: { refresh: PaginateRefreshedChangeListener }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(e) => {
+        refresh.refresh();
+        void e.detail.complete();
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/** "My Groups": my memberships and my pending requests, with the button that creates a group. */
+export function UserGroups({ active = true }: { active?: boolean }) {
+  const { t } = useTranslation();
+  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const query = useMemo(() => getUserGroupsQuery(), []);
+  return (
+    <IonContent className="qv-groups-view" data-screen="UserGroups">
+      {active && <Refresher refresh={refresh} />}
+      <GroupsList query={query} refresh={refresh} />
+      <button
+        type="button"
+        slot="fixed"
+        className="qv-fab"
+        aria-label={t('Create a group')}
+        // The new group shows at once: the list reloads from its first page.
+        onClick={() => void openCreateGroupDialog({ from: 'myGroups', onCreated: () => refresh.refresh() })}
+      >
+        <IonIcon icon={add} />
+      </button>
+    </IonContent>
+  );
+}
+
+/**
+ * "All Groups": every group in name order, or, once a text is submitted, the groups whose name
+ * begins with it. Each new text starts its list afresh; an empty one goes back to all groups.
+ */
+export function AllGroups({ active = true }: { active?: boolean }) {
+  useScreenMetrics();
+  const { t } = useTranslation();
+  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const [text, setText] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const all = useMemo(() => getAllGroupsQuery(), []);
+  const search = useMemo(() => (searchText === '' ? null : searchGroupsQuery(searchText)), [searchText]);
+  return (
+    <IonContent className="qv-groups-view" data-screen="AllGroups">
+      {active && <Refresher refresh={refresh} />}
+      <form
+        className="qv-groups-search"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setSearchText(text);
+        }}
+      >
+        <IonIcon icon={searchOutline} className="qv-groups-search-icon" />
+        <input
+          className="qv-groups-search-input"
+          type="search"
+          enterKeyHint="search"
+          placeholder={t('Search')}
+          aria-label={t('Search')}
+          value={text}
+          style={{ fontSize: UATheme.w(0.045) }}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </form>
+      {search ? (
+        <GroupsList key={`search:${searchText}`} query={search} refresh={refresh} />
+      ) : (
+        <GroupsList key="all" query={all} refresh={refresh} />
+      )}
+    </IonContent>
+  );
+}
+
+/** The Groups tab: "My Groups" and "All Groups" under a strip of two tabs. */
 export function GroupsHome() {
-  return <PlaceholderTab name="GroupsHome" />;
+  const [tab, setTab] = useState(0);
+  // Both views stay made, so that each keeps its list and search while the other is shown; only
+  // the one shown answers a pull.
+  const views: ReactNode[] = [
+    <UserGroups key="mine" active={tab === 0} />,
+    <AllGroups key="all" active={tab === 1} />,
+  ];
+  return (
+    <div className="qv-groups-home" data-screen="GroupsHome">
+      <GroupTabs labels={SUB_TABS} selected={tab} onSelect={setTab} />
+      {views.map((view, i) => (
+        <div key={i} role="tabpanel" className="qv-groups-panel" hidden={i !== tab}>
+          {view}
+        </div>
+      ))}
+    </div>
+  );
 }

@@ -1,8 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
+import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
+import { Group } from '../../model/group';
 import { User } from '../../model/user';
+import { searchGroups } from '../../services/post_group_service';
 import { searchUsers } from '../../services/user_service';
 import { UATheme } from '../../utils/uatheme';
 import { EmptyBox } from '../../widgets/EmptyBox';
@@ -10,37 +13,54 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
+import { GroupTile } from '../groups/GroupTile';
 import './search.css';
 
 type SearchType = 'Users' | 'Groups';
 
-/** The users whose names begin with the text, live. */
-function UsersList({ query }: { query: string }) {
+/** What a search lists: its live query, the id each document names, its row and its empty text. */
+interface ResultKind {
+  search(text: string): Query;
+  idOf(doc: QueryDocumentSnapshot): string | null | undefined;
+  row(id: string): ReactNode;
+  empty: string;
+}
+
+const KINDS: Record<SearchType, ResultKind> = {
+  Users: {
+    search: searchUsers,
+    idOf: (d) => User.fromDocument(d)?.userID,
+    row: (id) => <UserTile key={id} userID={id} />,
+    empty: 'No user found',
+  },
+  Groups: {
+    search: searchGroups,
+    idOf: (d) => Group.fromDocument(d)?.groupID,
+    row: (id) => <GroupTile key={id} groupID={id} />,
+    empty: 'No groups found',
+  },
+};
+
+/** The users or groups whose names begin with the text, live. */
+function ResultsList({ query, kind }: { query: string; kind: ResultKind }) {
   const { t } = useTranslation();
-  const [ids, setIds] = useState<{ query: string; ids: string[] } | null>(null);
+  const [ids, setIds] = useState<{ query: string; kind: ResultKind; ids: string[] } | null>(null);
   useEffect(() => {
     setIds(null);
     // A failing query stays on the loading indicator.
-    return searchUsers(query).onSnapshot(
+    return kind.search(query).onSnapshot(
       (s) =>
         setIds({
           query,
-          ids: s.docs
-            .map((d) => User.fromDocument(d)?.userID)
-            .filter((v): v is string => typeof v === 'string'),
+          kind,
+          ids: s.docs.map((d) => kind.idOf(d)).filter((v): v is string => typeof v === 'string'),
         }),
       (e) => console.log(e),
     );
-  }, [query]);
-  if (!ids || ids.query !== query) return <LoadingData />;
-  if (ids.ids.length === 0) return <EmptyBox message={t('No user found')} />;
-  return (
-    <div className="qv-search-list">
-      {ids.ids.map((id) => (
-        <UserTile key={id} userID={id} />
-      ))}
-    </div>
-  );
+  }, [query, kind]);
+  if (!ids || ids.query !== query || ids.kind !== kind) return <LoadingData />;
+  if (ids.ids.length === 0) return <EmptyBox message={t(kind.empty)} />;
+  return <div className="qv-search-list">{ids.ids.map((id) => kind.row(id))}</div>;
 }
 
 /** Search for people and groups by the beginning of their names. */
@@ -89,11 +109,8 @@ export function SearchResults() {
       <IonContent className="qv-search-body" data-screen="SearchResults">
         {query === '' ? (
           <EmptyBox message={t('Begin your search here')} />
-        ) : searchType === 'Users' ? (
-          <UsersList query={query} />
         ) : (
-          // The groups search lists no groups: an empty area.
-          <div data-testid="groups-results" />
+          <ResultsList query={query} kind={KINDS[searchType]} />
         )}
       </IonContent>
     </>

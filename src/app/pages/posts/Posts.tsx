@@ -1,6 +1,43 @@
-import { PlaceholderTab } from '../../widgets/Placeholder';
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getAllPostsQuery } from '../../services/post_service';
+import { openCreatePost, openProfile } from '../../services/screens';
+import { useCurrentUser } from '../../utils/appsettings';
+import { CachedImage } from '../../widgets/CachedImage';
+import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { postRow, useBubble } from './feed_parts';
+import './posts.css';
 
-/** The Home tab: the post feed. */
+/** The Home tab: the row that opens the composer, then the public timeline, newest first. */
 export function Posts() {
-  return <PlaceholderTab name="Posts" />;
+  const { t } = useTranslation();
+  const me = useCurrentUser();
+  const query = useMemo(() => getAllPostsQuery(), []);
+  const bubble = useBubble('posts');
+  return (
+    <div className="qv-feed" data-screen="Posts">
+      <div className="qv-composer-row">
+        <button
+          type="button"
+          className="qv-composer-avatar"
+          aria-label="My profile"
+          onClick={() => void openProfile(me?.userID ?? '')}
+        >
+          <CachedImage size={45} photoURL={me?.photoURL} circular />
+        </button>
+        <button type="button" className="qv-composer-box" onClick={() => void openCreatePost()}>
+          {t('Speak freely, post now...')}
+        </button>
+      </div>
+      <hr className="qv-feed-divider" />
+      <div className="qv-feed-list">
+        <PaginateFirestore
+          query={query}
+          pageSize={10}
+          newItemsBuilder={bubble}
+          itemBuilder={(_i, doc, remove) => postRow(doc, remove)}
+        />
+      </div>
+    </div>
+  );
 }

@@ -24,6 +24,7 @@ import { EmptyBox } from '../../widgets/EmptyBox';
 import { FollowButton } from '../../widgets/FollowButton';
 import { LoadingData } from '../../widgets/LoadingData';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
+import { UserPosts } from '../posts/UserPosts';
 import './profile.css';
 import { Counters, type Counter } from './Counters';
 
@@ -187,8 +188,7 @@ export function Profile({ userID }: { userID: string }) {
       <div style={{ height: 30 }} />
       <Counters counters={counters} />
       <div className="qv-posts-title">Posts</div>
-      {/* The area of the user's posts, empty: the page lists no posts. */}
-      <div data-testid="profile-posts" />
+      <UserPosts userID={userID} />
     </IonContent>
   );
 }

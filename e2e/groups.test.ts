@@ -1,0 +1,178 @@
+// Two users on two phones with the app's own access rules: Ann creates a group and makes its
+// posts private; Bob finds it by the start of its name, asks to join and sees the private notice;
+// Ann approves him on the requests tab; Bob then sees the posts and the "+", posts into the group
+// and Ann sees the post; Ann makes Bob an admin and leaves.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newRecord } from '../src/server/test/accounts_fixtures';
+import { startE2E, type E2E } from './harness';
+import { signedInUser } from './shell_fixtures';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+async function phone(uid: string, userID: string, name: string, mobile: string) {
+  const token = signedInUser(e2e.server, {
+    uid,
+    phoneNumber: mobile,
+    user: { ...newRecord(userID, mobile, name), username: name.toLowerCase().replace(/\s/g, '') },
+  });
+  const opened = await e2e.newPage(token, {
+    'CapacitorStorage.userID': userID,
+    'CapacitorStorage.username': name.toLowerCase(),
+  });
+  await opened.page.goto(e2e.server.url);
+  await opened.page.locator('#main-tabs').waitFor({ timeout: 10000 });
+  await expect.poll(() => typeof e2e.server.db.adminGet('users', userID)?.token).toBe('string');
+  return { ...opened, userID };
+}
+
+const db = () => e2e.server.db;
+
+/** Before a screenshot: the fonts loaded, no toast or banner over the screen, the slide-in done. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+  await page.waitForTimeout(500); // the page's slide-in
+}
+
+/** Waits for a toast with the text. */
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor();
+}
+
+it('a private group: asked, approved, posted into, handed over', async () => {
+  const ann = await phone('login-ann', 'user-ann', 'Ann Lee', '+15550301');
+  const bob = await phone('login-bob', 'user-bob', 'Bob Stone', '+15550302');
+  const a = ann.page;
+  const b = bob.page;
+
+  // Ann creates "Chess Club" through the "+" of My Groups.
+  await a.locator('#main-tabs').getByText('Groups', { exact: true }).click();
+  await a.locator('[data-screen="GroupsHome"]').waitFor();
+  await a.getByRole('button', { name: 'Create a group' }).click();
+  await a.locator('ion-alert input').fill('Chess Club');
+  await a.locator('ion-alert button', { hasText: 'Create' }).click();
+  await toast(a, 'Group Created');
+  const tile = a.getByTestId('group-tile').filter({ hasText: 'Chess Club' });
+  await tile.waitFor();
+  const groupID = (await tile.getAttribute('data-group-id'))!;
+  await expect.poll(() => db().adminGet('groups', groupID)?.membersCount).toBe(1);
+  await tile.getByText('1 members').waitFor();
+  await settle(a);
+  await e2e.shot(a, 'groups-tab');
+
+  // Her group's page: three tabs for its admin; she makes its posts private.
+  await tile.click();
+  await a.locator('[data-screen="ViewGroup"]').waitFor();
+  await expect(a.getByRole('tab').allTextContents()).resolves.toEqual(['Info', 'Posts', 'Requests']);
+  const publicPosts = a.getByRole('switch');
+  await expect(publicPosts.isChecked()).resolves.toBe(true);
+  await publicPosts.click();
+  await expect.poll(() => db().adminGet('groups', groupID)?.showPosts).toBe(false);
+  await expect(publicPosts.isChecked()).resolves.toBe(false);
+  await settle(a);
+  await e2e.shot(a, 'group-page');
+
+  // Bob finds it in All Groups by the start of its name and asks to join.
+  db().adminSet('groups', 'other-group', {
+    groupID: 'other-group',
+    groupName: 'Gardeners',
+    admin: ['user-ann'],
+    groupIcon: 'group',
+    membersCount: 0,
+    createdDateTime: Date.now(),
+  });
+  await b.locator('#main-tabs').getByText('Groups', { exact: true }).click();
+  await b.locator('[data-screen="GroupsHome"]').waitFor();
+  await b.getByRole('tab', { name: 'All Groups' }).click();
+  const all = b.locator('[data-screen="AllGroups"]');
+  await all.getByTestId('group-tile').filter({ hasText: 'Gardeners' }).waitFor();
+  await all.getByLabel('Search').fill('Che');
+  await all.getByLabel('Search').press('Enter');
+  await expect.poll(() => all.getByTestId('group-tile').allTextContents()).toEqual(['Chess Club1 members']);
+  await settle(b);
+  await e2e.shot(b, 'groups-search');
+  await all.getByTestId('group-tile').click();
+  await b.locator('[data-screen="ViewGroup"]').waitFor();
+  await expect(b.getByRole('tab').allTextContents()).resolves.toEqual(['Info', 'Posts']);
+  await expect(b.getByRole('switch').count()).resolves.toBe(0);
+  await expect(b.getByRole('button', { name: 'Share' }).count()).resolves.toBe(0);
+  await b.getByTestId('join-group').click();
+  await b.getByText('Would you like to Join this group?').waitFor();
+  await b.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await b.getByTestId('join-group').getByText('Requested').waitFor();
+  await b.getByRole('button', { name: 'Share' }).waitFor();
+  expect(db().adminGet('group_members', `${groupID}|user-bob`)).toMatchObject({ approved: false });
+  await b.getByRole('tab', { name: 'Posts' }).click();
+  await b
+    .getByTestId('private-posts')
+    .getByText(/The admin has kept the posts private\./)
+    .waitFor();
+  await expect(b.getByRole('button', { name: 'Create Group Post' }).count()).resolves.toBe(0);
+
+  // Ann approves him on the requests tab.
+  await a.getByRole('tab', { name: 'Requests' }).click();
+  const request = a.getByTestId('group-request');
+  await request.getByText('Bob Stone').waitFor();
+  await request.getByRole('button', { name: 'Approve' }).click();
+  await toast(a, 'Request approved');
+  await a.getByText('No pending requests').waitFor();
+  await expect.poll(() => db().adminGet('groups', groupID)?.membersCount).toBe(2);
+
+  // Bob, still on the posts tab, sees the posts and the "+" at once, and posts.
+  await b.getByText('Be the first to post').waitFor();
+  await b.getByRole('button', { name: 'Create Group Post' }).click();
+  await b.locator('[data-screen="CreateGroupPost"]').waitFor();
+  await b.getByRole('textbox').first().fill('First move: e4');
+  await b.locator('ion-button.qv-composer-post').click();
+  await b.locator('[data-screen="ViewGroup"]').waitFor();
+  await expect
+    .poll(() =>
+      db()
+        .adminQuery({ collection: 'posts' })
+        .map((d) => [d.data.groupID, d.data.postText]),
+    )
+    .toEqual([[groupID, 'First move: e4']]);
+
+  // Ann sees it on the posts tab.
+  await a.getByRole('tab', { name: 'Posts' }).click();
+  await a.getByText('First move: e4').waitFor();
+  await settle(a);
+  await e2e.shot(a, 'group-posts');
+
+  // Ann makes Bob an admin on the members page, then leaves the group.
+  await a.getByRole('tab', { name: 'Info' }).click();
+  await a.locator('[data-screen="ViewGroup"]').getByText('2 members').click();
+  await a.locator('[data-screen="GroupMembers"]').waitFor();
+  const bobRow = a.locator('[data-testid="group-member"][data-user-id="user-bob"]');
+  await bobRow.getByText('Bob Stone').waitFor();
+  await a.locator('[data-testid="group-member"][data-user-id="user-ann"]').getByText('Ann Lee').waitFor();
+  await settle(a);
+  await e2e.shot(a, 'group-members');
+  await bobRow.getByRole('button', { name: 'More' }).click();
+  await a.getByTestId('member-sheet').getByText('Make Group Admin').click();
+  await a.getByText('Make admin of this group?').waitFor();
+  await a.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await expect.poll(() => db().adminGet('groups', groupID)?.admin).toEqual(['user-ann', 'user-bob']);
+  await a.getByRole('button', { name: 'Back' }).click();
+  await a.locator('[data-screen="ViewGroup"]').waitFor();
+  await a.getByTestId('join-group').getByText('Leave Group').click();
+  await a.getByText('Would you like to Leave this group?').waitFor();
+  await a.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await a.getByTestId('join-group').getByText('Join Group').waitFor();
+  await expect.poll(() => db().adminGet('groups', groupID)?.admin).toEqual(['user-bob']);
+  expect(db().adminGet('group_members', `${groupID}|user-ann`)).toBeNull();
+  expect(db().adminGet('groups', groupID)?.membersCount).toBe(1);
+  // No longer an admin: the requests tab and the switch are gone from her page.
+  await expect.poll(() => a.getByRole('tab').allTextContents()).toEqual(['Info', 'Posts']);
+  await expect(a.getByRole('switch').count()).resolves.toBe(0);
+
+  expect(ann.errors).toEqual([]);
+  expect(bob.errors).toEqual([]);
+}, 90_000);

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { checkmark, close } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import type { Group } from '../../model/group';
+import { GroupMembersModel } from '../../model/group_members';
+import { approveMember, getGroupRequests, rejectMember } from '../../services/post_group_service';
+import { EmptyBox } from '../../widgets/EmptyBox';
+import { LoadingData } from '../../widgets/LoadingData';
+import { UserTile } from '../../widgets/UserTile';
+import { runGroupAction } from './group_state';
+import './groups.css';
+
+/**
+ * The pending join requests of a group, live, each with reject and approve (no confirmation).
+ * An answered request leaves the list by itself; a refused answer shows its error.
+ */
+export function GroupRequests({ group }: { group: Group }) {
+  const { t } = useTranslation();
+  const groupID = group.groupID ?? '';
+  const [requests, setRequests] = useState<{ id: string; users: string[] } | null>(null);
+  useEffect(() => {
+    return getGroupRequests(group).onSnapshot(
+      (s) =>
+        setRequests({
+          id: groupID,
+          users: s.docs
+            .map((d) => GroupMembersModel.fromDocument(d)?.userID)
+            .filter((u): u is string => typeof u === 'string'),
+        }),
+      (e) => console.log(e),
+    );
+    // The record changes with every snapshot of the group; the requests depend on its id alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [groupID]);
+  if (!requests || requests.id !== groupID) return <LoadingData />;
+  if (requests.users.length === 0)
+    return (
+      <div className="qv-group-empty">
+        <EmptyBox message={t('No pending requests')} />
+      </div>
+    );
+  return (
+    <div data-testid="group-requests">
+      {requests.users.map((userID) => (
+        <div key={userID} className="qv-request-row" data-testid="group-request" data-user-id={userID}>
+          <UserTile userID={userID} />
+          <button
+            type="button"
+            className="qv-request-button reject"
+            aria-label={t('Reject')}
+            onClick={() => runGroupAction(() => rejectMember(group, userID))}
+          >
+            <IonIcon icon={close} />
+          </button>
+          <button
+            type="button"
+            className="qv-request-button approve"
+            aria-label={t('Approve')}
+            onClick={() => runGroupAction(() => approveMember(group, userID))}
+          >
+            <IonIcon icon={checkmark} />
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { Group } from '../../model/group';
+import { GroupMembersModel } from '../../model/group_members';
+import { alertFailure } from '../../services/alert_service';
+import { checkIfJoinedGroup, getGroupByGroupIDStream } from '../../services/post_group_service';
+import { getCurrentUser } from '../../utils/appsettings';
+
+/**
+ * The group as stored now: the record the page was opened with until the first snapshot, then
+ * every change of the group's document (admins added or gone, a new name, posts made private).
+ * A group that is deleted, or a snapshot that does not read as a group, keeps the last record.
+ */
+export function useLiveGroup(opened: Group): Group {
+  const groupID = opened.groupID ?? '';
+  const [live, setLive] = useState<{ id: string; group: Group } | null>(null);
+  useEffect(() => {
+    if (groupID === '') return;
+    return getGroupByGroupIDStream(groupID).onSnapshot(
+      (s) => {
+        const group = s.exists ? Group.fromDocument(s) : null;
+        if (group) setLive({ id: groupID, group });
+      },
+      (e) => console.log(e),
+    );
+  }, [groupID]);
+  return live?.id === groupID ? live.group : opened;
+}
+
+/**
+ * My membership of the group, live: undefined until the first snapshot, null while I am neither
+ * a member nor waiting, else the request (approved false) or the membership.
+ */
+export function useMembership(groupID: string): GroupMembersModel | null | undefined {
+  const [state, setState] = useState<{ id: string; m: GroupMembersModel | null } | null>(null);
+  useEffect(() => {
+    if (groupID === '') return;
+    return checkIfJoinedGroup(groupID).onSnapshot(
+      (s) => setState({ id: groupID, m: s.exists ? GroupMembersModel.fromDocument(s) : null }),
+      // A membership that cannot be read stays on its first state (loading).
+      (e) => console.log(e),
+    );
+  }, [groupID]);
+  return state?.id === groupID ? state.m : undefined;
+}
+
+/** Whether the signed-in user is in the group's admin list. */
+export function isAdminOf(group: Group, userID = getCurrentUser()?.userID): boolean {
+  return !!userID && (group.admin ?? []).includes(userID);
+}
+
+/**
+ * Runs a group write that the screen does not wait for; a refusal of the server (a non-admin
+ * acting, the last admin leaving) or a lost connection shows its error instead of passing unseen.
+ */
+export function runGroupAction(action: () => Promise<unknown>): void {
+  void action().catch((e: unknown) => {
+    console.log(e);
+    alertFailure(e);
+  });
+}

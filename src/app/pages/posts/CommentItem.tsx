@@ -1,0 +1,97 @@
+import { IonIcon } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { Comment } from '../../model/comment';
+import { alert } from '../../services/alert_service';
+import { deleteComment, editComment } from '../../services/post_service';
+import { openProfile } from '../../services/screens';
+import { isAllEmoji } from '../../services/utils_service';
+import { getCurrentUser } from '../../utils/appsettings';
+import { UserTile } from '../../widgets/UserTile';
+import { confirmDialog, timeAgo } from '../messages/chat_ui';
+import { showMenuSheet, type MenuEntry } from './MenuSheet';
+import { commentMenuEntries, type CommentMenuEntry } from './post_view';
+import './posts.css';
+
+type T = (key: string) => string;
+
+/** The edit dialog: "Save" with an empty field says so and stays open. */
+async function editDialog(comment: Comment, t: T): Promise<void> {
+  defineAlert();
+  const dialog = await alertController.create({
+    header: t('Edit'),
+    cssClass: 'qv-dialog',
+    inputs: [
+      { name: 'text', type: 'text', value: comment.comment ?? '', attributes: { 'aria-label': t('Edit') } },
+    ],
+    buttons: [
+      { text: t('Cancel'), role: 'cancel' },
+      {
+        text: t('Save'),
+        handler: (values: { text?: string }) => {
+          const text = values.text ?? '';
+          if (text.trim() === '') {
+            alert(t('Please enter a comment'));
+            return false;
+          }
+          void dialog.dismiss('dialog', 'dialog');
+          editComment(new Comment({ commentID: comment.commentID, comment: text })).then(
+            () => alert(t('Comment Edited')),
+            (e: unknown) => console.log(e),
+          );
+          return false;
+        },
+      },
+    ],
+  });
+  await dialog.present();
+}
+
+/** One comment of a post page: the writer's row, the text, its age and its menu. */
+export function CommentItem({ comment }: { comment: Comment }) {
+  const { t } = useTranslation();
+  const text = comment.comment ?? '';
+  const userID = comment.userID ?? '';
+  const actions: Record<CommentMenuEntry, MenuEntry> = {
+    'Delete Comment': {
+      label: t('Delete Comment'),
+      act: () =>
+        confirmDialog({
+          title: t('Delete Comment'),
+          message: t('Are you sure you want to delete this comment?'),
+          cancel: t('Cancel'),
+          action: t('Delete'),
+          onAction: () => void deleteComment(comment).catch((e: unknown) => console.log(e)),
+        }),
+    },
+    Edit: { label: t('Edit'), act: () => void editDialog(comment, t) },
+    'View Profile': { label: t('View Profile'), act: () => void openProfile(userID) },
+    Cancel: { label: t('Cancel'), act: () => {} },
+  };
+  const openMenu = () =>
+    void showMenuSheet(
+      commentMenuEntries(comment, getCurrentUser()?.userID ?? null).map((e) => actions[e]),
+      0.7,
+      'comment',
+    );
+  return (
+    <div className="qv-comment" data-testid="comment-item" data-comment-id={comment.commentID ?? ''}>
+      <div className="qv-comment-head">
+        <UserTile userID={userID} />
+        <button type="button" className="qv-icon-button" aria-label="More" onClick={openMenu}>
+          <IonIcon icon={ellipsisVertical} />
+        </button>
+      </div>
+      <div
+        className="qv-comment-text"
+        data-testid="comment-text"
+        style={{ fontSize: isAllEmoji(text.trim()) ? '2em' : undefined }}
+      >
+        {text}
+      </div>
+      <div className="qv-comment-time">{timeAgo(comment.createdDateTime)}</div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { useEffect, useMemo, useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { useTranslation } from 'react-i18next';
+import { Comment } from '../../model/comment';
+import { Post } from '../../model/post';
+import { close } from '../../services/navigation_service';
+import { getCommentsQuery, getPostByPostID } from '../../services/post_service';
+import { EmptyBox } from '../../widgets/EmptyBox';
+import { LoadingData } from '../../widgets/LoadingData';
+import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { PageBar } from '../../widgets/Placeholder';
+import { CommentItem } from './CommentItem';
+import { useBubble } from './feed_parts';
+import { PostItem } from './PostItem';
+import './posts.css';
+
+/** The stored post, live: undefined until the first answer, null while it does not exist. */
+function useLivePost(postID: string): Post | null | undefined {
+  const [post, setPost] = useState<{ id: string; post: Post | null } | null>(null);
+  useEffect(
+    () =>
+      getPostByPostID(postID).onSnapshot(
+        (s) => setPost({ id: postID, post: s.exists ? Post.fromDocument(s) : null }),
+        (e) => console.log(e),
+      ),
+    [postID],
+  );
+  return post?.id === postID ? post.post : undefined;
+}
+
+/**
+ * The page of one post: its card, kept live, above its comments, oldest first. A comment sent
+ * from the card is listed at once (the list loads again), and so is one pulled in by a pull.
+ */
+export function ViewPost({ postID }: { postID: string }) {
+  const { t } = useTranslation();
+  const post = useLivePost(postID);
+  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const query = useMemo(() => getCommentsQuery(postID), [postID]);
+  const bubble = useBubble('comments');
+  return (
+    <>
+      <PageBar title={t('Post')} />
+      <IonContent className="qv-view-post" data-screen="ViewPost">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            refresh.refresh();
+            void e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {post === undefined ? (
+          <div style={{ height: 200 }}>
+            <LoadingData />
+          </div>
+        ) : post === null ? (
+          <EmptyBox message={t('No post found')} />
+        ) : (
+          <>
+            <PostItem
+              post={post}
+              openOnComment={false}
+              onRemoved={() => close()}
+              onCommented={() => refresh.refresh()}
+            />
+            <PaginateFirestore
+              query={query}
+              pageSize={10}
+              shrinkWrap
+              insets="0 0 25px"
+              refresh={refresh}
+              emptyDisplay={<></>}
+              newItemsBuilder={bubble}
+              itemBuilder={(_i, doc) => {
+                const comment = Comment.fromDocument(doc);
+                if (!comment) return null;
+                comment.commentID = doc.id;
+                return <CommentItem comment={comment} />;
+              }}
+            />
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,73 @@
+import { IonIcon } from '@ionic/react';
+import { peopleOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import type { Group } from '../../../model/group';
+import { alert } from '../../../services/alert_service';
+import * as post_service from '../../../services/post_service';
+import { openCreateGroupDialog, openGroupPosts } from '../../../services/screens';
+import { showSlideDialog } from '../../../widgets/slide_up_dialog';
+import { emptyComposer, newPost } from './composer_core';
+import { ComposerForm } from './ComposerForm';
+import { useComposer } from './useComposer';
+
+/**
+ * The composer of the public timeline, drawn in the slide-up sheet: a text and photos and videos,
+ * then "Post"; below it, "Create a group".
+ */
+export function Create() {
+  const { t } = useTranslation();
+  const composer = useComposer({
+    start: emptyComposer,
+    compress: true,
+    async write(text, media) {
+      await post_service.createPost(newPost(text, media, null));
+      return true;
+    },
+    afterPosted: () => alert(t('Posted successfully')),
+  });
+
+  const groupCreated = (group: Group) => {
+    // The group's page takes the sheet's place; a composer no longer shown has no place to give.
+    void openGroupPosts(group, composer.ref.current?.isConnected ? 'replace' : 'push');
+  };
+
+  return (
+    <div
+      ref={composer.ref}
+      data-screen="Create"
+      className="qv-composer"
+      style={{ minHeight: '100%' }}
+      // A tap outside the controls takes the focus away, which closes the keyboard.
+      onClick={(e) => {
+        if (e.target === e.currentTarget && document.activeElement instanceof HTMLElement)
+          document.activeElement.blur();
+      }}
+    >
+      <ComposerForm
+        composer={composer}
+        title={t('Create a Post')}
+        hint={t('Speak freely, post now...')}
+        lines={8}
+        addLabel={t('Add')}
+        postLabel={t('Post')}
+      />
+      {!composer.loading && (
+        <div className="qv-composer-links">
+          <button
+            type="button"
+            className="qv-composer-link"
+            onClick={() => void openCreateGroupDialog({ from: 'composer', onCreated: groupCreated })}
+          >
+            <IonIcon icon={peopleOutline} aria-hidden="true" />
+            <span>{t('Create a group')}</span>
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Shows the composer in the slide-up sheet, its top at 15 % of the screen. */
+export function showCreate(): Promise<unknown> {
+  return showSlideDialog({ child: <Create />, end: 0.15 });
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import './center_dialog.css';
+
+/**
+ * A dialog in the middle of the screen with rounded corners (15), 50 narrower than the screen
+ * and `height` high, over a dimmed page; a tap outside, the back button, or `closeDialog` from
+ * inside closes it. Settles when it has closed.
+ */
+export async function showCenterDialog({
+  child,
+  height,
+}: {
+  child: ReactNode;
+  height: number;
+}): Promise<void> {
+  defineModal();
+  const host = document.createElement('div');
+  host.className = 'qv-center-dialog-body';
+  const root = createRoot(host);
+  root.render(child);
+  const modal = await modalController.create({
+    component: host,
+    backdropDismiss: true,
+    cssClass: 'qv-center-dialog',
+  });
+  modal.style.setProperty('--height', `${height}px`);
+  await modal.present();
+  await modal.onDidDismiss();
+  queueMicrotask(() => root.unmount());
+}
