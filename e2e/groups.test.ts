@@ -105,7 +105,7 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   await expect(b.getByRole('button', { name: 'Share' }).count()).resolves.toBe(0);
   await b.getByTestId('join-group').click();
   await b.getByText('Would you like to Join this group?').waitFor();
-  await b.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await b.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Yes' }).click();
   await b.getByTestId('join-group').getByText('Requested').waitFor();
   await b.getByRole('button', { name: 'Share' }).waitFor();
   expect(db().adminGet('group_members', `${groupID}|user-bob`)).toMatchObject({ approved: false });
@@ -158,13 +158,13 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   await bobRow.getByRole('button', { name: 'More' }).click();
   await a.getByTestId('member-sheet').getByText('Make Group Admin').click();
   await a.getByText('Make admin of this group?').waitFor();
-  await a.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await a.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Yes' }).click();
   await expect.poll(() => db().adminGet('groups', groupID)?.admin).toEqual(['user-ann', 'user-bob']);
   await a.getByRole('button', { name: 'Back' }).click();
   await a.locator('[data-screen="ViewGroup"]').waitFor();
   await a.getByTestId('join-group').getByText('Leave Group').click();
   await a.getByText('Would you like to Leave this group?').waitFor();
-  await a.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await a.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Yes' }).click();
   await a.getByTestId('join-group').getByText('Join Group').waitFor();
   await expect.poll(() => db().adminGet('groups', groupID)?.admin).toEqual(['user-bob']);
   expect(db().adminGet('group_members', `${groupID}|user-ann`)).toBeNull();

@@ -194,6 +194,17 @@ describe('the home page', () => {
     act(() => setRoot(createElement(HomePage)));
   };
 
+  /** The Home tab's body: the feed. */
+  const findPosts = (timeout = 1000) =>
+    waitFor(
+      () => {
+        const body = document.querySelector('[data-screen="Posts"]');
+        expect(body).not.toBeNull();
+        return body!;
+      },
+      { timeout },
+    );
+
   it('shows the splash, then the tabs with the dots of the current user; homeIndex outlives the page', async () => {
     await Preferences.setUserID('u-home');
     await Preferences.setUsername('sam');
@@ -203,19 +214,19 @@ describe('the home page', () => {
 
     startHome();
     expect(screen.getByTestId('splash')).toBeInTheDocument();
-    await screen.findByText('Posts', {}, { timeout: 5000 });
+    await findPosts(5000);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByTestId('Notifications-dot')).toBeInTheDocument();
     expect(screen.queryByTestId('Messages-dot')).toBeNull();
 
     // A newly selected tab's screen is made afresh.
-    const postsBody = screen.getByText('Posts');
+    const postsBody = await findPosts();
     fireEvent.click(screen.getByText('More'));
     await findMyProfile();
     expect(getHomeIndex()).toBe(5);
     expect(selectedTab()).toContain('More');
     fireEvent.click(screen.getByText('Home'));
-    expect(await screen.findByText('Posts')).not.toBe(postsBody);
+    expect(await findPosts()).not.toBe(postsBody);
     fireEvent.click(screen.getByText('More'));
     await findMyProfile();
 
@@ -227,7 +238,7 @@ describe('the home page', () => {
 
     // The title goes back to the Home tab.
     fireEvent.click(screen.getByText('Quorvan App'));
-    await screen.findByText('Posts');
+    await findPosts();
     expect(getHomeIndex()).toBe(0);
   }, 15000);
 

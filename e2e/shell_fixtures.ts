@@ -20,6 +20,8 @@ export const SHELL_RULES: RuleSet = {
   business_categories: { read: signedIn },
   events: { read: signedIn },
   businesses: { read: signedIn },
+  groups: { read: signedIn },
+  group_members: { read: signedIn },
 };
 
 /**
