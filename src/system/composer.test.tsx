@@ -7,6 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configureHttp } from '../platform/http';
 import { initLocalization } from '../app/services/localization_service';
 import { openCreatePost } from '../app/services/screens';
+import { getStackState, setRoot } from '../app/services/navigation_service';
 import { FILES } from '../server/files';
 import { Post, PostMedia } from '../app/model/post';
 import { Create } from '../app/pages/posts/create/Create';
@@ -110,6 +111,21 @@ async function press(text: string): Promise<void> {
 }
 
 describe('the timeline composer', () => {
+  it.each([
+    ['Create Business', 'CreateBusiness', {}],
+    ['Create Event', 'CreateStep1', { eventID: undefined }],
+  ])('its row "%s" opens %s for a new one', async (row, page, props) => {
+    await t.signedIn('ann');
+    setRoot(<div />);
+    render(<Create />);
+    await press(row);
+    await waitForDom(() => {
+      const top = getStackState().pages.at(-1)!.element;
+      expect((top.type as { name: string }).name).toBe(page);
+      expect(top.props).toEqual(props);
+    });
+  });
+
   it('refuses an empty post and writes nothing', async () => {
     const me = await t.signedIn('ann');
     render(<Create />);

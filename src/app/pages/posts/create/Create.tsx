@@ -1,10 +1,15 @@
 import { IonIcon } from '@ionic/react';
-import { peopleOutline } from 'ionicons/icons';
+import { businessOutline, calendarOutline, peopleOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../../model/group';
 import { alert } from '../../../services/alert_service';
 import * as post_service from '../../../services/post_service';
-import { openCreateGroupDialog, openGroupPosts } from '../../../services/screens';
+import {
+  openCreateBusiness,
+  openCreateEvent,
+  openCreateGroupDialog,
+  openGroupPosts,
+} from '../../../services/screens';
 import { showSlideDialog } from '../../../widgets/slide_up_dialog';
 import { emptyComposer, newPost } from './composer_core';
 import { ComposerForm } from './ComposerForm';
@@ -12,7 +17,7 @@ import { useComposer } from './useComposer';
 
 /**
  * The composer of the public timeline, drawn in the slide-up sheet: a text and photos and videos,
- * then "Post"; below it, "Create a group".
+ * then "Post"; below it, "Create a group", "Create Business" and "Create Event".
  */
 export function Create() {
   const { t } = useTranslation();
@@ -60,6 +65,14 @@ export function Create() {
           >
             <IonIcon icon={peopleOutline} aria-hidden="true" />
             <span>{t('Create a group')}</span>
+          </button>
+          <button type="button" className="qv-composer-link" onClick={() => void openCreateBusiness()}>
+            <IonIcon icon={businessOutline} aria-hidden="true" />
+            <span>{t('Create Business')}</span>
+          </button>
+          <button type="button" className="qv-composer-link" onClick={() => void openCreateEvent()}>
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span>{t('Create Event')}</span>
           </button>
         </div>
       )}
