@@ -11,6 +11,9 @@ import {
   searchText,
 } from '../../protocol/records/businesses';
 import { MESSAGE_MAX } from '../../protocol/records/chats';
+import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../../protocol/records/events';
+import { storedPosition } from '../../protocol/geo';
+import { Timestamp } from '../../protocol/values';
 import { GROUP_NAME_MAX, GROUP_TEXT_MAX } from '../../protocol/records/groups';
 import { COMMENT_MAX, POST_TEXT_MAX } from '../../protocol/records/posts';
 import { startTestServer } from '../testing';
@@ -62,6 +65,31 @@ const x = (length: number) => 'x'.repeat(length);
 function titled(title: string) {
   const keywords = ['food', title];
   return { title, keywords, caseSearch: generateCaseSearch(searchText(keywords)) };
+}
+
+/** An event of Ann's as the app stores it, with any keys replaced. */
+function eventOf(id: string, patch: DocumentData = {}): DocumentData {
+  const title = typeof patch.title === 'string' ? patch.title : 'Jazz Night';
+  return {
+    categoryID: 'c1',
+    userID: ann.id,
+    eventID: id,
+    title,
+    description: 'Bring a chair',
+    startDateTime: Timestamp.fromMillis(2_000_000_000_000),
+    endDateTime: Timestamp.fromMillis(2_000_000_360_000),
+    images: ['http://127.0.0.1/files/events/a.jpg'],
+    venue: 'The Park',
+    address: '1 Main St',
+    price: 0,
+    isActive: true,
+    createdDateTime: 1000,
+    updatedDateTime: 1000,
+    caseSearch: generateCaseSearch(title),
+    location: storedPosition(26.35, -80.08),
+    attendingCount: 0,
+    ...patch,
+  };
 }
 
 /** Each text as Ann writes it: [what, its cap, the write of a text of that length]. */
@@ -118,6 +146,12 @@ const texts: [string, number, (d: Database, text: string) => Promise<unknown>][]
     "a business's description",
     DESCRIPTION_MAX,
     (d, description) => created(d, 'businesses', (id) => businessDoc(id, ann.id, { description })),
+  ],
+  ["an event's title", EVENT_TITLE_MAX, (d, title) => created(d, 'events', (id) => eventOf(id, { title }))],
+  [
+    "an event's description",
+    EVENT_DESCRIPTION_MAX,
+    (d, description) => created(d, 'events', (id) => eventOf(id, { description })),
   ],
 ];
 
