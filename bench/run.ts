@@ -295,6 +295,68 @@ async function delivery(listeners: number, shared: boolean, perClient = 50): Pro
   await server.close();
 }
 
+/**
+ * One write to the posts of a group whose 1,000 members each listen over a socket of their own,
+ * the clients in child processes of their own (as phones are apart from the server), so that
+ * the figure is the server's and the network's, not the decoding of 1,000 frames in one process.
+ */
+async function deliveryToProcesses(listeners: number, processes: number): Promise<void> {
+  const server = await startTestServer();
+  const writer = registerUser(server, 0);
+  privateGroup(server, 'g0', writer.userID);
+  joinGroup(server, 'g0', writer.userID);
+  const tokens: string[] = [];
+  server.db.store.transaction(() => {
+    for (let i = 1; i <= listeners; i++) {
+      const u = registerUser(server, i);
+      joinGroup(server, 'g0', u.userID);
+      tokens.push(u.token);
+    }
+  });
+  const per = Math.ceil(listeners / processes);
+  const children = Array.from({ length: processes }, (_, k) =>
+    fork(
+      new URL('./socket_clients.ts', import.meta.url).pathname,
+      [server.url, 'g0', ...tokens.slice(k * per, (k + 1) * per)],
+      {
+        execArgv: ['--import', 'tsx'],
+      },
+    ),
+  );
+  await Promise.all(children.map((c) => new Promise((resolve) => c.once('message', resolve))));
+  const now = () => performance.timeOrigin + performance.now();
+  const sent = new Map<string, number>();
+  const rounds = 30;
+  for (let r = 0; r < rounds; r++) {
+    const id = `m-${r}`;
+    sent.set(id, now());
+    server.db.adminSet('posts', id, {
+      groupID: 'g0',
+      userID: writer.userID,
+      createdDateTime: Date.now() + r,
+    });
+    // One write at a time, as the case is one write's delivery: the next after this one has gone out.
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  const reports = await Promise.all(
+    children.map(
+      (c) =>
+        new Promise<Record<string, number[]>>((resolve) => {
+          c.once('message', (m) => resolve((m as { arrivals: Record<string, number[]> }).arrivals));
+          c.send('report');
+        }),
+    ),
+  );
+  const latencies: number[] = [];
+  for (const [id, t0] of sent)
+    for (const arrivals of reports) for (const t of arrivals[id] ?? []) latencies.push(t - t0);
+  console.log(
+    `delivery at ${listeners} listeners on ${listeners} sockets in ${processes} client processes (one group's posts, each write reaches all): ` +
+      `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries)`,
+  );
+  await server.close();
+}
+
 interface Memory {
   rss: number;
   heapUsed: number;
@@ -359,5 +421,6 @@ await nearby(100000);
 await delivery(1000, false);
 await delivery(1000, true);
 await delivery(1000, true, 1);
+await deliveryToProcesses(1000, 4);
 await memory(1000);
 process.exit(0);

@@ -1,0 +1,55 @@
+/**
+ * Bench clients in a process of their own, as phones are apart from the server: each token opens
+ * a socket, signs in and listens to the group's posts; every frame is parsed, as the app parses
+ * it, and the time each new post arrived is sent back to the parent over IPC.
+ */
+import WebSocket from 'ws';
+
+const [url, groupID, ...tokens] = process.argv.slice(2);
+const now = () => performance.timeOrigin + performance.now();
+const arrivals: Record<string, number[]> = {};
+
+const query = {
+  collection: 'posts',
+  filters: [{ field: 'groupID', op: '==', value: groupID }],
+  orderBy: [{ field: 'createdDateTime', direction: 'desc' }],
+  limit: 10,
+};
+
+const sockets = tokens.map(
+  (token) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url!.replace(/^http/, 'ws') + '/ws');
+      let listening = false;
+      ws.on('error', reject);
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
+        ws.send(JSON.stringify({ id: 2, op: 'listenQuery', query }));
+      });
+      ws.on('message', (m) => {
+        const at = now();
+        const msg = JSON.parse(String(m)) as {
+          id?: number;
+          error?: unknown;
+          changes?: { type: string; id: string }[];
+        };
+        if (msg.id === 2) {
+          if (msg.error) return reject(new Error(JSON.stringify(msg.error)));
+          if (!listening) {
+            listening = true;
+            resolve(ws);
+          }
+        }
+        for (const c of msg.changes ?? []) if (c.type === 'added') (arrivals[c.id] ??= []).push(at);
+      });
+    }),
+);
+
+const open = await Promise.all(sockets);
+process.send!('ready');
+process.on('message', (m) => {
+  if (m !== 'report') return;
+  process.send!({ arrivals });
+  for (const ws of open) ws.close();
+  process.exit(0);
+});
