@@ -1,20 +1,21 @@
 // Writes the built-in business category names, taken from the names' list in the product
 // document, to src/app/pages/business/create/business_category_names.json:
-//   npx tsx scripts/extract-business-categories.ts [<path of piece-02.md, ../shared/spec/piece-02.md>]
+//   npx tsx scripts/extract-business-categories.ts <path of the product document>
 // The list is read, never retyped: its numbered blocks are checked against what they hold.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const HEADING = '# Part 4.106:';
+/** The section's heading: a top-level one that names the business category names. */
+const HEADING = /^# .*\bBusiness category names\s*$/;
 const LIST_START = "The names, in the list's order";
 const LIST_END = '**Interfaces**';
 
 export function extractCategoryNames(text: string): string[] {
   const lines = text.split(/\r?\n/);
-  const from = lines.findIndex((l) => l.startsWith(HEADING));
-  if (from < 0) throw new Error(`no "${HEADING}" heading`);
-  const next = lines.findIndex((l, i) => i > from && l.startsWith('# Part '));
+  const from = lines.findIndex((l) => HEADING.test(l));
+  if (from < 0) throw new Error('no heading of the business category names');
+  const next = lines.findIndex((l, i) => i > from && l.startsWith('# '));
   const section = lines.slice(from, next < 0 ? undefined : next);
   const start = section.findIndex((l) => l.startsWith(LIST_START));
   const end = section.findIndex((l, i) => i > start && l.trim() === LIST_END);
@@ -52,7 +53,11 @@ export function extractCategoryNames(text: string): string[] {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const source = path.resolve(process.argv[2] ?? '../shared/spec/piece-02.md');
+  if (!process.argv[2]) {
+    console.error('Name the product document that holds the list of names.');
+    process.exit(2);
+  }
+  const source = path.resolve(process.argv[2]);
   const names = extractCategoryNames(fs.readFileSync(source, 'utf8'));
   const out = path.join(here, '../src/app/pages/business/create/business_category_names.json');
   fs.writeFileSync(out, JSON.stringify(names, null, 2) + '\n');
