@@ -75,7 +75,7 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   await expect(publicPosts.isChecked()).resolves.toBe(true);
   await publicPosts.click();
   await expect.poll(() => db().adminGet('groups', groupID)?.showPosts).toBe(false);
-  await expect(publicPosts.isChecked()).resolves.toBe(false);
+  await expect.poll(() => publicPosts.isChecked()).toBe(false);
   await settle(a);
   await e2e.shot(a, 'group-page');
 
