@@ -16,7 +16,7 @@ import {
   generateCaseSearch,
   searchText,
 } from '../../protocol/records/businesses';
-import { isCallerUser, nonEmptyText, pinned } from './callers';
+import { isCallerUser, keysKept, nonEmptyText, pinned } from './callers';
 
 const same = (a: Value, b: Value) => valuesEqual(a, b);
 
@@ -96,9 +96,7 @@ export const businessesRules: CollectionRules = {
       isOwner(ctx) &&
       wellFormedBusiness(ctx, after, before) &&
       countersUntouched(BUSINESS_FIELDS, before, after) &&
-      ['userID', 'businessID', 'createdDateTime'].every(
-        (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
-      )
+      keysKept(before, after, ['userID', 'businessID', 'createdDateTime'])
     );
   },
   delete: isOwner,

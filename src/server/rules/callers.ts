@@ -1,6 +1,6 @@
 import { LOGIN_NUMBERS } from '../auth/phone';
 import type { RuleContext } from '../db/rules';
-import type { Value } from '../../protocol/values';
+import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 
 /** Server-only: which user record a login created, keyed by the login's uid: {userID}. */
 export const LOGIN_USERS = '_login_users';
@@ -42,4 +42,11 @@ export function pinned(
 /** The caller owns the document when its id is the caller's user id (settings keyed by user). */
 export function ownsDocId(ctx: RuleContext): boolean {
   return isCallerUser(ctx, ctx.id);
+}
+
+/** Whether a write leaves each of these keys stored and unchanged (an owner, an id, a creation time). */
+export function keysKept(before: DocumentData, after: DocumentData, keys: readonly string[]): boolean {
+  return keys.every(
+    (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
+  );
 }

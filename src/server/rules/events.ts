@@ -13,7 +13,7 @@ import {
 import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
 import { countersUntouched } from '../counters';
 import { categoryRules, exactKeys, fitsTable, relationUser, wellPlaced } from './businesses';
-import { isCallerUser, pinned } from './callers';
+import { isCallerUser, keysKept, pinned } from './callers';
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -76,9 +76,7 @@ export const eventsRules: CollectionRules = {
       isOrganiser(ctx) &&
       wellFormedEvent(ctx, after, before) &&
       countersUntouched(EVENT_FIELDS, before, after) &&
-      ['userID', 'eventID', 'createdDateTime'].every(
-        (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
-      )
+      keysKept(before, after, ['userID', 'eventID', 'createdDateTime'])
     );
   },
   delete: isOrganiser,

@@ -45,6 +45,7 @@ import {
 } from './business_ui';
 import { StarBar } from './StarBar';
 import './business.css';
+import { OwnerControls } from '../../widgets/OwnerControls';
 
 /** The heart: my like of the business, followed live; nothing until the first answer. */
 export function LikeBusinessButton({ business }: { business: Business }) {
@@ -325,21 +326,13 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
               </button>
             </div>
             {isOwner && (
-              <div className="qv-business-owner" data-testid="owner-controls">
-                <button
-                  type="button"
-                  className="qv-owner-edit"
-                  onClick={() => void openCreateBusiness(businessID, 'replace')}
-                >
-                  {t('Edit')}
-                </button>
-                <button type="button" className="qv-owner-flip" onClick={askFlip}>
-                  {isActive ? t('Disable') : t('Enable')}
-                </button>
-                <button type="button" className="qv-owner-delete" onClick={askDelete}>
-                  {t('Delete')}
-                </button>
-              </div>
+              <OwnerControls
+                className="qv-business-owner"
+                isActive={isActive}
+                onEdit={() => void openCreateBusiness(businessID, 'replace')}
+                onFlip={askFlip}
+                onDelete={askDelete}
+              />
             )}
           </div>
         </div>

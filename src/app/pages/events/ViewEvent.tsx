@@ -42,6 +42,7 @@ import { UserTile } from '../../widgets/UserTile';
 import { LikeEventButton } from './EventCards';
 import { datesTitle, descriptionText, directionsURL, priceLabel } from './event_labels';
 import './events.css';
+import { OwnerControls } from '../../widgets/OwnerControls';
 
 /** The text the share dialog hands on: the introduction and the event's link. */
 export function eventShareText(event: Event): string {
@@ -346,21 +347,13 @@ export function ViewEvent({ eventID }: { eventID: string }) {
             <div className="qv-view-event-heading">{t('Event organized by - ')}</div>
             <UserTile userID={event.userID ?? ''} />
             {isOrganiser && (
-              <div className="qv-view-event-owner">
-                <button
-                  type="button"
-                  className="qv-owner-edit"
-                  onClick={() => void openCreateEvent(eventID, 'replace')}
-                >
-                  {t('Edit')}
-                </button>
-                <button type="button" className="qv-owner-toggle" onClick={toggle}>
-                  {isActive ? t('Disable') : t('Enable')}
-                </button>
-                <button type="button" className="qv-owner-delete" onClick={remove}>
-                  {t('Delete')}
-                </button>
-              </div>
+              <OwnerControls
+                className="qv-view-event-owner"
+                isActive={isActive}
+                onEdit={() => void openCreateEvent(eventID, 'replace')}
+                onFlip={toggle}
+                onDelete={remove}
+              />
             )}
           </div>
           {!ended && !isOrganiser && <AttendButton event={event} />}
