@@ -17,7 +17,7 @@ import { Database, GeoPoint, type QuerySnapshot } from '../src/platform/database
 import { setBackendForTests } from '../src/platform/backend';
 import { storedPosition, searchCells } from '../src/protocol/geo';
 import { encodeData } from '../src/protocol/values';
-import { getNearbyBusinesses } from '../src/app/services/business_service';
+import { PAGE_SIZE, getNearbyBusinesses } from '../src/app/services/business_service';
 import { joinGroup, openRoom, privateGroup, registerUser } from './fixtures';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
@@ -163,7 +163,7 @@ async function posts(n: number): Promise<void> {
   await server.close();
 }
 
-/** n active businesses spread evenly over the nine cells the nearby list searches; a page of that list. */
+/** n active businesses spread evenly over the nine cells the nearby list searches; pages of that list. */
 async function nearby(n: number): Promise<void> {
   const server = await startTestServer();
   const me = registerUser(server, 0);
@@ -201,16 +201,20 @@ async function nearby(n: number): Promise<void> {
       },
     ];
   });
-  const times: number[] = [];
-  let size = 0;
-  for (let r = 0; r < 20; r++) {
-    const t = performance.now();
-    size = (JSON.parse(server.db.query(me.caller, query)) as { docs: unknown[] }).docs.length;
-    times.push(performance.now() - t);
-  }
+  // The first page, the fifth (the list grows its limit a page at a time), and the whole list.
+  const timed = (limit: number | undefined) => {
+    const times: number[] = [];
+    let size = 0;
+    for (let r = 0; r < 20; r++) {
+      const t = performance.now();
+      size = (JSON.parse(server.db.query(me.caller, { ...query, limit })) as { docs: unknown[] }).docs.length;
+      times.push(performance.now() - t);
+    }
+    return `median ${ms(median(times))} for ${size.toLocaleString('en')} documents`;
+  };
   console.log(
-    `the nearby list over ${n.toLocaleString('en')} businesses in ${cells.length} cells: median ${ms(median(times))} ` +
-      `for ${size.toLocaleString('en')} documents (loaded in ${loadS.toFixed(1)} s)`,
+    `the nearby list over ${n.toLocaleString('en')} businesses in ${cells.length} cells (loaded in ${loadS.toFixed(1)} s): ` +
+      `a page ${timed(PAGE_SIZE)}; the fifth page ${timed(5 * PAGE_SIZE)}; the whole list ${timed(undefined)}`,
   );
   await server.close();
 }

@@ -45,6 +45,34 @@ export function precisionForRadius(radiusKm: number): number {
 
 /** The centre's cell and its eight neighbours: a radius search looks in these nine only. */
 export function searchCells(center: GeoPoint, radiusKm: number): string[] {
-  const hash = ngeohash.encode(center.latitude, center.longitude, precisionForRadius(radiusKm));
+  return cellsAround(center, precisionForRadius(radiusKm));
+}
+
+/** The centre's cell of the given geohash length and its eight neighbours. */
+export function cellsAround(center: GeoPoint, length: number): string[] {
+  const hash = ngeohash.encode(center.latitude, center.longitude, length);
   return [...new Set([hash, ...ngeohash.neighbors(hash)])];
+}
+
+/**
+ * How far from the centre the nine cells of a geohash length surely reach: every point nearer
+ * than this lies in one of them. 0 where they would reach past a pole, since neighbours there wrap.
+ */
+export function coveredKm(center: GeoPoint, length: number): number {
+  const { latitude, longitude } = center;
+  const [s, w, n, e] = ngeohash.decode_bbox(ngeohash.encode(latitude, longitude, length));
+  const south = s - (n - s);
+  const north = n + (n - s);
+  if (south < -90 || north > 90) return 0;
+  const rad = Math.PI / 180;
+  const earthKm = EARTH_DIAMETER_M / 2000;
+  // A point beyond the north or south edge differs by at least this much latitude.
+  const byLatitude = earthKm * Math.min(latitude - south, north - latitude) * rad;
+  const gap = Math.min(longitude - (w - (e - w)), e + (e - w) - longitude);
+  if (gap >= 180) return byLatitude;
+  // A point beyond the east or west edge but within the latitudes: the haversine's longitude
+  // term alone, at the smallest cosine of those latitudes, bounds its distance from below.
+  const h = Math.cos(latitude * rad) * Math.min(Math.cos(south * rad), Math.cos(north * rad));
+  const byLongitude = 2 * earthKm * Math.asin(Math.sqrt(Math.min(1, h * Math.sin((gap * rad) / 2) ** 2)));
+  return Math.min(byLatitude, byLongitude);
 }

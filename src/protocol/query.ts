@@ -171,8 +171,9 @@ export function parseQuery(w: unknown): Query {
     if (typeof g.radiusKm !== 'number' || !(g.radiusKm > 0) || !Number.isFinite(g.radiusKm)) {
       bad('geo radius must be a positive number of km');
     }
-    if (orderBy.length || q.limit !== undefined || q.startAfter || q.endBefore) {
-      bad('a geo query is ordered by distance and takes no order, limit or cursor');
+    // A page of a geo list is its first n nearest: the list grows its limit rather than pass a cursor.
+    if (orderBy.length || q.startAfter || q.endBefore) {
+      bad('a geo query is ordered by distance and takes no order or cursor');
     }
     geo = { field: g.field as string, path, center: new GeoPoint(c[0], c[1]), radiusKm: g.radiusKm };
   }

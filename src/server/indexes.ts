@@ -38,14 +38,18 @@ export const INDEXES: IndexSpec[] = [
   // businesses
   { collection: 'businesses', fields: [{ field: 'categoryID' }, { field: 'isActive' }] },
   { collection: 'businesses', fields: [{ field: 'userID' }, { field: 'isActive' }, { field: 'businessID' }] },
-  { collection: 'businesses', fields: [{ field: 'isActive' }, { field: 'location.geohash' }] },
+  {
+    collection: 'businesses',
+    fields: [{ field: 'isActive' }, { field: 'location.geohash' }],
+    point: 'location',
+  },
   { collection: 'like_business', fields: [{ field: 'userID' }, { field: 'businessID' }] },
   { collection: 'business_reviews', fields: [{ field: 'businessID' }, { field: 'date', direction: 'desc' }] },
   { collection: 'business_categories', fields: [{ field: 'categoryName' }] },
   // events
   { collection: 'events', fields: [{ field: 'categoryID' }, { field: 'isActive' }] },
   { collection: 'events', fields: [{ field: 'userID' }] },
-  { collection: 'events', fields: [{ field: 'location.geohash' }] },
+  { collection: 'events', fields: [{ field: 'location.geohash' }], point: 'location' },
   { collection: 'like_event', fields: [{ field: 'userID' }] },
   { collection: 'attending', fields: [{ field: 'userID' }] },
   { collection: 'attending', fields: [{ field: 'eventID' }] },

@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import { BackendError, describeInput } from '../../protocol/errors';
 import { diffResults } from '../../protocol/changes';
-import { distanceKm, searchCells } from '../../protocol/geo';
+import {
+  GEOHASH_LENGTH,
+  cellsAround,
+  coveredKm,
+  distanceKm,
+  precisionForRadius,
+  searchCells,
+} from '../../protocol/geo';
 import { checkDocumentId, isValidCollectionName } from '../../protocol/paths';
 import {
   MAX_QUERY_RESULTS,
@@ -21,7 +28,7 @@ import {
   type DocumentData,
 } from '../../protocol/values';
 import type { WriteKind } from '../../protocol/messages';
-import type { Store, StoredDoc } from '../store/sqlite';
+import type { Place, Store, StoredDoc } from '../store/sqlite';
 import { counterMoves, movedCount, rowsBySource, type CounterRow } from '../counters';
 import { applySet, applyUpdate } from './apply';
 import { allowed, redacted, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
@@ -359,29 +366,68 @@ export class DocumentDatabase {
 
   /** The query's documents; without a limit of its own, at most `max` of them. */
   private run(q: Query, max?: number): StoredDoc[] {
-    const rows = this.store.query(
-      max !== undefined && q.limit === undefined && !q.geo ? { ...q, limit: max } : q,
-    );
-    if (!q.geo) return rows;
-    const geo = q.geo;
-    const withDistance: { d: StoredDoc; km: number }[] = [];
-    for (const d of rows) {
-      const p = getPath(parseStored(d), [...geo.path, 'geopoint']);
-      if (!(p instanceof GeoPoint)) continue;
-      const km = distanceKm(geo.center, p);
-      if (km <= geo.radiusKm) withDistance.push({ d, km });
-    }
-    withDistance.sort((a, b) => a.km - b.km || (a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0));
-    return withDistance.slice(0, max).map((x) => x.d);
+    if (q.geo) return this.runGeo(q, q.limit ?? max);
+    return this.store.query(max !== undefined && q.limit === undefined ? { ...q, limit: max } : q);
   }
 
-  private geoMatches(q: Query, data: DocumentData): boolean {
+  /**
+   * The nearest `limit` documents in the query's cells and radius. With a limit, the search starts
+   * in the finest cells around the centre and widens a length at a time: it stops as soon as the
+   * cells read surely hold every document nearer than the last one it keeps, so a page of a
+   * crowded list reads the neighbourhood rather than the whole radius.
+   */
+  private runGeo(q: Query, limit: number | undefined): StoredDoc[] {
+    const geo = q.geo!;
+    const widest = precisionForRadius(geo.radiusKm);
+    // One read transaction: the documents read whole are those whose places were measured.
+    return this.store.transaction(() => {
+      for (let length = limit === undefined ? widest : GEOHASH_LENGTH; ; length--) {
+        const last = length === widest;
+        const found = this.nearest(
+          q,
+          this.store.places(q, last ? undefined : cellsAround(geo.center, length)),
+        );
+        const kept = found.slice(0, limit);
+        // Distances are rounded to a millionth of a km, so the farthest kept must be nearer still.
+        const sure =
+          last ||
+          (limit !== undefined &&
+            kept.length === limit &&
+            kept[kept.length - 1]!.km < coveredKm(geo.center, length) - 1e-5);
+        if (!sure) continue;
+        const docs: StoredDoc[] = [];
+        for (const { id } of kept) {
+          const d = this.store.get(q.collection, id);
+          if (d) docs.push(d);
+        }
+        return docs;
+      }
+    });
+  }
+
+  /** The places within the query's cells and radius, nearest first (ties by id). */
+  private nearest(q: Query, places: Place[]): { id: string; km: number }[] {
+    const out: { id: string; km: number }[] = [];
+    const geo = q.geo!;
+    const cells = searchCells(geo.center, geo.radiusKm);
+    for (const [id, lat, lng, hash] of places) {
+      if (typeof lat !== 'number' || typeof lng !== 'number' || typeof hash !== 'string') continue;
+      if (!cells.some((c) => hash.startsWith(c))) continue;
+      const km = distanceKm(geo.center, new GeoPoint(lat, lng));
+      if (km <= geo.radiusKm) out.push({ id, km });
+    }
+    return out.sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /** A document's distance from the query's centre; null when it is not within its cells and radius. */
+  private geoDistance(q: Query, data: DocumentData): number | null {
     const geo = q.geo!;
     const hash = getPath(data, [...geo.path, 'geohash']);
     const p = getPath(data, [...geo.path, 'geopoint']);
-    if (typeof hash !== 'string' || !(p instanceof GeoPoint)) return false;
-    if (!searchCells(geo.center, geo.radiusKm).some((c) => hash.startsWith(c))) return false;
-    return distanceKm(geo.center, p) <= geo.radiusKm;
+    if (typeof hash !== 'string' || !(p instanceof GeoPoint)) return null;
+    if (!searchCells(geo.center, geo.radiusKm).some((c) => hash.startsWith(c))) return null;
+    const km = distanceKm(geo.center, p);
+    return km <= geo.radiusKm ? km : null;
   }
 
   // ---- writes ----
@@ -641,11 +687,15 @@ export class DocumentDatabase {
   private affects(ev: Evaluation, g: QueryGroup, id: string, after: Doc | null): boolean {
     if (g.results.some((d) => d.id === id)) return true;
     if (!after || !matchesQuery(g.query, after)) return false;
-    if (g.query.geo) return this.geoMatches(g.query, after.data);
+    const km = g.query.geo ? this.geoDistance(g.query, after.data) : 0;
+    if (km === null) return false;
     const limit = g.query.limit ?? MAX_QUERY_RESULTS;
     if (g.results.length < limit) return true;
     const last = g.results[g.results.length - 1]!;
-    return compareDocs(g.query, after, { id: last.id, data: ev.data(last) }) < 0;
+    if (!g.query.geo) return compareDocs(g.query, after, { id: last.id, data: ev.data(last) }) < 0;
+    // A full geo page changes only for a document nearer than its farthest.
+    const lastKm = this.geoDistance(g.query, ev.data(last)) ?? Infinity;
+    return km < lastKm || (km === lastKm && id < last.id);
   }
 }
 

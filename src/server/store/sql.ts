@@ -58,6 +58,12 @@ export function valueExpr(path: string[]): string {
   );
 }
 
+/** The latitude and longitude of a stored position (a map of geopoint and geohash). */
+export function pointExprs(path: string[]): [string, string] {
+  const at = `'$.${path.join('.')}.geopoint.__geo__`;
+  return [`json_extract(data, ${at}[0]')`, `json_extract(data, ${at}[1]')`];
+}
+
 /** The bound form of a value, as valueExpr yields it. */
 export function bindValue(v: Value): string | number | null {
   switch (rankOf(v)) {
@@ -181,25 +187,35 @@ export interface CompiledQuery {
   binds: Bind[];
 }
 
-export function compileQuery(q: Query): CompiledQuery {
+/**
+ * The query's SQL. A geo query reads the places of its cells' documents (the nine cells around
+ * the centre for its radius, unless `cells` names others), one index range per cell, in no order:
+ * the caller measures the distances and sorts.
+ */
+export function compileQuery(q: Query, cells?: string[]): CompiledQuery {
   const binds: Bind[] = [];
   const where: string[] = [];
   for (const f of q.filters) where.push(filterClause(f, binds));
+  if (q.geo) {
+    const gp = [...q.geo.path, 'geohash'];
+    where.push(`${rankExpr(gp)} = ${Rank.String} AND ${valueExpr(gp)} >= ? AND ${valueExpr(gp)} < ?`);
+    // The point and the cell only: the distances are measured first, and only the nearest are read
+    // whole. With the point in the index, these come from the index alone.
+    const [lat, lng] = pointExprs(q.geo.path);
+    const select =
+      `SELECT id, ${lat}, ${lng}, ${valueExpr(gp)} ` +
+      `FROM "${tableName(q.collection)}" WHERE ${where.join(' AND ')}`;
+    const all: Bind[] = [];
+    const list = cells ?? searchCells(q.geo.center, q.geo.radiusKm);
+    for (const c of list) all.push(...binds, c, c + '~');
+    // A union rather than ranges joined by OR: the planner takes each range from the index.
+    return { sql: list.map(() => select).join(' UNION ALL '), binds: all };
+  }
   for (const o of q.orderBy) where.push(`${rankExpr(o.path)} IS NOT NULL`);
   const keys = orderKeys(q);
   if (q.startAfter)
     where.push(cursorClause(keys, cursorBinds(q.startAfter.values, q.startAfter.id), 1, binds));
   if (q.endBefore) where.push(cursorClause(keys, cursorBinds(q.endBefore.values, q.endBefore.id), -1, binds));
-  if (q.geo) {
-    // Only the cells around the centre are searched; the distance is checked afterwards.
-    const cells = searchCells(q.geo.center, q.geo.radiusKm);
-    const gp = [...q.geo.path, 'geohash'];
-    const terms = cells.map(
-      () => `(${rankExpr(gp)} = ${Rank.String} AND ${valueExpr(gp)} >= ? AND ${valueExpr(gp)} < ?)`,
-    );
-    for (const c of cells) binds.push(c, c + '~');
-    where.push('(' + terms.join(' OR ') + ')');
-  }
   let sql = `SELECT id, data, version FROM "${tableName(q.collection)}"`;
   if (where.length) sql += ` WHERE ${where.join(' AND ')}`;
   // A range filter fixes its field's kind rank, so the rank is left out of the order: with it in,
@@ -222,6 +238,8 @@ export function compileQuery(q: Query): CompiledQuery {
 export interface IndexSpec {
   collection: string;
   fields: { field: string; direction?: Direction }[];
+  /** A stored position whose point the index carries too, for the radius searches on its geohash. */
+  point?: string;
 }
 
 export function indexSql(spec: IndexSpec): { name: string; sql: string } {
@@ -234,11 +252,13 @@ export function indexSql(spec: IndexSpec): { name: string; sql: string } {
   }
   const last = spec.fields[spec.fields.length - 1]?.direction ?? 'asc';
   cols.push(`id ${last.toUpperCase()}`);
+  if (spec.point) cols.push(...pointExprs(spec.point.split('.')));
   const name =
     'ix_' +
     spec.collection +
     '__' +
-    spec.fields.map((f) => f.field.replace(/\./g, '_') + (f.direction === 'desc' ? '_d' : '')).join('__');
+    spec.fields.map((f) => f.field.replace(/\./g, '_') + (f.direction === 'desc' ? '_d' : '')).join('__') +
+    (spec.point ? '__with_' + spec.point.replace(/\./g, '_') : '');
   return {
     name,
     sql: `CREATE INDEX IF NOT EXISTS ${name} ON "${table}" (${cols.join(', ')})`,

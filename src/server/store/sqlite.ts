@@ -11,6 +11,9 @@ export interface StoredDoc {
   version: number;
 }
 
+/** Where a document a geo query found is: its id, stored latitude, longitude and cell (unchecked). */
+export type Place = [id: string, lat: unknown, lng: unknown, hash: unknown];
+
 /**
  * All SQL of the backend lives behind this interface, so that the store can move to another
  * database without touching the services.
@@ -19,10 +22,13 @@ export interface Store {
   get(collection: string, id: string): StoredDoc | null;
   put(collection: string, id: string, data: string): number;
   delete(collection: string, id: string): boolean;
+  /** The documents of a query without a geo part. */
   query(q: Query): StoredDoc[];
+  /** The places of a geo query's documents in its cells (or in `cells`), unsorted. */
+  places(q: Query, cells?: string[]): Place[];
   /** Runs fn in one transaction; a throw rolls everything back. */
   transaction<T>(fn: () => T): T;
-  explain(q: Query): string[];
+  explain(q: Query, cells?: string[]): string[];
   /** A number that changes whenever another connection (another process) commits a write. */
   dataVersion(): number;
   close(): void;
@@ -68,7 +74,17 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
   ).map((r) => r.name.slice(TABLE_PREFIX.length));
   // The catalogue's collections have their tables from the start; a new index is built here.
   const collections = new Set([...byCollection.keys(), ...stored]);
-  db.transaction(() => collections.forEach(createTable))();
+  db.transaction(() => {
+    collections.forEach(createTable);
+    // An index the catalogue no longer names would only slow every write of its collection.
+    const wanted = new Set(indexes.map((spec) => indexSql(spec).name));
+    const built = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND substr(name, 1, 3) = 'ix_' AND substr(tbl_name, 1, ?) = ?",
+      )
+      .all(TABLE_PREFIX.length, TABLE_PREFIX) as { name: string }[];
+    for (const { name } of built) if (!wanted.has(name)) db.exec(`DROP INDEX "${name}"`);
+  })();
   db.pragma('optimize');
 
   // Versions never repeat, across restarts too: a client that holds a version ignores an older or
@@ -129,9 +145,18 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
       return true;
     },
     query(q) {
+      if (q.geo) throw new Error('a geo query asks for places');
       if (!collections.has(q.collection)) return [];
       const { sql, binds } = compileQuery(q);
       return prepared(sql).all(...binds) as StoredDoc[];
+    },
+    places(q, cells) {
+      if (!q.geo) throw new Error('only a geo query has places');
+      if (!collections.has(q.collection)) return [];
+      const { sql, binds } = compileQuery(q, cells);
+      return prepared(sql)
+        .raw(true)
+        .all(...binds) as Place[];
     },
     transaction<T>(fn: () => T): T {
       const mark = made.length;
@@ -146,9 +171,9 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
         throw e;
       }
     },
-    explain(q) {
+    explain(q, cells) {
       table(q.collection, true);
-      const { sql, binds } = compileQuery(q);
+      const { sql, binds } = compileQuery(q, cells);
       return (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...binds) as { detail: string }[]).map(
         (r) => r.detail,
       );

@@ -6,7 +6,8 @@ import {
   type Database,
   type QuerySnapshot,
 } from '../../platform/database';
-import { precisionForRadius, searchCells } from '../../protocol/geo';
+import ngeohash from 'ngeohash';
+import { cellsAround, coveredKm, precisionForRadius, searchCells } from '../../protocol/geo';
 import { startTestServer } from '../testing';
 import { connectClient, waitFor } from './client';
 import { TEST_RULES } from './fixtures';
@@ -25,7 +26,7 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 let db: Database;
 
 beforeAll(async () => {
-  server = await startTestServer({ rules: TEST_RULES });
+  server = await startTestServer({ rules: { ...TEST_RULES, spots: TEST_RULES.places! } });
   db = connectClient(server, server.sessions.create('login-geo'));
   for (const [id, [lat, lng, isActive]] of Object.entries(PLACES)) {
     await db
@@ -54,6 +55,56 @@ describe('stored position and distance', () => {
   it.each(distances)('great-circle distance: %s', (_n, a, b, km) => {
     expect(distanceKm(a, b)).toBeCloseTo(km, 5);
     expect(distanceKm(b, a)).toBe(distanceKm(a, b));
+  });
+
+  // A fixed scatter: the same figures each run.
+  const scatter = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  const centres: [string, GeoPoint][] = [
+    ['home', HOME],
+    ['on the equator and the prime meridian', new GeoPoint(0.0001, 0.0001)],
+    ['beside the antimeridian', new GeoPoint(-17.7, 179.999)],
+    ['far north', new GeoPoint(78.2, 15.6)],
+    ['beside the pole', new GeoPoint(89.99, -40)],
+  ];
+  it.each(centres)('every point nearer than the covered distance lies in the nine cells: %s', (_n, c) => {
+    const next = scatter(7);
+    for (let length = 1; length <= 9; length++) {
+      const km = coveredKm(c, length);
+      expect(km).toBeGreaterThanOrEqual(0);
+      const cells = new Set(cellsAround(c, length));
+      for (let i = 0; i < 200; i++) {
+        // A point at a random bearing, at or just inside the covered distance.
+        const d = (km * (0.9 + 0.1 * next())) / 6367.9946;
+        const bearing = next() * 2 * Math.PI;
+        const lat1 = (c.latitude * Math.PI) / 180;
+        const lat2 = Math.asin(
+          Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing),
+        );
+        const dLng = Math.atan2(
+          Math.sin(bearing) * Math.sin(d) * Math.cos(lat1),
+          Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
+        );
+        const lng = (((((c.longitude * Math.PI) / 180 + dLng) * 180) / Math.PI + 540) % 360) - 180;
+        const p = new GeoPoint((lat2 * 180) / Math.PI, lng);
+        expect(distanceKm(c, p)).toBeLessThanOrEqual(km + 1e-6);
+        expect(
+          cells.has(ngeohash.encode(p.latitude, p.longitude, length)),
+          `${length} ${p.latitude},${p.longitude}`,
+        ).toBe(true);
+      }
+    }
+  });
+
+  it('the covered distance is the cell size where the cells are square, and nothing beside a pole', () => {
+    // A cell of length 5 is about 4.9 km by 4.9 km at the equator; the centre is inside its own cell.
+    const km = coveredKm(new GeoPoint(0.0001, 0.0001), 5);
+    expect(km).toBeGreaterThan(4.8);
+    expect(km).toBeLessThan(9.8);
+    expect(coveredKm(new GeoPoint(89.99, -40), 1)).toBe(0);
   });
 
   it('a search of 100000 km looks in the one-character cell and its eight neighbours', () => {
@@ -99,6 +150,118 @@ describe('radius queries', () => {
       (s) => s.length === 3,
     );
     expect(snaps[2]!.docs.map((d) => d.id)).toEqual(['delray', 'miami']);
+    stop();
+  });
+});
+
+describe('a page of a radius query', () => {
+  const next = (() => {
+    let seed = 11;
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+  })();
+
+  beforeAll(async () => {
+    // Spots over the nine one-character cells around home, crowded near home, and a few
+    // beside the antimeridian; some closed.
+    const writes: Promise<void>[] = [];
+    const cells = searchCells(HOME, 100000);
+    for (let i = 0; i < 400; i++) {
+      let lat: number;
+      let lng: number;
+      if (i % 4 === 0) {
+        lat = HOME.latitude + (next() - 0.5) * 0.2;
+        lng = HOME.longitude + (next() - 0.5) * 0.2;
+      } else if (i % 25 === 1) {
+        lat = -17 + next();
+        lng = next() < 0.5 ? 179.5 + next() * 0.5 : -180 + next() * 0.5;
+      } else {
+        const [s, w, n, e] = ngeohash.decode_bbox(cells[i % cells.length]!);
+        lat = s + next() * (n - s);
+        lng = w + next() * (e - w);
+      }
+      const id = `spot${String(i).padStart(3, '0')}`;
+      writes.push(
+        db
+          .collection('spots')
+          .doc(id)
+          .set({ isActive: i % 7 !== 0, location: storedPosition(lat, lng) }),
+      );
+    }
+    await Promise.all(writes);
+  });
+
+  const cases: [string, GeoPoint, number, number][] = [
+    ['ten nearest home, the whole radius', HOME, 100000, 10],
+    ['one nearest home', HOME, 100000, 1],
+    ['fifty nearest home within 30 km', HOME, 30, 50],
+    ['more than there are', HOME, 300, 1000],
+    ['beside the antimeridian', new GeoPoint(-17.2, 179.99), 100000, 5],
+    ['far from every spot', new GeoPoint(-60, 100), 100000, 10],
+    ['in the open sea between the crowds', new GeoPoint(35, -40), 100000, 12],
+  ];
+  it.each(cases)('is the first ones of the whole list: %s', async (_n, centre, radiusKm, limit) => {
+    const near = () =>
+      db.collection('spots').where('isActive', '==', true).near('location', centre, radiusKm);
+    const whole = (await near().get()).docs.map((d) => d.id);
+    const page = (await near().limit(limit).get()).docs.map((d) => d.id);
+    expect(page).toEqual(whole.slice(0, limit));
+  });
+
+  it('is the first ones of the whole list from centres all over the crowd', async () => {
+    for (let i = 0; i < 60; i++) {
+      const centre = new GeoPoint(
+        HOME.latitude + (next() - 0.5) * 0.3,
+        HOME.longitude + (next() - 0.5) * 0.3,
+      );
+      const limit = 1 + (i % 15);
+      const near = () =>
+        db.collection('spots').where('isActive', '==', true).near('location', centre, 100000);
+      const whole = (await near().get()).docs.map((d) => d.id);
+      const page = (await near().limit(limit).get()).docs.map((d) => d.id);
+      expect(page, `${centre.latitude},${centre.longitude}`).toEqual(whole.slice(0, limit));
+    }
+  });
+
+  it('still takes no order or cursor', async () => {
+    const base = { collection: 'spots', geo: { field: 'location', center: [0, 0], radiusKm: 10 } };
+    const ask = (extra: object) => server.db.query(null, { ...base, ...extra });
+    expect(() => ask({ orderBy: [{ field: 'isActive', direction: 'asc' }] })).toThrow(/no order or cursor/);
+    expect(() => ask({ startAfter: { values: [], id: 'x' } })).toThrow(/no order or cursor/);
+  });
+
+  it('is live: a nearer place pushes the farthest off the page, and one that closes lets the next in', async () => {
+    const near = db
+      .collection('places')
+      .where('isActive', '==', true)
+      .near('location', HOME, 100000)
+      .limit(2);
+    const snaps: QuerySnapshot[] = [];
+    const stop = near.onSnapshot((s) => snaps.push(s));
+    await waitFor(
+      () => snaps,
+      (s) => s.length === 1,
+    );
+    const ids = () => snaps[snaps.length - 1]!.docs.map((d) => d.id);
+    const first = ids();
+    expect(first).toHaveLength(2);
+    await db
+      .collection('places')
+      .doc('beside')
+      .set({ isActive: true, location: storedPosition(26.342, -80.078) });
+    await waitFor(
+      () => snaps,
+      (s) => s.length === 2,
+    );
+    expect(ids()).toEqual(['beside', first[0]]);
+    await db.collection('places').doc('beside').update({ isActive: false });
+    await waitFor(
+      () => snaps,
+      (s) => s.length === 3,
+    );
+    expect(ids()).toEqual(first);
     stop();
   });
 });

@@ -67,14 +67,23 @@ const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
   },
   // business_service and the business lists (pages of 10, the next after the last shown)
   {
-    name: 'active businesses nearby',
+    name: 'active businesses nearby, a page',
     query: {
       collection: 'businesses',
       filters: [eq('isActive', true)],
       orderBy: [],
+      limit: 10,
       geo: { field: 'location', center: [26.34, -80.08], radiusKm: 100000 },
     },
-    scans: "the nine cells' geohash ranges are joined by OR, which the planner does not take from the index",
+  },
+  {
+    name: 'active businesses nearby found by a search prefix, a page',
+    query: {
+      collection: 'businesses',
+      filters: [{ field: 'caseSearch', op: 'array-contains', value: 'x' }, eq('isActive', true)],
+      limit: 10,
+      geo: { field: 'location', center: [26.34, -80.08], radiusKm: 100000 },
+    },
   },
   {
     name: 'active businesses of a category, next page',
@@ -159,13 +168,13 @@ const SHAPES: { name: string; query: WireQuery; scans?: string }[] = [
   },
   { name: "a user's events", query: { collection: 'events', filters: [eq('userID')] } },
   {
-    name: 'events near the reference position',
+    name: 'events near the reference position, a page',
     query: {
       collection: 'events',
       filters: [],
+      limit: 10,
       geo: { field: 'location', center: [26.3, -80.1], radiusKm: 100000 },
     },
-    scans: 'a radius of 100000 km covers the earth: every event is read, then sorted by distance',
   },
   { name: "a user's attendances", query: { collection: 'attending', filters: [eq('userID')] } },
   { name: "an event's attendees", query: { collection: 'attending', filters: [eq('eventID')] } },

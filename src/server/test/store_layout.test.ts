@@ -7,6 +7,10 @@ import { parseQuery } from '../../protocol/query';
 import { INDEXES } from '../indexes';
 import { indexSql } from '../store/sql';
 import { openStore } from '../store/sqlite';
+import { encodeData } from '../../protocol/values';
+import { storedPosition } from '../../protocol/geo';
+
+const storedJson = (lat: number, lng: number) => ({ location: encodeData(storedPosition(lat, lng)) });
 
 /**
  * A data folder as the earlier layout left it: every document in one table keyed by
@@ -155,6 +159,41 @@ describe('a table per collection', () => {
       ]);
     } finally {
       store.close();
+    }
+  });
+
+  it('an index the catalogue no longer names is dropped on open, and one it names anew is built', () => {
+    const byName = { collection: 'places', fields: [{ field: 'name' }] };
+    const nearby = { collection: 'places', fields: [{ field: 'location.geohash' }] };
+    const nearbyWithPoint = { ...nearby, point: 'location' };
+    const built = () => {
+      const db = new Database(path.join(dir, 'quorvan.db'), { readonly: true });
+      try {
+        return (
+          db
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name")
+            .all() as { name: string }[]
+        ).map((r) => r.name);
+      } finally {
+        db.close();
+      }
+    };
+    openStore(dir, [byName, nearby]).close();
+    expect(built()).toEqual([indexSql(nearby).name, indexSql(byName).name].sort());
+    const store = openStore(dir, [nearbyWithPoint]);
+    store.put('places', 'a', JSON.stringify(storedJson(26.3, -80.1)));
+    store.close();
+    expect(built()).toEqual([indexSql(nearbyWithPoint).name]);
+    const plan = openStore(dir, [nearbyWithPoint]);
+    try {
+      const q = parseQuery({
+        collection: 'places',
+        geo: { field: 'location', center: [26.3, -80.1], radiusKm: 10 },
+      });
+      expect(plan.explain(q).join('; ')).toMatch(/COVERING INDEX/);
+      expect(plan.places(q).map((p) => p[0])).toEqual(['a']);
+    } finally {
+      plan.close();
     }
   });
 });
