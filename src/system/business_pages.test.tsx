@@ -6,7 +6,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadBusinessCategories } from '../app/pages/business/create/categories';
 import { CreateBusiness } from '../app/pages/business/create/CreateBusiness';
+import { BusinessHome } from '../app/pages/business/BusinessHome';
 import { ViewBusiness } from '../app/pages/business/ViewBusiness';
+import { myLatitude, myLongitude } from '../app/utils/appsettings';
+import { storedPosition } from '../platform/database';
 import { initLocalization } from '../app/services/localization_service';
 import type { DocumentData } from '../protocol/values';
 import { businessDoc } from '../server/test/people';
@@ -110,5 +113,62 @@ describe('the business form', () => {
     fireEvent.change(screen.getByPlaceholderText('Business Name'), { target: { value: 'Sunrise' } });
     fireEvent.click(submit);
     expect(await shownToasts()).toEqual(['Please add an image']);
+  });
+});
+
+describe('the Businesses tab', () => {
+  /** The screen's end rows, made visible at will: jsdom has no layout of its own. */
+  function endRows() {
+    const seen: { callback: IntersectionObserverCallback; el?: Element; on: boolean }[] = [];
+    class Observer {
+      private readonly entry: (typeof seen)[number];
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback, on: true };
+        seen.push(this.entry);
+      }
+      observe(el: Element) {
+        this.entry.el = el;
+      }
+      disconnect() {
+        this.entry.on = false;
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    return {
+      /** Scrolls the list's end into view. */
+      reach() {
+        const row = seen.filter((s) => s.on && s.el).at(-1)!;
+        act(() =>
+          row.callback(
+            [{ isIntersecting: true, target: row.el! } as IntersectionObserverEntry],
+            row as never,
+          ),
+        );
+      },
+    };
+  }
+
+  it('shows the nearest ten, and ten more each time its end is reached, until there are no more', async () => {
+    const owner = app.make('Nils');
+    // Nearer the reference position than every other business of these tests, the nearest first.
+    for (let i = 1; i <= 25; i++)
+      stored(`near-${i}`, owner.id, {
+        title: `Near ${String(i).padStart(2, '0')}`,
+        location: storedPosition(myLatitude + i * 0.00005, myLongitude),
+      });
+    await app.signedIn('Nora');
+    const ends = endRows();
+    render(<BusinessHome />);
+    const titles = () =>
+      [...document.querySelectorAll('.qv-business-card-title')].map((e) => e.textContent).slice(0, 25);
+    const names = (n: number) =>
+      Array.from({ length: n }, (_, i) => `Near ${String(i + 1).padStart(2, '0')}`);
+    await waitFor(() => expect(titles()).toEqual(names(10)));
+    expect(screen.getByTestId('bottom-loader')).toBeInTheDocument();
+    ends.reach();
+    await waitFor(() => expect(titles()).toEqual(names(20)));
+    ends.reach();
+    await waitFor(() => expect(titles()).toEqual(names(25)));
+    vi.unstubAllGlobals();
   });
 });

@@ -32,6 +32,8 @@ const attending = () => db().collection('attending');
 
 /** The radius of the nearby list, in km: the whole earth. */
 export const NEARBY_RADIUS_KM = 100000;
+/** The page size of the nearby list: it grows by this many as it is scrolled. */
+export const NEARBY_PAGE_SIZE = 10;
 
 function me(): string {
   const userID = getCurrentUser()?.userID;

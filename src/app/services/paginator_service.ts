@@ -174,3 +174,50 @@ export function usePaginator(pageSize: number, query: Query | null): PaginatorVi
 
   return { docs, error, loaded, ...status, paginator, requestMoreData: () => paginator?.requestMoreData() };
 }
+
+export interface NearbyListView {
+  /** Nearest first; null until the first page has come. */
+  docs: QueryDocumentSnapshot[] | null;
+  /** Whether the last page asked for came full, so that another may follow. */
+  hasMore: boolean;
+  /** Asks for one page more, once the page asked for has come. */
+  more(): void;
+}
+
+/**
+ * A live list over a geo query (memoise it), nearest first, a page at a time. A geo query is
+ * ordered by distance and takes no cursor, so the next page is asked for by listening to the
+ * first pages together under a larger limit; what is shown stays until that answer comes.
+ */
+export function useNearbyList(query: Query | null, pageSize: number): NearbyListView {
+  const [asked, setAsked] = useState({ query, pages: 1 });
+  const [shown, setShown] = useState<{
+    query: Query;
+    docs: QueryDocumentSnapshot[];
+    limit: number;
+  } | null>(null);
+  // A new query starts again from its first page.
+  const pages = asked.query === query ? asked.pages : 1;
+  if (asked.query !== query) setAsked({ query, pages: 1 });
+
+  useEffect(() => {
+    if (!query) return;
+    const limit = pages * pageSize;
+    return query.limit(limit).onSnapshot(
+      (s) => setShown({ query, docs: s.docs, limit }),
+      (e) => console.log(e),
+    );
+  }, [query, pages, pageSize]);
+
+  const hasMore = shown !== null && shown.docs.length >= shown.limit;
+  return {
+    docs: shown?.docs ?? null,
+    hasMore,
+    more: () => {
+      // Only once the page asked for has come, so that each call asks for one page more.
+      if (hasMore && shown.query === query && shown.limit === pages * pageSize) {
+        setAsked({ query, pages: pages + 1 });
+      }
+    },
+  };
+}

@@ -1,17 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, menu, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { Business } from '../../model/business';
 import { Category } from '../../model/category';
 import {
+  PAGE_SIZE,
   getBusinessCategories,
   getNearbyBusinesses,
   searchBusinesses,
 } from '../../services/business_service';
+import { useNearbyList } from '../../services/paginator_service';
 import { openBusinessesByCategory, openCreateBusiness } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
+import { BottomLoader } from '../../widgets/page_bubble/BottomLoader';
+import { EndRow } from '../../widgets/page_bubble/EndRow';
 import { SimpleAutoCompleteTextField } from '../../widgets/SimpleAutoCompleteTextField';
 import { useControllerText, useTextController } from '../../widgets/text_controller';
 import { BusinessHomeItem, unfocus } from './BusinessHomeItem';
@@ -21,19 +25,19 @@ import './business.css';
 /** The search runs from the third typed character on (blanks count); shorter texts show the nearby list. */
 export const SEARCH_MIN = 3;
 
-/** The live result list: nearby, or the search for a text; null until the first result. */
-function useResults(enabled: boolean, text: string | null): Business[] | null {
-  const [results, setResults] = useState<Business[] | null>(null);
-  useEffect(() => {
-    if (!enabled) return;
-    const query = text === null ? getNearbyBusinesses() : searchBusinesses(text);
-    // While a new query's first result is on its way, the results drawn before stay.
-    return query.onSnapshot(
-      (s) => setResults(s.docs.map((d) => Business.fromDocument(d)).filter((b): b is Business => b !== null)),
-      (e) => console.log(e),
-    );
-  }, [enabled, text]);
-  return results;
+/** The live result list, a page at a time: nearby, or the search for a text; null until the first result. */
+function useResults(enabled: boolean, text: string | null) {
+  // While a new query's first result is on its way, the results drawn before stay.
+  const query = useMemo(
+    () => (!enabled ? null : text === null ? getNearbyBusinesses() : searchBusinesses(text)),
+    [enabled, text],
+  );
+  const list = useNearbyList(query, PAGE_SIZE);
+  const results = useMemo(
+    () => list.docs?.map((d) => Business.fromDocument(d)).filter((b): b is Business => b !== null) ?? null,
+    [list.docs],
+  );
+  return { results, hasMore: list.hasMore, more: list.more };
 }
 
 /** The Businesses tab: the businesses nearest the reference position, a word search and a category filter. */
@@ -60,7 +64,7 @@ export function BusinessHome() {
     };
   }, []);
 
-  const results = useResults(!loading, searchEnabled ? searchText : null);
+  const { results, hasMore, more } = useResults(!loading, searchEnabled ? searchText : null);
 
   if (loading || results === null)
     return (
@@ -110,6 +114,11 @@ export function BusinessHome() {
           <EmptyBox message={t('No businesses to show')} />
         ) : (
           results.map((b) => <BusinessHomeItem key={b.businessID} business={b} />)
+        )}
+        {hasMore && (
+          <EndRow key={`end-${results.length}`} onVisible={more}>
+            <BottomLoader />
+          </EndRow>
         )}
       </div>
       <button

@@ -1,14 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { addDays, format, isSameDay, startOfDay } from 'date-fns';
 import { Category } from '../../model/category';
-import type { Event } from '../../model/event';
-import { getEventCategories, getNearbyEvents } from '../../services/event_service';
+import { NEARBY_PAGE_SIZE, getEventCategories, getNearbyEvents } from '../../services/event_service';
+import { useNearbyList } from '../../services/paginator_service';
 import { openCreateEvent, openEventsByCategory } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
+import { BottomLoader } from '../../widgets/page_bubble/BottomLoader';
+import { EndRow } from '../../widgets/page_bubble/EndRow';
 import { EventItem, eventsOf } from './EventCards';
 import './events.css';
 
@@ -44,7 +46,6 @@ function DateStrip() {
 export function EventsHome() {
   const { t } = useTranslation();
   const [categories, setCategories] = useState<Category[] | null>(null);
-  const [nearby, setNearby] = useState<Event[] | null>(null);
   const [search, setSearch] = useState('');
 
   useEffect(() => {
@@ -62,13 +63,9 @@ export function EventsHome() {
   }, []);
 
   const ready = categories !== null;
-  useEffect(() => {
-    if (!ready) return;
-    return getNearbyEvents().onSnapshot(
-      (s) => setNearby(eventsOf(s.docs)),
-      (e) => console.log(e),
-    );
-  }, [ready]);
+  const query = useMemo(() => (ready ? getNearbyEvents() : null), [ready]);
+  const list = useNearbyList(query, NEARBY_PAGE_SIZE);
+  const nearby = useMemo(() => (list.docs ? eventsOf(list.docs) : null), [list.docs]);
 
   if (categories === null || nearby === null) return <LoadingData />;
   return (
@@ -110,6 +107,11 @@ export function EventsHome() {
               <EventItem event={e} />
             </div>
           ))}
+          {list.hasMore && (
+            <EndRow key={`end-${nearby.length}`} onVisible={list.more}>
+              <BottomLoader />
+            </EndRow>
+          )}
         </div>
       )}
       <button

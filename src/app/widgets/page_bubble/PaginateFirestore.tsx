@@ -20,6 +20,7 @@ import {
 } from './pagination_state';
 import type { PaginateRefreshedChangeListener } from './refresh_listener';
 import { BottomLoader } from './BottomLoader';
+import { EndRow } from './EndRow';
 import { EmptyDisplay } from './EmptyDisplay';
 import { EmptySeparator } from './EmptySeparator';
 import { ErrorDisplay } from './ErrorDisplay';
@@ -173,36 +174,4 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
       </div>
     </PaginateListenersContext.Provider>
   );
-}
-
-/** The row after the last document: asks for the next page once it comes into view. */
-function EndRow({
-  root,
-  onVisible,
-  children,
-}: {
-  root: React.RefObject<HTMLDivElement | null> | null;
-  onVisible: () => void;
-  children: ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const visible = useRef(onVisible);
-  visible.current = onVisible;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      visible.current();
-      return;
-    }
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) visible.current();
-      },
-      { root: root?.current ?? null, rootMargin: '200px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [root]);
-  return <div ref={ref}>{children}</div>;
 }
