@@ -119,6 +119,7 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
     tables.set(collection, t);
     return t;
   };
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
   // Each query shape compiles to the same SQL text, so prepared statements are kept by text.
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -178,7 +179,8 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
         (r) => r.detail,
       );
     },
-    dataVersion: () => db.pragma('data_version', { simple: true }) as number,
+    // Asked before every fan-out: one statement, prepared once.
+    dataVersion: () => dataVersion.get() as number,
     close: () => db.close(),
   };
 }
