@@ -331,14 +331,18 @@ async function deliveryToProcesses(listeners: number, processes: number): Promis
   const now = () => performance.timeOrigin + performance.now();
   const sent = new Map<string, number>();
   const rounds = 30;
+  const serverTimes: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const id = `m-${r}`;
     sent.set(id, now());
+    const t0 = performance.now();
     server.db.adminSet('posts', id, {
       groupID: 'g0',
       userID: writer.userID,
       createdDateTime: Date.now() + r,
     });
+    // The fan-out runs inside the write's call: this is the server's own share of the delivery.
+    serverTimes.push(performance.now() - t0);
     // One write at a time, as the case is one write's delivery: the next after this one has gone out.
     await new Promise((res) => setTimeout(res, 100));
   }
@@ -356,7 +360,8 @@ async function deliveryToProcesses(listeners: number, processes: number): Promis
     for (const arrivals of reports) for (const t of arrivals[id] ?? []) latencies.push(t - t0);
   console.log(
     `delivery at ${listeners} listeners on ${listeners} sockets in ${processes} client processes (one group's posts, each write reaches all): ` +
-      `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries)`,
+      `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries); ` +
+      `the write and its fan-out on the server: median ${ms(median(serverTimes))}, p99 ${ms(percentile(serverTimes, 99))}`,
   );
   await server.close();
 }
