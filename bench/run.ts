@@ -7,7 +7,7 @@
  */
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { parseQuery, type WireQuery } from '../src/protocol/query';
 import type { RunningServer } from '../src/server/app';
 import ngeohash from 'ngeohash';
@@ -300,9 +300,67 @@ async function delivery(listeners: number, shared: boolean, perClient = 50): Pro
 }
 
 /**
+ * Clients in child processes of their own (as phones are apart from the server), one socket per
+ * token, each listening to the group's posts; `write(id)` makes one post, 30 times, one at a time.
+ * The arrival latencies of every post at every client, the time of each `write` call, and the
+ * time to the last client of the first write of all.
+ */
+async function arrivalsInProcesses(
+  url: string,
+  tokens: string[],
+  processes: number,
+  write: (id: string, round: number) => void,
+): Promise<{ latencies: number[]; calls: number[]; first: number }> {
+  const per = Math.ceil(tokens.length / processes);
+  const children = Array.from({ length: processes }, (_, k) =>
+    fork(
+      new URL('./socket_clients.ts', import.meta.url).pathname,
+      [url, 'g0', ...tokens.slice(k * per, (k + 1) * per)],
+      {
+        execArgv: ['--import', 'tsx'],
+      },
+    ),
+  );
+  await Promise.all(children.map((c) => new Promise((resolve) => c.once('message', resolve))));
+  const now = () => performance.timeOrigin + performance.now();
+  const sent = new Map<string, number>();
+  const calls: number[] = [];
+  // Three writes first, as a server that has run a while has compiled its fan-out and holds the
+  // members' lookups: the first write's delivery is reported apart.
+  const warm = 3;
+  for (let r = 0; r < warm + 30; r++) {
+    const id = r < warm ? `warm-${r}` : `m-${r}`;
+    sent.set(id, now());
+    const t0 = performance.now();
+    write(id, r);
+    if (r >= warm) calls.push(performance.now() - t0);
+    // One write at a time, as the case is one write's delivery: the next after this one has gone out.
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  const reports = await Promise.all(
+    children.map(
+      (c) =>
+        new Promise<Record<string, number[]>>((resolve) => {
+          c.once('message', (m) => resolve((m as { arrivals: Record<string, number[]> }).arrivals));
+          c.send('report');
+        }),
+    ),
+  );
+  const latencies: number[] = [];
+  let first = 0;
+  for (const [id, t0] of sent)
+    for (const arrivals of reports)
+      for (const t of arrivals[id] ?? []) {
+        if (id === 'warm-0') first = Math.max(first, t - t0);
+        else if (!id.startsWith('warm-')) latencies.push(t - t0);
+      }
+  return { latencies, calls, first };
+}
+
+/**
  * One write to the posts of a group whose 1,000 members each listen over a socket of their own,
- * the clients in child processes of their own (as phones are apart from the server), so that
- * the figure is the server's and the network's, not the decoding of 1,000 frames in one process.
+ * the clients in processes of their own, so that the figure is the server's and the network's,
+ * not the decoding of 1,000 frames in one process.
  */
 async function deliveryToProcesses(listeners: number, processes: number): Promise<void> {
   const server = await startTestServer();
@@ -317,53 +375,58 @@ async function deliveryToProcesses(listeners: number, processes: number): Promis
       tokens.push(u.token);
     }
   });
-  const per = Math.ceil(listeners / processes);
-  const children = Array.from({ length: processes }, (_, k) =>
-    fork(
-      new URL('./socket_clients.ts', import.meta.url).pathname,
-      [server.url, 'g0', ...tokens.slice(k * per, (k + 1) * per)],
-      {
-        execArgv: ['--import', 'tsx'],
-      },
-    ),
-  );
-  await Promise.all(children.map((c) => new Promise((resolve) => c.once('message', resolve))));
-  const now = () => performance.timeOrigin + performance.now();
-  const sent = new Map<string, number>();
-  const rounds = 30;
-  const serverTimes: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const id = `m-${r}`;
-    sent.set(id, now());
-    const t0 = performance.now();
+  // The fan-out runs inside the write's call: its time is the server's own share of the delivery.
+  const { latencies, calls, first } = await arrivalsInProcesses(server.url, tokens, processes, (id, r) =>
     server.db.adminSet('posts', id, {
       groupID: 'g0',
       userID: writer.userID,
       createdDateTime: Date.now() + r,
-    });
-    // The fan-out runs inside the write's call: this is the server's own share of the delivery.
-    serverTimes.push(performance.now() - t0);
-    // One write at a time, as the case is one write's delivery: the next after this one has gone out.
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  const reports = await Promise.all(
-    children.map(
-      (c) =>
-        new Promise<Record<string, number[]>>((resolve) => {
-          c.once('message', (m) => resolve((m as { arrivals: Record<string, number[]> }).arrivals));
-          c.send('report');
-        }),
-    ),
+    }),
   );
-  const latencies: number[] = [];
-  for (const [id, t0] of sent)
-    for (const arrivals of reports) for (const t of arrivals[id] ?? []) latencies.push(t - t0);
   console.log(
     `delivery at ${listeners} listeners on ${listeners} sockets in ${processes} client processes (one group's posts, each write reaches all): ` +
       `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries); ` +
-      `the write and its fan-out on the server: median ${ms(median(serverTimes))}, p99 ${ms(percentile(serverTimes, 99))}`,
+      `the write and its fan-out on the server: median ${ms(median(calls))}, p99 ${ms(percentile(calls, 99))}; ` +
+      `the first write of all, to the last socket: ${ms(first)}`,
   );
   await server.close();
+  await deliveryFloor(listeners, processes);
+}
+
+/**
+ * The machine's floor for the case above: a bare WebSocket server with no store and no rules
+ * sends each client a frame of the same form and size, one send per socket.
+ */
+async function deliveryFloor(listeners: number, processes: number): Promise<void> {
+  const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/ws' });
+  await new Promise((resolve) => bare.once('listening', resolve));
+  const sockets: WebSocket[] = [];
+  bare.on('connection', (ws) => {
+    ws.on('message', (m) => {
+      const { id, op } = JSON.parse(String(m)) as { id: number; op: string };
+      if (op === 'listenQuery') sockets.push(ws);
+      ws.send(JSON.stringify({ id, result: op === 'auth' ? { uid: `u${id}` } : { sub: id } }));
+    });
+  });
+  const port = (bare.address() as { port: number }).port;
+  const tokens = Array.from({ length: listeners }, (_, i) => `t${i}`);
+  const { latencies, calls, first } = await arrivalsInProcesses(
+    `http://127.0.0.1:${port}`,
+    tokens,
+    processes,
+    (id, r) => {
+      const data = JSON.stringify({ groupID: 'g0', userID: 'user-0000', createdDateTime: Date.now() + r });
+      const changes = `[{"type":"added","id":"${id}","data":${data},"version":${r + 1},"oldIndex":-1,"newIndex":0}]`;
+      for (const ws of sockets) ws.send(`{"sub":2,"changes":${changes},"initial":false}`);
+    },
+  );
+  console.log(
+    `the same to ${sockets.length} sockets from a bare WebSocket server (no store, no rules; the machine's floor): ` +
+      `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))}; ` +
+      `the sends: median ${ms(median(calls))}, p99 ${ms(percentile(calls, 99))}; the first, to the last socket: ${ms(first)}`,
+  );
+  for (const ws of sockets) ws.terminate();
+  await new Promise((resolve) => bare.close(resolve));
 }
 
 interface Memory {
