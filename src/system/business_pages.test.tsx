@@ -135,9 +135,13 @@ describe('the Businesses tab', () => {
     }
     vi.stubGlobal('IntersectionObserver', Observer);
     return {
-      /** Scrolls the list's end into view. */
-      reach() {
-        const row = seen.filter((s) => s.on && s.el).at(-1)!;
+      /** Scrolls the list's end into view, once the row after the last page is watched. */
+      async reach() {
+        const row = await waitFor(() => {
+          const watched = seen.filter((s) => s.on && s.el?.isConnected).at(-1);
+          expect(watched).toBeDefined();
+          return watched!;
+        });
         act(() =>
           row.callback(
             [{ isIntersecting: true, target: row.el! } as IntersectionObserverEntry],
@@ -165,9 +169,9 @@ describe('the Businesses tab', () => {
       Array.from({ length: n }, (_, i) => `Near ${String(i + 1).padStart(2, '0')}`);
     await waitFor(() => expect(titles()).toEqual(names(10)));
     expect(screen.getByTestId('bottom-loader')).toBeInTheDocument();
-    ends.reach();
+    await ends.reach();
     await waitFor(() => expect(titles()).toEqual(names(20)));
-    ends.reach();
+    await ends.reach();
     await waitFor(() => expect(titles()).toEqual(names(25)));
     vi.unstubAllGlobals();
   });
