@@ -23,6 +23,7 @@ import { register as registerRelays, type RelaySettings } from './relays';
 import type { RuleSet } from './db/rules';
 import { INDEXES } from './indexes';
 import { APP_RULES } from './rules';
+import type { IndexSpec } from './store/sql';
 import { openStore } from './store/sqlite';
 import { SocketHub, type SocketSettings } from './ws';
 
@@ -50,6 +51,8 @@ export interface ServerOptions {
   rules?: RuleSet;
   /** The counter catalogue to keep in place of the app's own. */
   counters?: readonly CounterRow[];
+  /** Indexes to keep beside the app's own, for the test collections of the database's own tests. */
+  extraIndexes?: readonly IndexSpec[];
   logger?: boolean;
   sms?: SmsSettings;
   links?: LinkSettings;
@@ -88,7 +91,7 @@ export interface ServedRoute {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const store = openStore(opts.dataDir, INDEXES);
+  const store = openStore(opts.dataDir, [...INDEXES, ...(opts.extraIndexes ?? [])]);
   const now = opts.now ?? Date.now;
   const db = new DocumentDatabase(store, opts.rules ?? APP_RULES, opts.counters ?? COUNTERS, now);
   const sessions = new Sessions(db);

@@ -26,7 +26,17 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 let db: Database;
 
 beforeAll(async () => {
-  server = await startTestServer({ rules: { ...TEST_RULES, spots: TEST_RULES.places! } });
+  server = await startTestServer({
+    rules: { ...TEST_RULES, spots: TEST_RULES.places! },
+    // As the app indexes its nearby lists.
+    extraIndexes: [
+      {
+        collection: 'spots',
+        fields: [{ field: 'isActive' }, { field: 'location.geohash' }],
+        point: 'location',
+      },
+    ],
+  });
   db = connectClient(server, server.sessions.create('login-geo'));
   for (const [id, [lat, lng, isActive]] of Object.entries(PLACES)) {
     await db
@@ -210,18 +220,21 @@ describe('a page of a radius query', () => {
     expect(page).toEqual(whole.slice(0, limit));
   });
 
-  it('is the first ones of the whole list from centres all over the crowd', async () => {
-    for (let i = 0; i < 60; i++) {
-      const centre = new GeoPoint(
-        HOME.latitude + (next() - 0.5) * 0.3,
-        HOME.longitude + (next() - 0.5) * 0.3,
+  it('is the first ones of the whole list from centres all over the crowd', () => {
+    // Many centres: asked of the server directly, without the socket's round trips.
+    const ids = (wire: object) =>
+      (JSON.parse(server.db.query({ uid: 'login-geo' }, wire)) as { docs: { id: string }[] }).docs.map(
+        (d) => d.id,
       );
+    for (let i = 0; i < 60; i++) {
+      const center = [HOME.latitude + (next() - 0.5) * 0.3, HOME.longitude + (next() - 0.5) * 0.3];
       const limit = 1 + (i % 15);
-      const near = () =>
-        db.collection('spots').where('isActive', '==', true).near('location', centre, 100000);
-      const whole = (await near().get()).docs.map((d) => d.id);
-      const page = (await near().limit(limit).get()).docs.map((d) => d.id);
-      expect(page, `${centre.latitude},${centre.longitude}`).toEqual(whole.slice(0, limit));
+      const near = {
+        collection: 'spots',
+        filters: [{ field: 'isActive', op: '==', value: true }],
+        geo: { field: 'location', center, radiusKm: 100000 },
+      };
+      expect(ids({ ...near, limit }), center.join()).toEqual(ids(near).slice(0, limit));
     }
   });
 
