@@ -46,6 +46,11 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').filter({ hasText: text }).first().waitFor();
 }
 
+/** Answers Yes in the dialog that asks the question: the dialog before it may still be on its way out. */
+async function confirm(page: Page, question: string): Promise<void> {
+  await page.locator('ion-alert', { hasText: question }).getByRole('button', { name: 'Yes' }).click();
+}
+
 it('a private group: asked, approved, posted into, handed over', async () => {
   const ann = await phone('login-ann', 'user-ann', 'Ann Lee', '+15550301');
   const bob = await phone('login-bob', 'user-bob', 'Bob Stone', '+15550302');
@@ -104,8 +109,7 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   await expect(b.getByRole('switch').count()).resolves.toBe(0);
   await expect(b.getByRole('button', { name: 'Share' }).count()).resolves.toBe(0);
   await b.getByTestId('join-group').click();
-  await b.getByText('Would you like to Join this group?').waitFor();
-  await b.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Yes' }).click();
+  await confirm(b, 'Would you like to Join this group?');
   await b.getByTestId('join-group').getByText('Requested').waitFor();
   await b.getByRole('button', { name: 'Share' }).waitFor();
   expect(db().adminGet('group_members', `${groupID}|user-bob`)).toMatchObject({ approved: false });
@@ -157,14 +161,12 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   await e2e.shot(a, 'group-members');
   await bobRow.getByRole('button', { name: 'More' }).click();
   await a.getByTestId('member-sheet').getByText('Make Group Admin').click();
-  await a.getByText('Make admin of this group?').waitFor();
-  await a.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Yes' }).click();
+  await confirm(a, 'Make admin of this group?');
   await expect.poll(() => db().adminGet('groups', groupID)?.admin).toEqual(['user-ann', 'user-bob']);
   await a.getByRole('button', { name: 'Back' }).click();
   await a.locator('[data-screen="ViewGroup"]').waitFor();
   await a.getByTestId('join-group').getByText('Leave Group').click();
-  await a.getByText('Would you like to Leave this group?').waitFor();
-  await a.locator('ion-alert:not(.overlay-hidden) button', { hasText: 'Yes' }).click();
+  await confirm(a, 'Would you like to Leave this group?');
   await a.getByTestId('join-group').getByText('Join Group').waitFor();
   await expect.poll(() => db().adminGet('groups', groupID)?.admin).toEqual(['user-bob']);
   expect(db().adminGet('group_members', `${groupID}|user-ann`)).toBeNull();
