@@ -168,20 +168,94 @@ export class DocumentReference {
   }
 
   onSnapshot(next: (s: DocumentSnapshot) => void, error: ErrorHandler = reportUnhandled): Unsubscribe {
-    let lastVersion = -1;
+    return liveDoc(this).join(next, error);
+  }
+
+  /** @internal The server listener behind the app's listeners on this document. */
+  subscribe(onDoc: (s: DocumentSnapshot) => void, error: ErrorHandler): Unsubscribe {
     return this.conn.subscribe(
       { op: 'listenDoc', collection: this.parent.id, docId: this.id },
       (m: ServerMessage) => {
-        if (!('doc' in m)) return;
-        const version = m.doc.exists ? (m.doc.version ?? 0) : 0;
-        // After a reconnect the server sends the document again; only a change is news.
-        if (version === lastVersion) return;
-        lastVersion = version;
-        next(this.snapshot(m.doc));
+        if ('doc' in m) onDoc(this.snapshot(m.doc));
       },
       error,
     );
   }
+}
+
+/**
+ * The app's listeners on one document over one connection share one listener on the server and
+ * one snapshot per change: a feed shows one author's record in many rows.
+ */
+class LiveDoc {
+  private readonly listeners = new Set<{
+    next: (s: DocumentSnapshot) => void;
+    error: ErrorHandler;
+    seen: boolean;
+  }>();
+  private latest: DocumentSnapshot | null = null;
+  private readonly stop: Unsubscribe;
+
+  constructor(
+    ref: DocumentReference,
+    private readonly forget: () => void,
+  ) {
+    this.stop = ref.subscribe(
+      (snap) => {
+        const version = snap.exists ? snap.version : 0;
+        // After a reconnect the server sends the document again; only a change is news.
+        if (this.latest && version === (this.latest.exists ? this.latest.version : 0)) return;
+        this.latest = snap;
+        for (const l of [...this.listeners]) {
+          if (!this.listeners.has(l)) continue;
+          l.seen = true;
+          l.next(snap);
+        }
+      },
+      (e) => {
+        this.forget();
+        for (const l of [...this.listeners]) if (this.listeners.delete(l)) l.error(e);
+      },
+    );
+  }
+
+  join(next: (s: DocumentSnapshot) => void, error: ErrorHandler): Unsubscribe {
+    const l = { next, error, seen: false };
+    this.listeners.add(l);
+    // A document already live answers at once, though never from inside onSnapshot itself.
+    const latest = this.latest;
+    if (latest)
+      queueMicrotask(() => {
+        if (!this.listeners.has(l) || l.seen) return;
+        l.seen = true;
+        l.next(latest);
+      });
+    return () => {
+      if (!this.listeners.delete(l) || this.listeners.size > 0) return;
+      this.forget();
+      this.stop();
+    };
+  }
+}
+
+/** The live documents of each connection, by path. */
+const liveDocs = new WeakMap<Connection, Map<string, LiveDoc>>();
+
+function liveDoc(ref: DocumentReference): LiveDoc {
+  const conn = ref.parent.db.connection;
+  let byPath = liveDocs.get(conn);
+  if (!byPath) liveDocs.set(conn, (byPath = new Map()));
+  const path = ref.path;
+  let d = byPath.get(path);
+  if (!d) {
+    const map = byPath;
+    const made: LiveDoc = new LiveDoc(ref, () => {
+      if (map.get(path) === made) map.delete(path);
+    });
+    map.set(path, made);
+    d = made;
+  }
+  return d;
 }
 
 interface QueryState {

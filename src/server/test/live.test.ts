@@ -306,6 +306,90 @@ describe('one query listened to many times on one connection', () => {
   });
 });
 
+describe('one document listened to many times on one connection', () => {
+  it('shares one server listener and one snapshot per change, answers a late listener, and ends with its last listener', async () => {
+    const ref = () => db.collection('things').doc('shared-doc');
+    await other.doc('things/shared-doc').set({ v: 1 });
+    await db.collection('things').doc('any').get();
+    const base = server.db.listenerCount();
+    const a: DocumentSnapshot[] = [];
+    const b: DocumentSnapshot[] = [];
+    const stopA = ref().onSnapshot((s) => a.push(s));
+    const stopB = ref().onSnapshot((s) => b.push(s));
+    await waitFor(
+      () => a.length + b.length,
+      (n) => n === 2,
+    );
+    expect(server.db.listenerCount()).toBe(base + 1);
+    expect(b[0]).toBe(a[0]);
+
+    // A late listener gets the document at once, though never from inside onSnapshot itself.
+    const late: DocumentSnapshot[] = [];
+    let inside = true;
+    let calledInside = false;
+    const stopLate = ref().onSnapshot((s) => {
+      calledInside ||= inside;
+      late.push(s);
+    });
+    inside = false;
+    await waitFor(
+      () => late.length,
+      (n) => n === 1,
+    );
+    expect(calledInside).toBe(false);
+    expect(late[0]!.get('v')).toBe(1);
+
+    await other.doc('things/shared-doc').update({ v: 2 });
+    await waitFor(
+      () => a.length + b.length + late.length,
+      (n) => n === 6,
+    );
+    expect([a[1]!.get('v'), b[1], late[1]]).toEqual([2, a[1], a[1]]);
+
+    stopA();
+    stopLate();
+    await other.doc('things/shared-doc').delete();
+    await waitFor(
+      () => b.length,
+      (n) => n === 3,
+    );
+    expect(b[2]!.exists).toBe(false);
+    expect(a).toHaveLength(2);
+    expect(server.db.listenerCount()).toBe(base + 1);
+    stopB();
+    await waitFor(
+      () => server.db.listenerCount(),
+      (n) => n === base,
+    );
+  });
+
+  it('a refusal reaches every listener of the document, and a new listener asks again', async () => {
+    const x = fresh();
+    await other.collection('owned').doc(x).set({ owner: 'login-b', x });
+    const errors: string[] = [];
+    const listen = () =>
+      db
+        .collection('owned')
+        .doc(x)
+        .onSnapshot(
+          () => undefined,
+          (e) => errors.push(e.code),
+        );
+    listen();
+    listen();
+    await waitFor(
+      () => errors.length,
+      (n) => n === 2,
+    );
+    expect(errors).toEqual(['permission-denied', 'permission-denied']);
+    listen();
+    await waitFor(
+      () => errors.length,
+      (n) => n === 3,
+    );
+  });
+});
+
 describe('live document snapshots', () => {
   it('follows a document through create, change and delete', async () => {
     const ref = db.collection('things').doc(fresh());
