@@ -576,7 +576,8 @@ export class DocumentDatabase {
     const c = this.clientCollection(collection);
     const id = checkDocumentId(docId);
     const d = this.store.get(c, id);
-    const ev = new Evaluation(this.store);
+    // The fan-outs' lookups: what the rules read for a new listener serves its first delivery too.
+    const ev = new Evaluation(this.store, this.sharedLookups());
     this.check('read', this.ctx(caller, c, id, d ? ev.data(d) : null, null, undefined, ev));
     const first = this.shownDoc(ev, caller, c, id, d);
     const key = c + '/' + id;
@@ -593,7 +594,8 @@ export class DocumentDatabase {
   listenQuery(caller: Caller | null, wire: unknown, l: QueryListener): () => void {
     const q = parseQuery(wire);
     this.clientCollection(q.collection);
-    const ev = new Evaluation(this.store);
+    // The fan-outs' lookups: what the rules read for a new listener serves its first delivery too.
+    const ev = new Evaluation(this.store, this.sharedLookups());
     this.checkQuery(ev, caller, q);
     const key = queryKey(q);
     let byKey = this.groups.get(q.collection);

@@ -59,6 +59,8 @@ describe('one evaluation of the rules', () => {
   it('a write heard by many listeners parses the document once and looks up once per caller', () => {
     const heard: string[] = [];
     const stops: (() => void)[] = [];
+    // The listens' lookups serve the fan-out too: once per caller for all of it.
+    memberReads.length = 0;
     for (let i = 0; i < 5; i++) {
       const caller = { uid: `m${i}` };
       // Three listeners per caller, on two query shapes and the document itself.
@@ -84,7 +86,6 @@ describe('one evaluation of the rules', () => {
       );
     }
     heard.length = 0;
-    memberReads.length = 0;
     seenBefore.clear();
     db.adminSet('notes', 'n39', { topic: 't', n: 100 });
     expect(heard).toHaveLength(15);
