@@ -242,20 +242,31 @@ class LiveDoc {
 const liveDocs = new WeakMap<Connection, Map<string, LiveDoc>>();
 
 function liveDoc(ref: DocumentReference): LiveDoc {
-  const conn = ref.parent.db.connection;
-  let byPath = liveDocs.get(conn);
-  if (!byPath) liveDocs.set(conn, (byPath = new Map()));
-  const path = ref.path;
-  let d = byPath.get(path);
-  if (!d) {
-    const map = byPath;
-    const made: LiveDoc = new LiveDoc(ref, () => {
-      if (map.get(path) === made) map.delete(path);
+  return sharedOn(liveDocs, ref.parent.db.connection, ref.path, (forget) => new LiveDoc(ref, forget));
+}
+
+/**
+ * The one live listener of a connection under a key, made on first use; `forget` takes it off
+ * the connection, so that the next use makes another.
+ */
+function sharedOn<T>(
+  byConnection: WeakMap<Connection, Map<string, T>>,
+  conn: Connection,
+  key: string,
+  make: (forget: () => void) => T,
+): T {
+  let byKey = byConnection.get(conn);
+  if (!byKey) byConnection.set(conn, (byKey = new Map()));
+  const map = byKey;
+  let made = map.get(key);
+  if (made === undefined) {
+    const fresh: T = make(() => {
+      if (map.get(key) === fresh) map.delete(key);
     });
-    map.set(path, made);
-    d = made;
+    map.set(key, fresh);
+    made = fresh;
   }
-  return d;
+  return made;
 }
 
 interface QueryState {
@@ -477,20 +488,12 @@ class LiveQuery {
 const live = new WeakMap<Connection, Map<string, LiveQuery>>();
 
 function liveQuery(query: Query, wire: WireQuery): LiveQuery {
-  const conn = query.db.connection;
-  let byKey = live.get(conn);
-  if (!byKey) live.set(conn, (byKey = new Map()));
-  const key = JSON.stringify(wire);
-  let q = byKey.get(key);
-  if (!q) {
-    const map = byKey;
-    const made: LiveQuery = new LiveQuery(query, wire, () => {
-      if (map.get(key) === made) map.delete(key);
-    });
-    byKey.set(key, made);
-    q = made;
-  }
-  return q;
+  return sharedOn(
+    live,
+    query.db.connection,
+    JSON.stringify(wire),
+    (forget) => new LiveQuery(query, wire, forget),
+  );
 }
 
 function toChange(c: WireChange) {
