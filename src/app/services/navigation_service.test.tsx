@@ -13,6 +13,7 @@ import {
   depth,
   isLoadingShown,
   open,
+  openLeavingSheet,
   setRoot,
   topDialog,
 } from './navigation_service';
@@ -198,22 +199,36 @@ describe('dialogs', () => {
     expect(isLoadingShown()).toBe(true);
   });
 
-  it('closeOpen from inside a sheet replaces the sheet: back then returns to the page under it', async () => {
+  it.each([
+    { name: 'closeOpen', go: closeOpen },
+    { name: 'openLeavingSheet', go: openLeavingSheet },
+  ])(
+    '$name from inside a sheet replaces the sheet: back then returns to the page under it',
+    async ({ go }) => {
+      act(() => open(<Counter name="A" />));
+      let result: unknown = 'open';
+      act(() => {
+        void showSlideDialog({
+          end: 0.7,
+          child: <button onClick={() => go(<Counter name="B" />)}>Edit</button>,
+        }).then((r) => (result = r));
+      });
+      const edit = await screen.findByText('Edit');
+      await waitFor(() => expect(topDialog()?.tagName).toBe('ION-MODAL'));
+      act(() => fireEvent.click(edit));
+      await waitFor(() => expect(topDialog()).toBeNull());
+      await waitFor(() => expect(result).toBeUndefined());
+      expect(depth()).toBe(3);
+      await waitFor(() => expect(shown()).toEqual(['screen-B']));
+      act(() => close());
+      await waitFor(() => expect(shown()).toEqual(['screen-A']));
+    },
+  );
+
+  it('openLeavingSheet once the sheet has gone pushes, and keeps the page that was on top', async () => {
     act(() => open(<Counter name="A" />));
-    let result: unknown = 'open';
-    act(() => {
-      void showSlideDialog({
-        end: 0.7,
-        child: <button onClick={() => closeOpen(<Counter name="B" />)}>Edit</button>,
-      }).then((r) => (result = r));
-    });
-    const edit = await screen.findByText('Edit');
-    await waitFor(() => expect(topDialog()?.tagName).toBe('ION-MODAL'));
-    act(() => fireEvent.click(edit));
-    await waitFor(() => expect(topDialog()).toBeNull());
-    await waitFor(() => expect(result).toBeUndefined());
-    expect(depth()).toBe(3);
-    await waitFor(() => expect(shown()).toEqual(['screen-B']));
+    act(() => openLeavingSheet(<Counter name="B" />));
+    expect(mounted()).toEqual(['screen-root', 'screen-A', 'screen-B']);
     act(() => close());
     await waitFor(() => expect(shown()).toEqual(['screen-A']));
   });

@@ -83,6 +83,17 @@ export function closeOpen(screen: ReactElement): void {
   });
 }
 
+/**
+ * Pushes a screen opened from a slide-up sheet: the sheet closes first when it is still the top
+ * dialog (else the page would open under it); when it has gone already, the screen is pushed all
+ * the same, and the page under it stays.
+ */
+export function openLeavingSheet(screen: ReactElement): void {
+  const dialog = topDialog();
+  if (dialog?.classList.contains(SHEET_CLASS)) dismiss(dialog, undefined, 'close');
+  open(screen);
+}
+
 /** Pops the top page. The last page stays: an app without a page would show nothing. */
 export function popPage(): boolean {
   const top = state.pages[state.pages.length - 1];

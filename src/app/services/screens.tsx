@@ -4,7 +4,7 @@ import type { Group } from '../model/group';
 import type { Post } from '../model/post';
 import type { CreateGroupOptions } from '../pages/groups/CreateGroupDialog';
 import { alertFailure } from './alert_service';
-import { closeOpen, open, setRoot } from './navigation_service';
+import { closeOpen, open, openLeavingSheet, setRoot } from './navigation_service';
 
 /**
  * Every screen the app opens, one opener each. This is the one module that knows the pages: the
@@ -16,8 +16,11 @@ import { closeOpen, open, setRoot } from './navigation_service';
  * for, also when an earlier page takes longer to load than a later one.
  */
 
-/** How the screen goes on the stack: pushed, in place of the top entry (`closeOpen`), or alone. */
-export type How = 'push' | 'replace' | 'root';
+/**
+ * How the screen goes on the stack: pushed, in place of the top entry (`closeOpen`), alone, or
+ * pushed once the slide-up sheet on top (if one still is) has been closed.
+ */
+export type How = 'push' | 'replace' | 'root' | 'leaveSheet';
 
 type Loaded<P> = { ok: true; screen: ComponentType<P> } | { ok: false; error: unknown };
 
@@ -27,6 +30,7 @@ let line: Promise<void> = Promise.resolve();
 function place(element: ReactElement, how: How): void {
   if (how === 'replace') closeOpen(element);
   else if (how === 'root') setRoot(element);
+  else if (how === 'leaveSheet') openLeavingSheet(element);
   else open(element);
 }
 

@@ -31,10 +31,9 @@ export function Create() {
     afterPosted: () => alert(t('Posted successfully')),
   });
 
-  const groupCreated = (group: Group) => {
-    // The group's page takes the sheet's place; a composer no longer shown has no place to give.
-    void openGroupPosts(group, composer.ref.current?.isConnected ? 'replace' : 'push');
-  };
+  // A screen opened from here takes the sheet's place: a page pushed under the sheet would stay
+  // covered by it.
+  const groupCreated = (group: Group) => void openGroupPosts(group, 'leaveSheet');
 
   return (
     <div
@@ -66,11 +65,19 @@ export function Create() {
             <IonIcon icon={peopleOutline} aria-hidden="true" />
             <span>{t('Create a group')}</span>
           </button>
-          <button type="button" className="qv-composer-link" onClick={() => void openCreateBusiness()}>
+          <button
+            type="button"
+            className="qv-composer-link"
+            onClick={() => void openCreateBusiness(undefined, 'leaveSheet')}
+          >
             <IonIcon icon={businessOutline} aria-hidden="true" />
             <span>{t('Create Business')}</span>
           </button>
-          <button type="button" className="qv-composer-link" onClick={() => void openCreateEvent()}>
+          <button
+            type="button"
+            className="qv-composer-link"
+            onClick={() => void openCreateEvent(undefined, 'leaveSheet')}
+          >
             <IonIcon icon={calendarOutline} aria-hidden="true" />
             <span>{t('Create Event')}</span>
           </button>
