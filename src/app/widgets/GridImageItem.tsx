@@ -7,7 +7,10 @@ export function isNetworkPath(path: string): boolean {
   return path.startsWith('http');
 }
 
-/** A picked or stored picture in a picker grid; a tap anywhere calls onTap (callers remove it). */
+/**
+ * A picked or stored picture in a picker grid; a tap anywhere calls onTap (callers remove it).
+ * Without a path (a medium with no picture) the tile is its grey background.
+ */
 export function GridImageItem({ path, onTap }: { path: string; onTap: () => void }) {
   const [failed, setFailed] = useState<string | null>(null);
   return (
@@ -29,7 +32,7 @@ export function GridImageItem({ path, onTap }: { path: string; onTap: () => void
         cursor: 'pointer',
       }}
     >
-      {failed !== path && (
+      {path !== '' && failed !== path && (
         <img
           src={path}
           alt=""

@@ -127,15 +127,18 @@ describe('CachedImage', () => {
 
 describe('GridImageItem', () => {
   it.each([
-    ['https://host/p.jpg', 'network'],
-    ['httpfoo/local.jpg', 'network'],
-    ['blob:http://app/1234', 'file'],
-    ['/data/local/p.jpg', 'file'],
-  ])('%s loads from the %s', (path, source) => {
+    ['https://host/p.jpg', 'network', true],
+    ['httpfoo/local.jpg', 'network', true],
+    ['blob:http://app/1234', 'file', true],
+    ['/data/local/p.jpg', 'file', true],
+    // A medium without a picture: the grey tile alone, nothing fetched.
+    ['', 'file', false],
+  ])('%s loads from the %s', (path, source, picture) => {
     let taps = 0;
     const { container } = render(<GridImageItem path={path} onTap={() => taps++} />);
     const tile = container.querySelector('button')!;
     expect(tile.dataset.source).toBe(source);
+    expect(container.querySelector('img') !== null).toBe(picture);
     fireEvent.click(tile);
     expect(taps).toBe(1);
   });

@@ -132,7 +132,8 @@ describe('the media lists', () => {
     const s = composerOf(new Post({ postText: 'Hello', postMedia: [a, null, b] }));
     expect(s.text).toBe('Hello');
     expect(mediaPaths(s)).toEqual(['add', a.url, b.url]);
-    expect(previewPaths(s)).toEqual(['add', a.url, b.url]);
+    // The stored video has no picture to show: its tile is grey.
+    expect(previewPaths(s)).toEqual(['add', a.url, '']);
     expect(s.media.map((m) => m.source === 'stored' && m.media)).toEqual([a, b]);
   });
 });

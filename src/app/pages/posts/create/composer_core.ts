@@ -108,9 +108,16 @@ export function mediaPaths(state: ComposerState): string[] {
   );
 }
 
-/** What each tile shows, position for position with `mediaPaths`. */
+/**
+ * What each tile shows, position for position with `mediaPaths`: a stored video has no picture
+ * ("", a grey tile), since its address would only fetch the whole video to fail as a picture.
+ */
 export function previewPaths(state: ComposerState): string[] {
-  return tiles(state).map((t) => (t === ADD ? ADD : t.source === 'picked' ? t.preview : (t.media.url ?? '')));
+  return tiles(state).map((t) => {
+    if (t === ADD) return ADD;
+    if (t.source === 'picked') return t.preview;
+    return t.media.type === 'IMAGE' ? (t.media.url ?? '') : '';
+  });
 }
 
 /** Nothing to post: no text at all and no media (a text of blanks is a text). */
