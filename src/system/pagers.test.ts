@@ -238,12 +238,21 @@ async function fetchPages(bloc: PaginationBloc, times: number) {
   }
 }
 
-/** The same query, its one-shot reads held until the gate of the moment opens. */
-function gated(query: Query, gate: () => Promise<void>): Query {
+/**
+ * The same query, its one-shot reads held until the gate of the moment opens; `after` runs once a
+ * read has its answer, before the caller gets it.
+ */
+function gated(query: Query, gate: () => Promise<void>, after?: () => Promise<unknown>): Query {
   const wrap = (q: Query): Query =>
     new Proxy(q, {
       get(target, prop, receiver) {
-        if (prop === 'get') return async () => (await gate(), target.get());
+        if (prop === 'get')
+          return async () => {
+            await gate();
+            const snap = await target.get();
+            await after?.();
+            return snap;
+          };
         const v = Reflect.get(target, prop, receiver);
         if (typeof v !== 'function') return v;
         return (...args: unknown[]) => {
@@ -282,16 +291,45 @@ describe('PaginationBloc', () => {
     bloc.close();
   });
 
-  it('an empty first list starts no watch, so later documents are not counted', async () => {
+  it('an empty first list watches the whole query: its first snapshot counts nothing, an arrival counts, a tap loads it', async () => {
     const set = await seed(0);
     const before = server.db.listenerCount();
     const bloc = new PaginationBloc(byN(set, 'desc'));
     await fetchPages(bloc, 1);
-    expect(bloc.isWatching).toBe(false);
-    expect(server.db.listenerCount()).toBe(before);
-    await add(set, 1);
     await settle();
+    expect(bloc.isWatching).toBe(true);
+    expect(server.db.listenerCount()).toBe(before + 1);
     expect(loaded(bloc).newDocsCount).toBe(0);
+    expect(loaded(bloc).hasReachedEnd).toBe(true);
+    await add(set, 1);
+    await countIs(bloc, 1);
+    await add(set, 2);
+    await countIs(bloc, 2);
+    bloc.add(new LoadNewDocs());
+    await bloc.idle();
+    expect(ns(loaded(bloc).documentSnapshots)).toEqual([2, 1]);
+    expect(loaded(bloc).newDocsCount).toBe(0);
+    // The watch has moved to what sorts before the new first document: one listener still.
+    await settle();
+    expect(server.db.listenerCount()).toBe(before + 1);
+    await add(set, 3);
+    await countIs(bloc, 1);
+    bloc.close();
+  });
+
+  it('a document that comes between the empty first page and its watch counts: it is not shown', async () => {
+    const set = await seed(0);
+    let arrivals = 0;
+    const bloc = new PaginationBloc(
+      gated(
+        byN(set, 'desc'),
+        () => Promise.resolve(),
+        () => (arrivals++ === 0 ? add(set, 1) : Promise.resolve()),
+      ),
+    );
+    await fetchPages(bloc, 1);
+    expect(loaded(bloc).documentSnapshots).toEqual([]);
+    await countIs(bloc, 1);
     bloc.close();
   });
 

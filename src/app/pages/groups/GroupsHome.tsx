@@ -8,6 +8,7 @@ import { Group } from '../../model/group';
 import { getAllGroupsQuery, getUserGroupsQuery, searchGroupsQuery } from '../../services/post_group_service';
 import { openCreateGroupDialog } from '../../services/screens';
 import { UATheme } from '../../utils/uatheme';
+import { NewPostsBubble } from '../../widgets/page_bubble/NewPostsBubble';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
 import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
@@ -29,8 +30,11 @@ function GroupsList({ query, refresh }: { query: Query; refresh: PaginateRefresh
       pageSize={PAGE_SIZE}
       refresh={refresh}
       shrinkWrap
-      // Read page by page in name order: a group that sorts first later is no news.
-      newItemsBuilder={() => null}
+      // Read page by page in name order: a group that sorts first later is no news, but the
+      // first groups of an empty list are.
+      newItemsBuilder={(load, _loading, _count, listEmpty) =>
+        listEmpty ? <NewPostsBubble onTap={load} /> : null
+      }
       itemBuilder={(_i, doc) => {
         const groupID = Group.fromDocument(doc)?.groupID ?? doc.get('groupID');
         return typeof groupID === 'string' ? <GroupTile groupID={groupID} /> : null;

@@ -69,6 +69,39 @@ describe('PaginateFirestore', () => {
   });
 
   it.each([
+    { name: 'the default bubble', builder: undefined, label: 'New items' },
+    {
+      name: "the list's own bubble, told that the list is empty",
+      builder: (load: () => void, _loading: boolean, count: number, listEmpty: boolean) => (
+        <button onClick={load}>{`${count} new, ${listEmpty ? 'over the empty view' : 'over rows'}`}</button>
+      ),
+      label: '1 new, over the empty view',
+    },
+  ])(
+    'an empty list shows $name over its empty view once a document comes; a tap lists it',
+    async ({ builder, label }) => {
+      const set = seed(0);
+      render(
+        <PaginateFirestore
+          query={newestFirst(set)}
+          emptyDisplay={<p>Nothing here yet</p>}
+          newItemsBuilder={builder}
+          itemBuilder={(_i, doc) => <span>{String(doc.data().text)}</span>}
+        />,
+      );
+      await screen.findByText('Nothing here yet');
+      await settle();
+      server.db.adminSet('things', `${set}-1`, { set, n: 1, text: 'Row 1' });
+      const bubble = await screen.findByRole('button', { name: label });
+      expect(screen.getByText('Nothing here yet')).toBeTruthy();
+      act(() => bubble.click());
+      await screen.findByText('Row 1');
+      expect(screen.queryByText('Nothing here yet')).toBeNull();
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    },
+  );
+
+  it.each([
     { name: 'its first page', refreshFirst: false },
     { name: 'a refresh', refreshFirst: true },
   ])('closed while $name is loading, the list leaves no listener on the server', async ({ refreshFirst }) => {

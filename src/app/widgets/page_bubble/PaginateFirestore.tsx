@@ -28,10 +28,12 @@ import { InitialLoader } from './InitialLoader';
 import { NewPostsBubble } from './NewPostsBubble';
 
 export type ItemBuilder = (index: number, doc: QueryDocumentSnapshot, remove: () => void) => ReactNode;
+/** `listEmpty`: the bubble would stand over the empty view, no document being shown. */
 export type NewItemsBuilder = (
   loadNewItems: () => void,
   isLoadingNewDocs: boolean,
   newDocsCount: number,
+  listEmpty: boolean,
 ) => ReactNode;
 
 /** The notifiers a screen hands its list, for the rows to read. */
@@ -106,10 +108,44 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
   if (state instanceof PaginationError) return <ErrorDisplay error={state.error} />;
   const loaded = state as PaginationLoaded;
   const docs = loaded.documentSnapshots;
-  // An empty list is its empty view alone: a header over nothing says nothing.
-  if (docs.length === 0) return <>{props.emptyDisplay ?? <EmptyDisplay />}</>;
-
   const load = () => bloc.add(new LoadNewDocs());
+  const bubble =
+    loaded.newDocsCount !== 0 ? (
+      props.newItemsBuilder ? (
+        props.newItemsBuilder(load, loaded.isLoadingNewDocs, loaded.newDocsCount, docs.length === 0)
+      ) : (
+        <NewPostsBubble onTap={load} />
+      )
+    ) : null;
+  const overlay = bubble !== null && bubble !== undefined && (
+    <div
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ pointerEvents: 'auto' }}>{bubble}</div>
+    </div>
+  );
+
+  // An empty list is its empty view alone (a header over nothing says nothing), under the
+  // bubble once documents have come.
+  if (docs.length === 0) {
+    const empty = props.emptyDisplay ?? <EmptyDisplay />;
+    if (!overlay) return <>{empty}</>;
+    return (
+      <div style={{ position: 'relative', height: props.shrinkWrap ? undefined : '100%' }}>
+        {empty}
+        {overlay}
+      </div>
+    );
+  }
+
   const separator = props.separator ?? <EmptySeparator />;
   const rows: ReactNode[] = [];
   docs.forEach((doc, i) => {
@@ -134,15 +170,6 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
     );
   }
 
-  const bubble =
-    loaded.newDocsCount !== 0 ? (
-      props.newItemsBuilder ? (
-        props.newItemsBuilder(load, loaded.isLoadingNewDocs, loaded.newDocsCount)
-      ) : (
-        <NewPostsBubble onTap={load} />
-      )
-    ) : null;
-
   return (
     <PaginateListenersContext.Provider value={props.listeners ?? []}>
       <div style={{ position: 'relative', height: props.shrinkWrap ? undefined : '100%' }}>
@@ -156,21 +183,7 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
             {rows}
           </div>
         </div>
-        {bubble !== null && bubble !== undefined && (
-          <div
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              display: 'flex',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            <div style={{ pointerEvents: 'auto' }}>{bubble}</div>
-          </div>
-        )}
+        {overlay}
       </div>
     </PaginateListenersContext.Provider>
   );

@@ -10,7 +10,8 @@ import {
 
 /**
  * The paged list's machine: pages of `pageSize` documents read once, and a live watch on the
- * documents that sort before the first one shown, whose every change raises `newDocsCount`.
+ * documents that sort before the first one shown (on the whole query while none is shown),
+ * whose every change raises `newDocsCount`.
  */
 export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
   static readonly defaultPageSize = 10;
@@ -130,7 +131,7 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
   private async getFirstItemsState(): Promise<PaginationLoaded | null> {
     const page = await this.getDocumentSnapshots();
     if (!page) return null;
-    if (page.length > 0) this.listenToNewPosts(page[0]!);
+    this.listenToNewPosts(page[0] ?? null);
     return new PaginationLoaded(page.length === 0, 0, false, false, page);
   }
 
@@ -140,10 +141,17 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationState> {
     unsubscribe?.();
   }
 
-  private listenToNewPosts(first: QueryDocumentSnapshot): void {
+  /**
+   * Watches what sorts before the first shown document; with none shown, the whole query, so
+   * that an empty list hears of its first documents. Either watch's first snapshot lists what is
+   * there already: nothing, unless something came between the page and the watch, which is not
+   * shown either and so counts.
+   */
+  private listenToNewPosts(first: QueryDocumentSnapshot | null): void {
     this.resetSubscription();
     if (this.isClosed) return;
-    this.newPostsSubscription = this.query.endBefore(first).onSnapshot(
+    const watched = first ? this.query.endBefore(first) : this.query;
+    this.newPostsSubscription = watched.onSnapshot(
       (s) => this.newPostsListener(s),
       (e) => {
         // The watch has ended on the server; say so instead of silently counting nothing.
