@@ -198,9 +198,13 @@ export function openEditPost(post: Post, how: How = 'push'): Promise<void> {
   return showScreen(() => pages.editPost().then((m) => m.EditPost), { post }, how);
 }
 
-/** A member's composer of a post in the group. */
-export function openCreateGroupPost(group: Group): Promise<void> {
-  return showScreen(() => pages.createGroupPost().then((m) => m.CreateGroupPost), { group }, 'push');
+/** A member's composer of a post in the group; `onPosted` runs once its post is stored. */
+export function openCreateGroupPost(group: Group, onPosted?: () => void): Promise<void> {
+  return showScreen(
+    () => pages.createGroupPost().then((m) => m.CreateGroupPost),
+    { group, onPosted },
+    'push',
+  );
 }
 
 /**

@@ -76,7 +76,8 @@ export function GroupPosts({ group }: { group: Group }) {
           slot="fixed"
           className="qv-fab"
           aria-label={t('Create Group Post')}
-          onClick={() => void openCreateGroupPost(group)}
+          // The new post shows once the composer closes: the list loads from its first page again.
+          onClick={() => void openCreateGroupPost(group, () => refresh.refresh())}
         >
           <IonIcon icon={add} />
         </button>

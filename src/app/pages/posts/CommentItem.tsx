@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -17,8 +18,11 @@ import './posts.css';
 
 type T = (key: string) => string;
 
-/** The edit dialog: "Save" with an empty field says so and stays open. */
-async function editDialog(comment: Comment, t: T): Promise<void> {
+/**
+ * The edit dialog: "Save" with an empty field says so and stays open; `onEdited` gets the text
+ * once it is stored.
+ */
+async function editDialog(comment: Comment, t: T, onEdited: (text: string) => void): Promise<void> {
   defineAlert();
   const dialog = await alertController.create({
     header: t('Edit'),
@@ -38,7 +42,11 @@ async function editDialog(comment: Comment, t: T): Promise<void> {
           }
           void dialog.dismiss('dialog', 'dialog');
           editComment(new Comment({ commentID: comment.commentID, comment: text })).then(
-            () => alert(t('Comment Edited')),
+            () => {
+              // As stored: the service trims it.
+              onEdited(text.trim());
+              alert(t('Comment Edited'));
+            },
             (e: unknown) => console.log(e),
           );
           return false;
@@ -49,10 +57,15 @@ async function editDialog(comment: Comment, t: T): Promise<void> {
   await dialog.present();
 }
 
-/** One comment of a post page: the writer's row, the text, its age and its menu. */
-export function CommentItem({ comment }: { comment: Comment }) {
+/**
+ * One comment of a post page: the writer's row, the text, its age and its menu. An edit shows its
+ * new text once stored; a delete takes the comment out of its list (`onRemoved`) once done.
+ */
+export function CommentItem({ comment, onRemoved }: { comment: Comment; onRemoved?: () => void }) {
   const { t } = useTranslation();
-  const text = comment.comment ?? '';
+  // The text as last edited here, while the list still holds the text it was edited from.
+  const [edited, setEdited] = useState<{ from: string | null; text: string } | null>(null);
+  const text = (edited?.from === comment.comment ? edited.text : comment.comment) ?? '';
   const userID = comment.userID ?? '';
   const actions: Record<CommentMenuEntry, MenuEntry> = {
     'Delete Comment': {
@@ -63,10 +76,17 @@ export function CommentItem({ comment }: { comment: Comment }) {
           message: t('Are you sure you want to delete this comment?'),
           cancel: t('Cancel'),
           action: t('Delete'),
-          onAction: () => void deleteComment(comment).catch((e: unknown) => console.log(e)),
+          onAction: () =>
+            void deleteComment(comment).then(
+              () => onRemoved?.(),
+              (e: unknown) => console.log(e),
+            ),
         }),
     },
-    Edit: { label: t('Edit'), act: () => void editDialog(comment, t) },
+    Edit: {
+      label: t('Edit'),
+      act: () => void editDialog(comment, t, (next) => setEdited({ from: comment.comment, text: next })),
+    },
     'View Profile': { label: t('View Profile'), act: () => void openProfile(userID) },
     Cancel: { label: t('Cancel'), act: () => {} },
   };

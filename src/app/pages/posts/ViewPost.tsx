@@ -75,11 +75,11 @@ export function ViewPost({ postID }: { postID: string }) {
               refresh={refresh}
               emptyDisplay={<></>}
               newItemsBuilder={bubble}
-              itemBuilder={(_i, doc) => {
+              itemBuilder={(_i, doc, remove) => {
                 const comment = Comment.fromDocument(doc);
                 if (!comment) return null;
                 comment.commentID = doc.id;
-                return <CommentItem comment={comment} />;
+                return <CommentItem comment={comment} onRemoved={remove} />;
               }}
             />
           </>

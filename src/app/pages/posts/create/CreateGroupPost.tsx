@@ -7,8 +7,12 @@ import { emptyComposer, newPost } from './composer_core';
 import { ComposerForm } from './ComposerForm';
 import { useComposer } from './useComposer';
 
-/** A member's post inside a group: listed among the group's posts, not on the public timeline. */
-export function CreateGroupPost({ group }: { group: Group }) {
+/**
+ * A member's post inside a group: listed among the group's posts, not on the public timeline.
+ * `onPosted` runs once the post is stored and the page has closed (the group's posts then load
+ * again, to show it).
+ */
+export function CreateGroupPost({ group, onPosted }: { group: Group; onPosted?: () => void }) {
   const { t } = useTranslation();
   const groupID = group.groupID;
   const composer = useComposer({
@@ -19,6 +23,7 @@ export function CreateGroupPost({ group }: { group: Group }) {
       await post_service.createPost(newPost(text, media, groupID));
       return true;
     },
+    afterPosted: onPosted,
   });
   return (
     <>
