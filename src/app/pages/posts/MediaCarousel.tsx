@@ -12,7 +12,8 @@ const DOUBLE_TAP_MS = 300;
 
 /**
  * One player per video: muted, not started by itself, its own controls. It pauses whenever it
- * is fully out of sight (scrolled or swiped away) and lets go of the stream when the card goes.
+ * is fully out of sight (scrolled away here, swiped aside by the carousel) and lets go of the
+ * stream when the card goes.
  */
 function VideoPage({ media }: { media: PostMedia }) {
   const ref = useRef<HTMLVideoElement>(null);
@@ -106,7 +107,17 @@ export function MediaCarousel({
 
   return (
     <div className="qv-media" data-testid="post-media" style={{ aspectRatio: String(ratio) }}>
-      <Swiper className="qv-media-swiper" onSlideChange={(s) => setPage(s.activeIndex)}>
+      <Swiper
+        className="qv-media-swiper"
+        onSlideChange={(s) => {
+          setPage(s.activeIndex);
+          // A video swiped aside stops: the slide beside the shown one still touches the view's
+          // edge, so its visibility watch does not see it leave.
+          s.slides.forEach((slide, i) => {
+            if (i !== s.activeIndex) slide.querySelectorAll('video').forEach((v) => v.pause());
+          });
+        }}
+      >
         {media.map((m, i) => (
           <SwiperSlide key={i} onClick={() => tap(m)}>
             {m === null ? null : m.type === 'IMAGE' ? <PhotoPage media={m} /> : <VideoPage media={m} />}
