@@ -9,6 +9,7 @@ import { openPost, openPostLikers } from '../../services/screens';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { CachedImage } from '../../widgets/CachedImage';
 import { ExpandableText } from '../../widgets/ExpandableText';
+import { useAutoGrow } from '../../widgets/useAutoGrow';
 import { UserTile } from '../../widgets/UserTile';
 import { CommentButton, LikePostButton, ShareButton, toggleLike } from './PostButtons';
 import { commentToSend, postCounts, postView } from './post_view';
@@ -91,14 +92,14 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
       .catch((e: unknown) => console.log(e))
       .finally(() => setSending(false));
   };
-  const rows = Math.min(5, Math.max(1, text.split('\n').length));
+  useAutoGrow(field, text, 5);
   return (
     <div className="qv-comment-box">
       <CachedImage size={40} photoURL={me?.photoURL} circular />
       <div className="qv-comment-field">
         <textarea
           ref={field}
-          rows={rows}
+          rows={1}
           value={text}
           placeholder={t('Write your comment here...')}
           aria-label={t('Write your comment here...')}
