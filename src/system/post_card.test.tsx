@@ -6,6 +6,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Post } from '../app/model/post';
 import { PostItem } from '../app/pages/posts/PostItem';
+import { ViewPost } from '../app/pages/posts/ViewPost';
 import { initLocalization } from '../app/services/localization_service';
 import { appUnderTest, shownToasts, storedGroup, storedPost, toastsNow } from './post_fixtures';
 
@@ -113,6 +114,57 @@ describe('the comment box', () => {
     fireEvent.click(screen.getByLabelText('Send'));
     await waitFor(() => expect(comments()).toEqual([[me.id, 'Lovely!']]));
     await waitFor(() => expect((box as HTMLTextAreaElement).value).toBe(''));
+  });
+});
+
+describe('the comments of the post page', () => {
+  it('an edited comment shows its stored text, a deleted one leaves the list at once', async () => {
+    const me = await t.signedIn('Edda Edit');
+    const postID = storedPost(t.server, t.make('Pia Poster').id);
+    const comment = (id: string, text: string, at: number) =>
+      t.server.db.adminSet('comments', id, { postID, userID: me.id, comment: text, createdDateTime: at });
+    comment(`${postID}-c1`, 'First thought', 1);
+    comment(`${postID}-c2`, 'Second thought', 2);
+    render(
+      <IonApp>
+        <ViewPost postID={postID} />
+      </IonApp>,
+    );
+    const shown = () => screen.queryAllByTestId('comment-text').map((e) => e.textContent);
+    await waitFor(() => expect(shown()).toEqual(['First thought', 'Second thought']));
+    // A button of the sheet or dialog that is up: one closed before may still be on its way out,
+    // and one not up yet has no handler ready.
+    const button = (overlay: string, name: string) =>
+      waitFor(() => {
+        const found = Array.from(document.querySelectorAll<HTMLElement & { presented?: boolean }>(overlay))
+          .filter((o) => o.presented)
+          .flatMap((o) => Array.from(o.querySelectorAll<HTMLElement>('button')))
+          .find((b) => b.textContent?.trim() === name);
+        if (!found) throw new Error(`no ${name}`);
+        return found;
+      });
+    const menuOfComment = async (text: string, entry: string) => {
+      const item = screen.getByText(text).closest<HTMLElement>('[data-testid="comment-item"]')!;
+      fireEvent.click(item.querySelector('[aria-label="More"]')!);
+      fireEvent.click(await button('ion-modal', entry));
+    };
+    const alertButton = (name: string) => button('ion-alert', name);
+
+    await menuOfComment('First thought', 'Edit');
+    const field = await waitFor(() => {
+      const input = document.querySelector<HTMLInputElement>('ion-alert input');
+      if (!input) throw new Error('no field');
+      return input;
+    });
+    fireEvent.input(field, { target: { value: '  Better thought ' } });
+    fireEvent.click(await alertButton('Save'));
+    await waitFor(() => expect(shown()).toEqual(['Better thought', 'Second thought']));
+    expect(t.server.db.adminGet('comments', `${postID}-c1`)).toMatchObject({ comment: 'Better thought' });
+
+    await menuOfComment('Second thought', 'Delete Comment');
+    fireEvent.click(await alertButton('Delete'));
+    await waitFor(() => expect(shown()).toEqual(['Better thought']));
+    expect(t.server.db.adminGet('comments', `${postID}-c2`)).toBeNull();
   });
 });
 
