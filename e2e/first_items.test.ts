@@ -1,0 +1,141 @@
+// Two users of a new community with the app's own rules: what one of them writes first reaches
+// the other's empty lists (the home feed, "All Groups", a group's posts) as the bubble over the
+// empty view, and shows on a tap; the writer's own group post shows when the composer closes.
+// The composer's rows for a business and an event close the sheet and show their forms.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newRecord } from '../src/server/test/accounts_fixtures';
+import { startE2E, type E2E } from './harness';
+import { signedInUser } from './shell_fixtures';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+async function phone(uid: string, userID: string, name: string, mobile: string) {
+  const token = signedInUser(e2e.server, { uid, phoneNumber: mobile, user: newRecord(userID, mobile, name) });
+  const opened = await e2e.newPage(token, {
+    'CapacitorStorage.userID': userID,
+    'CapacitorStorage.username': name.toLowerCase(),
+  });
+  opened.page.setDefaultTimeout(10000);
+  await opened.page.goto(e2e.server.url);
+  await opened.page.locator('#main-tabs').waitFor({ timeout: 10000 });
+  return opened;
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
+const sheet = (page: Page) => page.locator('ion-modal.qv-slide-dialog');
+
+/** Opens the composer's sheet and waits until it has finished sliding up. */
+async function openComposer(page: Page) {
+  await page.locator('.qv-composer-box').locator('visible=true').click();
+  const create = page.locator('[data-screen="Create"]');
+  await create.getByText('Create a Post').waitFor();
+  await page.waitForFunction(() => {
+    const m = document.querySelector('ion-modal.qv-slide-dialog');
+    return (
+      !!m && !m.classList.contains('overlay-hidden') && (m as HTMLElement & { presented?: boolean }).presented
+    );
+  });
+  return create;
+}
+
+/** Before a screenshot: the fonts loaded, no toast over the screen, the slide-in done. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+  await page.waitForTimeout(500);
+}
+
+it("what one user writes first reaches the other's empty lists through the bubble", async () => {
+  const ann = await phone('login-ann', 'user-ann', 'Ann Lee', '+15550401');
+  const ben = await phone('login-ben', 'user-ben', 'Ben Hale', '+15550402');
+  const a = ann.page;
+  const b = ben.page;
+
+  // Ben's feed is empty; Ann writes the community's first post.
+  const benFeed = screen(b, 'Posts');
+  await benFeed.getByText('No documents found').waitFor();
+  const create = await openComposer(a);
+  await create.getByLabel('Speak freely, post now...').fill('Hello, new town');
+  await create.getByText('Post', { exact: true }).click();
+  await create.waitFor({ state: 'detached' });
+
+  // Ben's empty feed announces it over its empty view, and shows it on a tap.
+  const bubble = benFeed.getByTestId('new-items-bubble');
+  await expect.poll(() => bubble.innerText()).toBe('1 New Posts');
+  await expect(benFeed.getByText('No documents found').isVisible()).resolves.toBe(true);
+  await settle(b);
+  await e2e.shot(b, 'first-post-bubble');
+  await bubble.click();
+  await benFeed.locator('[data-testid="post-item"]').getByText('Hello, new town').waitFor();
+  await expect(benFeed.getByText('No documents found').count()).resolves.toBe(0);
+  await expect(bubble.count()).resolves.toBe(0);
+
+  // Ben looks at "All Groups", still empty; Ann makes the first group from her composer.
+  await b.locator('#main-tabs').getByText('Groups', { exact: true }).click();
+  await b.getByRole('tab', { name: 'All Groups' }).click();
+  const all = screen(b, 'AllGroups');
+  await all.getByText('No documents found').waitFor();
+  const again = await openComposer(a);
+  await again.getByText('Create a group').click();
+  await a.locator('ion-alert.qv-create-group-dialog input').fill('Chess Club');
+  await a.locator('ion-alert.qv-create-group-dialog').getByRole('button', { name: 'Create' }).click();
+  const annGroup = screen(a, 'GroupPosts');
+  await annGroup.getByText('Be the first to post').waitFor();
+
+  // Ben's "All Groups" announces it; a tap lists it, and it opens the group.
+  await all.getByRole('button', { name: 'New items' }).click();
+  const tile = all.getByTestId('group-tile').filter({ hasText: 'Chess Club' });
+  await tile.waitFor();
+  await expect(all.getByText('No documents found').count()).resolves.toBe(0);
+  await tile.click();
+  await b.locator('[data-screen="ViewGroup"]').waitFor();
+  await b.getByRole('tab', { name: 'Posts' }).click();
+  const benGroup = screen(b, 'ViewGroup');
+  await benGroup.getByText('Be the first to post').waitFor();
+
+  // Ann posts into her group: her Posts list shows it when the composer closes.
+  await annGroup.getByRole('button', { name: 'Create Group Post' }).click();
+  const groupComposer = screen(a, 'CreateGroupPost');
+  await groupComposer.getByLabel('Speak freely, post now...').fill('First move: e4');
+  await groupComposer.locator('ion-button.qv-composer-post').click();
+  await a.locator('[data-screen="CreateGroupPost"]').waitFor({ state: 'detached' });
+  await annGroup.locator('[data-testid="post-item"]').getByText('First move: e4').waitFor();
+  await expect(annGroup.getByText('Be the first to post').count()).resolves.toBe(0);
+
+  // Ben's Posts tab announces it over "Be the first to post", and shows it on a tap.
+  await benGroup.getByRole('button', { name: 'New items' }).click();
+  await benGroup.locator('[data-testid="post-item"]').getByText('First move: e4').waitFor();
+  await expect(benGroup.getByText('Be the first to post').count()).resolves.toBe(0);
+
+  expect(ann.errors).toEqual([]);
+  expect(ben.errors).toEqual([]);
+}, 90_000);
+
+it.each([
+  { row: 'Create Business', form: 'CreateBusiness', field: 'Business Name', mobile: '+15550411' },
+  { row: 'Create Event', form: 'CreateStep1', field: 'Event Name', mobile: '+15550412' },
+])("the composer's row $row closes the sheet and shows its form", async ({ row, form, field, mobile }) => {
+  const cy = await phone(`login-cy-${form}`, `user-cy-${form}`, 'Cy Park', mobile);
+  const page = cy.page;
+  const create = await openComposer(page);
+  await create.getByText(row, { exact: true }).click();
+  const shown = screen(page, form);
+  await shown.getByPlaceholder(field).or(shown.getByLabel(field)).first().waitFor();
+  await expect.poll(() => sheet(page).count()).toBe(0);
+  // The form is what the user reaches: its field takes the typing.
+  await shown.getByPlaceholder(field).or(shown.getByLabel(field)).first().fill('Morning market');
+  await settle(page);
+  await e2e.shot(page, `composer-${form}`);
+  // Back returns to the feed, which the form was pushed over.
+  await page.goBack();
+  await page.locator(`[data-screen="${form}"]`).waitFor({ state: 'detached' });
+  await screen(page, 'Posts').waitFor();
+  expect(cy.errors).toEqual([]);
+});
