@@ -135,7 +135,26 @@ it('a post reaches another feed with the bubble, is liked and commented there, a
   const like = card(ben.page, postID).getByTestId('like-button');
   await like.click();
   await expect.poll(() => like.getAttribute('data-liked')).toBe('true');
-  await card(ben.page, postID).getByLabel('Write your comment here...').fill('  Looks great!  ');
+  // The comment box grows with wrapped text, line by line up to five, then scrolls.
+  const box = card(ben.page, postID).getByLabel('Write your comment here...');
+  const lines = () =>
+    box.evaluate((el: HTMLTextAreaElement) => {
+      const style = getComputedStyle(el);
+      const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+      const content = el.getBoundingClientRect().height - (style.boxSizing === 'border-box' ? padding : 0);
+      return {
+        lines: Math.round(content / parseFloat(style.lineHeight)),
+        scrolls: el.scrollHeight > el.clientHeight + 1,
+      };
+    });
+  await expect(lines()).resolves.toEqual({ lines: 1, scrolls: false });
+  await box.fill('A long comment with no line break at all, '.repeat(2));
+  await expect(lines()).resolves.toEqual({ lines: 3, scrolls: false });
+  await e2e.shot(ben.page, 'posts-comment-box');
+  await box.fill('A long comment with no line break at all, '.repeat(8));
+  await expect(lines()).resolves.toEqual({ lines: 5, scrolls: true });
+  await box.fill('  Looks great!  ');
+  await expect(lines()).resolves.toEqual({ lines: 1, scrolls: false });
   await card(ben.page, postID).getByLabel('Send').click();
   const postPage = screen(ben.page, 'ViewPost');
   await postPage.getByTestId('comment-text').getByText('Looks great!').waitFor();
@@ -214,11 +233,31 @@ it('a post with two photos and a video: a carousel with dots, a muted player tha
     .toBe('visible');
   await cy.page.waitForTimeout(300);
   await e2e.shot(cy.page, 'posts-media-video');
-  await post.getByTestId('post-media').evaluate((el) => {
-    (
-      el.querySelector('.swiper') as unknown as { swiper: { slideTo(i: number, ms: number): void } }
-    ).swiper.slideTo(0, 0);
+  // Playing, it is swiped to the page beside it: it pauses, though it still touches the view's edge.
+  const slideTo = (i: number) =>
+    post.getByTestId('post-media').evaluate((el, i) => {
+      (
+        el.querySelector('.swiper') as unknown as { swiper: { slideTo(i: number, ms: number): void } }
+      ).swiper.slideTo(i, 0);
+    }, i);
+  // The app itself must pause it: this browser also stops a video out of sight on its own, which
+  // a phone's need not do, so the test counts the app's calls.
+  await player.evaluate((v: HTMLVideoElement) => {
+    const w = window as unknown as { pausesByApp: number };
+    w.pausesByApp = 0;
+    v.pause = () => {
+      w.pausesByApp += 1;
+      HTMLMediaElement.prototype.pause.call(v);
+    };
   });
+  await player.click();
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await slideTo(1);
+  await expect
+    .poll(() => cy.page.evaluate(() => (window as unknown as { pausesByApp: number }).pausesByApp))
+    .toBeGreaterThan(0);
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await slideTo(0);
 
   // A double tap likes the post (the heart plays); a single tap on a photo opens the gallery.
   const photo = post.locator('[data-testid="post-photo"]').first();
