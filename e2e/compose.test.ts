@@ -118,6 +118,25 @@ it('a user posts a text with a photo, edits its text, and creates a group from t
 
   // A group from the composer: its page takes the sheet's place.
   const again = await openComposer(page);
+  // A full row of the grid fits the screen, the right-hand tile's remove badge too.
+  const pick = page.waitForEvent('filechooser');
+  await again.getByText('Add', { exact: true }).click();
+  await (
+    await pick
+  ).setFiles(
+    [1, 2, 3, 4].map((n) => ({
+      name: `p${n}.png`,
+      mimeType: 'image/png',
+      buffer: png(8, 8, [n * 50, 90, 90]),
+    })),
+  );
+  await expect.poll(() => again.locator('[data-media-type="IMAGE"] img').count()).toBe(4);
+  const rights = await again
+    .locator('.qv-composer-cell button, .qv-composer-cell [aria-label="Remove"]')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+  expect(rights).toHaveLength(9);
+  expect(Math.max(...rights)).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await e2e.shot(page, 'compose-grid');
   await again.getByText('Create a group').click();
   const dialog = page.locator('ion-alert.qv-create-group-dialog');
   await dialog.locator('input').fill('Book club');
