@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newRecord } from '../src/server/test/accounts_fixtures';
 import { startE2E, type E2E } from './harness';
+import { openComposer } from './composer';
 import { signedInUser } from './shell_fixtures';
 
 // Writing, editing and a group from the composer, with the app's own rules and file store.
@@ -42,20 +43,6 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const cards = (page: Page) => page.locator('[data-testid="post-item"]').locator('visible=true');
-
-async function openComposer(page: Page) {
-  await page.locator('.qv-composer-box').locator('visible=true').click();
-  const create = page.locator('[data-screen="Create"]');
-  await create.getByText('Create a Post').waitFor();
-  // The sheet has finished sliding up.
-  await page.waitForFunction(() => {
-    const m = document.querySelector('ion-modal.qv-slide-dialog');
-    return (
-      !!m && !m.classList.contains('overlay-hidden') && (m as HTMLElement & { presented?: boolean }).presented
-    );
-  });
-  return create;
-}
 
 it('a user posts a text with a photo, edits its text, and creates a group from the composer', async () => {
   const token = signedInUser(e2e.server, {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newRecord } from '../src/server/test/accounts_fixtures';
 import { startE2E, type E2E } from './harness';
+import { openComposer } from './composer';
 import { signedInUser } from './shell_fixtures';
 
 let e2e: E2E;
@@ -30,20 +31,6 @@ async function phone(uid: string, userID: string, name: string, mobile: string) 
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const sheet = (page: Page) => page.locator('ion-modal.qv-slide-dialog');
-
-/** Opens the composer's sheet and waits until it has finished sliding up. */
-async function openComposer(page: Page) {
-  await page.locator('.qv-composer-box').locator('visible=true').click();
-  const create = page.locator('[data-screen="Create"]');
-  await create.getByText('Create a Post').waitFor();
-  await page.waitForFunction(() => {
-    const m = document.querySelector('ion-modal.qv-slide-dialog');
-    return (
-      !!m && !m.classList.contains('overlay-hidden') && (m as HTMLElement & { presented?: boolean }).presented
-    );
-  });
-  return create;
-}
 
 /** Before a screenshot: the fonts loaded, no toast over the screen, the slide-in done. */
 async function settle(page: Page): Promise<void> {
