@@ -65,6 +65,13 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   await a.locator('ion-alert input').fill('Chess Club');
   await a.locator('ion-alert button', { hasText: 'Create' }).click();
   await toast(a, 'Group Created');
+  // The toast stands above the "+", which stays in sight.
+  const toastBox = await a
+    .locator('ion-toast')
+    .first()
+    .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+  const plus = await a.getByRole('button', { name: 'Create a group' }).boundingBox();
+  expect(toastBox).toBeLessThanOrEqual(plus!.y);
   const tile = a.getByTestId('group-tile').filter({ hasText: 'Chess Club' });
   await tile.waitFor();
   const groupID = (await tile.getAttribute('data-group-id'))!;

@@ -75,6 +75,7 @@ export function GroupPosts({ group }: { group: Group }) {
           type="button"
           slot="fixed"
           className="qv-fab"
+          data-toast-above
           aria-label={t('Create Group Post')}
           onClick={() => void openCreateGroupPost(group)}
         >
