@@ -203,7 +203,8 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
     return (
       <>
         {bar(null)}
-        <IonContent data-screen="ViewBusiness">
+        <IonContent className="qv-business-view" data-screen="ViewBusiness">
+          <div className="qv-business-wave" aria-hidden />
           <LoadingData />
         </IonContent>
       </>
@@ -212,7 +213,8 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
     return (
       <>
         {bar(null)}
-        <IonContent data-screen="ViewBusiness">
+        <IonContent className="qv-business-view" data-screen="ViewBusiness">
+          <div className="qv-business-wave" aria-hidden />
           <EmptyBox message={t('This business is not available')} />
         </IonContent>
       </>
