@@ -91,10 +91,10 @@ function ShareDialog({ event, onClose }: { event: Event; onClose: () => void }) 
   const { t } = useTranslation();
   const text = eventShareText(event);
   return (
-    <IonModal isOpen backdropDismiss={false} onDidDismiss={onClose} className="qv-share-dialog">
-      <div className="qv-share-body" data-testid="share-dialog">
+    <IonModal isOpen backdropDismiss={false} onDidDismiss={onClose} className="qv-event-share-dialog">
+      <div className="qv-event-share-body" data-testid="share-dialog">
         <h3>{t('Share this Event!')}</h3>
-        <div className="qv-share-icons">
+        <div className="qv-event-share-icons">
           {SHARE_APPS.map((app) => (
             <button
               key={app.name}
@@ -115,7 +115,7 @@ function ShareDialog({ event, onClose }: { event: Event; onClose: () => void }) 
             <IonIcon icon={ellipsisHorizontal} />
           </button>
         </div>
-        <button type="button" className="qv-share-close" onClick={onClose}>
+        <button type="button" className="qv-event-share-close" onClick={onClose}>
           {t('Close')}
         </button>
       </div>
