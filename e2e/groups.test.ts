@@ -1,7 +1,8 @@
 // Two users on two phones with the app's own access rules: Ann creates a group and makes its
 // posts private; Bob finds it by the start of its name, asks to join and sees the private notice;
 // Ann approves him on the requests tab; Bob then sees the posts and the "+", posts into the group
-// and Ann sees the post; Ann makes Bob an admin and leaves.
+// and Ann sees the post; Ann makes Bob an admin and leaves. Another admin changes a cover.
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newRecord } from '../src/server/test/accounts_fixtures';
@@ -64,6 +65,13 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   await a.locator('ion-alert input').fill('Chess Club');
   await a.locator('ion-alert button', { hasText: 'Create' }).click();
   await toast(a, 'Group Created');
+  // The toast stands above the "+", which stays in sight.
+  const toastBox = await a
+    .locator('ion-toast')
+    .first()
+    .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+  const plus = await a.getByRole('button', { name: 'Create a group' }).boundingBox();
+  expect(toastBox).toBeLessThanOrEqual(plus!.y);
   const tile = a.getByTestId('group-tile').filter({ hasText: 'Chess Club' });
   await tile.waitFor();
   const groupID = (await tile.getAttribute('data-group-id'))!;
@@ -178,3 +186,66 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   expect(ann.errors).toEqual([]);
   expect(bob.errors).toEqual([]);
 }, 90_000);
+
+it("an admin changes the group's cover through the cropper, drawn above the group page", async () => {
+  const cat = await phone('login-cat', 'user-cat', 'Cat Moss', '+15550303');
+  const c = cat.page;
+  db().adminSet('groups', 'cover-group', {
+    groupID: 'cover-group',
+    groupName: 'Birdwatchers',
+    admin: ['user-cat'],
+    groupIcon: 'group',
+    membersCount: 0,
+    createdDateTime: Date.now(),
+  });
+  db().adminSet('group_members', 'cover-group|user-cat', {
+    groupID: 'cover-group',
+    userID: 'user-cat',
+    approved: true,
+    createdDateTime: Date.now(),
+  });
+  await c.locator('#main-tabs').getByText('Groups', { exact: true }).click();
+  await c
+    .locator('[data-screen="GroupsHome"]')
+    .getByTestId('group-tile')
+    .filter({ hasText: 'Birdwatchers' })
+    .locator('visible=true')
+    .click();
+  const page = c.locator('[data-screen="ViewGroup"]');
+  await page.waitFor();
+  const cover = page.locator('.qv-group-cover img');
+  const before = await cover.getAttribute('src');
+
+  const [chooser] = await Promise.all([
+    c.waitForEvent('filechooser'),
+    c.getByRole('button', { name: 'Change cover' }).click(),
+  ]);
+  await chooser.setFiles(path.resolve('public/assets/images/bg.png'));
+  const cropper = c.getByRole('dialog', { name: 'Crop Image' });
+  await cropper.waitFor();
+  // The cropper covers the page's bar, tabs and footer: its own buttons are the ones on top.
+  const done = cropper.getByRole('button', { name: 'Done' });
+  await expect.poll(() => done.isEnabled()).toBe(true);
+  await expect
+    .poll(() =>
+      done.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        // The button lies in the shadow of its ion-button: the document sees the host.
+        let outer: Node = el;
+        while (outer.getRootNode() instanceof ShadowRoot) outer = (outer.getRootNode() as ShadowRoot).host;
+        return hit !== null && outer.contains(hit);
+      }),
+    )
+    .toBe(true);
+  await settle(c);
+  await e2e.shot(c, 'group-cover-cropper');
+  await done.click();
+  await toast(c, 'Updated Photo successfully');
+  await cropper.waitFor({ state: 'detached' });
+  const groupImage = db().adminGet('groups', 'cover-group')?.groupImage as string;
+  expect(groupImage).toMatch(/ProfilePhotos\/[0-9a-f-]{36}\.jpg/);
+  expect(groupImage).not.toBe(before);
+  await expect.poll(() => cover.getAttribute('src')).toBe(groupImage);
+  expect(cat.errors).toEqual([]);
+}, 60_000);

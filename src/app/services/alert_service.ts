@@ -13,9 +13,19 @@ import { addPendingDialog, settlePendingDialog } from './navigation_service';
 /** The id of the home page's tab bar: a bottom toast sits above it instead of covering it. */
 export const TAB_BAR_ID = 'main-tabs';
 
-function visibleTabBar(): string | undefined {
-  const bar = typeof document === 'undefined' ? null : document.getElementById(TAB_BAR_ID);
-  return bar && bar.offsetParent !== null ? TAB_BAR_ID : undefined;
+/** The attribute of a floating button ("+") that a bottom toast sits above instead of covering it. */
+export const TOAST_ABOVE = 'data-toast-above';
+
+const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest('[inert]');
+
+/** What a bottom toast stands on: the shown page's floating button, else the visible tab bar. */
+export function toastAnchor(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  // Buttons on covered pages (inert) and in hidden tabs (not drawn) do not count.
+  const button = Array.from(document.querySelectorAll<HTMLElement>(`[${TOAST_ABOVE}]`)).find(shown);
+  if (button) return button;
+  const bar = document.getElementById(TAB_BAR_ID);
+  return bar && bar.offsetParent !== null ? bar : undefined;
 }
 
 /** What went wrong, for a toast or the console: the error's own message. */
@@ -56,7 +66,7 @@ export function alert(text: string): void {
         message: text,
         duration: TOAST_MS,
         position: 'bottom',
-        positionAnchor: visibleTabBar(),
+        positionAnchor: toastAnchor(),
         color: 'primary',
         cssClass: 'qv-toast',
       });

@@ -1,3 +1,4 @@
+import './country_code_picker.css';
 import rows from 'virtual:country-codes';
 import { useMemo, useState } from 'react';
 

@@ -5,11 +5,13 @@ import { withAlpha, WHITE54 } from './colors';
 import { FieldFormContext } from './FieldForm';
 import { useControllerText, type TextEditingController } from './text_controller';
 
-export type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'multiline';
+/** `number` is whole numbers; `decimal` also has the decimal point on every phone's keypad. */
+export type KeyboardType = 'text' | 'number' | 'decimal' | 'phone' | 'email' | 'url' | 'multiline';
 
 const INPUT_MODE: Record<KeyboardType, HTMLAttributes<HTMLInputElement>['inputMode']> = {
   text: 'text',
   number: 'numeric',
+  decimal: 'decimal',
   phone: 'tel',
   email: 'email',
   url: 'url',

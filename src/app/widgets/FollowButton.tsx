@@ -1,3 +1,4 @@
+import './pill.css';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { checkIfFollowing, follow, unFollow } from '../services/user_service';

@@ -1,5 +1,6 @@
 import './image_cropper.css';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, close as closeIcon } from 'ionicons/icons';
 import type { Area, Point } from 'react-easy-crop';
@@ -28,7 +29,9 @@ export async function cropToJpeg(file: Blob, area: Area, quality: number, name: 
 
 /**
  * A full-screen cropper over the page: the picture under a frame locked to `aspect`, moved and
- * zoomed by touch. Done gives the cropped picture; cancel gives nothing.
+ * zoomed by touch. Done gives the cropped picture; cancel gives nothing. It is drawn where the
+ * app's dialogs are, beside the pages: inside a page's scrolling content it would lie under the
+ * page's own bars.
  */
 export function ImageCropper({
   file,
@@ -69,7 +72,7 @@ export function ImageCropper({
     }
   }
 
-  return (
+  return createPortal(
     <div className="qv-cropper" role="dialog" aria-label={title}>
       <IonHeader className="qv-header">
         <IonToolbar className="qv-toolbar qv-cropper-toolbar">
@@ -101,6 +104,7 @@ export function ImageCropper({
           </Suspense>
         )}
       </div>
-    </div>
+    </div>,
+    document.querySelector('ion-app') ?? document.body,
   );
 }

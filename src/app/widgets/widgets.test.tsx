@@ -158,6 +158,27 @@ describe('CustomTextfield', () => {
     expect(screen.queryByText('Cannot be empty') !== null).toBe(error);
   });
 
+  it.each([
+    { keyboardType: 'number', inputMode: 'numeric' },
+    { keyboardType: 'decimal', inputMode: 'decimal' },
+    { keyboardType: 'phone', inputMode: 'tel' },
+    { keyboardType: 'email', inputMode: 'email' },
+  ] as const)(
+    'a $keyboardType keyboard is asked for as inputmode $inputMode',
+    ({ keyboardType, inputMode }) => {
+      render(
+        <CustomTextfield
+          controller={new TextEditingController()}
+          enabled
+          hint="Fee"
+          icon=""
+          keyboardType={keyboardType}
+        />,
+      );
+      expect(screen.getByLabelText('Fee')).toHaveAttribute('inputmode', inputMode);
+    },
+  );
+
   it('a read-only field calls onTap, takes a value from code, and is checked with its form', () => {
     const c = new TextEditingController();
     const form = createRef<FieldFormHandle>();

@@ -124,6 +124,7 @@ export function BusinessHome() {
       <button
         type="button"
         className="qv-business-add"
+        data-toast-above
         aria-label={t('Create Business')}
         onClick={() => void openCreateBusiness()}
       >

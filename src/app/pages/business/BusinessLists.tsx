@@ -30,6 +30,8 @@ export function BusinessesByCategory({
   const query = useMemo(() => getBusinessesByCategoryQuery(categoryID), [categoryID]);
   return (
     <>
+      {/* Behind the bar and the list, which scrolls over it. */}
+      <div className="qv-business-wave" aria-hidden />
       <IonHeader className="qv-header qv-business-wave-bar">
         <IonToolbar className="qv-toolbar">
           <BackButton />

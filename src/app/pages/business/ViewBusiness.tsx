@@ -102,10 +102,10 @@ async function shareOrCopy(text: string): Promise<void> {
 function ShareDialog({ text, onClose }: { text: string; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <div className="qv-share-backdrop">
-      <div className="qv-share-dialog" role="dialog" aria-label={t('Share this Business!')}>
+    <div className="qv-business-share-backdrop">
+      <div className="qv-business-share-dialog" role="dialog" aria-label={t('Share this Business!')}>
         <h3>{t('Share this Business!')}</h3>
-        <div className="qv-share-icons">
+        <div className="qv-business-share-icons">
           {SHARE_ICONS.map((s) => (
             <button
               key={s.label}
@@ -118,7 +118,7 @@ function ShareDialog({ text, onClose }: { text: string; onClose: () => void }) {
             </button>
           ))}
         </div>
-        <button type="button" className="qv-share-close" onClick={onClose}>
+        <button type="button" className="qv-business-share-close" onClick={onClose}>
           {t('Close')}
         </button>
       </div>
@@ -155,7 +155,10 @@ function Pictures({ images }: { images: string[] }) {
       {images.length > 1 && (
         <div className="qv-business-dots" data-testid="picture-dots">
           {images.map((url, i) => (
-            <span key={`${i}-${url}`} className={i === page ? 'qv-dot qv-dot-on' : 'qv-dot'} />
+            <span
+              key={`${i}-${url}`}
+              className={i === page ? 'qv-business-dot qv-business-dot-on' : 'qv-business-dot'}
+            />
           ))}
         </div>
       )}
@@ -203,7 +206,8 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
     return (
       <>
         {bar(null)}
-        <IonContent data-screen="ViewBusiness">
+        <IonContent className="qv-business-view" data-screen="ViewBusiness">
+          <div className="qv-business-wave" aria-hidden />
           <LoadingData />
         </IonContent>
       </>
@@ -212,7 +216,8 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
     return (
       <>
         {bar(null)}
-        <IonContent data-screen="ViewBusiness">
+        <IonContent className="qv-business-view" data-screen="ViewBusiness">
+          <div className="qv-business-wave" aria-hidden />
           <EmptyBox message={t('This business is not available')} />
         </IonContent>
       </>

@@ -117,6 +117,7 @@ export function EventsHome() {
       <button
         type="button"
         className="qv-events-fab"
+        data-toast-above
         aria-label={t('Create Event')}
         onClick={() => void openCreateEvent()}
       >

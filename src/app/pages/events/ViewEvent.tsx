@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import {
   ellipsisHorizontal,
   logoFacebook,
@@ -39,6 +30,7 @@ import { getCurrentUser } from '../../utils/appsettings';
 import { BackButton } from '../../widgets/BackButton';
 import { LoadingData } from '../../widgets/LoadingData';
 import { UserTile } from '../../widgets/UserTile';
+import { confirmDialog } from '../messages/chat_ui';
 import { LikeEventButton } from './EventCards';
 import { datesTitle, descriptionText, directionsURL, priceLabel } from './event_labels';
 import './events.css';
@@ -99,10 +91,10 @@ function ShareDialog({ event, onClose }: { event: Event; onClose: () => void }) 
   const { t } = useTranslation();
   const text = eventShareText(event);
   return (
-    <IonModal isOpen backdropDismiss={false} onDidDismiss={onClose} className="qv-share-dialog">
-      <div className="qv-share-body" data-testid="share-dialog">
+    <IonModal isOpen backdropDismiss={false} onDidDismiss={onClose} className="qv-event-share-dialog">
+      <div className="qv-event-share-body" data-testid="share-dialog">
         <h3>{t('Share this Event!')}</h3>
-        <div className="qv-share-icons">
+        <div className="qv-event-share-icons">
           {SHARE_APPS.map((app) => (
             <button
               key={app.name}
@@ -123,7 +115,7 @@ function ShareDialog({ event, onClose }: { event: Event; onClose: () => void }) 
             <IonIcon icon={ellipsisHorizontal} />
           </button>
         </div>
-        <button type="button" className="qv-share-close" onClick={onClose}>
+        <button type="button" className="qv-event-share-close" onClick={onClose}>
           {t('Close')}
         </button>
       </div>
@@ -213,7 +205,6 @@ function Pictures({ images }: { images: string[] }) {
 /** The page of one event, as read when it was opened. */
 export function ViewEvent({ eventID }: { eventID: string }) {
   const { t } = useTranslation();
-  const [presentAlert] = useIonAlert();
   const [read, setRead] = useState<{ event: Event | null } | null>(null);
   // The state the organiser's last disable or enable stored, shown in place of the one read.
   const [active, setActive] = useState<boolean | null>(null);
@@ -280,34 +271,34 @@ export function ViewEvent({ eventID }: { eventID: string }) {
   const isActive = active ?? event.isActive === true;
   const ended = event.endDateTime ? event.endDateTime.toMillis() <= Date.now() : true;
 
-  const confirm = (message: string, yes: () => void) =>
-    void presentAlert({
-      header: t('Confirm?'),
-      message,
-      cssClass: 'qv-dialog',
-      backdropDismiss: true,
-      buttons: [
-        { text: t('No'), role: 'cancel' },
-        { text: t('Yes'), handler: yes },
-      ],
+  const toggle = () =>
+    confirmDialog({
+      title: t('Confirm?'),
+      message: isActive
+        ? t('Would you like to disable this event?')
+        : t('Would you like to enable this event?'),
+      cancel: t('No'),
+      action: t('Yes'),
+      keepOpen: true,
+      onAction: async () => {
+        showLoading();
+        const now = await disableEvent(eventID, isActive);
+        closeDialog();
+        if (now !== null) setActive(now);
+      },
     });
 
-  const toggle = () =>
-    confirm(
-      isActive ? t('Would you like to disable this event?') : t('Would you like to enable this event?'),
-      () => {
-        showLoading();
-        void disableEvent(eventID, isActive).then((now) => {
-          closeDialog();
-          if (now !== null) setActive(now);
-        });
-      },
-    );
-
+  // The question is gone before the page closes: a close while it is still up would close it instead.
   const remove = () =>
-    confirm(t('Would you like to delete this event?'), () => {
-      close();
-      void deleteEvent(eventID, isActive);
+    confirmDialog({
+      title: t('Confirm?'),
+      message: t('Would you like to delete this event?'),
+      cancel: t('No'),
+      action: t('Yes'),
+      onAction: () => {
+        close();
+        void deleteEvent(eventID, isActive);
+      },
     });
 
   return (

@@ -75,6 +75,7 @@ export function GroupPosts({ group }: { group: Group }) {
           type="button"
           slot="fixed"
           className="qv-fab"
+          data-toast-above
           aria-label={t('Create Group Post')}
           // The new post shows once the composer closes: the list loads from its first page again.
           onClick={() => void openCreateGroupPost(group, () => refresh.refresh())}

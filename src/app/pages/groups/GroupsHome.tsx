@@ -71,6 +71,7 @@ export function UserGroups({ active = true }: { active?: boolean }) {
         type="button"
         slot="fixed"
         className="qv-fab"
+        data-toast-above
         aria-label={t('Create a group')}
         // The new group shows at once: the list reloads from its first page.
         onClick={() => void openCreateGroupDialog({ from: 'myGroups', onCreated: () => refresh.refresh() })}

@@ -106,7 +106,7 @@ function ActionButton({
     <IonButton className="qv-action" aria-label={label} onClick={onClick}>
       <span className="qv-action-glyph">
         <FontIcon code={code} iconStyle={iconStyle} size={18} color="var(--qv-white54)" />
-        {dot && <span className="qv-dot" style={{ background: dot }} data-testid={`${label}-dot`} />}
+        {dot && <span className="qv-tab-dot" style={{ background: dot }} data-testid={`${label}-dot`} />}
       </span>
     </IonButton>
   );

@@ -76,7 +76,7 @@ export function SearchResults() {
       <PageBar title={t('Search')} />
       <div className="qv-search-band qv-gradient">
         <form
-          className="qv-search-box"
+          className="qv-user-search-box"
           role="search"
           onSubmit={(e) => {
             e.preventDefault();

@@ -79,7 +79,7 @@ export function Conversations() {
   else
     body = (
       <div className="qv-convo-body">
-        <label className="qv-search-box">
+        <label className="qv-chat-search-box">
           <IonIcon icon={search} aria-hidden />
           <input
             type="search"
@@ -234,7 +234,7 @@ function ContactsSheet({ contacts }: { contacts: DeviceContact[] }) {
   return (
     <div className="qv-contacts">
       <h3>{t('New Message')}</h3>
-      <label className="qv-search-box">
+      <label className="qv-chat-search-box">
         <IonIcon icon={search} aria-hidden />
         <input
           type="search"

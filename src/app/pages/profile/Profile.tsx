@@ -25,6 +25,7 @@ import { FollowButton } from '../../widgets/FollowButton';
 import { LoadingData } from '../../widgets/LoadingData';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import { UserPosts } from '../posts/UserPosts';
+import '../../widgets/pill.css';
 import './profile.css';
 import { Counters, type Counter } from './Counters';
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, closeCircle, menu } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
+import TextareaAutosize from 'react-textarea-autosize';
 import { v1 as uuidv1 } from 'uuid';
 import { GeoPoint } from '../../../../platform/database';
 import { Business } from '../../../model/business';
@@ -70,7 +71,8 @@ function FormField({
   return (
     <div className="qv-form-box" onClick={onTap}>
       {multiline ? (
-        <textarea ref={inputRef} rows={Math.min(4, Math.max(1, value.split('\n').length))} {...common} />
+        // One line to four as the text wraps, then it scrolls.
+        <TextareaAutosize ref={inputRef} minRows={1} maxRows={4} {...common} />
       ) : (
         <input
           type={type}
@@ -305,6 +307,7 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
           <FormField
             controller={addressController}
             hint={t('Select Location')}
+            multiline
             readOnly={address === ''}
             onTap={address === '' ? () => setPicking(true) : undefined}
           />

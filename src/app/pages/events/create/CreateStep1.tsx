@@ -210,7 +210,7 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
             enabled
             hint={t('Event Fee')}
             icon={cashOutline}
-            keyboardType="number"
+            keyboardType="decimal"
           />
         )}
       </FieldForm>
