@@ -5,6 +5,7 @@ import type { Post } from '../model/post';
 import type { CreateGroupOptions } from '../pages/groups/CreateGroupDialog';
 import { alertFailure } from './alert_service';
 import { closeOpen, open, setRoot } from './navigation_service';
+import { partsToLoad } from '../utils/load_ahead';
 
 /**
  * Every screen the app opens, one opener each. This is the one module that knows the pages: the
@@ -336,19 +337,10 @@ export const HOME_TABS = {
 
 // ---- loading every screen ahead of its first use ----
 
-/** What screens load on their own first use, inside a screen that is already open. */
-const screenParts = [
-  () => import('../widgets/slide_up_dialog'),
-  () => import('../pages/posts/MediaCarousel'),
-  () => import('../widgets/PlacePickerMap'),
-  () => import('react-easy-crop'),
-];
-
-/** Every module to load ahead: the tab bodies first (one tap away), then the screens, then their parts. */
+/** Every screen module to load ahead: the tab bodies first (one tap away), then the screens. */
 export const PREFETCHED: readonly (() => Promise<unknown>)[] = [
   ...Object.values(tabPages),
   ...Object.values(pages),
-  ...screenParts,
 ];
 
 /** Settles when the browser next has nothing else to do (at the latest after `maxMs`). */
@@ -370,10 +362,13 @@ let prefetching: Promise<void> | null = null;
  */
 export function prefetchScreens(): Promise<void> {
   prefetching ??= (async () => {
-    for (const load of PREFETCHED) {
+    const loadOne = async (load: () => Promise<unknown>) => {
       await idle(2000);
       await load().catch((e: unknown) => console.log('not loaded ahead:', e));
-    }
+    };
+    for (const load of PREFETCHED) await loadOne(load);
+    // The parts that screens load on their own have registered as the screens' code ran.
+    for (const load of partsToLoad()) await loadOne(load);
     // The fonts' other weights and scripts load when a text first needs them: a bold title
     // opened offline would fall back to another font.
     for (const face of document.fonts ?? []) {
