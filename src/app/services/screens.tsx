@@ -352,16 +352,29 @@ function idle(maxMs: number): Promise<void> {
   });
 }
 
+/** Settles once the page's own load has ended (its scripts, style sheets and pictures). */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/** How long after the page's load the background loading starts. */
+const PREFETCH_AFTER_MS = 3000;
+
 let prefetching: Promise<void> | null = null;
 
 /**
  * Loads the code, style sheets and fonts of every screen the app can open, one at a time in
  * the browser's idle time, so that a started app keeps opening its screens when the network is
- * gone. Called once the first screen is drawn; a later call does nothing. A module that fails to
- * load is left to its first opening, which asks for it again.
+ * gone. Called once the first screen is drawn; it waits a few seconds more, so that the first
+ * screen's own downloads and work are not slowed, and a later call does nothing. A module that
+ * fails to load is left to its first opening, which asks for it again.
  */
 export function prefetchScreens(): Promise<void> {
   prefetching ??= (async () => {
+    // The first screen's own data and pictures come first: start a while after the page has loaded.
+    await pageLoaded();
+    await new Promise((resolve) => window.setTimeout(resolve, PREFETCH_AFTER_MS));
     const loadOne = async (load: () => Promise<unknown>) => {
       await idle(2000);
       await load().catch((e: unknown) => console.log('not loaded ahead:', e));
