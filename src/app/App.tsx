@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { currentAuthUser } from '../platform/auth';
 import { LocalizationService, initLocalization } from './services/localization_service';
-import { openHome, openLogin } from './services/screens';
+import { openHome, openLogin, prefetchScreens } from './services/screens';
 import { Preferences } from './utils/preferences';
 import { UATheme, applyTheme } from './utils/uatheme';
 import { NavigationStack } from './widgets/NavigationStack';
@@ -19,6 +19,7 @@ export async function getLang(): Promise<string> {
 /**
  * The root screen: a progress indicator until the saved language has loaded, then the page
  * stack, whose first page is the sign-in screen when nobody is signed in, else the home page.
+ * Once that page is drawn, the code of every other screen loads in the background.
  */
 export function MyApp() {
   useScreenMetrics();
@@ -42,6 +43,14 @@ export function MyApp() {
   useLayoutEffect(() => {
     if (!loading) applyTheme(UATheme.setTheme());
   });
+
+  // The other screens load once the first one has been painted, in idle time, so that they open
+  // without the network later; the first paint does not wait for them.
+  useEffect(() => {
+    if (loading) return;
+    const frame = requestAnimationFrame(() => void prefetchScreens());
+    return () => cancelAnimationFrame(frame);
+  }, [loading]);
 
   if (loading) {
     return (

@@ -31,11 +31,14 @@ describe('the translation tables', () => {
     tables = new LocalizationService().keys;
   });
 
-  it('holds exactly the nine tables, each with the same 256 keys in the same order and no empty value', () => {
+  it('holds exactly the nine tables, each with the same keys in the same order and no empty value', () => {
     expect(Object.keys(tables)).toEqual(TAGS);
     const english = Object.keys(tables.en_US!);
-    expect(english).toHaveLength(256);
-    expect(new Set(english).size).toBe(256);
+    // The 256 keys the tables began with come first, from "Login to account" to "View"; texts
+    // added since follow them.
+    expect(english.length).toBeGreaterThanOrEqual(256);
+    expect([english[0], english[255]]).toEqual(['Login to account', 'View']);
+    expect(new Set(english).size).toBe(english.length);
     for (const tag of TAGS) {
       const table = tables[tag]!;
       expect(Object.keys(table), tag).toEqual(english);

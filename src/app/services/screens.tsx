@@ -5,11 +5,13 @@ import type { Post } from '../model/post';
 import type { CreateGroupOptions } from '../pages/groups/CreateGroupDialog';
 import { alertFailure } from './alert_service';
 import { closeOpen, open, openLeavingSheet, setRoot } from './navigation_service';
+import { partsToLoad } from '../utils/load_ahead';
 
 /**
  * Every screen the app opens, one opener each. This is the one module that knows the pages: the
- * others open a screen by calling its opener, never by importing the page. Each page is loaded
- * on its first opening (a chunk of its own in the build).
+ * others open a screen by calling its opener, never by importing the page. Each page is a chunk
+ * of its own in the build, loaded on its first opening or, once the first screen is drawn, ahead
+ * of it (`prefetchScreens`).
  *
  * An opener returns once the screen is on the stack, and never fails: a page that cannot be
  * loaded shows the failure toast and opens nothing. Screens open in the order they were asked
@@ -322,12 +324,79 @@ export function openArticleView(postUrl: string): Promise<void> {
 
 // ---- the home page's tab bodies, drawn inside the home page rather than opened ----
 
+const tabPages = {
+  posts: () => import('../pages/posts/Posts'),
+  events: () => import('../pages/events/EventsHome'),
+  businesses: () => import('../pages/business/BusinessHome'),
+  groups: () => import('../pages/groups/GroupsHome'),
+  news: () => import('../pages/news/NewsFeed'),
+  more: () => import('../pages/profile/MyProfile'),
+};
+
 /** The tab bodies in tab order; each loads on its first showing (draw it under a Suspense). */
 export const HOME_TABS = {
-  posts: lazy(() => import('../pages/posts/Posts').then((m) => ({ default: m.Posts }))),
-  events: lazy(() => import('../pages/events/EventsHome').then((m) => ({ default: m.EventsHome }))),
-  businesses: lazy(() => import('../pages/business/BusinessHome').then((m) => ({ default: m.BusinessHome }))),
-  groups: lazy(() => import('../pages/groups/GroupsHome').then((m) => ({ default: m.GroupsHome }))),
-  news: lazy(() => import('../pages/news/NewsFeed').then((m) => ({ default: m.NewsFeed }))),
-  more: lazy(() => import('../pages/profile/MyProfile').then((m) => ({ default: m.MyProfile }))),
+  posts: lazy(() => tabPages.posts().then((m) => ({ default: m.Posts }))),
+  events: lazy(() => tabPages.events().then((m) => ({ default: m.EventsHome }))),
+  businesses: lazy(() => tabPages.businesses().then((m) => ({ default: m.BusinessHome }))),
+  groups: lazy(() => tabPages.groups().then((m) => ({ default: m.GroupsHome }))),
+  news: lazy(() => tabPages.news().then((m) => ({ default: m.NewsFeed }))),
+  more: lazy(() => tabPages.more().then((m) => ({ default: m.MyProfile }))),
 } as const;
+
+// ---- loading every screen ahead of its first use ----
+
+/** Every screen module to load ahead: the tab bodies first (one tap away), then the screens. */
+export const PREFETCHED: readonly (() => Promise<unknown>)[] = [
+  ...Object.values(tabPages),
+  ...Object.values(pages),
+];
+
+/** Settles when the browser next has nothing else to do (at the latest after `maxMs`). */
+function idle(maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: maxMs });
+    else window.setTimeout(resolve, 50);
+  });
+}
+
+/** Settles once the page's own load has ended (its scripts, style sheets and pictures). */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/** How long after the page's load the background loading starts. */
+const PREFETCH_AFTER_MS = 3000;
+
+let prefetching: Promise<void> | null = null;
+
+/**
+ * Loads the code, style sheets and fonts of every screen the app can open, one at a time in
+ * the browser's idle time, so that a started app keeps opening its screens when the network is
+ * gone. Called once the first screen is drawn; it waits a few seconds more, so that the first
+ * screen's own downloads and work are not slowed, and a later call does nothing. A module that
+ * fails to load is left to its first opening, which asks for it again.
+ */
+export function prefetchScreens(): Promise<void> {
+  prefetching ??= (async () => {
+    // The first screen's own data and pictures come first: start a while after the page has loaded.
+    await pageLoaded();
+    await new Promise((resolve) => window.setTimeout(resolve, PREFETCH_AFTER_MS));
+    const loadOne = async (load: () => Promise<unknown>) => {
+      await idle(2000);
+      await load().catch((e: unknown) => console.log('not loaded ahead:', e));
+    };
+    for (const load of PREFETCHED) await loadOne(load);
+    // The parts that screens load on their own have registered as the screens' code ran.
+    for (const load of partsToLoad()) await loadOne(load);
+    // The fonts' other weights and scripts load when a text first needs them: a bold title
+    // opened offline would fall back to another font.
+    for (const face of document.fonts ?? []) {
+      if (face.status !== 'unloaded') continue;
+      await idle(2000);
+      await face.load().catch((e: unknown) => console.log('font not loaded ahead:', e));
+    }
+  })();
+  return prefetching;
+}

@@ -1,13 +1,14 @@
 import './image_cropper.css';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { loadAhead } from '../utils/load_ahead';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, close as closeIcon } from 'ionicons/icons';
 import type { Area, Point } from 'react-easy-crop';
 import { LoadingData } from './LoadingData';
 
 // The cropping library is loaded the first time a picture is cropped, not with the app.
-const Cropper = lazy(() => import('react-easy-crop'));
+const Cropper = lazy(loadAhead(() => import('react-easy-crop')));
 
 /** Draws the chosen area of a picture into a new JPEG of the given quality (0..1). */
 export async function cropToJpeg(file: Blob, area: Area, quality: number, name: string): Promise<File> {

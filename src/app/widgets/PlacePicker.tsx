@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { loadAhead } from '../utils/load_ahead';
 import { LoadingData } from './LoadingData';
 
 /** A chosen place: its position and its address (from the geocoder, or as the user typed it). */
@@ -18,7 +19,7 @@ export interface PlacePickerProps {
 }
 
 // The map library is large: it is fetched only when a picker is first shown.
-const Map = lazy(() => import('./PlacePickerMap'));
+const Map = lazy(loadAhead(() => import('./PlacePickerMap')));
 
 /** The full-screen place picker: a map with a movable pin, the device position button and the address. */
 export function PlacePicker(props: PlacePickerProps) {

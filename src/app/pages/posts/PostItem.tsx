@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { loadAhead } from '../../utils/load_ahead';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -17,7 +18,9 @@ import { UserPostTile } from './UserPostTile';
 import './posts.css';
 
 // The carousel brings the swipe library; it loads with the first post that has media.
-const MediaCarousel = lazy(() => import('./MediaCarousel').then((m) => ({ default: m.MediaCarousel })));
+const MediaCarousel = lazy(
+  loadAhead(() => import('./MediaCarousel').then((m) => ({ default: m.MediaCarousel }))),
+);
 
 export interface PostItemProps {
   post: Post;

@@ -214,7 +214,7 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
           />
         )}
       </FieldForm>
-      <WizardButton label="Next" onClick={next} />
+      <WizardButton label={t('Next')} onClick={next} />
       <input
         ref={fileInput}
         type="file"

@@ -105,6 +105,7 @@ function DateField({
 
 /** Step 2 of the event wizard: when the event starts and ends. */
 export function CreateStep2({ event }: { event: Event }) {
+  const { t } = useTranslation();
   const form = useRef<FieldFormHandle>(null);
   const [start, setStart] = useState<Date | null>(() => event.startDateTime?.toDate() ?? null);
   const [end, setEnd] = useState<Date | null>(() => event.endDateTime?.toDate() ?? null);
@@ -143,7 +144,7 @@ export function CreateStep2({ event }: { event: Event }) {
           onChoose={choose(setEnd, endText)}
         />
       </FieldForm>
-      <WizardButton label="Next" onClick={next} />
+      <WizardButton label={t('Next')} onClick={next} />
     </WizardFrame>
   );
 }
