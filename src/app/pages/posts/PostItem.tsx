@@ -3,6 +3,7 @@ import { loadAhead } from '../../utils/load_ahead';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
+import TextareaAutosize from 'react-textarea-autosize';
 import { Post } from '../../model/post';
 import { alert } from '../../services/alert_service';
 import { addComment, checkIfLikedPost, getPostByPostID } from '../../services/post_service';
@@ -10,7 +11,6 @@ import { openPost, openPostLikers } from '../../services/screens';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { CachedImage } from '../../widgets/CachedImage';
 import { ExpandableText } from '../../widgets/ExpandableText';
-import { useAutoGrow } from '../../widgets/useAutoGrow';
 import { UserTile } from '../../widgets/UserTile';
 import { CommentButton, LikePostButton, ShareButton, toggleLike } from './PostButtons';
 import { commentToSend, postCounts, postView } from './post_view';
@@ -95,14 +95,14 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
       .catch((e: unknown) => console.log(e))
       .finally(() => setSending(false));
   };
-  useAutoGrow(field, text, 5);
   return (
     <div className="qv-comment-box">
       <CachedImage size={40} photoURL={me?.photoURL} circular />
       <div className="qv-comment-field">
-        <textarea
+        <TextareaAutosize
           ref={field}
-          rows={1}
+          minRows={1}
+          maxRows={5}
           value={text}
           placeholder={t('Write your comment here...')}
           aria-label={t('Write your comment here...')}
