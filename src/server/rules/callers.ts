@@ -1,5 +1,6 @@
 import { LOGIN_NUMBERS } from '../auth/phone';
-import type { RuleContext } from '../db/rules';
+import { Refusal, type RuleContext } from '../db/rules';
+import { FEED_CLOCK_SKEW_MS } from '../../protocol/records/notification_feeds';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 
 /** Server-only: which user record a login created, keyed by the login's uid: {userID}. */
@@ -49,4 +50,20 @@ export function keysKept(before: DocumentData, after: DocumentData, keys: readon
   return keys.every(
     (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
   );
+}
+
+/** The refusal of a time the caller's device set far from the server's clock. */
+export const CLOCK_OFF =
+  "Your phone's clock is more than {{minutes}} minutes off: please set its date and time";
+
+/**
+ * A time the app sets to "now" when it makes a document (a creation time, a review's date): a
+ * whole number of ms within FEED_CLOCK_SKEW_MS of the server's clock, so that nobody dates a
+ * post into the future to keep it first. One far off refuses with a sentence about the clock.
+ */
+export function madeNow(ctx: RuleContext, v: unknown): boolean {
+  if (!Number.isSafeInteger(v)) return false;
+  if (Math.abs((v as number) - ctx.now()) > FEED_CLOCK_SKEW_MS)
+    throw new Refusal({ text: CLOCK_OFF, values: { minutes: FEED_CLOCK_SKEW_MS / 60_000 } });
+  return true;
 }

@@ -12,13 +12,11 @@ import {
 } from '../../protocol/records/businesses';
 import { MESSAGE_MAX } from '../../protocol/records/chats';
 import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../../protocol/records/events';
-import { storedPosition } from '../../protocol/geo';
-import { Timestamp } from '../../protocol/values';
 import { GROUP_NAME_MAX, GROUP_TEXT_MAX } from '../../protocol/records/groups';
 import { COMMENT_MAX, POST_TEXT_MAX } from '../../protocol/records/posts';
 import { startTestServer } from '../testing';
 import { outcome } from './accounts_fixtures';
-import { businessDoc, people, postDoc, reviewDoc, type Person } from './people';
+import { businessDoc, eventDoc, people, postDoc, reviewDoc, type Person } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -68,29 +66,7 @@ function titled(title: string) {
 }
 
 /** An event of Ann's as the app stores it, with any keys replaced. */
-function eventOf(id: string, patch: DocumentData = {}): DocumentData {
-  const title = typeof patch.title === 'string' ? patch.title : 'Jazz Night';
-  return {
-    categoryID: 'c1',
-    userID: ann.id,
-    eventID: id,
-    title,
-    description: 'Bring a chair',
-    startDateTime: Timestamp.fromMillis(2_000_000_000_000),
-    endDateTime: Timestamp.fromMillis(2_000_000_360_000),
-    images: ['http://127.0.0.1/files/events/a.jpg'],
-    venue: 'The Park',
-    address: '1 Main St',
-    price: 0,
-    isActive: true,
-    createdDateTime: 1000,
-    updatedDateTime: 1000,
-    caseSearch: generateCaseSearch(title),
-    location: storedPosition(26.35, -80.08),
-    attendingCount: 0,
-    ...patch,
-  };
-}
+const eventOf = (id: string, patch: DocumentData = {}) => eventDoc(id, ann.id, patch);
 
 /** Each text as Ann writes it: [what, its cap, the write of a text of that length]. */
 const texts: [string, number, (d: Database, text: string) => Promise<unknown>][] = [
@@ -114,7 +90,9 @@ const texts: [string, number, (d: Database, text: string) => Promise<unknown>][]
     'a comment',
     COMMENT_MAX,
     (d, comment) =>
-      d.collection('comments').add({ postID: 'bobs-post', userID: ann.id, comment, createdDateTime: 1 }),
+      d
+        .collection('comments')
+        .add({ postID: 'bobs-post', userID: ann.id, comment, createdDateTime: Date.now() }),
   ],
   [
     'a business review',
