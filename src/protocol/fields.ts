@@ -162,6 +162,14 @@ export function recordProblem(
   return null;
 }
 
+/**
+ * The longest text (or list) a table's field takes: what the form field that fills it caps
+ * (maxLength), so that the person meets the server's cap while typing.
+ */
+export function capOf(table: FieldTable, key: string): number | undefined {
+  return Object.hasOwn(table, key) ? table[key]!.cap : undefined;
+}
+
 /** The names of a table's counters. */
 export function counterFields<T extends FieldTable>(table: T): CounterName<T>[] {
   return Object.entries(table)

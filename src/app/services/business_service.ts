@@ -19,7 +19,7 @@ import {
 import type { Business } from '../model/business';
 import { User } from '../model/user';
 import { getCurrentUser, myLatitude, myLongitude } from '../utils/appsettings';
-import { alert, alertFailure, errorMessage } from './alert_service';
+import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { translate } from './localization_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
@@ -156,7 +156,7 @@ function savedKeys(b: Business) {
 }
 
 function reportFailure(toast: string, e: unknown): false {
-  alert(toast + errorMessage(e));
+  alert(toast + shownError(e));
   console.log(errorMessage(e));
   return false;
 }

@@ -14,7 +14,7 @@ import { eventRelationId } from '../../protocol/records/events';
 import type { Event } from '../model/event';
 import { User } from '../model/user';
 import { getCurrentUser, myLatitude, myLongitude } from '../utils/appsettings';
-import { alert, alertFailure, errorMessage } from './alert_service';
+import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
@@ -99,7 +99,7 @@ export function checkIfAttending(eventID: string): DocumentReference {
 // ---- the organiser's writes ----
 
 function reportFailure(toast: string, e: unknown): false {
-  alert(toast + errorMessage(e));
+  alert(toast + shownError(e));
   console.log(errorMessage(e));
   return false;
 }

@@ -13,7 +13,7 @@ import type { Comment } from '../model/comment';
 import type { Post, PostMedia } from '../model/post';
 import { User } from '../model/user';
 import { getCurrentUser } from '../utils/appsettings';
-import { alert, alertFailure, errorMessage } from './alert_service';
+import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
@@ -147,7 +147,7 @@ export async function updatePost(post: Post): Promise<boolean> {
       .doc(post.postID)
       .update({ postMedia: mediaMaps(post.postMedia), postText: typed(post.postText ?? '') });
   } catch (e) {
-    alert('Error updating post\n\n' + errorMessage(e));
+    alert('Error updating post\n\n' + shownError(e));
     console.log(errorMessage(e));
     return false;
   }

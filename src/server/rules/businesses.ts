@@ -1,5 +1,6 @@
 import ngeohash from 'ngeohash';
 import {
+  Refusal,
   noProblem,
   signedIn,
   nobody,
@@ -19,8 +20,10 @@ import {
   SEARCH_TEXT_MAX,
   STARS_MAX,
   STARS_MIN,
+  TITLE_MAX,
   URL_MAX,
   generateCaseSearch,
+  keywordsReason,
   searchText,
 } from '../../protocol/records/businesses';
 import { isCallerUser, keysKept, madeNow, nonEmptyText, pinned } from './callers';
@@ -66,8 +69,19 @@ function searchable(d: DocumentData): boolean {
   return text.length <= SEARCH_TEXT_MAX && valuesEqual(d.caseSearch as string[], generateCaseSearch(text));
 }
 
+/** Keywords the owner typed past their caps refuse with the form's own sentence. */
+function keywordsTold(keywords: Value | undefined): boolean {
+  if (!Array.isArray(keywords) || !keywords.every((k) => typeof k === 'string')) return true;
+  // A name past its own cap is told of by its field.
+  if (((keywords.at(-1) as string | undefined)?.length ?? 0) > TITLE_MAX) return true;
+  const reason = keywordsReason(keywords as string[]);
+  if (reason) throw new Refusal(reason);
+  return true;
+}
+
 function wellFormedBusiness(ctx: RuleContext, d: DocumentData, before: DocumentData | null): boolean {
   return (
+    keywordsTold(d.keywords) &&
     fitsTable(BUSINESS_FIELDS, d, before) &&
     d.businessID === ctx.id &&
     searchable(d) &&

@@ -1,6 +1,7 @@
 import { LOGIN_NUMBERS } from '../auth/phone';
 import { Refusal, type RuleContext } from '../db/rules';
 import { FEED_CLOCK_SKEW_MS } from '../../protocol/records/notification_feeds';
+import { CLOCK_OFF } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 
 /** Server-only: which user record a login created, keyed by the login's uid: {userID}. */
@@ -51,10 +52,6 @@ export function keysKept(before: DocumentData, after: DocumentData, keys: readon
     (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
   );
 }
-
-/** The refusal of a time the caller's device set far from the server's clock. */
-export const CLOCK_OFF =
-  "Your phone's clock is more than {{minutes}} minutes off: please set its date and time";
 
 /**
  * A time the app sets to "now" when it makes a document (a creation time, a review's date): a

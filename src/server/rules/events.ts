@@ -10,6 +10,7 @@ import {
   URL_MAX,
   eventRelationId,
 } from '../../protocol/records/events';
+import { EVENT_GONE, FEE_TOO_HIGH } from '../../protocol/refusals';
 import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
 import { countersUntouched } from '../counters';
 import { categoryRules, exactKeys, fitsTable, relationUser, retireOnDelete, wellPlaced } from './businesses';
@@ -34,7 +35,9 @@ function wellTimed(d: DocumentData): boolean {
 }
 
 function wellPriced(price: unknown): boolean {
-  return typeof price === 'number' && Number.isFinite(price) && price >= 0 && price <= PRICE_MAX;
+  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return false;
+  if (price > PRICE_MAX) throw new Refusal({ text: FEE_TOO_HIGH, values: { max: PRICE_MAX } });
+  return true;
 }
 
 function wellFormedEvent(ctx: RuleContext, d: DocumentData, before: DocumentData | null): boolean {
@@ -53,9 +56,6 @@ const isOrganiser = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
 
 /** Server-only: the ids of deleted events, never taken again (their likes and attendances stay). */
 export const RETIRED_EVENT_IDS = '_retired_event_ids';
-
-/** The refusal of attending an event its organiser has disabled. */
-export const EVENT_GONE = 'This event is no longer available';
 
 /**
  * Events: read by every signed-in user; created now by a user as its organiser, under an id no

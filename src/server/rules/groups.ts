@@ -1,5 +1,6 @@
 import { recordProblem, type FieldTable } from '../../protocol/fields';
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
+import { ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../counters';
 import {
@@ -12,10 +13,8 @@ import {
 } from '../db/rules';
 import { callerUserID, madeNow, nonEmptyText } from './callers';
 
-/** The refusal of the last admin's leaving, in the app's own words. */
-export const LAST_ADMIN_LEAVING = 'Please make someone an admin before leaving the group';
-/** The refusal of an admin's removal by another, in the member menu's words. */
-export const ADMIN_NOT_REMOVED = 'Cannot remove an admin';
+// The refusals of the last admin's leaving and of an admin's removal by another, in the app's words.
+export { ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
 
 /**
  * Whether a record fits its table (a value the write leaves as stored is not judged again); a

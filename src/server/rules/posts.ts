@@ -6,15 +6,15 @@ import {
   POST_MEDIA_FIELDS,
   REASON_MAX,
 } from '../../protocol/records/posts';
+import { PRIVATE_SHARE } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../counters';
 import { Refusal, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { callerUserID, madeNow, nonEmptyText, pinned } from './callers';
 import { changedKeys, fits, groupPostsReadable, isApprovedMember, isPrivateGroup } from './groups';
 
-/** The refusal of a share that would take a private group's post out of it. */
-export const PRIVATE_SHARE =
-  "A post of a group that keeps its posts private can't be shared outside the group";
+// The refusal of a share that would take a private group's post out of it.
+export { PRIVATE_SHARE } from '../../protocol/refusals';
 
 const SHARE_KEYS = ['sharedPostID', 'sharedPostUserID', 'sharedPostGroupID'] as const;
 

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { Post } from '../../model/post';
-import { alert } from '../../services/alert_service';
+import { alert, alertFailure } from '../../services/alert_service';
 import { addComment, checkIfLikedPost, getPostByPostID } from '../../services/post_service';
 import { openPost, openPostLikers } from '../../services/screens';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -13,6 +13,7 @@ import { UserTile } from '../../widgets/UserTile';
 import { CommentButton, LikePostButton, ShareButton, toggleLike } from './PostButtons';
 import { commentToSend, postCounts, postView } from './post_view';
 import { UserPostTile } from './UserPostTile';
+import { COMMENT_MAX } from '../../../protocol/records/posts';
 import './posts.css';
 
 // The carousel brings the swipe library; it loads with the first post that has media.
@@ -87,8 +88,11 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
         setText('');
         onSent();
       })
-      // The box keeps its text, to send again.
-      .catch((e: unknown) => console.log(e))
+      // The box keeps its text, to send again; the toast says why it was not sent.
+      .catch((e: unknown) => {
+        console.log(e);
+        alertFailure(e);
+      })
       .finally(() => setSending(false));
   };
   const rows = Math.min(5, Math.max(1, text.split('\n').length));
@@ -100,6 +104,7 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
           ref={field}
           rows={rows}
           value={text}
+          maxLength={COMMENT_MAX}
           placeholder={t('Write your comment here...')}
           aria-label={t('Write your comment here...')}
           onChange={(e) => setText(e.target.value)}
