@@ -13,6 +13,7 @@ import { USER_FIELDS } from './records/users';
  */
 export const LAST_ADMIN_LEAVING = 'Please make someone an admin before leaving the group';
 export const ADMIN_NOT_REMOVED = 'Cannot remove an admin';
+export const ADMIN_NOT_MEMBER = 'Only an approved member of the group can be made an admin';
 export const PRIVATE_SHARE =
   "A post of a group that keeps its posts private can't be shared outside the group";
 export const EVENT_GONE = 'This event is no longer available';

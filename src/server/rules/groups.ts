@@ -1,6 +1,6 @@
 import { recordProblem, type FieldTable } from '../../protocol/fields';
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
-import { ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
+import { ADMIN_NOT_MEMBER, ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../counters';
 import {
@@ -116,12 +116,16 @@ export const groupsRules: CollectionRules = {
     const before = textList(b.admin);
     const after = Array.isArray(a.admin) ? a.admin : [];
     if (after.length === 0) throw new Refusal({ text: LAST_ADMIN_LEAVING });
-    return (
-      after.every(nonEmptyText) &&
-      new Set(after).size === after.length &&
-      before.every((id) => id === me || after.includes(id)) &&
-      after.every((id) => before.includes(id as string) || approvedMember(ctx, ctx.id, id))
-    );
+    if (
+      !after.every(nonEmptyText) ||
+      new Set(after).size !== after.length ||
+      !before.every((id) => id === me || after.includes(id))
+    )
+      return false;
+    // Memberships are public to signed-in users: the admin may be told why.
+    if (!after.every((id) => before.includes(id as string) || approvedMember(ctx, ctx.id, id)))
+      throw new Refusal({ text: ADMIN_NOT_MEMBER });
+    return true;
   },
 };
 

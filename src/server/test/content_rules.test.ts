@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type Database } from '../../platform/database';
 import { generateCaseSearch, searchText } from '../../protocol/records/businesses';
+import { ADMIN_NOT_MEMBER } from '../../protocol/refusals';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
 import { answer } from './accounts_fixtures';
@@ -315,8 +316,8 @@ const cases: [string, string, () => Promise<unknown>, string][] = [
     () => dee.db.doc(`attending/${dee.id}|off-gig`).delete(),
     'ok',
   ],
-  ['admin', 'makes a stranger an admin', () => makeAdmin(ann, 'members', dee), 'permission-denied'],
-  ['admin', 'makes a pending member an admin', () => makeAdmin(ann, 'members', eve), 'permission-denied'],
+  ['admin', 'makes a stranger an admin', () => makeAdmin(ann, 'members', dee), ADMIN_NOT_MEMBER],
+  ['admin', 'makes a pending member an admin', () => makeAdmin(ann, 'members', eve), ADMIN_NOT_MEMBER],
   ['admin', 'makes an approved member an admin', () => makeAdmin(ann, 'members', cid), 'ok'],
 ];
 
