@@ -39,6 +39,7 @@ export function refusalTexts(): string[] {
   const texts = new Set([
     LAST_ADMIN_LEAVING,
     ADMIN_NOT_REMOVED,
+    ADMIN_NOT_MEMBER,
     PRIVATE_SHARE,
     EVENT_GONE,
     FEE_TOO_HIGH,
@@ -49,7 +50,8 @@ export function refusalTexts(): string[] {
       if (spec.label === undefined) continue;
       const r = fieldReasons(spec.label);
       texts.add(spec.kind === 'text' ? r.tooLong : r.tooMany);
-      texts.add(r.controlChars);
+      // Only texts hold control characters (a list of media holds maps).
+      if (spec.kind === 'text' || spec.kind === 'textList') texts.add(r.controlChars);
     }
   }
   // Each sentence of the keywords, from lists past each of their caps.

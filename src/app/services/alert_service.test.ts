@@ -74,6 +74,7 @@ describe('refusalTexts', () => {
       'The name and keywords together can be at most {{max}} characters',
       'The group name may not contain control characters',
       'Cannot remove an admin',
+      'Only an approved member of the group can be made an admin',
       "Your phone's clock is more than {{minutes}} minutes off: please set its date and time",
     ])
       expect(texts).toContain(text);

@@ -45,7 +45,11 @@ function member(groupID: string, p: Person, approved = true) {
 beforeAll(async () => {
   server = await startTestServer();
   crowd = people(server);
-  [ann, bob, cid, dee, eve] = ['Ann', 'Bob', 'Cid', 'Dee', 'Eve'].map((n) => crowd.make(n)) as Person[];
+  ann = crowd.make('Ann');
+  bob = crowd.make('Bob');
+  cid = crowd.make('Cid');
+  dee = crowd.make('Dee');
+  eve = crowd.make('Eve');
   server.db.adminSet(
     'posts',
     'anns-post',
