@@ -15,20 +15,47 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
+/**
+ * Why a person's own input was refused, as a sentence they can read: the English text, which is
+ * also the key of its translations, with "{{name}}" standing for each of `values`.
+ */
+export interface Reason {
+  text: string;
+  values?: Readonly<Record<string, number | string>>;
+}
+
+/** The reason's English sentence with its values put in. */
+export function reasonText(r: Reason): string {
+  return fillIn(r.text, r.values);
+}
+
+/** The text with each "{{name}}" replaced by that value; a name without a value stays as it is. */
+export function fillIn(text: string, values: Reason['values'] = {}): string {
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
 export interface WireError {
   code: ErrorCode;
   message: string;
+  reason?: Reason;
 }
 
 export class BackendError extends Error {
   readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
+  /** Set when the message is a sentence for the person who made the request. */
+  readonly reason: Reason | undefined;
+  constructor(code: ErrorCode, message: string, reason?: Reason) {
     super(message);
     this.name = 'BackendError';
     this.code = code;
+    this.reason = reason;
   }
   toWire(): WireError {
-    return { code: this.code, message: this.message };
+    return this.reason
+      ? { code: this.code, message: this.message, reason: this.reason }
+      : { code: this.code, message: this.message };
   }
   override toString(): string {
     return `[${this.code}] ${this.message}`;
@@ -51,10 +78,22 @@ export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === 'string' && (ERROR_CODES as readonly string[]).includes(value);
 }
 
+function wireReason(r: unknown): Reason | undefined {
+  if (!r || typeof r !== 'object') return undefined;
+  const { text, values } = r as Record<string, unknown>;
+  if (typeof text !== 'string') return undefined;
+  if (values === undefined) return { text };
+  if (!values || typeof values !== 'object' || Array.isArray(values)) return undefined;
+  const entries = Object.entries(values);
+  if (!entries.every(([, v]) => typeof v === 'number' || typeof v === 'string')) return undefined;
+  return { text, values: Object.fromEntries(entries) as Record<string, number | string> };
+}
+
 export function fromWireError(e: unknown): BackendError {
   if (e && typeof e === 'object') {
-    const { code, message } = e as Record<string, unknown>;
-    if (isErrorCode(code)) return new BackendError(code, typeof message === 'string' ? message : code);
+    const { code, message, reason } = e as Record<string, unknown>;
+    if (isErrorCode(code))
+      return new BackendError(code, typeof message === 'string' ? message : code, wireReason(reason));
   }
   return new BackendError('internal', 'malformed error from the backend');
 }

@@ -1,3 +1,4 @@
+import type { Reason } from './errors';
 import { GeoPoint, Timestamp, type DocumentData, type Value } from './values';
 
 /**
@@ -26,7 +27,43 @@ export interface FieldSpec {
   readonly nullable?: boolean;
   /** Moved by the server alone, through the counter catalogue. */
   readonly counter?: boolean;
+  /**
+   * For what people type: the field as its form calls it ("name"; a list in the plural,
+   * "keywords"). Its refusals are then sentences for that person, and control characters are
+   * refused in it.
+   */
+  readonly label?: string;
 }
+
+/** Why a value does not fit: a message for logs, and a sentence for the person when there is one. */
+export interface FieldProblem {
+  message: string;
+  reason?: Reason;
+}
+
+/**
+ * C0 control characters other than tab, line feed and carriage return, and DEL: nothing anyone
+ * types, and what makes a terminal that prints the text obey it.
+ */
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+const CONTROL_CHARS_ALL = new RegExp(CONTROL_CHARS.source, 'g');
+
+export function hasControlChars(text: string): boolean {
+  return CONTROL_CHARS.test(text);
+}
+
+/** The text without control characters, as the app sends what was typed or pasted. */
+export function withoutControlChars(text: string): string {
+  return text.replace(CONTROL_CHARS_ALL, '');
+}
+
+/** The sentences of a labelled field's refusals, English and with "{{max}}" for the cap. */
+export const fieldReasons = (label: string) => ({
+  tooLong: `The ${label} can be at most {{max}} characters`,
+  tooMany: `There can be at most {{max}} ${label}`,
+  controlChars: `The ${label} may not contain control characters`,
+});
 
 export type FieldTable = Readonly<Record<string, FieldSpec>>;
 
@@ -69,14 +106,30 @@ function kindFits(kind: FieldKind, v: Value): boolean {
   }
 }
 
+const untold = (message: string): FieldProblem => ({ message });
+
+/** A problem of a labelled field, told to the person as the sentence. */
+function told(key: string, text: string, values?: Reason['values']): FieldProblem {
+  return { message: `"${key}": ${text}`, reason: values ? { text, values } : { text } };
+}
+
 /** Why one field's value does not fit its spec, or null when it does. */
-export function fieldProblem(key: string, spec: FieldSpec, v: Value | undefined): string | null {
+export function fieldProblem(key: string, spec: FieldSpec, v: Value | undefined): FieldProblem | null {
   if (v === undefined) return null;
-  if (v === null) return spec.nullable ? null : `"${key}" may not be null`;
-  if (!kindFits(spec.kind, v)) return `"${key}" should be of kind ${spec.kind}`;
+  if (v === null) return spec.nullable ? null : untold(`"${key}" may not be null`);
+  if (!kindFits(spec.kind, v)) return untold(`"${key}" should be of kind ${spec.kind}`);
+  const reasons = spec.label === undefined ? null : fieldReasons(spec.label);
   if (spec.cap !== undefined) {
     const len = typeof v === 'string' || Array.isArray(v) ? v.length : 0;
-    if (len > spec.cap) return `"${key}" is longer than ${spec.cap}`;
+    if (len > spec.cap) {
+      if (!reasons) return untold(`"${key}" is longer than ${spec.cap}`);
+      return told(key, typeof v === 'string' ? reasons.tooLong : reasons.tooMany, { max: spec.cap });
+    }
+  }
+  if (reasons) {
+    const texts = typeof v === 'string' ? [v] : Array.isArray(v) ? v : [];
+    if (texts.some((t) => typeof t === 'string' && hasControlChars(t)))
+      return told(key, reasons.controlChars);
   }
   return null;
 }
@@ -91,22 +144,30 @@ export function recordProblem(
   after: DocumentData,
   before: DocumentData | null = null,
   same: (a: Value, b: Value) => boolean = (a, b) => a === b,
-): string | null {
+): FieldProblem | null {
   let extras = 0;
   for (const [k, v] of Object.entries(after)) {
     const spec = Object.hasOwn(table, k) ? table[k] : undefined;
     const unchanged = before !== null && before[k] !== undefined && same(v, before[k]);
     if (!spec) {
       extras++;
-      if (!unchanged && JSON.stringify(v).length > EXTRA_FIELD_BYTES) return `"${k}" is too large`;
+      if (!unchanged && JSON.stringify(v).length > EXTRA_FIELD_BYTES) return untold(`"${k}" is too large`);
       continue;
     }
     if (unchanged) continue;
     const problem = fieldProblem(k, spec, v);
     if (problem) return problem;
   }
-  if (extras > EXTRA_FIELDS_MAX) return `more than ${EXTRA_FIELDS_MAX} unknown fields`;
+  if (extras > EXTRA_FIELDS_MAX) return untold(`more than ${EXTRA_FIELDS_MAX} unknown fields`);
   return null;
+}
+
+/**
+ * The longest text (or list) a table's field takes: what the form field that fills it caps
+ * (maxLength), so that the person meets the server's cap while typing.
+ */
+export function capOf(table: FieldTable, key: string): number | undefined {
+  return Object.hasOwn(table, key) ? table[key]!.cap : undefined;
 }
 
 /** The names of a table's counters. */
@@ -125,15 +186,15 @@ export function closedRecordProblem(
   table: FieldTable,
   after: DocumentData,
   optional: readonly string[] | 'all' = [],
-): string | null {
+): FieldProblem | null {
   for (const k of Object.keys(after)) {
-    if (!Object.hasOwn(table, k)) return `"${k}" is not a field of this record`;
+    if (!Object.hasOwn(table, k)) return untold(`"${k}" is not a field of this record`);
   }
   for (const [k, spec] of Object.entries(table)) {
     const v = Object.hasOwn(after, k) ? after[k] : undefined;
     if (v === undefined) {
       if (optional === 'all' || optional.includes(k)) continue;
-      return `"${k}" is missing`;
+      return untold(`"${k}" is missing`);
     }
     const problem = fieldProblem(k, spec, v);
     if (problem) return problem;

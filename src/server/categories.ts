@@ -65,7 +65,7 @@ export function addCategory(
   }
   const row: CategoryRow = { categoryID, categoryName, categoryImage: image };
   const problem = recordProblem(CATEGORY_FIELDS, { ...row });
-  if (problem) throw new CategoryError(problem);
+  if (problem) throw new CategoryError(problem.message);
   db.adminSet(CATEGORY_KINDS[kind], categoryID, { ...row });
   return row;
 }

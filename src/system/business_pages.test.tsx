@@ -12,6 +12,14 @@ import { myLatitude, myLongitude } from '../app/utils/appsettings';
 import { storedPosition } from '../platform/database';
 import { initLocalization } from '../app/services/localization_service';
 import type { DocumentData } from '../protocol/values';
+import {
+  CONTACT_MAX,
+  DESCRIPTION_MAX,
+  KEYWORD_MAX,
+  SEARCH_TEXT_MAX,
+  TITLE_MAX,
+  URL_MAX,
+} from '../protocol/records/businesses';
 import { businessDoc } from '../server/test/people';
 import { appUnderTest, quietConsole, shownToasts } from './post_fixtures';
 
@@ -113,6 +121,37 @@ describe('the business form', () => {
     fireEvent.change(screen.getByPlaceholderText('Business Name'), { target: { value: 'Sunrise' } });
     fireEvent.click(submit);
     expect(await shownToasts()).toEqual(['Please add an image']);
+  });
+});
+
+describe("the business form's caps", () => {
+  it("each field stops at the server's cap, and a keyword past the search text's cap is not added", async () => {
+    await app.signedIn('Gil');
+    render(<CreateBusiness />);
+    await act(() => loadBusinessCategories());
+    const caps: [string, number][] = [
+      ['Business Name', TITLE_MAX],
+      ['Business Description', DESCRIPTION_MAX],
+      ['Website URL', URL_MAX],
+      ['Contact number', CONTACT_MAX],
+      ['Enter keywords', KEYWORD_MAX],
+    ];
+    for (const [hint, cap] of caps)
+      expect(screen.getByPlaceholderText(hint)).toHaveProperty('maxLength', cap);
+
+    fireEvent.change(screen.getByPlaceholderText('Business Name'), { target: { value: 'Sunrise' } });
+    const add = (keyword: string) => {
+      fireEvent.change(screen.getByPlaceholderText('Enter keywords'), { target: { value: keyword } });
+      fireEvent.click(screen.getByRole('button', { name: 'Add keyword' }));
+    };
+    // Nine keywords of 49 letters, the name and the blanks make 457 characters; a tenth is too many.
+    for (let i = 0; i < 10; i++) add(String.fromCharCode(97 + i).repeat(49));
+    expect(await shownToasts()).toEqual([
+      `The name and keywords together can be at most ${SEARCH_TEXT_MAX} characters`,
+    ]);
+    expect(screen.getAllByLabelText(/^Remove /)).toHaveLength(9);
+    // The refused keyword stays in its field, to shorten.
+    expect(screen.getByPlaceholderText('Enter keywords')).toHaveValue('j'.repeat(49));
   });
 });
 

@@ -45,6 +45,8 @@ function actAs(p: Person): void {
   setCurrentUser(new User({ userID: p.id, name: p.name }));
 }
 
+const CREATED = Date.now();
+
 function record(owner: Person, title: string, at: [number, number], extra: Partial<Business> = {}): Business {
   return new Business({
     categoryID: 'Pizza Restaurant',
@@ -58,7 +60,8 @@ function record(owner: Person, title: string, at: [number, number], extra: Parti
     address: '1 Main St',
     website: 'example.com',
     geopoint: new GeoPoint(at[0], at[1]),
-    createdDateTime: 1000,
+    // The server takes a creation time near its own clock only.
+    createdDateTime: CREATED,
     updatedDateTime: 1000,
     rating: 0,
     reviewCount: 0,
@@ -223,7 +226,7 @@ describe('saving a business', () => {
     }
     stored = server.db.adminGet('businesses', b.businessID!)!;
     expect(stored.keywords).toEqual(['food', 'pizza', 'oven', 'Luigi']);
-    expect(stored).toMatchObject({ updatedDateTime: 2002, createdDateTime: 1000, userID: owner.id });
+    expect(stored).toMatchObject({ updatedDateTime: 2002, createdDateTime: CREATED, userID: owner.id });
   });
 
   it('answers false with its toast when the business cannot be written', async () => {

@@ -14,6 +14,7 @@ import { Create } from '../app/pages/posts/create/Create';
 import { CreateGroupPost } from '../app/pages/posts/create/CreateGroupPost';
 import { EditPost } from '../app/pages/posts/create/EditPost';
 import { Group } from '../app/model/group';
+import { POST_TEXT_MAX } from '../protocol/records/posts';
 import { appUnderTest, quietConsole, shownToasts, storedGroup, storedPost } from './post_fixtures';
 
 // Uploads take the fetch road, which reaches the test server from jsdom's page without CORS; the
@@ -187,6 +188,23 @@ describe('the timeline composer', () => {
   });
 });
 
+describe("the server's caps", () => {
+  it('the text field stops at the cap, and a longer text that gets past it is refused in a sentence', async () => {
+    const me = await t.signedIn('dot');
+    render(<Create />);
+    const field = screen.getByLabelText('Speak freely, post now...');
+    expect(field).toHaveProperty('maxLength', POST_TEXT_MAX);
+    // A page's field takes what a script puts in it: the server still says why it refuses.
+    fireEvent.change(field, { target: { value: 'x'.repeat(POST_TEXT_MAX + 1) } });
+    quietConsole();
+    await press('Post');
+    await waitForDom(async () =>
+      expect(await shownToasts()).toEqual([`The post can be at most ${POST_TEXT_MAX} characters`]),
+    );
+    expect(postsBy(me.id)).toEqual([]);
+  });
+});
+
 describe('the group composer', () => {
   it('writes the post into the group, photos compressed, and shows no toast of its own', async () => {
     const me = await t.signedIn('dot');
@@ -252,7 +270,8 @@ describe('the post editor', () => {
     quietConsole();
     await press('Post');
     await waitForDom(() => expect(valueOf(screen.getByLabelText("What's on your mind?"))).toBe('Mine now'));
-    expect((await shownToasts())[0]).toMatch(/^Error updating post\n\n./);
+    // The rule's message names documents; the person reads a sentence.
+    expect((await shownToasts())[0]).toBe('Error updating post\n\nYou are not allowed to make this change');
     expect(t.server.db.adminGet('posts', postID)?.postText).toBe('Not mine');
   });
 });

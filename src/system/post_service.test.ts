@@ -79,6 +79,16 @@ describe('createPost', () => {
     expect(await shownToasts()).toEqual(['Post created successfully']);
   });
 
+  it('a pasted text with control characters is stored without them, not refused', async () => {
+    const me = await t.signedIn('pam');
+    const post = newPost({ postText: 'Morning\u0007 walk\u001b[0m\nby the lake' });
+    await post_service.createPost(post);
+    expect(stored(post.postID!)?.postText).toBe('Morning walk[0m\nby the lake');
+    await post_service.addComment(new Post({ ...post, userID: me.id }), 'nice\u0000 one');
+    const comments = await post_service.getCommentsQuery(post.postID!).get();
+    expect(comments.docs.map((d) => d.get('comment') as string)).toEqual(['nice one']);
+  });
+
   it('stores a post of a group I belong to under that group, and an empty text for none', async () => {
     const me = await t.signedIn('bob');
     const groupID = storedGroup(t.server, [me.id]);
@@ -104,7 +114,12 @@ describe('createPost', () => {
     const author = t.make('eve');
     const original = storedPost(t.server, author.id);
     const me = await t.signedIn('fay');
-    const share = newPost({ sharedPostID: original, sharedPostUserID: author.id, sharedPostGroupID: null });
+    const share = newPost({
+      postText: 'hello',
+      sharedPostID: original,
+      sharedPostUserID: author.id,
+      sharedPostGroupID: null,
+    });
     await post_service.createPost(share);
     expect(stored(share.postID!)).toMatchObject({
       sharedPostID: original,
@@ -123,7 +138,7 @@ describe('createPost', () => {
   it('sharing my own post leaves me a feed entry', async () => {
     const me = await t.signedIn('gus');
     const original = storedPost(t.server, me.id);
-    const share = newPost({ sharedPostID: original, sharedPostUserID: me.id });
+    const share = newPost({ postText: 'hello', sharedPostID: original, sharedPostUserID: me.id });
     await post_service.createPost(share);
     await waitFor(
       () => feedOf(t.server, me.id),
@@ -137,7 +152,7 @@ describe('createPost', () => {
     const original = storedPost(t.server, gone.id);
     t.server.db.adminDelete('users', gone.id);
     await t.signedIn('ivy');
-    const share = newPost({ sharedPostID: original, sharedPostUserID: gone.id });
+    const share = newPost({ postText: 'hello', sharedPostID: original, sharedPostUserID: gone.id });
     const printed = quietConsole();
     expect(await outcome(post_service.createPost(share))).toBe('ok');
     await waitFor(printed, (lines) => lines.includes('no receiver for the notification'));

@@ -1,6 +1,88 @@
 // @vitest-environment jsdom
+// Toasts, and what a failed action's toast says: the server's sentence for the person's own
+// input, in the app's language with its values put in; never a rule's message about documents.
 import { waitFor } from '@testing-library/react';
-import { alert } from './alert_service';
+import { BackendError } from '../../protocol/errors';
+import { refusalTexts } from '../../protocol/refusals';
+import { NOT_ALLOWED, alert, shownError } from './alert_service';
+import { i18n, initLocalization, setLocale } from './localization_service';
+
+const TOO_LONG = 'The name can be at most {{max}} characters';
+const refused = (values?: Record<string, number>) =>
+  new BackendError('permission-denied', 'The name can be at most 200 characters', {
+    text: TOO_LONG,
+    ...(values ? { values } : {}),
+  });
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await initLocalization('fr_FR');
+  i18n.addResource('fr_FR', 'translation', TOO_LONG, 'Le nom peut compter au plus {{max}} caractères');
+});
+afterAll(() => vi.restoreAllMocks());
+
+describe('shownError', () => {
+  it.each<[string, string, unknown, string]>([
+    [
+      'a reason, translated, its values put in',
+      'fr_FR',
+      refused({ max: 200 }),
+      'Le nom peut compter au plus 200 caractères',
+    ],
+    [
+      'a reason without a translation, in English',
+      'es_ES',
+      refused({ max: 200 }),
+      'The name can be at most 200 characters',
+    ],
+    [
+      'a reason where no locale is set, in English',
+      '',
+      refused({ max: 200 }),
+      'The name can be at most 200 characters',
+    ],
+    ['a reason whose value is missing keeps its place', 'es_ES', refused(), TOO_LONG],
+    [
+      'a refusal without a reason',
+      'en_US',
+      new BackendError('permission-denied', 'not allowed to write businesses/b1'),
+      NOT_ALLOWED,
+    ],
+    [
+      'another error, its own message',
+      'en_US',
+      new BackendError('unavailable', 'the backend answered 503'),
+      'the backend answered 503',
+    ],
+    ['a thrown text', 'en_US', 'boom', 'boom'],
+  ])('%s', async (_name, locale, e, shown) => {
+    await setLocale(locale);
+    expect(shownError(e)).toBe(shown);
+  });
+});
+
+describe('refusalTexts', () => {
+  it('lists each sentence once, with the values it names', () => {
+    const texts = refusalTexts();
+    expect(new Set(texts).size).toBe(texts.length);
+    for (const text of [
+      'The name can be at most {{max}} characters',
+      'The post can be at most {{max}} characters',
+      'There can be at most {{max}} photos',
+      'There can be at most {{max}} keywords',
+      'A keyword can be at most {{max}} characters',
+      'The name and keywords together can be at most {{max}} characters',
+      'The group name may not contain control characters',
+      'Cannot remove an admin',
+      'Only an approved member of the group can be made an admin',
+      "Your phone's clock is more than {{minutes}} minutes off: please set its date and time",
+    ])
+      expect(texts).toContain(text);
+    // The app fills in only the values the server sends: a count, or the clock's minutes.
+    const names = texts.flatMap((t) => [...t.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]));
+    expect(new Set(names)).toEqual(new Set(['max', 'minutes']));
+  });
+});
 
 type Toast = HTMLElement & { message?: string; dismiss?: () => Promise<boolean> };
 const shown = () => Array.from(document.querySelectorAll<Toast>('ion-toast')).map((t) => String(t.message));

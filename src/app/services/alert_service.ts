@@ -3,6 +3,8 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { openAppSettings } from '../../platform/device/settings';
+import { BackendError, fillIn, type Reason } from '../../protocol/errors';
+import { translate } from './localization_service';
 import { addPendingDialog, settlePendingDialog } from './navigation_service';
 
 /**
@@ -28,14 +30,35 @@ export function toastAnchor(): HTMLElement | undefined {
   return bar && bar.offsetParent !== null ? bar : undefined;
 }
 
-/** What went wrong, for a toast or the console: the error's own message. */
+/** The sentence of a refusal's reason in the app's language, its values put in. */
+export function reasonMessage(r: Reason): string {
+  return fillIn(translate(r.text), r.values);
+}
+
+/** What went wrong, for the console: the error's own message. */
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * What went wrong, for a toast: the sentence the server gave for the person's own input,
+ * translated; for a refusal without one, a sentence rather than the rule's message about
+ * documents and ids; else the error's own message.
+ */
+export function shownError(e: unknown): string {
+  if (e instanceof BackendError) {
+    if (e.reason) return reasonMessage(e.reason);
+    if (e.code === 'permission-denied') return translate(NOT_ALLOWED);
+  }
+  return errorMessage(e);
+}
+
+/** The text of a refusal that gives no reason of its own. */
+export const NOT_ALLOWED = 'You are not allowed to make this change';
+
 /** The toast of a failed action: "Something went wrong" and what went wrong. */
 export function alertFailure(e: unknown): void {
-  alert('Something went wrong\n' + errorMessage(e));
+  alert('Something went wrong\n' + shownError(e));
 }
 
 // Toasts follow one another, as a phone's do: each waits until the one before has gone.

@@ -19,10 +19,11 @@ import {
 import type { Business } from '../model/business';
 import { User } from '../model/user';
 import { getCurrentUser, myLatitude, myLongitude } from '../utils/appsettings';
-import { alert, alertFailure, errorMessage } from './alert_service';
+import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { translate } from './localization_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
+import { withoutControlChars as typed } from '../../protocol/fields';
 
 export { generateCaseSearch };
 
@@ -137,12 +138,17 @@ export async function setUnLikeBusiness(_ownerUserID: string, businessID: string
 
 // ---- businesses ----
 
-/** The searchable and placed keys of a business as it is saved. */
+/** The typed, searchable and placed keys of a business as it is saved (typed without control characters). */
 function savedKeys(b: Business) {
-  const title = b.title ?? '';
-  const keywords = keywordsWithTitle(b.keywords ?? [], title);
+  const title = typed(b.title ?? '');
+  const keywords = keywordsWithTitle((b.keywords ?? []).map(typed), title);
   if (!b.geopoint) throw new Error('the business has no place');
   return {
+    title,
+    description: typed(b.description ?? ''),
+    address: typed(b.address ?? ''),
+    contact: typed(b.contact ?? ''),
+    website: typed(b.website ?? ''),
     keywords,
     caseSearch: generateCaseSearch(searchText(keywords)),
     location: storedPosition(b.geopoint.latitude, b.geopoint.longitude),
@@ -150,7 +156,7 @@ function savedKeys(b: Business) {
 }
 
 function reportFailure(toast: string, e: unknown): false {
-  alert(toast + errorMessage(e));
+  alert(toast + shownError(e));
   console.log(errorMessage(e));
   return false;
 }
@@ -162,24 +168,24 @@ function reportFailure(toast: string, e: unknown): false {
  */
 export async function createBusiness(b: Business): Promise<boolean> {
   try {
-    const { keywords, caseSearch, location } = savedKeys(b);
+    const { title, description, address, contact, website, keywords, caseSearch, location } = savedKeys(b);
     await businesses()
       .doc(b.businessID ?? '')
       .set({
         categoryID: b.categoryID ?? '',
         userID: me(),
         businessID: b.businessID ?? '',
-        title: b.title ?? '',
-        description: b.description ?? '',
+        title,
+        description,
         keywords,
         images: b.images ?? [],
-        address: b.address ?? '',
+        address,
         createdDateTime: b.createdDateTime ?? Date.now(),
         updatedDateTime: b.updatedDateTime ?? Date.now(),
         caseSearch,
         location,
-        contact: b.contact ?? '',
-        website: b.website ?? '',
+        contact,
+        website,
         isActive: true,
         rating: 0,
         reviewCount: 0,
@@ -197,21 +203,21 @@ export async function createBusiness(b: Business): Promise<boolean> {
  */
 export async function updateBusiness(b: Business): Promise<boolean> {
   try {
-    const { keywords, caseSearch, location } = savedKeys(b);
+    const { title, description, address, contact, website, keywords, caseSearch, location } = savedKeys(b);
     await businesses()
       .doc(b.businessID ?? '')
       .update({
         categoryID: b.categoryID ?? '',
-        title: b.title ?? '',
-        description: b.description ?? '',
+        title,
+        description,
         keywords,
         images: b.images ?? [],
-        address: b.address ?? '',
+        address,
         updatedDateTime: b.updatedDateTime ?? Date.now(),
         caseSearch,
         location,
-        contact: b.contact ?? '',
-        website: b.website ?? '',
+        contact,
+        website,
       });
     return true;
   } catch (e) {
@@ -276,13 +282,15 @@ export async function addBusinessReview(
     return false;
   }
   try {
-    await reviews().doc(relationId(businessID)).set({
-      userID: me(),
-      businessID,
-      rating,
-      review,
-      date: Date.now(),
-    });
+    await reviews()
+      .doc(relationId(businessID))
+      .set({
+        userID: me(),
+        businessID,
+        rating,
+        review: typed(review),
+        date: Date.now(),
+      });
   } catch (e) {
     alertFailure(e);
     return false;

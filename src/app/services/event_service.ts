@@ -14,9 +14,10 @@ import { eventRelationId } from '../../protocol/records/events';
 import type { Event } from '../model/event';
 import { User } from '../model/user';
 import { getCurrentUser, myLatitude, myLongitude } from '../utils/appsettings';
-import { alert, alertFailure, errorMessage } from './alert_service';
+import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
+import { withoutControlChars as typed } from '../../protocol/fields';
 
 export { generateCaseSearch };
 
@@ -98,7 +99,7 @@ export function checkIfAttending(eventID: string): DocumentReference {
 // ---- the organiser's writes ----
 
 function reportFailure(toast: string, e: unknown): false {
-  alert(toast + errorMessage(e));
+  alert(toast + shownError(e));
   console.log(errorMessage(e));
   return false;
 }
@@ -107,16 +108,16 @@ function reportFailure(toast: string, e: unknown): false {
 function savedKeys(e: Event) {
   if (!e.geopoint) throw new Error('the event has no place');
   if (!e.startDateTime || !e.endDateTime) throw new Error('the event has no dates');
-  const title = e.title ?? '';
+  const title = typed(e.title ?? '');
   return {
     categoryID: e.categoryID ?? '0',
     title,
-    description: e.description ?? '',
+    description: typed(e.description ?? ''),
     startDateTime: e.startDateTime,
     endDateTime: e.endDateTime,
     images: (e.images ?? []).filter((i) => i !== 'add'),
-    venue: e.venue ?? '',
-    address: e.address ?? '',
+    venue: typed(e.venue ?? ''),
+    address: typed(e.address ?? ''),
     price: e.price ?? 0,
     updatedDateTime: e.updatedDateTime ?? Date.now(),
     caseSearch: generateCaseSearch(title),

@@ -3,6 +3,7 @@ import type { Query, QueryDocumentSnapshot } from '../../platform/database';
 import { getCurrentUser } from '../utils/appsettings';
 import type { ChatRoomRecord } from '../../protocol/records/chatRoom';
 import { DELETED_MESSAGE, type ChatRecord } from '../../protocol/records/chats';
+import { withoutControlChars as typed } from '../../protocol/fields';
 
 export { DELETED_MESSAGE };
 
@@ -33,10 +34,11 @@ export function getConversations(): Query {
  * wait; the promise settles once both writes have (failures are printed). An empty text is not sent;
  * blanks are sent as typed.
  */
-export function addMessage(chatRoomID: string, message: ChatMessage): Promise<void> {
+export function addMessage(chatRoomID: string, given: ChatMessage): Promise<void> {
+  const message = { ...given, message: typed(given.message) };
   if (message.message === '') return Promise.resolve();
   const added = chats()
-    .add({ ...message })
+    .add(message)
     .catch((e: unknown) => console.log(e));
   const room = chatRoom()
     .doc(chatRoomID)

@@ -11,6 +11,7 @@ import { getCurrentUser } from '../utils/appsettings';
 import { alert } from './alert_service';
 import { sendNotification } from './notification_service';
 import { getUser, prefixEnd, SEARCH_LIMIT } from './user_service';
+import { withoutControlChars as typed } from '../../protocol/fields';
 
 /*
  * Groups and their memberships. One `group_members` document per group and user, under
@@ -158,7 +159,7 @@ export async function createPostGroup(group: Group): Promise<void> {
     .doc(groupID)
     .set({
       groupID,
-      groupName: group.groupName ?? '',
+      groupName: typed(group.groupName ?? ''),
       admin: [me()],
       groupIcon: 'group',
       membersCount: 0,
@@ -260,7 +261,7 @@ export async function editGroupInfo(key: string, value: string | boolean, groupI
     : undefined;
   if (!kind) throw new Error(`"${key}" is not a group key that can be edited`);
   if (typeof value !== kind) throw new Error(`"${key}" takes a ${kind}`);
-  await updateExisting(groupID, { [key]: value });
+  await updateExisting(groupID, { [key]: typeof value === 'string' ? typed(value) : value });
 }
 
 /**

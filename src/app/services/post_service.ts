@@ -13,9 +13,10 @@ import type { Comment } from '../model/comment';
 import type { Post, PostMedia } from '../model/post';
 import { User } from '../model/user';
 import { getCurrentUser } from '../utils/appsettings';
-import { alert, alertFailure, errorMessage } from './alert_service';
+import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
+import { withoutControlChars as typed } from '../../protocol/fields';
 
 /*
  * Posts, their likes and their comments. The counters of a post (likes, comments, shares,
@@ -109,7 +110,7 @@ export async function createPost(post: Post): Promise<void> {
         groupID: post.groupID ?? null,
         userID: me(),
         postMedia: mediaMaps(post.postMedia),
-        postText: post.postText ?? '',
+        postText: typed(post.postText ?? ''),
         likesCount: 0,
         flagCount: 0,
         commentsCount: 0,
@@ -144,9 +145,9 @@ export async function updatePost(post: Post): Promise<boolean> {
     if (!post.postID) throw new Error('a post needs its id');
     await posts()
       .doc(post.postID)
-      .update({ postMedia: mediaMaps(post.postMedia), postText: post.postText ?? '' });
+      .update({ postMedia: mediaMaps(post.postMedia), postText: typed(post.postText ?? '') });
   } catch (e) {
-    alert('Error updating post\n\n' + errorMessage(e));
+    alert('Error updating post\n\n' + shownError(e));
     console.log(errorMessage(e));
     return false;
   }
@@ -247,9 +248,12 @@ export async function unLikePost(postID: string): Promise<void> {
 
 // ---- comments ----
 
-/** The text a comment is stored with: without blanks around it; a blank-only text is refused. */
+/**
+ * The text a comment is stored with: without blanks around it or control characters in it; a
+ * blank-only text is refused.
+ */
 function commentText(text: string | null): string {
-  const trimmed = (text ?? '').trim();
+  const trimmed = typed(text ?? '').trim();
   if (trimmed === '') throw new Error('a comment needs some text');
   return trimmed;
 }
@@ -267,11 +271,15 @@ export async function addComment(post: Post, text: string): Promise<void> {
   if (post.userID && post.userID !== myID) await notify(post.userID, 'comment', postID);
 }
 
-/** Replaces the text of my comment with the record's, trimmed; a blank-only text is refused. */
-export async function editComment(comment: Comment): Promise<void> {
+/**
+ * Replaces the text of my comment with the record's, trimmed; a blank-only text is refused.
+ * Gives back the text as stored.
+ */
+export async function editComment(comment: Comment): Promise<string> {
   const text = commentText(comment.comment);
   if (!comment.commentID) throw new Error('a comment needs its id');
   await comments().doc(comment.commentID).update({ comment: text });
+  return text;
 }
 
 /** Deletes my comment, then shows "Comment Deleted"; a failed delete rejects without a toast. */

@@ -23,6 +23,7 @@ import {
 import { Preferences } from '../utils/preferences';
 import { alertFailure, errorMessage } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
+import { withoutControlChars as typed } from '../../protocol/fields';
 
 const users = () => db().collection('users');
 const following = () => db().collection('following');
@@ -246,7 +247,9 @@ export async function addUser(mobile: string, name: string): Promise<void> {
   const token = await devicePushToken();
   const username = await generateUsername(name, userID);
   try {
-    await users().doc(userID).create(newUserRecord({ userID, mobile, name, username, token }));
+    await users()
+      .doc(userID)
+      .create(newUserRecord({ userID, mobile, name: typed(name), username: typed(username), token }));
   } catch (e) {
     // The sign-in screen shows the failure ("Something went wrong" and the error) and signs out.
     console.log('registration failed:', errorMessage(e));
@@ -271,12 +274,12 @@ export async function updateUser(user: User): Promise<void> {
   await users()
     .doc(myID)
     .update({
-      name: user.name ?? '',
-      mobile: user.mobile ?? currentUserRecord()?.mobile ?? '',
-      email: user.email ?? '',
-      website: user.website ?? '',
-      username: user.username ?? '',
-      about: user.about ?? '',
+      name: typed(user.name ?? ''),
+      mobile: typed(user.mobile ?? currentUserRecord()?.mobile ?? ''),
+      email: typed(user.email ?? ''),
+      website: typed(user.website ?? ''),
+      username: typed(user.username ?? ''),
+      about: typed(user.about ?? ''),
     } satisfies ProfileEdit);
   await refreshUser();
 }

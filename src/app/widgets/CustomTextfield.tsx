@@ -34,6 +34,7 @@ export function CustomTextfield({
   hint,
   icon,
   keyboardType = 'text',
+  maxLength,
 }: {
   onTap?: () => void;
   controller: TextEditingController;
@@ -42,6 +43,8 @@ export function CustomTextfield({
   /** An ionicons icon. */
   icon: string;
   keyboardType?: KeyboardType;
+  /** The longest text the server stores for this field. */
+  maxLength?: number;
 }) {
   const value = useControllerText(controller);
   const [touched, setTouched] = useState(false);
@@ -77,6 +80,7 @@ export function CustomTextfield({
           className="qv-custom-textfield"
           value={value}
           readOnly={!enabled}
+          maxLength={maxLength}
           placeholder={hint}
           aria-label={hint}
           aria-invalid={error !== undefined}

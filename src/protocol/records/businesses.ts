@@ -1,4 +1,5 @@
-import type { FieldTable } from '../fields';
+import type { Reason } from '../errors';
+import { hasControlChars, type FieldTable } from '../fields';
 
 /**
  * The stored shapes of the business directory: businesses, their likes and reviews, and the
@@ -32,17 +33,18 @@ export const BUSINESS_FIELDS: FieldTable = {
   categoryID: { kind: 'text', cap: CATEGORY_MAX },
   userID: { kind: 'text', cap: ID_MAX },
   businessID: { kind: 'text', cap: ID_MAX },
-  title: { kind: 'text', cap: TITLE_MAX },
-  description: { kind: 'text', cap: DESCRIPTION_MAX },
+  title: { kind: 'text', cap: TITLE_MAX, label: 'name' },
+  description: { kind: 'text', cap: DESCRIPTION_MAX, label: 'description' },
+  // Refused with the sentences of keywordsReason.
   keywords: { kind: 'textList', cap: KEYWORDS_MAX },
-  images: { kind: 'textList', cap: IMAGES_MAX },
-  address: { kind: 'text', cap: ADDRESS_MAX },
+  images: { kind: 'textList', cap: IMAGES_MAX, label: 'photos' },
+  address: { kind: 'text', cap: ADDRESS_MAX, label: 'address' },
   createdDateTime: { kind: 'integer' },
   updatedDateTime: { kind: 'integer' },
   caseSearch: { kind: 'textList', cap: 2 * SEARCH_TEXT_MAX },
   location: { kind: 'map' },
-  contact: { kind: 'text', cap: CONTACT_MAX },
-  website: { kind: 'text', cap: URL_MAX },
+  contact: { kind: 'text', cap: CONTACT_MAX, label: 'contact number' },
+  website: { kind: 'text', cap: URL_MAX, label: 'website' },
   isActive: { kind: 'boolean' },
   // The sum of every reviewer's stars and the number of reviewers, kept by the server.
   rating: { kind: 'number', counter: true },
@@ -58,7 +60,7 @@ export const BUSINESS_REVIEW_FIELDS: FieldTable = {
   userID: { kind: 'text', cap: ID_MAX },
   businessID: { kind: 'text', cap: ID_MAX },
   rating: { kind: 'number' },
-  review: { kind: 'text', cap: REVIEW_MAX },
+  review: { kind: 'text', cap: REVIEW_MAX, label: 'review' },
   date: { kind: 'integer' },
 };
 
@@ -92,4 +94,24 @@ export function searchText(keywords: readonly string[]): string {
 /** The stored keywords of a business: the given ones without blank entries, then the title. */
 export function keywordsWithTitle(keywords: readonly string[], title: string): string[] {
   return [...keywords.filter((k) => k.trim() !== ''), title];
+}
+
+/**
+ * Why a business's keywords (as stored: the title last) cannot be stored, as a sentence for its
+ * owner, or null: the form asks it as a keyword is added, the server as it is saved.
+ */
+export function keywordsReason(keywords: readonly string[]): Reason | null {
+  if (keywords.length > KEYWORDS_MAX)
+    return { text: 'There can be at most {{max}} keywords', values: { max: KEYWORDS_MAX - 1 } };
+  if (keywords.slice(0, -1).some((k) => k.length > KEYWORD_MAX))
+    return { text: 'A keyword can be at most {{max}} characters', values: { max: KEYWORD_MAX } };
+  // The title, last, is judged as the name.
+  if (keywords.slice(0, -1).some(hasControlChars))
+    return { text: 'The keywords may not contain control characters' };
+  if (searchText(keywords).length > SEARCH_TEXT_MAX)
+    return {
+      text: 'The name and keywords together can be at most {{max}} characters',
+      values: { max: SEARCH_TEXT_MAX },
+    };
+  return null;
 }

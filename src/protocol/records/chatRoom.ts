@@ -5,7 +5,7 @@ import { MESSAGE_MAX } from './chats';
 export const CHAT_ROOM_FIELDS = {
   chatRoomID: { kind: 'text' },
   /** Empty while the room has no message, and after a member hid it. */
-  lastMessage: { kind: 'text', cap: MESSAGE_MAX },
+  lastMessage: { kind: 'text', cap: MESSAGE_MAX, label: 'message' },
   /** Ms since the epoch. */
   lastMessageTime: { kind: 'integer' },
   /** The opener's id, then the other member's; never changed. */

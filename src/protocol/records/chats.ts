@@ -7,7 +7,7 @@ export const MESSAGE_MAX = 10_000;
 export const CHAT_FIELDS = {
   chatRoomID: { kind: 'text' },
   sentBy: { kind: 'text' },
-  message: { kind: 'text', cap: MESSAGE_MAX },
+  message: { kind: 'text', cap: MESSAGE_MAX, label: 'message' },
   /** Ms since the epoch. */
   time: { kind: 'integer' },
 } as const satisfies FieldTable;

@@ -11,13 +11,13 @@ export const GROUP_ADMINS_MAX = 1_000;
 /** `groups`/{groupID}. */
 export const GROUP_FIELDS: FieldTable = {
   groupID: { kind: 'text', cap: ID_MAX },
-  groupName: { kind: 'text', cap: GROUP_NAME_MAX },
+  groupName: { kind: 'text', cap: GROUP_NAME_MAX, label: 'group name' },
   admin: { kind: 'textList', cap: GROUP_ADMINS_MAX },
   groupIcon: { kind: 'text', cap: 64 },
   membersCount: { kind: 'integer', counter: true },
   createdDateTime: { kind: 'integer' },
-  groupDescription: { kind: 'text', cap: GROUP_TEXT_MAX },
-  groupRules: { kind: 'text', cap: GROUP_TEXT_MAX },
+  groupDescription: { kind: 'text', cap: GROUP_TEXT_MAX, label: 'description' },
+  groupRules: { kind: 'text', cap: GROUP_TEXT_MAX, label: 'rules' },
   showPosts: { kind: 'boolean' },
   groupImage: { kind: 'text', cap: MEDIA_URL_MAX },
 };

@@ -24,8 +24,8 @@ export const POST_FIELDS: FieldTable = {
   postID: { kind: 'text', cap: ID_MAX },
   groupID: { kind: 'text', cap: ID_MAX, nullable: true },
   userID: { kind: 'text', cap: ID_MAX },
-  postMedia: { kind: 'mapList', cap: POST_MEDIA_MAX },
-  postText: { kind: 'text', cap: POST_TEXT_MAX },
+  postMedia: { kind: 'mapList', cap: POST_MEDIA_MAX, label: 'photos and videos' },
+  postText: { kind: 'text', cap: POST_TEXT_MAX, label: 'post' },
   likesCount: { kind: 'integer', counter: true },
   flagCount: { kind: 'integer', counter: true },
   commentsCount: { kind: 'integer', counter: true },
@@ -56,6 +56,6 @@ export const LIKE_POST_FIELDS: FieldTable = {
 export const COMMENT_FIELDS: FieldTable = {
   postID: { kind: 'text', cap: ID_MAX },
   userID: { kind: 'text', cap: ID_MAX },
-  comment: { kind: 'text', cap: COMMENT_MAX },
+  comment: { kind: 'text', cap: COMMENT_MAX, label: 'comment' },
   createdDateTime: { kind: 'integer' },
 };

@@ -1,4 +1,5 @@
-import { BackendError } from '../../protocol/errors';
+import { BackendError, reasonText, type Reason } from '../../protocol/errors';
+import type { FieldProblem } from '../../protocol/fields';
 import type { Query } from '../../protocol/query';
 import type { DocumentData } from '../../protocol/values';
 
@@ -75,12 +76,24 @@ export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
 
 /**
  * A refusal that tells the caller why, thrown by a rule once it knows the caller may read
- * everything the message speaks of.
+ * everything the message speaks of (the caller's own input always). A reason is a sentence for
+ * the person, which the app shows translated; a plain message is for developers.
  */
 export class Refusal extends BackendError {
-  constructor(message: string) {
-    super('permission-denied', message);
+  constructor(why: string | Reason) {
+    if (typeof why === 'string') super('permission-denied', why);
+    else super('permission-denied', reasonText(why), why);
   }
+}
+
+/**
+ * Whether a record fits (no problem); a problem the caller can be told of in a sentence (a
+ * typed text too long, or with control characters) refuses with it. Call it once the caller is
+ * known to write this document, so that the sentence tells nothing of a document they cannot read.
+ */
+export function noProblem(p: FieldProblem | null): boolean {
+  if (p?.reason) throw new Refusal(p.reason);
+  return p === null;
 }
 
 export function allowed(rules: CollectionRules | undefined, op: Operation, ctx: RuleContext): boolean {

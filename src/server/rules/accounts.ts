@@ -1,5 +1,12 @@
 import { normalizePhoneNumber } from '../auth/phone';
-import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import {
+  Refusal,
+  noProblem,
+  signedIn,
+  type CollectionRules,
+  type RuleContext,
+  type RuleSet,
+} from '../db/rules';
 import { valuesEqual, type DocumentData } from '../../protocol/values';
 import {
   LOGIN_USERS,
@@ -42,7 +49,7 @@ const COUNTERS = counterFields(USER_FIELDS);
  * older record still takes counter moves, a token or a profile edit.
  */
 function fitsTable(before: DocumentData | null, after: DocumentData): boolean {
-  return recordProblem(USER_FIELDS, after, before, valuesEqual) === null;
+  return noProblem(recordProblem(USER_FIELDS, after, before, valuesEqual));
 }
 
 /** Whether the counter moved within `move`; an absent counter counts as 0. */
@@ -119,7 +126,8 @@ export const usersRules: CollectionRules = {
     const before = ctx.before!;
     const after = ctx.after!;
     const me = callerUserID(ctx);
-    if (me === null || !fitsTable(before, after)) return false;
+    // Only the owner is told what is wrong with a record.
+    if (me === null || me !== ctx.id || !fitsTable(before, after)) return false;
     // The profile editor saves no empty username; a name or about text of blanks only is saved
     // trimmed to "", so those may be emptied.
     if (after.username === '' && before.username !== '') return false;

@@ -1,5 +1,13 @@
 import ngeohash from 'ngeohash';
-import { signedIn, nobody, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import {
+  Refusal,
+  noProblem,
+  signedIn,
+  nobody,
+  type CollectionRules,
+  type RuleContext,
+  type RuleSet,
+} from '../db/rules';
 import { recordProblem, type FieldTable } from '../../protocol/fields';
 import { countersUntouched } from '../counters';
 import { GEOHASH_LENGTH } from '../../protocol/geo';
@@ -12,11 +20,13 @@ import {
   SEARCH_TEXT_MAX,
   STARS_MAX,
   STARS_MIN,
+  TITLE_MAX,
   URL_MAX,
   generateCaseSearch,
+  keywordsReason,
   searchText,
 } from '../../protocol/records/businesses';
-import { isCallerUser, keysKept, nonEmptyText, pinned } from './callers';
+import { isCallerUser, keysKept, madeNow, nonEmptyText, pinned } from './callers';
 
 const same = (a: Value, b: Value) => valuesEqual(a, b);
 
@@ -26,7 +36,7 @@ export function fitsTable(
   after: DocumentData,
   before: DocumentData | null = null,
 ): boolean {
-  return Object.keys(table).every((k) => k in after) && recordProblem(table, after, before, same) === null;
+  return Object.keys(table).every((k) => k in after) && noProblem(recordProblem(table, after, before, same));
 }
 
 export function exactKeys(d: DocumentData, table: FieldTable): boolean {
@@ -59,8 +69,19 @@ function searchable(d: DocumentData): boolean {
   return text.length <= SEARCH_TEXT_MAX && valuesEqual(d.caseSearch as string[], generateCaseSearch(text));
 }
 
+/** Keywords the owner typed past their caps refuse with the form's own sentence. */
+function keywordsTold(keywords: Value | undefined): boolean {
+  if (!Array.isArray(keywords) || !keywords.every((k) => typeof k === 'string')) return true;
+  // A name past its own cap is told of by its field.
+  if (((keywords.at(-1) as string | undefined)?.length ?? 0) > TITLE_MAX) return true;
+  const reason = keywordsReason(keywords as string[]);
+  if (reason) throw new Refusal(reason);
+  return true;
+}
+
 function wellFormedBusiness(ctx: RuleContext, d: DocumentData, before: DocumentData | null): boolean {
   return (
+    keywordsTold(d.keywords) &&
     fitsTable(BUSINESS_FIELDS, d, before) &&
     d.businessID === ctx.id &&
     searchable(d) &&
@@ -71,9 +92,22 @@ function wellFormedBusiness(ctx: RuleContext, d: DocumentData, before: DocumentD
 
 const isOwner = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
 
+/** Server-only: the ids of deleted businesses, never taken again (their reviews and likes stay). */
+export const RETIRED_BUSINESS_IDS = '_retired_business_ids';
+
 /**
- * Businesses: read by every signed-in user; created by a user as its owner, active and with no
- * reviews yet; changed (edited, disabled, enabled) and deleted by the owner alone. The owner,
+ * Keeps the id of a deleted document in `retired`, in the delete's own transaction: a new
+ * document under it would start its counters again beside the old one's reviews or attendees.
+ */
+export function retireOnDelete(retired: string): CollectionRules['onWrite'] {
+  return (ctx, server) => {
+    if (ctx.before !== null && ctx.after === null) server.set(retired, ctx.id, {});
+  };
+}
+
+/**
+ * Businesses: read by every signed-in user; created now by a user as its owner, under an id no
+ * deleted business had, active and with no reviews yet; changed (edited, disabled, enabled) and deleted by the owner alone. The owner,
  * the id and the creation time never change, and the review counters are the server's (it
  * moves them as reviews are written, and the owner's count of active businesses as well).
  */
@@ -84,7 +118,9 @@ export const businessesRules: CollectionRules = {
     const d = ctx.after!;
     return (
       isCallerUser(ctx, d.userID) &&
+      ctx.get(RETIRED_BUSINESS_IDS, ctx.id) === null &&
       wellFormedBusiness(ctx, d, null) &&
+      madeNow(ctx, d.createdDateTime) &&
       d.isActive === true &&
       countersUntouched(BUSINESS_FIELDS, null, d)
     );
@@ -100,6 +136,7 @@ export const businessesRules: CollectionRules = {
     );
   },
   delete: isOwner,
+  onWrite: retireOnDelete(RETIRED_BUSINESS_IDS),
 };
 
 /** The user a relation document "<user>|<business>" belongs to, stored or (when missing) by its id. */
@@ -138,11 +175,16 @@ function wellFormedReview(ctx: RuleContext): boolean {
     typeof stars === 'number' &&
     Number.isInteger(stars) &&
     stars >= STARS_MIN &&
-    stars <= STARS_MAX
+    stars <= STARS_MAX &&
+    // A review written again is dated anew; one that keeps its date keeps it.
+    ((ctx.before !== null && valuesEqual(d.date ?? null, ctx.before.date ?? null)) || madeNow(ctx, d.date))
   );
 }
 
-/** Reviews, id "<user>|<business>": public; one per user and business, of one to five stars, never removed. */
+/**
+ * Reviews, id "<user>|<business>": public; one per user and business, of one to five stars,
+ * dated when written, never removed.
+ */
 export const businessReviewsRules: CollectionRules = {
   read: signedIn,
   list: signedIn,

@@ -1,5 +1,7 @@
 import { LOGIN_NUMBERS } from '../auth/phone';
-import type { RuleContext } from '../db/rules';
+import { Refusal, type RuleContext } from '../db/rules';
+import { FEED_CLOCK_SKEW_MS } from '../../protocol/records/notification_feeds';
+import { CLOCK_OFF } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 
 /** Server-only: which user record a login created, keyed by the login's uid: {userID}. */
@@ -49,4 +51,16 @@ export function keysKept(before: DocumentData, after: DocumentData, keys: readon
   return keys.every(
     (k) => before[k] !== undefined && after[k] !== undefined && valuesEqual(before[k], after[k]),
   );
+}
+
+/**
+ * A time the app sets to "now" when it makes a document (a creation time, a review's date): a
+ * whole number of ms within FEED_CLOCK_SKEW_MS of the server's clock, so that nobody dates a
+ * post into the future to keep it first. One far off refuses with a sentence about the clock.
+ */
+export function madeNow(ctx: RuleContext, v: unknown): boolean {
+  if (!Number.isSafeInteger(v)) return false;
+  if (Math.abs((v as number) - ctx.now()) > FEED_CLOCK_SKEW_MS)
+    throw new Refusal({ text: CLOCK_OFF, values: { minutes: FEED_CLOCK_SKEW_MS / 60_000 } });
+  return true;
 }

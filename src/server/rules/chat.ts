@@ -1,4 +1,4 @@
-import type { CollectionRules, RuleContext, RuleSet } from '../db/rules';
+import { noProblem, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import type { DocumentData } from '../../protocol/values';
 import { closedRecordProblem, fieldNames, type FieldTable } from '../../protocol/fields';
 import { CHAT_ROOM_FIELDS } from '../../protocol/records/chatRoom';
@@ -9,7 +9,7 @@ const MESSAGE_KEYS = fieldNames(CHAT_FIELDS);
 
 /** The record holds exactly its table's keys, each of its kind and within its cap. */
 function exactRecord(d: DocumentData, table: FieldTable): boolean {
-  return closedRecordProblem(table, d) === null;
+  return noProblem(closedRecordProblem(table, d));
 }
 
 /** The two members of a stored room, or null when the room does not exist or is malformed. */

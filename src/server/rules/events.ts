@@ -1,4 +1,4 @@
-import { signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import type { FieldTable } from '../../protocol/fields';
 import { generateCaseSearch } from '../../protocol/records/businesses';
 import {
@@ -10,10 +10,11 @@ import {
   URL_MAX,
   eventRelationId,
 } from '../../protocol/records/events';
+import { EVENT_GONE, FEE_TOO_HIGH } from '../../protocol/refusals';
 import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
 import { countersUntouched } from '../counters';
-import { categoryRules, exactKeys, fitsTable, relationUser, wellPlaced } from './businesses';
-import { isCallerUser, keysKept, pinned } from './callers';
+import { categoryRules, exactKeys, fitsTable, relationUser, retireOnDelete, wellPlaced } from './businesses';
+import { isCallerUser, keysKept, madeNow, pinned } from './callers';
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -34,7 +35,9 @@ function wellTimed(d: DocumentData): boolean {
 }
 
 function wellPriced(price: unknown): boolean {
-  return typeof price === 'number' && Number.isFinite(price) && price >= 0 && price <= PRICE_MAX;
+  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return false;
+  if (price > PRICE_MAX) throw new Refusal({ text: FEE_TOO_HIGH, values: { max: PRICE_MAX } });
+  return true;
 }
 
 function wellFormedEvent(ctx: RuleContext, d: DocumentData, before: DocumentData | null): boolean {
@@ -51,9 +54,12 @@ function wellFormedEvent(ctx: RuleContext, d: DocumentData, before: DocumentData
 
 const isOrganiser = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
 
+/** Server-only: the ids of deleted events, never taken again (their likes and attendances stay). */
+export const RETIRED_EVENT_IDS = '_retired_event_ids';
+
 /**
- * Events: read by every signed-in user; created by a user as its organiser, active and with
- * nobody attending yet; edited, disabled, enabled and deleted by the organiser alone. The
+ * Events: read by every signed-in user; created now by a user as its organiser, under an id no
+ * deleted event had, active and with nobody attending yet; edited, disabled, enabled and deleted by the organiser alone. The
  * organiser, the id and the creation time never change, and the attendance count is the server's.
  */
 export const eventsRules: CollectionRules = {
@@ -63,8 +69,10 @@ export const eventsRules: CollectionRules = {
     const d = ctx.after!;
     return (
       isCallerUser(ctx, d.userID) &&
+      ctx.get(RETIRED_EVENT_IDS, ctx.id) === null &&
       exactKeys(d, EVENT_FIELDS) &&
       wellFormedEvent(ctx, d, null) &&
+      madeNow(ctx, d.createdDateTime) &&
       d.isActive === true &&
       countersUntouched(EVENT_FIELDS, null, d)
     );
@@ -80,6 +88,7 @@ export const eventsRules: CollectionRules = {
     );
   },
   delete: isOrganiser,
+  onWrite: retireOnDelete(RETIRED_EVENT_IDS),
 };
 
 /** A like or attendance names the caller, under its own id, of an event that exists. */
@@ -111,9 +120,23 @@ export const likeEventRules: CollectionRules = {
   list: (ctx) => isCallerUser(ctx, pinned(ctx, 'userID')),
 };
 
-/** Attendances, id "<user>|<event>": written by the attendee; an event's attendees are public. */
+/** Whether the caller's attendance names an event that is not disabled; a disabled one refuses. */
+function eventOpen(ctx: RuleContext): boolean {
+  const eventID = ctx.after!.eventID;
+  if (!nonEmptyText(eventID) || ctx.get('events', eventID)?.isActive !== false) return true;
+  throw new Refusal({ text: EVENT_GONE });
+}
+
+const attendance = relationRules(ATTENDING_FIELDS, signedIn);
+
+/**
+ * Attendances, id "<user>|<event>": written by the attendee, of an event that is not disabled
+ * (taking one back is always possible); an event's attendees are public.
+ */
 export const attendingRules: CollectionRules = {
-  ...relationRules(ATTENDING_FIELDS, signedIn),
+  ...attendance,
+  create: (ctx) => attendance.create!(ctx) && eventOpen(ctx),
+  update: (ctx) => attendance.update!(ctx) && eventOpen(ctx),
   list: signedIn,
 };
 

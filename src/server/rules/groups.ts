@@ -1,16 +1,27 @@
 import { recordProblem, type FieldTable } from '../../protocol/fields';
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
+import { ADMIN_NOT_MEMBER, ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../counters';
-import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
-import { callerUserID, nonEmptyText } from './callers';
+import {
+  Refusal,
+  noProblem,
+  signedIn,
+  type CollectionRules,
+  type RuleContext,
+  type RuleSet,
+} from '../db/rules';
+import { callerUserID, madeNow, nonEmptyText } from './callers';
 
-/** The refusal of the last admin's leaving, in the app's own words. */
-export const LAST_ADMIN_LEAVING = 'Please make someone an admin before leaving the group';
+// The refusals of the last admin's leaving and of an admin's removal by another, in the app's words.
+export { ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
 
-/** Whether a record fits its table (a value the write leaves as stored is not judged again). */
+/**
+ * Whether a record fits its table (a value the write leaves as stored is not judged again); a
+ * typed text that does not fit refuses with its sentence.
+ */
 export function fits(table: FieldTable, after: DocumentData, before: DocumentData | null = null): boolean {
-  return recordProblem(table, after, before, valuesEqual) === null;
+  return noProblem(recordProblem(table, after, before, valuesEqual));
 }
 
 export function sameOrAbsent(a: Value | undefined, b: Value | undefined): boolean {
@@ -40,8 +51,12 @@ export function isGroupAdmin(ctx: RuleContext, groupID: unknown): boolean {
 /** Whether the caller is an approved member (a membership without "approved" reads as approved). */
 export function isApprovedMember(ctx: RuleContext, groupID: unknown): boolean {
   const me = callerUserID(ctx);
-  if (me === null || !nonEmptyText(groupID)) return false;
-  const m = ctx.get('group_members', `${groupID}|${me}`);
+  return me !== null && approvedMember(ctx, groupID, me);
+}
+
+function approvedMember(ctx: RuleContext, groupID: unknown, userID: unknown): boolean {
+  if (!nonEmptyText(groupID) || !nonEmptyText(userID)) return false;
+  const m = ctx.get('group_members', `${groupID}|${userID}`);
   return m !== null && m.approved !== false;
 }
 
@@ -66,8 +81,8 @@ export function groupPostsReadable(ctx: RuleContext, groupID: Value | undefined)
 const ADMIN_KEYS = ['groupName', 'groupDescription', 'groupRules', 'showPosts', 'groupImage', 'admin'];
 
 /**
- * Groups: created by their first admin; changed by admins alone. An admin adds admins (users that
- * exist) and removes only themselves, never the last one: the stored list decides.
+ * Groups: created now by their first admin; changed by admins alone. An admin adds admins (approved
+ * members of the group) and removes only themselves, never the last one: the stored list decides.
  */
 export const groupsRules: CollectionRules = {
   read: signedIn,
@@ -82,7 +97,7 @@ export const groupsRules: CollectionRules = {
       nonEmptyText(a.groupName) &&
       valuesEqual(a.admin ?? null, [me]) &&
       a.groupIcon === 'group' &&
-      Number.isSafeInteger(a.createdDateTime) &&
+      madeNow(ctx, a.createdDateTime) &&
       countersUntouched(GROUP_FIELDS, null, a)
     );
   },
@@ -100,13 +115,17 @@ export const groupsRules: CollectionRules = {
     if (!changed.includes('admin')) return true;
     const before = textList(b.admin);
     const after = Array.isArray(a.admin) ? a.admin : [];
-    if (after.length === 0) throw new Refusal(LAST_ADMIN_LEAVING);
-    return (
-      after.every(nonEmptyText) &&
-      new Set(after).size === after.length &&
-      before.every((id) => id === me || after.includes(id)) &&
-      after.every((id) => before.includes(id as string) || ctx.get('users', id as string) !== null)
-    );
+    if (after.length === 0) throw new Refusal({ text: LAST_ADMIN_LEAVING });
+    if (
+      !after.every(nonEmptyText) ||
+      new Set(after).size !== after.length ||
+      !before.every((id) => id === me || after.includes(id))
+    )
+      return false;
+    // Memberships are public to signed-in users: the admin may be told why.
+    if (!after.every((id) => before.includes(id as string) || approvedMember(ctx, ctx.id, id)))
+      throw new Refusal({ text: ADMIN_NOT_MEMBER });
+    return true;
   },
 };
 
@@ -128,14 +147,16 @@ function ownMembership(ctx: RuleContext): boolean {
     ctx.get('groups', a.groupID) !== null &&
     typeof a.approved === 'boolean' &&
     (a.approved === false || isGroupAdmin(ctx, a.groupID)) &&
-    Number.isSafeInteger(a.createdDateTime)
+    // Asked again, a request may keep its time or take the new one.
+    ((ctx.before !== null && sameOrAbsent(a.createdDateTime, ctx.before.createdDateTime)) ||
+      madeNow(ctx, a.createdDateTime))
   );
 }
 
 /**
  * Memberships, id "<groupID>|<userID>": a user asks to join (pending) or, as the group's admin,
- * joins approved; an admin approves, rejects and removes others; a user removes only their own,
- * except the group's last admin.
+ * joins approved; an admin approves, rejects and removes others, never another admin; a user
+ * removes only their own, except the group's last admin.
  */
 export const groupMembersRules: CollectionRules = {
   read: signedIn,
@@ -159,10 +180,13 @@ export const groupMembersRules: CollectionRules = {
     if (me === null || m === null) return false;
     if (m.userID === me) {
       const admins = groupAdmins(ctx, m.groupID);
-      if (admins.length === 1 && admins[0] === me) throw new Refusal(LAST_ADMIN_LEAVING);
+      if (admins.length === 1 && admins[0] === me) throw new Refusal({ text: LAST_ADMIN_LEAVING });
       return true;
     }
-    return isGroupAdmin(ctx, m.groupID);
+    if (!isGroupAdmin(ctx, m.groupID)) return false;
+    if (groupAdmins(ctx, m.groupID).includes(m.userID as string))
+      throw new Refusal({ text: ADMIN_NOT_REMOVED });
+    return true;
   },
 };
 

@@ -6,15 +6,15 @@ import {
   POST_MEDIA_FIELDS,
   REASON_MAX,
 } from '../../protocol/records/posts';
+import { PRIVATE_SHARE } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../counters';
 import { Refusal, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
-import { callerUserID, nonEmptyText, pinned } from './callers';
+import { callerUserID, madeNow, nonEmptyText, pinned } from './callers';
 import { changedKeys, fits, groupPostsReadable, isApprovedMember, isPrivateGroup } from './groups';
 
-/** The refusal of a share that would take a private group's post out of it. */
-export const PRIVATE_SHARE =
-  "A post of a group that keeps its posts private can't be shared outside the group";
+// The refusal of a share that would take a private group's post out of it.
+export { PRIVATE_SHARE } from '../../protocol/refusals';
 
 const SHARE_KEYS = ['sharedPostID', 'sharedPostUserID', 'sharedPostGroupID'] as const;
 
@@ -52,8 +52,9 @@ function mediaFit(v: Value | undefined): boolean {
 }
 
 /**
- * A share names a post the caller may read, with its author, group and media as stored; a post of a
- * group that keeps its posts private is shared only inside that group.
+ * A share names a post the caller may read, with its author, group, text and media as stored (the
+ * card shows them under that author's name); a post of a group that keeps its posts private is
+ * shared only inside that group.
  */
 function shareFits(ctx: RuleContext, a: DocumentData): boolean {
   if (a.sharedPostID === null || a.sharedPostID === undefined) {
@@ -64,10 +65,12 @@ function shareFits(ctx: RuleContext, a: DocumentData): boolean {
   if (
     a.sharedPostUserID !== shared.userID ||
     !valuesEqual(a.sharedPostGroupID ?? null, shared.groupID ?? null) ||
+    a.postText !== shared.postText ||
     !valuesEqual(a.postMedia ?? [], shared.postMedia ?? [])
   )
     return false;
-  if (isPrivateGroup(ctx, shared.groupID) && a.groupID !== shared.groupID) throw new Refusal(PRIVATE_SHARE);
+  if (isPrivateGroup(ctx, shared.groupID) && a.groupID !== shared.groupID)
+    throw new Refusal({ text: PRIVATE_SHARE });
   return true;
 }
 
@@ -95,9 +98,9 @@ function reportFits(ctx: RuleContext, me: string, b: DocumentData, a: DocumentDa
 
 /**
  * Posts, id the post's own: read as their group allows; written by their author as themselves,
- * with counters at zero, into the timeline or a group they are an approved member of; text and
- * media changed by the author alone; reported once per user, never by the author. Deleting is
- * the "deletePost" function's work.
+ * now, with counters at zero, into the timeline or a group they are an approved member of; text
+ * and media changed by the author alone, and never those of a share (they are the shared post's);
+ * reported once per user, never by the author. Deleting is the "deletePost" function's work.
  */
 export const postsRules: CollectionRules = {
   read: (ctx) => (ctx.before ? groupPostsReadable(ctx, ctx.before.groupID) : callerUserID(ctx) !== null),
@@ -119,7 +122,7 @@ export const postsRules: CollectionRules = {
       (groupID === null || isApprovedMember(ctx, groupID)) &&
       isText(a.postText) &&
       mediaFit(a.postMedia) &&
-      Number.isSafeInteger(a.createdDateTime) &&
+      madeNow(ctx, a.createdDateTime) &&
       listOf(a.flaggedBy).length === 0 &&
       listOf(a.flaggedReasons).length === 0 &&
       countersUntouched(POST_FIELDS, null, a) &&
@@ -130,12 +133,20 @@ export const postsRules: CollectionRules = {
     const me = callerUserID(ctx);
     const b = ctx.before!;
     const a = ctx.after!;
-    if (me === null || !fits(POST_FIELDS, a, b) || !countersUntouched(POST_FIELDS, b, a)) return false;
+    if (me === null || !countersUntouched(POST_FIELDS, b, a)) return false;
     const changed = changedKeys(b, a);
     if (changed.every((k) => k === 'postText' || k === 'postMedia')) {
-      return b.userID === me && isText(a.postText) && mediaFit(a.postMedia ?? []);
+      const share = b.sharedPostID !== null && b.sharedPostID !== undefined;
+      return (
+        b.userID === me &&
+        (!share || changed.length === 0) &&
+        fits(POST_FIELDS, a, b) &&
+        isText(a.postText) &&
+        mediaFit(a.postMedia ?? [])
+      );
     }
-    if (changed.every((k) => k === 'flaggedBy' || k === 'flaggedReasons')) return reportFits(ctx, me, b, a);
+    if (changed.every((k) => k === 'flaggedBy' || k === 'flaggedReasons'))
+      return fits(POST_FIELDS, a, b) && reportFits(ctx, me, b, a);
     return false;
   },
 };
@@ -194,7 +205,7 @@ export const commentsRules: CollectionRules = {
       a.userID === me &&
       readablePost(ctx, a.postID) !== null &&
       commentText(a.comment) &&
-      Number.isSafeInteger(a.createdDateTime)
+      madeNow(ctx, a.createdDateTime)
     );
   },
   update: (ctx) => {

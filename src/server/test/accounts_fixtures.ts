@@ -1,6 +1,7 @@
 import type { RunningServer } from '../app';
 import { LOGINS, LOGIN_NUMBERS } from '../auth/phone';
 import { LOGIN_USERS } from '../rules';
+import { BackendError, reasonText } from '../../protocol/errors';
 import type { DocumentData } from '../../protocol/values';
 import { newUserRecord } from '../../protocol/records/users';
 
@@ -33,6 +34,17 @@ export async function outcome(p: Promise<unknown>): Promise<string> {
     return 'ok';
   } catch (e) {
     return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+/** "ok", the sentence a refusal gives its caller, or else the error's code and message. */
+export async function answer(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    if (!(e instanceof BackendError)) throw e;
+    return e.reason ? reasonText(e.reason) : `${e.code}: ${e.message}`;
   }
 }
 

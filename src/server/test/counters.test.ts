@@ -128,7 +128,7 @@ describe('likes, comments, shares, reports and members', () => {
     const cid = crowd.make('Cid');
     server.db.adminSet('posts', 'talked', post(ann, 'talked'));
     const comments = bob.db.collection('comments');
-    const c = { postID: 'talked', userID: bob.id, comment: 'hi', createdDateTime: 2 };
+    const c = { postID: 'talked', userID: bob.id, comment: 'hi', createdDateTime: Date.now() };
     const [first] = await Promise.all([comments.add(c), comments.add(c)]);
     expect(stored('posts', 'talked').commentsCount).toBe(2);
     await Promise.all([first.delete(), first.delete()]);
@@ -169,27 +169,34 @@ describe('likes, comments, shares, reports and members', () => {
       admin: [ann.id],
       groupIcon: 'group',
       membersCount: 0,
-      createdDateTime: 1,
+      createdDateTime: Date.now(),
     };
     await ann.db.collection('groups').doc('club').set(group);
     await ann.db
       .collection('group_members')
       .doc(`club|${ann.id}`)
-      .set({ groupID: 'club', userID: ann.id, approved: true, createdDateTime: 1 });
+      .set({ groupID: 'club', userID: ann.id, approved: true, createdDateTime: Date.now() });
+    // Only a member is made an admin.
+    server.db.adminSet('group_members', `club|${bob.id}`, {
+      groupID: 'club',
+      userID: bob.id,
+      approved: true,
+      createdDateTime: Date.now(),
+    });
     await ann.db
       .collection('groups')
       .doc('club')
       .update({ admin: FieldValue.arrayUnion(bob.id) });
     const request = cid.db.collection('group_members').doc(`club|${cid.id}`);
-    await request.set({ groupID: 'club', userID: cid.id, approved: false, createdDateTime: 2 });
-    expect(stored('groups', 'club').membersCount).toBe(1);
+    await request.set({ groupID: 'club', userID: cid.id, approved: false, createdDateTime: Date.now() });
+    expect(stored('groups', 'club').membersCount).toBe(2);
     const approve = (p: Person) =>
       outcome(p.db.collection('group_members').doc(`club|${cid.id}`).update({ approved: true }));
     const results = await Promise.all([approve(ann), approve(bob)]);
     expect(results).toEqual(['ok', 'ok']);
-    expect(stored('groups', 'club').membersCount).toBe(2);
+    expect(stored('groups', 'club').membersCount).toBe(3);
     await Promise.all([request.delete(), request.delete()]);
-    expect(stored('groups', 'club').membersCount).toBe(1);
+    expect(stored('groups', 'club').membersCount).toBe(2);
   });
 });
 

@@ -2,40 +2,20 @@
 // own rules on the real server, asked through the app's own client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, storedPosition, type Database } from '../../platform/database';
-import { generateCaseSearch } from '../../protocol/records/businesses';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
+import { eventDoc } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const ORGANISER = '00000001-0000-1000-8000-0000000e0001';
 const OTHER = '00000002-0000-1000-8000-0000000e0002';
 const clients: Record<'organiser' | 'other' | 'nobody', Database> = {} as never;
 
-/** An event as the app stores it, with any keys replaced. */
-function event(id: string, userID: string, patch: DocumentData = {}): DocumentData {
-  return {
-    categoryID: 'c1',
-    userID,
-    eventID: id,
-    title: 'Jazz Night',
-    description: 'Bring a chair',
-    startDateTime: Timestamp.fromMillis(2_000_000_000_000),
-    endDateTime: Timestamp.fromMillis(2_000_000_360_000),
-    images: ['http://127.0.0.1/files/events/a.jpg'],
-    venue: 'The Park',
-    address: '1 Main St',
-    price: 12.5,
-    isActive: true,
-    createdDateTime: 1000,
-    updatedDateTime: 1000,
-    caseSearch: generateCaseSearch('Jazz Night'),
-    location: storedPosition(26.35, -80.08),
-    attendingCount: 0,
-    ...patch,
-  };
-}
+/** An event as the app stores it, with a fee, with any keys replaced. */
+const event = (id: string, userID: string, patch: DocumentData = {}) =>
+  eventDoc(id, userID, { price: 12.5, ...patch });
 
 let n = 0;
 const fresh = () => `e-${++n}`;

@@ -2,10 +2,9 @@
 // counts move only with an entry, against the real server with the app's own rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../protocol/values';
-import { BackendError } from '../../protocol/errors';
 import { NOTIFICATION_TYPE_NAMES } from '../../protocol/records/notification_feeds';
 import { startTestServer } from '../testing';
-import { feedEntry, outcome } from './accounts_fixtures';
+import { answer, feedEntry, outcome } from './accounts_fixtures';
 import { people, type Person } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -32,17 +31,6 @@ const counts = () => {
 
 /** An entry from Ann to Bob as the app writes it, now. */
 const entry = (extra: DocumentData = {}) => feedEntry(ann.id, bob.id, extra);
-
-/** The refusal's message, or "ok". */
-async function answer(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    if (!(e instanceof BackendError)) throw e;
-    return `${e.code}: ${e.message}`;
-  }
-}
 
 describe('a feed entry for another user', () => {
   const refused: [string, () => DocumentData, string][] = [

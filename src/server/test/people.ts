@@ -1,5 +1,6 @@
 import { storedPosition, type Database, type DocumentData } from '../../platform/database';
 import { generateCaseSearch, searchText } from '../../protocol/records/businesses';
+import { Timestamp } from '../../protocol/values';
 import type { RunningServer } from '../app';
 import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';
@@ -57,7 +58,7 @@ export function postDoc(
     flagCount: 0,
     commentsCount: 0,
     flaggedBy: [],
-    createdDateTime: 1_700_000_000_000,
+    createdDateTime: Date.now(),
     sharedPostGroupID: null,
     sharedPostID: null,
     sharedPostUserID: null,
@@ -77,7 +78,7 @@ export function businessDoc(id: string, userID: string, patch: DocumentData = {}
     keywords,
     images: ['http://127.0.0.1/files/events/a.jpg'],
     address: '1 Main St',
-    createdDateTime: 1000,
+    createdDateTime: Date.now(),
     updatedDateTime: 1000,
     caseSearch: generateCaseSearch(searchText(keywords)),
     location: storedPosition(26.35, -80.08),
@@ -95,6 +96,31 @@ export const reviewDoc = (userID: string, businessID: string, patch: DocumentDat
   businessID,
   rating: 4,
   review: 'Great crust',
-  date: 2000,
+  date: Date.now(),
   ...patch,
 });
+
+/** An event as the app's createEvent stores it, with any keys replaced (a new title is searched by). */
+export function eventDoc(id: string, userID: string, patch: DocumentData = {}): DocumentData {
+  const title = typeof patch.title === 'string' ? patch.title : 'Jazz Night';
+  return {
+    categoryID: 'c1',
+    userID,
+    eventID: id,
+    title,
+    description: 'Bring a chair',
+    startDateTime: Timestamp.fromMillis(2_000_000_000_000),
+    endDateTime: Timestamp.fromMillis(2_000_000_360_000),
+    images: ['http://127.0.0.1/files/events/a.jpg'],
+    venue: 'The Park',
+    address: '1 Main St',
+    price: 0,
+    isActive: true,
+    createdDateTime: Date.now(),
+    updatedDateTime: 1000,
+    caseSearch: generateCaseSearch(title),
+    location: storedPosition(26.35, -80.08),
+    attendingCount: 0,
+    ...patch,
+  };
+}

@@ -36,14 +36,14 @@ const group = (id: string, admin: string[], extra: DocumentData = {}): DocumentD
   admin,
   groupIcon: 'group',
   membersCount: 0,
-  createdDateTime: 1,
+  createdDateTime: Date.now(),
   ...extra,
 });
 const membership = (groupID: string, userID: string, approved: boolean) => ({
   groupID,
   userID,
   approved,
-  createdDateTime: 2,
+  createdDateTime: Date.now(),
 });
 
 beforeEach(() => {
@@ -68,13 +68,13 @@ beforeEach(() => {
     postID: CLOSED_POST,
     userID: member.id,
     comment: 'mine',
-    createdDateTime: 3,
+    createdDateTime: Date.now(),
   });
   server.db.adminSet('comments', 'c-stranger', {
     postID: TIMELINE_POST,
     userID: who.stranger.id,
     comment: 'hi',
-    createdDateTime: 3,
+    createdDateTime: Date.now(),
   });
   server.db.adminSet('like_post', `${member.id}|${CLOSED_POST}`, { postID: CLOSED_POST, userID: member.id });
 });
@@ -333,7 +333,7 @@ const comment = (a: Actor, postID: string, text = 'nice') => ({
   postID,
   userID: me(a),
   comment: text,
-  createdDateTime: 4,
+  createdDateTime: Date.now(),
 });
 
 describe('likes and comments', () => {

@@ -12,13 +12,11 @@ import {
 } from '../../protocol/records/businesses';
 import { MESSAGE_MAX } from '../../protocol/records/chats';
 import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../../protocol/records/events';
-import { storedPosition } from '../../protocol/geo';
-import { Timestamp } from '../../protocol/values';
 import { GROUP_NAME_MAX, GROUP_TEXT_MAX } from '../../protocol/records/groups';
 import { COMMENT_MAX, POST_TEXT_MAX } from '../../protocol/records/posts';
 import { startTestServer } from '../testing';
-import { outcome } from './accounts_fixtures';
-import { businessDoc, people, postDoc, reviewDoc, type Person } from './people';
+import { answer, outcome } from './accounts_fixtures';
+import { businessDoc, eventDoc, people, postDoc, reviewDoc, type Person } from './people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -68,29 +66,7 @@ function titled(title: string) {
 }
 
 /** An event of Ann's as the app stores it, with any keys replaced. */
-function eventOf(id: string, patch: DocumentData = {}): DocumentData {
-  const title = typeof patch.title === 'string' ? patch.title : 'Jazz Night';
-  return {
-    categoryID: 'c1',
-    userID: ann.id,
-    eventID: id,
-    title,
-    description: 'Bring a chair',
-    startDateTime: Timestamp.fromMillis(2_000_000_000_000),
-    endDateTime: Timestamp.fromMillis(2_000_000_360_000),
-    images: ['http://127.0.0.1/files/events/a.jpg'],
-    venue: 'The Park',
-    address: '1 Main St',
-    price: 0,
-    isActive: true,
-    createdDateTime: 1000,
-    updatedDateTime: 1000,
-    caseSearch: generateCaseSearch(title),
-    location: storedPosition(26.35, -80.08),
-    attendingCount: 0,
-    ...patch,
-  };
-}
+const eventOf = (id: string, patch: DocumentData = {}) => eventDoc(id, ann.id, patch);
 
 /** Each text as Ann writes it: [what, its cap, the write of a text of that length]. */
 const texts: [string, number, (d: Database, text: string) => Promise<unknown>][] = [
@@ -114,7 +90,9 @@ const texts: [string, number, (d: Database, text: string) => Promise<unknown>][]
     'a comment',
     COMMENT_MAX,
     (d, comment) =>
-      d.collection('comments').add({ postID: 'bobs-post', userID: ann.id, comment, createdDateTime: 1 }),
+      d
+        .collection('comments')
+        .add({ postID: 'bobs-post', userID: ann.id, comment, createdDateTime: Date.now() }),
   ],
   [
     'a business review',
@@ -155,9 +133,79 @@ const texts: [string, number, (d: Database, text: string) => Promise<unknown>][]
   ],
 ];
 
+/** What each text's form calls it, in the sentence that refuses it. */
+const LABELS: Record<string, string> = {
+  'a chat message': 'message',
+  "a room's last message": 'message',
+  'a post': 'post',
+  'a comment': 'comment',
+  'a business review': 'review',
+  "a group's name": 'group name',
+  "a group's description": 'description',
+  "a group's rules": 'rules',
+  "a business's title": 'name',
+  "a business's description": 'description',
+  "an event's title": 'event name',
+  "an event's description": 'description',
+};
+
 describe('texts the app stores', () => {
-  it.each(texts)('%s: taken at its cap of %i, refused past it', async (_what, cap, write) => {
+  it.each(texts)('%s: taken at its cap of %i, refused past it in a sentence', async (what, cap, write) => {
     expect(await outcome(write(ann.db, x(cap)))).toBe('ok');
-    expect(await outcome(write(ann.db, x(cap + 1)))).toBe('permission-denied');
+    expect(await answer(write(ann.db, x(cap + 1)))).toBe(
+      `The ${LABELS[what]} can be at most ${cap} characters`,
+    );
+  });
+});
+
+/** A business of Ann's with these keywords (the title put last, the prefixes made as the app makes them). */
+function keyworded(keywords: string[]) {
+  const all = [...keywords, 'Luigi'];
+  return { title: 'Luigi', keywords: all, caseSearch: generateCaseSearch(searchText(all)) };
+}
+
+describe('other typed caps, in the sentences the forms use', () => {
+  const cases: [string, () => Promise<unknown>, string | RegExp][] = [
+    [
+      'one keyword too many',
+      () => created(ann.db, 'businesses', (id) => businessDoc(id, ann.id, keyworded(Array(30).fill('k')))),
+      'There can be at most 29 keywords',
+    ],
+    [
+      'a keyword too long',
+      () => created(ann.db, 'businesses', (id) => businessDoc(id, ann.id, keyworded([x(51)]))),
+      'A keyword can be at most 50 characters',
+    ],
+    [
+      'keywords too long together',
+      () => created(ann.db, 'businesses', (id) => businessDoc(id, ann.id, keyworded(Array(11).fill(x(50))))),
+      'The name and keywords together can be at most 500 characters',
+    ],
+    [
+      'a fee too high',
+      () => created(ann.db, 'events', (id) => eventOf(id, { price: 1_000_001 })),
+      'The fee can be at most 1000000',
+    ],
+    [
+      'a profile name too long',
+      () => ann.db.doc(`users/${ann.id}`).update({ name: x(101) }),
+      'The name can be at most 100 characters',
+    ],
+    // Someone else's record is refused without telling what is wrong with it.
+    [
+      "a name too long in another's profile",
+      () => ann.db.doc(`users/${bob.id}`).update({ name: x(101) }),
+      /^permission-denied: not allowed to write users\//,
+    ],
+    [
+      "a name too long in another's business",
+      () => ann.db.doc('businesses/bobs-shop').update({ title: x(201) }),
+      'permission-denied: not allowed to write businesses/bobs-shop',
+    ],
+  ];
+  it.each(cases)('%s', async (_what, write, said) => {
+    const got = await answer(write());
+    if (typeof said === 'string') expect(got).toBe(said);
+    else expect(got).toMatch(said);
   });
 });

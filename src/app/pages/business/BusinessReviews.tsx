@@ -11,6 +11,7 @@ import { unfocus } from './BusinessHomeItem';
 import { averageRating } from './business_ui';
 import { PagedList } from './BusinessPagedList';
 import { StarBar } from './StarBar';
+import { REVIEW_MAX } from '../../../protocol/records/businesses';
 import './business.css';
 
 /** One review: its author, its stars, when it was written and its text. */
@@ -71,6 +72,7 @@ export function BusinessReviews({ businessID, ownerUserID, reviewCount, rating }
           <textarea
             rows={Math.min(3, Math.max(1, text.split('\n').length))}
             value={text}
+            maxLength={REVIEW_MAX}
             placeholder={t('Write a review...')}
             aria-label={t('Write a review...')}
             onChange={(e) => {

@@ -5,6 +5,7 @@ import { Group } from '../../model/group';
 import { alert, alertFailure } from '../../services/alert_service';
 import { translate as t } from '../../services/localization_service';
 import { createPostGroup, getGroupByGroupID } from '../../services/post_group_service';
+import { GROUP_NAME_MAX } from '../../../protocol/records/groups';
 
 export interface CreateGroupOptions {
   /**
@@ -28,7 +29,13 @@ export async function showCreateGroupDialog({ from, onCreated }: CreateGroupOpti
   const dialog = await alertController.create({
     header: own('Create a group'),
     cssClass: 'qv-dialog qv-create-group-dialog',
-    inputs: [{ name: 'name', type: 'text', attributes: { 'aria-label': own('Create a group') } }],
+    inputs: [
+      {
+        name: 'name',
+        type: 'text',
+        attributes: { 'aria-label': own('Create a group'), maxlength: GROUP_NAME_MAX },
+      },
+    ],
     buttons: [
       { text: own('Cancel'), role: 'cancel' },
       {

@@ -15,6 +15,7 @@ import { ImageCropper } from '../../widgets/ImageCropper';
 import { UserShortcut } from '../../widgets/UserTile';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import { isAdminOf } from './group_state';
+import { GROUP_NAME_MAX, GROUP_TEXT_MAX } from '../../../protocol/records/groups';
 import './groups.css';
 
 /**
@@ -36,6 +37,8 @@ async function editDialog(o: {
   title: string;
   value: string;
   multiline: boolean;
+  /** The longest text the server stores. */
+  cap: number;
   cancel: string;
   saveText: string;
   emptyToast: string;
@@ -47,8 +50,18 @@ async function editDialog(o: {
     cssClass: 'qv-dialog qv-group-edit-dialog',
     inputs: [
       o.multiline
-        ? { name: 'text', type: 'textarea', value: o.value, attributes: { rows: 5, 'aria-label': o.title } }
-        : { name: 'text', type: 'text', value: o.value, attributes: { 'aria-label': o.title } },
+        ? {
+            name: 'text',
+            type: 'textarea',
+            value: o.value,
+            attributes: { rows: 5, 'aria-label': o.title, maxlength: o.cap },
+          }
+        : {
+            name: 'text',
+            type: 'text',
+            value: o.value,
+            attributes: { 'aria-label': o.title, maxlength: o.cap },
+          },
     ],
     buttons: [
       { text: o.cancel, role: 'cancel' },
@@ -115,6 +128,7 @@ export function GroupInfo({ group }: { group: Group }) {
       title: t('Group Name'),
       value: name,
       multiline: false,
+      cap: GROUP_NAME_MAX,
       cancel: t('Cancel'),
       saveText: t('Save'),
       emptyToast: t('Please enter a group name'),
@@ -130,6 +144,7 @@ export function GroupInfo({ group }: { group: Group }) {
       title: t(guidelines ? 'Group Rules' : 'Group Description'),
       value: guidelines ? rules : description,
       multiline: true,
+      cap: GROUP_TEXT_MAX,
       cancel: t('Cancel'),
       saveText: t('Save'),
       emptyToast: 'Please enter the ' + (guidelines ? 'rules' : 'description'),

@@ -5,7 +5,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { ellipsisVertical } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { Comment } from '../../model/comment';
-import { alert } from '../../services/alert_service';
+import { alert, alertFailure } from '../../services/alert_service';
 import { deleteComment, editComment } from '../../services/post_service';
 import { openProfile } from '../../services/screens';
 import { isAllEmoji } from '../../services/utils_service';
@@ -14,6 +14,7 @@ import { UserTile } from '../../widgets/UserTile';
 import { confirmDialog, timeAgo } from '../messages/chat_ui';
 import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { commentMenuEntries, type CommentMenuEntry } from './post_view';
+import { COMMENT_MAX } from '../../../protocol/records/posts';
 import './posts.css';
 
 type T = (key: string) => string;
@@ -28,7 +29,12 @@ async function editDialog(comment: Comment, t: T, onEdited: (text: string) => vo
     header: t('Edit'),
     cssClass: 'qv-dialog',
     inputs: [
-      { name: 'text', type: 'text', value: comment.comment ?? '', attributes: { 'aria-label': t('Edit') } },
+      {
+        name: 'text',
+        type: 'text',
+        value: comment.comment ?? '',
+        attributes: { 'aria-label': t('Edit'), maxlength: COMMENT_MAX },
+      },
     ],
     buttons: [
       { text: t('Cancel'), role: 'cancel' },
@@ -42,12 +48,14 @@ async function editDialog(comment: Comment, t: T, onEdited: (text: string) => vo
           }
           void dialog.dismiss('dialog', 'dialog');
           editComment(new Comment({ commentID: comment.commentID, comment: text })).then(
-            () => {
-              // As stored: the service trims it.
-              onEdited(text.trim());
+            (stored) => {
+              onEdited(stored);
               alert(t('Comment Edited'));
             },
-            (e: unknown) => console.log(e),
+            (e: unknown) => {
+              console.log(e);
+              alertFailure(e);
+            },
           );
           return false;
         },

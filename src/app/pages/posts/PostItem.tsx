@@ -5,7 +5,7 @@ import { checkmarkCircle, send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import TextareaAutosize from 'react-textarea-autosize';
 import { Post } from '../../model/post';
-import { alert } from '../../services/alert_service';
+import { alert, alertFailure } from '../../services/alert_service';
 import { addComment, checkIfLikedPost, getPostByPostID } from '../../services/post_service';
 import { openPost, openPostLikers } from '../../services/screens';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -15,6 +15,7 @@ import { UserTile } from '../../widgets/UserTile';
 import { CommentButton, LikePostButton, ShareButton, toggleLike } from './PostButtons';
 import { commentToSend, postCounts, postView } from './post_view';
 import { UserPostTile } from './UserPostTile';
+import { COMMENT_MAX } from '../../../protocol/records/posts';
 import './posts.css';
 
 // The carousel brings the swipe library; it loads with the first post that has media.
@@ -91,8 +92,11 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
         setText('');
         onSent();
       })
-      // The box keeps its text, to send again.
-      .catch((e: unknown) => console.log(e))
+      // The box keeps its text, to send again; the toast says why it was not sent.
+      .catch((e: unknown) => {
+        console.log(e);
+        alertFailure(e);
+      })
       .finally(() => setSending(false));
   };
   return (
@@ -104,6 +108,7 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
           minRows={1}
           maxRows={5}
           value={text}
+          maxLength={COMMENT_MAX}
           placeholder={t('Write your comment here...')}
           aria-label={t('Write your comment here...')}
           onChange={(e) => setText(e.target.value)}

@@ -68,6 +68,12 @@ describe('the menus', () => {
     ["another member, on a member's post", post({ groupID: 'g' }), false, ['Report', 'Cancel']],
     ['a stranger, on a timeline post', post(), false, ['Report', 'Cancel']],
     [
+      'the sharer, on their share',
+      post({ userID: ME, sharedPostID: 'p0' }),
+      false,
+      ['Delete Post', 'Cancel'],
+    ],
+    [
       'a stranger, on a share',
       post({ sharedPostID: 'p0', sharedPostUserID: ME }),
       false,

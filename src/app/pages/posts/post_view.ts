@@ -25,12 +25,15 @@ export function postView(post: Post, me: Pick<User, 'userID' | 'blockedUsers'> |
 
 export type PostMenuEntry = 'Delete Post' | 'Edit Post' | 'Report' | 'Cancel';
 
-/** The post menu, in order: the author edits and deletes, a group's admin deletes too, others report. */
+/**
+ * The post menu, in order: the author edits and deletes, a group's admin deletes too, others
+ * report. A share is not edited: its text and media are the shared post's, under that author's name.
+ */
 export function postMenuEntries(post: Post, myID: string | null, isGroupAdmin: boolean): PostMenuEntry[] {
   const mine = myID !== null && post.userID === myID;
   const entries: PostMenuEntry[] = [];
   if (mine || isGroupAdmin) entries.push('Delete Post');
-  if (mine) entries.push('Edit Post');
+  if (mine && post.sharedPostID == null) entries.push('Edit Post');
   if (!mine) entries.push('Report');
   entries.push('Cancel');
   return entries;

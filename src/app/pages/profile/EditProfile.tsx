@@ -18,7 +18,8 @@ import * as user_service from '../../services/user_service';
 import { compressFile, isImage } from '../../services/utils_service';
 import { validateEmail } from '../../services/validation_service';
 import { User } from '../../model/user';
-import { ABOUT_MAX } from '../../../protocol/records/users';
+import { ABOUT_MAX, USER_FIELDS } from '../../../protocol/records/users';
+import { capOf } from '../../../protocol/fields';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
@@ -61,6 +62,7 @@ function ProfileField({
   readOnly = false,
   multiline = false,
   maxLength,
+  cap,
   inputMode,
   name,
 }: {
@@ -72,7 +74,10 @@ function ProfileField({
   filter?: (v: string) => string;
   readOnly?: boolean;
   multiline?: boolean;
+  /** The longest text, counted under the field. */
   maxLength?: number;
+  /** The longest text the server stores, not counted. */
+  cap?: number;
   inputMode?: 'text' | 'email' | 'url' | 'tel';
   name: string;
 }) {
@@ -99,7 +104,7 @@ function ProfileField({
         name={name}
         value={value}
         rows={2}
-        maxLength={maxLength}
+        maxLength={maxLength ?? cap}
         placeholder={hint}
         aria-label={hint}
         onChange={(e) => change(e.target.value)}
@@ -111,6 +116,7 @@ function ProfileField({
         name={name}
         value={value}
         readOnly={readOnly}
+        maxLength={maxLength ?? cap}
         placeholder={hint}
         aria-label={hint}
         inputMode={inputMode}
@@ -317,6 +323,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               value={name}
               onChange={setName}
               hint={t('Enter Name')}
+              cap={capOf(USER_FIELDS, 'name')}
               icon={personOutline}
               check={requiredField}
             />
@@ -325,6 +332,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               value={username}
               onChange={setUsername}
               hint={t('Enter Username')}
+              cap={capOf(USER_FIELDS, 'username')}
               icon={at}
               check={requiredField}
               filter={usernameInput}
@@ -334,6 +342,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               value={email}
               onChange={setEmail}
               hint={t('Enter Email')}
+              cap={capOf(USER_FIELDS, 'email')}
               icon={mailOutline}
               check={validateEmail}
               inputMode="email"
@@ -343,6 +352,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               value={website}
               onChange={setWebsite}
               hint={t('Enter website')}
+              cap={capOf(USER_FIELDS, 'website')}
               icon={documentTextOutline}
               inputMode="url"
             />

@@ -6,7 +6,7 @@ import TextareaAutosize from 'react-textarea-autosize';
 import { v1 as uuidv1 } from 'uuid';
 import { GeoPoint } from '../../../../platform/database';
 import { Business } from '../../../model/business';
-import { alert, errorMessage, showLoading } from '../../../services/alert_service';
+import { alert, reasonMessage, shownError, showLoading } from '../../../services/alert_service';
 import {
   createBusiness,
   getBusinessByBusinessID,
@@ -31,6 +31,13 @@ import {
 } from '../../../widgets/text_controller';
 import { ADD, firstProblem, keywordOf, withPhotoRule } from './form_checks';
 import { useBusinessCategories } from './categories';
+import { capOf } from '../../../../protocol/fields';
+import {
+  BUSINESS_FIELDS,
+  KEYWORD_MAX,
+  keywordsReason,
+  keywordsWithTitle,
+} from '../../../../protocol/records/businesses';
 import '../business.css';
 
 /** Where the place picker opens, before it moves on to the device's position. */
@@ -47,9 +54,12 @@ function FormField({
   onTap,
   onEnter,
   inputRef,
+  field,
 }: {
   controller: TextEditingController;
   hint: string;
+  /** The business key it fills: its cap is the field's maxLength. */
+  field?: string;
   multiline?: boolean;
   inputMode?: 'text' | 'email' | 'tel' | 'url';
   type?: string;
@@ -63,6 +73,7 @@ function FormField({
     value,
     placeholder: hint,
     'aria-label': hint,
+    maxLength: field === undefined ? undefined : capOf(BUSINESS_FIELDS, field),
     readOnly,
     onChange: (e: { target: { value: string } }) => {
       controller.text = e.target.value;
@@ -159,7 +170,15 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
   const addKeyword = () => {
     if (keywordController.text === '') return;
     const k = keywordOf(keywordController.text);
-    if (k !== null) setKeywords((list) => [...list, k]);
+    if (k !== null) {
+      // Past the server's caps the keyword is not added, and the toast says why.
+      const reason = keywordsReason(keywordsWithTitle([...keywords, k], titleController.text));
+      if (reason) {
+        alert(reasonMessage(reason));
+        return;
+      }
+      setKeywords((list) => [...list, k]);
+    }
     keywordController.clear();
   };
 
@@ -220,7 +239,7 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
       closeDialog();
       await openBusiness(business.businessID ?? '', 'replace');
     } catch (e) {
-      alert(errorMessage(e));
+      alert(shownError(e));
       closeDialog();
     }
   }
@@ -293,19 +312,34 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
           </div>
           <FormField
             controller={titleController}
+            field="title"
             hint={t('Business Name')}
             onEnter={() => description.current?.focus()}
           />
           <FormField
             controller={descriptionController}
+            field="description"
             hint={t('Business Description')}
             multiline
             inputRef={description}
           />
-          <FormField controller={websiteController} hint={t('Website URL')} inputMode="url" type="url" />
-          <FormField controller={contactController} hint={t('Contact number')} inputMode="tel" type="tel" />
+          <FormField
+            controller={websiteController}
+            field="website"
+            hint={t('Website URL')}
+            inputMode="url"
+            type="url"
+          />
+          <FormField
+            controller={contactController}
+            field="contact"
+            hint={t('Contact number')}
+            inputMode="tel"
+            type="tel"
+          />
           <FormField
             controller={addressController}
+            field="address"
             hint={t('Select Location')}
             multiline
             readOnly={address === ''}
@@ -377,6 +411,7 @@ function KeywordInput({
   return (
     <input
       value={value}
+      maxLength={KEYWORD_MAX}
       placeholder={hint}
       aria-label={hint}
       enterKeyHint="done"

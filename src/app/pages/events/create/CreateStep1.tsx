@@ -20,6 +20,7 @@ import { useTextController } from '../../../widgets/text_controller';
 import { keepPicked } from './picked_files';
 import { ADD, parseFee, shapeCoverImages, step1Problem } from './wizard_checks';
 import { WizardButton, WizardFrame } from './WizardFrame';
+import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../../../../protocol/records/events';
 
 const NO_CATEGORY = '0';
 
@@ -190,10 +191,17 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
           icon={menuOutline}
           onTap={() => setChoosing(true)}
         />
-        <CustomTextfield controller={name} enabled hint={t('Event Name')} icon={calendarOutline} />
+        <CustomTextfield
+          controller={name}
+          enabled
+          hint={t('Event Name')}
+          icon={calendarOutline}
+          maxLength={EVENT_TITLE_MAX}
+        />
         <CustomTextfield
           controller={description}
           enabled
+          maxLength={EVENT_DESCRIPTION_MAX}
           hint={t('Event Description')}
           icon={documentTextOutline}
         />

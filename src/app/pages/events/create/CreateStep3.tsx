@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { v1 as uuidv1 } from 'uuid';
 import { GeoPoint } from '../../../../platform/database';
 import type { Event } from '../../../model/event';
-import { alert, errorMessage } from '../../../services/alert_service';
+import { alert, shownError } from '../../../services/alert_service';
 import { createEvent, updateEvent, uploadEventPhoto } from '../../../services/event_service';
 import { translate } from '../../../services/localization_service';
 import { openEvent } from '../../../services/screens';
@@ -17,6 +17,7 @@ import { useTextController } from '../../../widgets/text_controller';
 import { pickedFile } from './picked_files';
 import { ADD } from './wizard_checks';
 import { WizardButton, WizardFrame } from './WizardFrame';
+import { VENUE_MAX } from '../../../../protocol/records/events';
 
 /** The stored picture list: the add tile left out, stored URLs kept, picked photos uploaded in order. */
 async function storedPictures(images: readonly string[]): Promise<string[]> {
@@ -82,7 +83,7 @@ export function CreateStep3({ event }: { event: Event }) {
       await openEvent(event.eventID!, 'replace');
     } catch (e) {
       console.log(e);
-      alert(errorMessage(e));
+      alert(shownError(e));
       setLoading(false);
     }
   };
@@ -91,7 +92,13 @@ export function CreateStep3({ event }: { event: Event }) {
     <>
       <WizardFrame title="Create Event" step={3} screen="CreateStep3" loading={loading}>
         <FieldForm ref={form}>
-          <CustomTextfield controller={venue} enabled hint={t('Venue Name')} icon={businessOutline} />
+          <CustomTextfield
+            controller={venue}
+            enabled
+            hint={t('Venue Name')}
+            icon={businessOutline}
+            maxLength={VENUE_MAX}
+          />
           <CustomTextfield
             controller={place}
             enabled={false}

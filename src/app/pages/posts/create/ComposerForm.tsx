@@ -4,6 +4,7 @@ import { GridImageItem } from '../../../widgets/GridImageItem';
 import { LoadingData } from '../../../widgets/LoadingData';
 import { ADD, previewPaths, tiles } from './composer_core';
 import type { Composer } from './useComposer';
+import { POST_TEXT_MAX } from '../../../../protocol/records/posts';
 import './composer.css';
 
 export interface ComposerFormProps {
@@ -46,6 +47,7 @@ export function ComposerForm({ composer, title, hint, lines, addLabel, postLabel
         placeholder={hint}
         aria-label={hint}
         value={state.text}
+        maxLength={POST_TEXT_MAX}
         rows={1}
         // Grows with the text up to its number of lines, then scrolls.
         style={{ maxHeight: `calc(${lines} * 1.4em + 8px)` }}

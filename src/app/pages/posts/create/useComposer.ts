@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { pickMediaFiles } from '../../../../platform/device/picker';
 import type { PostMedia } from '../../../model/post';
-import { alert, errorMessage } from '../../../services/alert_service';
+import { alert, shownError } from '../../../services/alert_service';
 import { popPage } from '../../../services/navigation_service';
 import { useIsTopScreen } from '../../../widgets/NavigationStack';
 import {
@@ -116,7 +116,7 @@ export function useComposer(opts: ComposerOptions) {
       written = await opts.write(s.text, media);
     } catch (e) {
       console.log(e);
-      alert(errorMessage(e));
+      alert(shownError(e));
       written = false;
     }
     if (!written) {
