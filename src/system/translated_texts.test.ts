@@ -71,6 +71,22 @@ const FILES: Record<string, string> = {
       );
     }
   `,
+  'src/protocol/errors.ts': `
+    export interface Reason { text: string; values?: Record<string, number> }
+    export class BackendError extends Error { reason?: Reason }
+  `,
+  // A refusal's sentence is told apart from any other field named text, which is followed as ever.
+  'src/app/services/alert_service.ts': `
+    import { BackendError, type Reason } from '../../protocol/errors';
+    import { translate } from './localization_service';
+    interface Note { text: string }
+    export function reasonMessage(r: Reason): string { return translate(r.text); }
+    export function shown(e: unknown): string {
+      return e instanceof BackendError && e.reason ? translate(e.reason.text) : '';
+    }
+    function noteMessage(n: Note): string { return translate(n.text); }
+    noteMessage({ text: 'A note' });
+  `,
   // Tests are not the app: what they look up is not asked of the tables.
   'src/app/pages/Page.test.tsx': `import i18next from 'i18next'; i18next.t('Only in a test');`,
 };
@@ -114,11 +130,19 @@ it('follows each kind of translated text back to where it is written', () => {
       'Info',
       'Posts',
       'Trans key',
+      'A note',
     ].sort(),
   );
   // A helper's text is credited to the helper's look-up.
   expect(found.texts.get('Saved')).toEqual(['src/app/widgets/toast.ts:3']);
   expect(found.texts.get('Home')).toEqual(['src/app/pages/Page.tsx:30']);
+});
+
+it('names the places that translate a refusal’s reason, whatever the reason’s way there', () => {
+  expect(found.reasons).toEqual([
+    'src/app/services/alert_service.ts:5',
+    'src/app/services/alert_service.ts:7',
+  ]);
 });
 
 it('names the places whose text is made at run time, or comes from calls out of its sight', () => {

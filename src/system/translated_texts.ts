@@ -8,8 +8,9 @@ import ts from 'typescript';
  * where its texts are written: branches of `?:`, `??` and `||`, constants, string-literal types,
  * fields of object literals (a table of tabs, a map of messages), and parameters and props, whose
  * texts are taken from every call of the function or component that translates them (a helper
- * that translates the text it is given). What cannot be followed is reported as a place, so that
- * no text slips past the check unseen.
+ * that translates the text it is given). The sentence of a refusal's reason (the `text` of
+ * `Reason`) comes from the server: its place is reported apart, for the texts of `refusalTexts()`.
+ * What cannot be followed is reported as a place, so that no text slips past the check unseen.
  */
 
 export interface TranslatedTexts {
@@ -17,10 +18,14 @@ export interface TranslatedTexts {
   texts: Map<string, string[]>;
   /** Places whose text the check cannot tell, with the expression as written. */
   untraceable: string[];
+  /** Places (`file:line`) that translate a refusal's reason: their texts are those of `refusalTexts()`. */
+  reasons: string[];
 }
 
 const SCANNED = /^src\/(app|platform)\/.*\.tsx?$/;
 const SKIPPED = /\.test\.tsx?$|\.d\.ts$/;
+/** Where the reason that the server gives with a refusal is declared. */
+const REASON = /src\/protocol\/errors\.ts$/;
 
 export function findTranslatedTexts(root: string): TranslatedTexts {
   const configFile = ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json')!;
@@ -37,6 +42,7 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
 
   const texts = new Map<string, string[]>();
   const untraceable: string[] = [];
+  const reasons: string[] = [];
 
   // ---- what translates ----
 
@@ -142,7 +148,8 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
   // A value is followed back to the places that write it (a literal, an object or array literal,
   // the attributes of a component's element); `k` says what is wanted of each: its text, a
   // field, an element.
-  type Found = { texts: Set<string>; unknown: ts.Node[] };
+  // `reason`: the value may be a refusal's sentence.
+  type Found = { texts: Set<string>; unknown: ts.Node[]; reason?: true };
   type Want = (e: ts.Node) => Found;
   const none = (): Found => ({ texts: new Set(), unknown: [] });
   const unknown = (at: ts.Node): Found => ({ texts: new Set(), unknown: [at] });
@@ -151,6 +158,7 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
     for (const f of all) {
       f.texts.forEach((t) => found.texts.add(t));
       found.unknown.push(...f.unknown);
+      if (f.reason) found.reason = true;
     }
     return found;
   };
@@ -354,21 +362,36 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
     ]);
   }
 
+  /** Whether a field read is the `text` of the `Reason` that refusals carry. */
+  function isReasonText(symbol: ts.Symbol | undefined): boolean {
+    return (symbol?.declarations ?? []).some(
+      (d) =>
+        ts.isPropertySignature(d) &&
+        ts.isIdentifier(d.name) &&
+        d.name.text === 'text' &&
+        ts.isInterfaceDeclaration(d.parent) &&
+        d.parent.name.text === 'Reason' &&
+        REASON.test(d.getSourceFile().fileName.split(path.sep).join('/')),
+    );
+  }
+
   /** `kind.title`, `tab.label`: the field of the objects the value may be. */
   function fromField(
     e: ts.PropertyAccessExpression | ts.ElementAccessExpression,
     name: string,
     k: Want,
   ): Found {
+    // The sentence of a refusal's reason, wherever the reason came from.
+    const read = checker.getSymbolAtLocation(
+      ts.isPropertyAccessExpression(e) ? e.name : e.argumentExpression,
+    );
+    if (k === text && isReasonText(read)) return { ...none(), reason: true };
     // `array.length` and the like are not texts of ours.
     const target = e.expression;
     const viaObject = value(target, field(name, k));
     if (viaObject.unknown.length === 0) return viaObject;
     // Else by the field's declarations, where they are written in object literals.
-    const symbol = checker.getSymbolAtLocation(
-      ts.isPropertyAccessExpression(e) ? e.name : e.argumentExpression,
-    );
-    const decls = symbol?.declarations ?? [];
+    const decls = read?.declarations ?? [];
     if (
       decls.length > 0 &&
       decls.every((d) => ts.isPropertyAssignment(d) || ts.isShorthandPropertyAssignment(d))
@@ -415,6 +438,7 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
     for (const text of f.texts) texts.set(text, [...(texts.get(text) ?? []), where(at)]);
     for (const u of f.unknown)
       untraceable.push(`${where(u)} ${u.getText().replace(/\s+/g, ' ')} (translated at ${where(at)})`);
+    if (f.reason) reasons.push(where(at));
   };
 
   // The look-up's own body (`translate(key)` hands its key on to i18next) is followed from its callers.
@@ -450,5 +474,5 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
     ts.forEachChild(node, visit);
   };
   files.forEach(visit);
-  return { texts, untraceable };
+  return { texts, untraceable, reasons };
 }

@@ -1,5 +1,6 @@
 // Every text the app's code hands to the translation look-up is a key of all nine tables in
-// src/app/i18n/, so that no screen shows English in another language.
+// src/app/i18n/, so that no screen shows English in another language. So is every sentence a
+// refusal may carry (`refusalTexts()`): the app translates a refusal's reason as the server sent it.
 //
 // When this fails it names each missing text with the places that translate it and the tables
 // that lack it. To fill them: add the English text as the key, at the end of every table in the
@@ -11,6 +12,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalizationService } from '../app/services/localization_service';
+import { refusalTexts } from '../protocol/refusals';
 import { findTranslatedTexts, type TranslatedTexts } from './translated_texts';
 
 /**
@@ -54,8 +56,13 @@ const UNUSED_KEYS = [
 
 const tables = new LocalizationService().keys;
 let found: TranslatedTexts;
+/** Each text the tables must hold, with the places that translate it. */
+let wanted: Map<string, string[]>;
 beforeAll(() => {
   found = findTranslatedTexts(path.resolve(__dirname, '../..'));
+  wanted = new Map([...found.texts].map(([text, places]) => [text, [...places]]));
+  const reasonSites = found.reasons.map((place) => `${place} (a refusal's reason)`);
+  for (const text of refusalTexts()) wanted.set(text, [...(wanted.get(text) ?? []), ...reasonSites]);
 }, 120_000);
 
 describe('the translation tables against the code', () => {
@@ -64,12 +71,14 @@ describe('the translation tables against the code', () => {
     // The check sees the texts of every kind of site: literals, tables of tabs, props, helpers.
     for (const text of ['Login to account', 'Home', 'Followers', 'Info', 'Please enter a category', 'likes'])
       expect(found.texts.has(text), text).toBe(true);
+    // The failure toast and `shownError` translate a refusal's reason.
+    expect(found.reasons).toContain('src/app/services/alert_service.ts:35');
   });
 
   it('finds every translated text in all nine tables', () => {
     const english = new Set(ENGLISH_EVERYWHERE);
     const missing: string[] = [];
-    for (const [text, places] of [...found.texts].sort(([a], [b]) => a.localeCompare(b))) {
+    for (const [text, places] of [...wanted].sort(([a], [b]) => a.localeCompare(b))) {
       if (english.has(text)) continue;
       const lacking = Object.keys(tables).filter((tag) => !(text in tables[tag]!));
       if (lacking.length > 0)
@@ -86,7 +95,7 @@ describe('the translation tables against the code', () => {
   });
 
   it('holds no key that the code does not look up, but the known ones', () => {
-    const unused = Object.keys(tables.en_US!).filter((key) => !found.texts.has(key));
+    const unused = Object.keys(tables.en_US!).filter((key) => !wanted.has(key));
     // A key the code stopped asking for is a text whose wording changed: the tables want the new one.
     expect(unused.sort(), 'keys no code looks up').toEqual([...UNUSED_KEYS].sort());
   });
