@@ -5,19 +5,20 @@ import { waitFor } from '@testing-library/react';
 import { BackendError } from '../../protocol/errors';
 import { refusalTexts } from '../../protocol/refusals';
 import { NOT_ALLOWED, alert, shownError } from './alert_service';
-import { i18n, initLocalization, setLocale } from './localization_service';
+import { initLocalization, setLocale } from './localization_service';
 
 const TOO_LONG = 'The name can be at most {{max}} characters';
-const refused = (values?: Record<string, number>) =>
-  new BackendError('permission-denied', 'The name can be at most 200 characters', {
-    text: TOO_LONG,
+// A sentence of a newer server, that no table of this app holds yet.
+const NEWER = 'The nickname can be at most {{max}} characters';
+const refused = (values?: Record<string, number>, text = TOO_LONG) =>
+  new BackendError('permission-denied', text.replace('{{max}}', '200'), {
+    text,
     ...(values ? { values } : {}),
   });
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await initLocalization('fr_FR');
-  i18n.addResource('fr_FR', 'translation', TOO_LONG, 'Le nom peut compter au plus {{max}} caractères');
 });
 afterAll(() => vi.restoreAllMocks());
 
@@ -32,8 +33,8 @@ describe('shownError', () => {
     [
       'a reason without a translation, in English',
       'es_ES',
-      refused({ max: 200 }),
-      'The name can be at most 200 characters',
+      refused({ max: 200 }, NEWER),
+      'The nickname can be at most 200 characters',
     ],
     [
       'a reason where no locale is set, in English',
@@ -41,7 +42,12 @@ describe('shownError', () => {
       refused({ max: 200 }),
       'The name can be at most 200 characters',
     ],
-    ['a reason whose value is missing keeps its place', 'es_ES', refused(), TOO_LONG],
+    [
+      'a reason whose value is missing keeps its place',
+      'es_ES',
+      refused(),
+      'El nombre puede tener como máximo {{max}} caracteres',
+    ],
     [
       'a refusal without a reason',
       'en_US',
