@@ -2,7 +2,9 @@
 // imports statically (index.html loads or modulepreloads them all) and their style sheets, each
 // gzipped; then, for each of the two first screens (the sign-in screen for a new user, the home
 // page with its first tab for a signed-in one), the entry with the screens' own lazy chunks.
-// Other screens and libraries loaded with import() later are not counted.
+// Other screens and libraries loaded with import() later are not counted. A device set to another
+// language than English also loads that language's table before the first screen: the largest
+// table is counted with each first screen.
 // npm run size [-- --check]: with --check it fails when a first screen's scripts pass the budget.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,6 +29,9 @@ const FIRST_SCREENS: Record<string, string[]> = {
     'src/app/pages/posts/Posts.tsx',
   ],
 };
+
+/** The translation tables, each a chunk of its own that the chosen language loads. */
+const TABLE = /^src\/app\/i18n\/\w+\.json$/;
 
 /** The files of the entries (or of the given modules) and, transitively, of their static imports, each once. */
 function initialFiles(manifest: Manifest, roots?: string[]): { js: string[]; css: string[] } {
@@ -74,10 +79,21 @@ function main(): void {
   console.log(`${'initial JavaScript'.padEnd(48)}${kB(sum('.js', 'raw'))}${kB(jsGzip)}`);
   console.log(`${'initial CSS'.padEnd(48)}${kB(sum('.css', 'raw'))}${kB(cssGzip)}`);
   console.log(`${'total'.padEnd(48)}${kB(sum('.js', 'raw') + sum('.css', 'raw'))}${kB(jsGzip + cssGzip)}`);
+  // English shows its keys and needs no table (the en_US one is read only by the tables' tests).
+  const tables = measure(
+    Object.entries(manifest)
+      .filter(([key]) => TABLE.test(key) && !key.endsWith('/en_US.json'))
+      .map(([, chunk]) => chunk.file),
+  ).sort((a, b) => b.gzip - a.gzip);
+  const largest = tables[0];
+  if (largest)
+    console.log(
+      `${`largest translation table (${largest.file})`.padEnd(48)}${kB(largest.raw)}${kB(largest.gzip)}`,
+    );
   let over = false;
   for (const [screen, roots] of Object.entries(FIRST_SCREENS)) {
     const files = initialFiles(manifest, roots);
-    const gz = measure(files.js).reduce((n, r) => n + r.gzip, 0);
+    const gz = measure(files.js).reduce((n, r) => n + r.gzip, 0) + (largest?.gzip ?? 0);
     const fits = gz <= BUDGET_JS;
     over ||= !fits;
     console.log(

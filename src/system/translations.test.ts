@@ -54,11 +54,12 @@ const UNUSED_KEYS = [
   'Profile',
 ];
 
-const tables = new LocalizationService().keys;
+let tables: Record<string, Record<string, string>>;
 let found: TranslatedTexts;
 /** Each text the tables must hold, with the places that translate it. */
 let wanted: Map<string, string[]>;
-beforeAll(() => {
+beforeAll(async () => {
+  tables = await new LocalizationService().keys;
   found = findTranslatedTexts(path.resolve(__dirname, '../..'));
   wanted = new Map([...found.texts].map(([text, places]) => [text, [...places]]));
   const reasonSites = found.reasons.map((place) => `${place} (a refusal's reason)`);

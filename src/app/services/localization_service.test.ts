@@ -28,7 +28,7 @@ describe('the translation tables', () => {
   let tables: Record<string, Record<string, string>>;
   beforeAll(async () => {
     const { LocalizationService } = await freshRun();
-    tables = new LocalizationService().keys;
+    tables = await new LocalizationService().keys;
   });
 
   it('holds exactly the nine tables, each with the same keys in the same order and no empty value', () => {
@@ -47,13 +47,15 @@ describe('the translation tables', () => {
     }
   });
 
-  it('shows every English key as itself except three', () => {
+  it('shows every English key as itself except three, which English shows without loading the table', async () => {
     const differing = Object.entries(tables.en_US!).filter(([key, value]) => key !== value);
     expect(differing).toEqual([
       ['Login to account', 'Login to your account'],
       ['Create Account', 'Create a new Account'],
       ['No businesses', 'No businesses to show'],
     ]);
+    const { ENGLISH_WORDING } = await freshRun();
+    expect(Object.entries(ENGLISH_WORDING)).toEqual(differing);
   });
 
   it.each([
@@ -96,8 +98,8 @@ describe('the translation tables', () => {
   it('builds the map afresh on every read, so a caller cannot change the app’s tables', async () => {
     const { LocalizationService, initLocalization, translate } = await freshRun();
     const service = new LocalizationService();
-    service.keys.es_ES!['Home'] = 'changed';
-    expect(service.keys.es_ES!['Home']).toBe('Inicio');
+    (await service.keys).es_ES!['Home'] = 'changed';
+    expect((await service.keys).es_ES!['Home']).toBe('Inicio');
     await initLocalization('es_ES');
     expect(translate('Home')).toBe('Inicio');
   });
@@ -137,7 +139,7 @@ describe('language names and locales', () => {
     expect(LocalizationService.langs).toHaveLength(20);
     expect(LocalizationService.locales).toHaveLength(20);
     expect(LocalizationService.fallbackLocale).toBe('en_EN');
-    const tables = new LocalizationService().keys;
+    const tables = await new LocalizationService().keys;
     expect(tables.en_EN).toBeUndefined();
     expect(tables.en).toBeUndefined();
   });
@@ -298,6 +300,57 @@ describe('switching the language while the app runs', () => {
     expect(labels).toHaveTextContent('ホーム | イベント | Block');
     await act(() => service.changeLocale('English'));
     expect(labels).toHaveTextContent('Home | Events | Block');
+  });
+
+  it('switches every text at once, when the new table has loaded, and loads only the tables picked', async () => {
+    const { LocalizationService, initLocalization, localeOf, i18n } = await freshRun();
+    await initLocalization(localeOf('English'));
+    // English shows its keys: no table is fetched for it.
+    expect(i18n.getResourceBundle('en_US', 'translation')).toEqual({
+      'Login to account': 'Login to your account',
+      'Create Account': 'Create a new Account',
+      'No businesses': 'No businesses to show',
+    });
+    render(createElement(TabLabels));
+    const labels = screen.getByTestId('labels');
+    const service = new LocalizationService();
+    const switching = service.changeLocale('Russian');
+    // While the Russian table loads, the screen stays English throughout.
+    expect(labels).toHaveTextContent('Home | Events | Block');
+    await act(() => switching);
+    expect(labels).toHaveTextContent('Главная | Мероприятия | Block');
+    const loaded = TAGS.filter((tag) => i18n.hasResourceBundle(tag, 'translation'));
+    expect(loaded).toEqual(['en_US', 'ru_RU']);
+  });
+
+  it('shows the language picked last, whichever table loads first', async () => {
+    const { LocalizationService, initLocalization, localeOf, currentLocaleTag } = await freshRun();
+    await initLocalization(localeOf('Español'));
+    render(createElement(TabLabels));
+    const labels = screen.getByTestId('labels');
+    const service = new LocalizationService();
+    // Japanese must be fetched; Spanish, loaded already, is there at once and is the last pick.
+    const japanese = service.changeLocale('Japanese');
+    const english = service.changeLocale('English');
+    const spanish = service.changeLocale('Español');
+    await act(() => Promise.all([japanese, english, spanish]));
+    expect(labels).toHaveTextContent('Inicio | Eventos | Block');
+    expect(currentLocaleTag()).toBe('es_ES');
+  });
+
+  it('keeps the shown language when the picked table cannot be fetched', async () => {
+    vi.doMock('../i18n/hr_HR.json', () => {
+      throw new Error('offline');
+    });
+    try {
+      const { LocalizationService, initLocalization, currentLocaleTag, translate } = await freshRun();
+      await initLocalization('cs_CS');
+      await expect(new LocalizationService().changeLocale('Croatian')).rejects.toThrow();
+      expect(currentLocaleTag()).toBe('cs_CS');
+      expect(translate('Map')).toBe('Mapa');
+    } finally {
+      vi.doUnmock('../i18n/hr_HR.json');
+    }
   });
 
   it('leaves the screens as they are when the picked name matches none', async () => {

@@ -1,18 +1,42 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { Preferences } from '../utils/preferences';
-import en_US from '../i18n/en_US.json';
-import es_ES from '../i18n/es_ES.json';
-import fr_FR from '../i18n/fr_FR.json';
-import hi_HI from '../i18n/hi_HI.json';
-import ja_JP from '../i18n/ja_JP.json';
-import ru_RU from '../i18n/ru_RU.json';
-import tr_TR from '../i18n/tr_TR.json';
-import hr_HR from '../i18n/hr_HR.json';
-import cs_CS from '../i18n/cs_CS.json';
 
 /** A translation table: the English text as the code writes it, mapped to the text to show. */
 export type TranslationTable = Readonly<Record<string, string>>;
+
+/**
+ * The nine tables, each loaded only when asked for: every text would cost nine times in the
+ * first screen's download, where one language is ever shown at a time.
+ */
+const TABLES: Readonly<Record<string, () => Promise<TranslationTable>>> = {
+  en_US: () => import('../i18n/en_US.json').then((m) => m.default),
+  es_ES: () => import('../i18n/es_ES.json').then((m) => m.default),
+  fr_FR: () => import('../i18n/fr_FR.json').then((m) => m.default),
+  hi_HI: () => import('../i18n/hi_HI.json').then((m) => m.default),
+  ja_JP: () => import('../i18n/ja_JP.json').then((m) => m.default),
+  ru_RU: () => import('../i18n/ru_RU.json').then((m) => m.default),
+  tr_TR: () => import('../i18n/tr_TR.json').then((m) => m.default),
+  hr_HR: () => import('../i18n/hr_HR.json').then((m) => m.default),
+  cs_CS: () => import('../i18n/cs_CS.json').then((m) => m.default),
+};
+
+/**
+ * What the en_US table says otherwise than its key; every other English text shows its key as it
+ * stands. So English, the language most devices show, needs no table to be fetched.
+ */
+export const ENGLISH_WORDING: TranslationTable = {
+  'Login to account': 'Login to your account',
+  'Create Account': 'Create a new Account',
+  'No businesses': 'No businesses to show',
+};
+
+/** The table the running app reads for a locale: English's own wording, or the loaded table. */
+function runningTable(tag: string): Promise<TranslationTable> {
+  if (tag === 'en_US') return Promise.resolve(ENGLISH_WORDING);
+  const load = TABLES[tag];
+  return load ? load() : Promise.resolve({});
+}
 
 /**
  * The tag that stands for "no locale": the saved language name matched none of ours at start-up.
@@ -22,18 +46,6 @@ export const NO_LOCALE = '';
 
 // i18next's mode that answers every lookup with the key itself.
 const KEYS_ONLY = 'cimode';
-
-const TABLES: Readonly<Record<string, TranslationTable>> = {
-  en_US,
-  es_ES,
-  fr_FR,
-  hi_HI,
-  ja_JP,
-  ru_RU,
-  tr_TR,
-  hr_HR,
-  cs_CS,
-};
 
 /** The one i18next instance of the app; react-i18next's `useTranslation` reads it. */
 export const i18n = i18next.createInstance();
@@ -96,9 +108,14 @@ export class LocalizationService {
   /** No table carries this tag (nor "en" alone), so a text missing from the current table shows its key. */
   static readonly fallbackLocale = 'en_EN';
 
-  /** The nine tables by locale tag, as a fresh map on every read so no caller can change the app's own. */
-  get keys(): Record<string, Record<string, string>> {
-    return Object.fromEntries(Object.entries(TABLES).map(([tag, table]) => [tag, { ...table }]));
+  /**
+   * The nine tables by locale tag, loaded, as a fresh map on every read so no caller can change
+   * the app's own.
+   */
+  get keys(): Promise<Record<string, Record<string, string>>> {
+    return Promise.all(
+      Object.entries(TABLES).map(async ([tag, load]) => [tag, { ...(await load()) }] as const),
+    ).then(Object.fromEntries);
   }
 
   /**
@@ -148,19 +165,17 @@ function i18nextLanguage(tag: string): string {
 }
 
 /**
- * Starts translation in the given locale. Called once by the root screen before the first page is
- * drawn; a later call only switches the locale.
+ * Starts translation in the given locale, once its table has loaded. Called once by the root
+ * screen before the first page is drawn, so that no text shows in English first; a later call
+ * only switches the locale.
  */
 export async function initLocalization(tag: string): Promise<void> {
   if (!starting) {
-    currentLocale = tag;
     starting = i18n
       .use(initReactI18next)
       .init({
-        resources: Object.fromEntries(
-          Object.entries(TABLES).map(([t, table]) => [t, { translation: table }]),
-        ),
-        lng: i18nextLanguage(tag),
+        resources: {},
+        lng: KEYS_ONLY,
         // i18next searches "es_ES", then "es", then these two; the app has tables for none of the last three.
         fallbackLng: [LocalizationService.fallbackLocale, LocalizationService.fallbackLocale.split('_')[0]!],
         // The keys are English sentences: dots and colons in them are text, not paths.
@@ -172,16 +187,27 @@ export async function initLocalization(tag: string): Promise<void> {
         react: { useSuspense: false },
       })
       .then(() => undefined);
-    return starting;
   }
-  await starting;
   await setLocale(tag);
 }
 
-/** Switches the running app to a locale tag; components using `useTranslation` redraw. */
+// Each switch takes a turn; one overtaken by a later pick while its table loaded does not switch.
+let turns = 0;
+
+/**
+ * Switches the running app to a locale tag once its table has loaded, so that every text changes
+ * at once; components using `useTranslation` redraw. Of switches made while a table loads, the
+ * last one wins. A table that fails to load leaves the locale as it was.
+ */
 export async function setLocale(tag: string): Promise<void> {
   if (!starting) return initLocalization(tag);
+  const turn = ++turns;
   await starting;
+  if (tag !== NO_LOCALE && !i18n.hasResourceBundle(tag, 'translation')) {
+    const table = await runningTable(tag);
+    if (!i18n.hasResourceBundle(tag, 'translation')) i18n.addResourceBundle(tag, 'translation', table);
+  }
+  if (turn !== turns) return;
   currentLocale = tag;
   await i18n.changeLanguage(i18nextLanguage(tag));
 }
