@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { currentAuthUser } from '../platform/auth';
 import { LocalizationService, initLocalization } from './services/localization_service';
 import { openHome, openLogin } from './services/screens';
 import { Preferences } from './utils/preferences';
+import { dismissBootScreen } from './utils/boot_screen';
 import { UATheme, applyTheme } from './utils/uatheme';
 import { NavigationStack } from './widgets/NavigationStack';
 import { useScreenMetrics } from './widgets/useScreenMetrics';
@@ -32,7 +33,8 @@ export function MyApp() {
         if (!live) return;
         // Chosen once: later drawings of the root leave the page stack alone.
         await (currentAuthUser() ? openHome('root') : openLogin('root'));
-        if (live) setLoading(false);
+        // A transition: the first page is drawn in slices, so that a tap is never kept waiting long.
+        if (live) startTransition(() => setLoading(false));
       });
     return () => {
       live = false;
@@ -42,6 +44,11 @@ export function MyApp() {
   useLayoutEffect(() => {
     if (!loading) applyTheme(UATheme.setTheme());
   });
+
+  // index.html's start-up screen covers the root until the first page is there to take its place.
+  useEffect(() => {
+    if (!loading) void dismissBootScreen();
+  }, [loading]);
 
   if (loading) {
     return (

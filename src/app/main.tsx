@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -24,12 +24,16 @@ async function main(): Promise<void> {
     (window as unknown as Record<string, unknown>).__quorvan = { db: database };
   // The saved session is restored before the root screen asks who is signed in.
   await initAuth();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <CrashBoundary>
-        <MyApplication />
-      </CrashBoundary>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn as a transition, in slices that leave the page free for input between them.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <CrashBoundary>
+          <MyApplication />
+        </CrashBoundary>
+      </StrictMode>,
+    ),
   );
 }
 
