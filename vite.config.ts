@@ -16,6 +16,7 @@ export default defineConfig({
       sessionKey: 'quorvan.session',
       // The start-up screen's look for a device with a session (index.html's styles).
       bootClass: 'qv-boot-splash',
+      bootPicture: 'qv-boot-bg',
       signedOut: {
         modules: ['src/app/start.tsx', 'src/app/pages/auth/LoginWithMobile.tsx'],
         images: ['/assets/images/bg.webp', '/assets/images/bg1.webp', '/assets/images/bg2.webp'],

@@ -19,12 +19,14 @@ export interface FirstScreen {
  *
  * On a slow phone the app's scripts share the line with the pictures of that start-up screen, and
  * hold back its paint while they come. So the entry (with the preloads of its chunks) is asked
- * for only once the page's pictures and fonts have come and the start-up screen has been drawn:
- * the person sees the screen at once, and the scripts then have the line to themselves.
+ * for only once the start-up screen's picture is on the screen: the person sees the screen at
+ * once, and the scripts then have the line to themselves.
  */
 export function firstScreenPreload(opts: {
   sessionKey: string;
   bootClass: string;
+  /** The class of the start-up screen's largest picture, whose paint lets the scripts come. */
+  bootPicture: string;
   signedOut: FirstScreen;
   signedIn: FirstScreen;
 }): Plugin {
@@ -71,9 +73,16 @@ export function firstScreenPreload(opts: {
           `function start(){if(started)return;started=1;` +
           `entry.slice(1).concat(l.modules).forEach(function(m){add('modulepreload',m)});` +
           `var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=entry[0];h.appendChild(e)}` +
-          // After the paint that follows the load; the timer stands in where a hidden page draws no frames.
-          `addEventListener('load',function(){requestAnimationFrame(function(){setTimeout(start,0)});` +
-          `setTimeout(start,100)})})();`;
+          // Once the browser reports the start-up screen's large picture on the screen (the load
+          // event and a frame, in a browser that does not report paints). The timers stand in for
+          // a picture that never shows and for a hidden page, which paints nothing.
+          `var p='largest-contentful-paint',P=window.PerformanceObserver,o=null;` +
+          `if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf(p)>=0){` +
+          `o=new P(function(list){list.getEntries().forEach(function(e){` +
+          `if(e.element&&e.element.classList.contains(${JSON.stringify(opts.bootPicture)})){o.disconnect();start()}})});` +
+          `o.observe({type:p,buffered:true})}` +
+          `addEventListener('load',function(){if(d.visibilityState==='hidden')return start();` +
+          `if(!o)requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,o?1000:100)})})();`;
         return html.replace('</head>', `    <script>${script}</script>\n  </head>`);
       },
     },
