@@ -19,6 +19,7 @@ import { storedPosition, searchCells } from '../src/protocol/geo';
 import { encodeData } from '../src/protocol/values';
 import { PAGE_SIZE, getNearbyBusinesses } from '../src/app/services/business_service';
 import { joinGroup, openRoom, privateGroup, registerUser } from './fixtures';
+import { idleMemory } from './idle_memory';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
 
@@ -495,4 +496,5 @@ await delivery(1000, true);
 await delivery(1000, true, 1);
 await deliveryToProcesses(1000, 4);
 await memory(1000);
+await idleMemory();
 process.exit(0);

@@ -153,7 +153,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (appDir && index && fs.existsSync(index)) {
     await app.register(fastifyStatic, {
       root: appDir,
-      wildcard: false,
+      // One route for all the build's files, not one (with HEAD) per file and compressed copy:
+      // hundreds of routes were a good part of an idle server's memory. A missing file falls to
+      // the not-found handler below, as before.
+      wildcard: true,
+      // Only the app: the build's own notes (.vite/) answer as missing, as they did.
+      dotfiles: 'ignore',
       index: false,
       // The build leaves a .br and a .gz copy beside each text file; the one the browser takes is sent.
       preCompressed: true,

@@ -1,5 +1,9 @@
-import { startServer } from './app';
-import { loadSettings } from './config';
+// First, and alone: it keeps the young generation small while the server's modules load (after it,
+// not hoisted before it as static imports would be) and the server starts.
+import { startedUp } from './young_generation';
+
+const { startServer } = await import('./app');
+const { loadSettings } = await import('./config');
 
 const settings = loadSettings();
 const server = await startServer({
@@ -20,6 +24,7 @@ const server = await startServer({
   relays: settings.relays,
   geocoder: settings.geocoder,
 });
+startedUp();
 if (!settings.smsGatewayUrl) console.log('No SMS gateway is set: sign-in codes are printed here.');
 if (settings.devOutbox) console.log('The development SMS outbox is on: GET /dev/sms shows every code.');
 console.log(`Quorvan is running at http://localhost:${server.port} (data in ${settings.dataDir})`);
