@@ -33,17 +33,27 @@ import { counterMoves, movedCount, rowsBySource, type CounterRow } from '../coun
 import { applySet, applyUpdate } from './apply';
 import { allowed, redacted, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
 
+/**
+ * A JSON text that every listener it reaches gets alike: one object per fan-out, so that what the
+ * sockets send of it (its encoded frame) is made once for all of them.
+ */
+export class SharedJson {
+  /** The bytes the socket layer made of it, kept for the next socket that sends it. */
+  frame: Buffer | null = null;
+  constructor(readonly json: string) {}
+}
+
 export interface DocListener {
   caller: Caller | null;
   /** The document's message body: {"id":..,"exists":..,"data":..,"version":..}. */
-  onDoc(json: string): void;
+  onDoc(body: SharedJson): void;
   onError(e: BackendError): void;
 }
 
 export interface QueryListener {
   caller: Caller | null;
   /** The JSON text of the list of changes. */
-  onChanges(json: string, initial: boolean): void;
+  onChanges(body: SharedJson, initial: boolean): void;
   onError(e: BackendError): void;
 }
 
@@ -584,7 +594,7 @@ export class DocumentDatabase {
     let set = this.docListeners.get(key);
     if (!set) this.docListeners.set(key, (set = new Set()));
     set.add(l);
-    l.onDoc(first);
+    l.onDoc(new SharedJson(first));
     return () => {
       set.delete(l);
       if (set.size === 0) this.docListeners.delete(key);
@@ -611,7 +621,7 @@ export class DocumentDatabase {
       byKey.set(key, g);
     }
     g.listeners.add(l);
-    l.onChanges(first, true);
+    l.onChanges(new SharedJson(first), true);
     const group = g;
     return () => {
       group.listeners.delete(l);
@@ -637,6 +647,7 @@ export class DocumentDatabase {
     if (docSet) {
       const redacts = this.rules[collection]?.redact !== undefined;
       const body = docJson(id, after);
+      const sharedBody = new SharedJson(body);
       for (const l of [...docSet]) {
         // A delete is told to all; a write only to those who may still read the document.
         const shown =
@@ -653,7 +664,7 @@ export class DocumentDatabase {
             l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`)),
           );
         } else {
-          const json = shown === body ? body : docJson(id, after, shown);
+          const json = shown === body ? sharedBody : new SharedJson(docJson(id, after, shown));
           tell(() => l.onDoc(json));
         }
       }
@@ -668,8 +679,8 @@ export class DocumentDatabase {
       const changes = diffResults(g.results, next);
       g.results = next;
       if (changes.length === 0) continue;
-      let shared: string | undefined;
-      const sharedJson = () => (shared ??= changesJson(changes));
+      let shared: SharedJson | undefined;
+      const sharedJson = () => (shared ??= new SharedJson(changesJson(changes))).json;
       const shown = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
       for (const l of [...g.listeners]) {
         const denied = shown.some((d) => !this.canRead(ev, l.caller, collection, d, g.query));
@@ -679,7 +690,10 @@ export class DocumentDatabase {
         if (json === null) {
           g.listeners.delete(l);
           tell(() => l.onError(new BackendError('permission-denied', `not allowed to query ${collection}`)));
-        } else tell(() => l.onChanges(json, false));
+        } else {
+          const body = shared?.json === json ? shared : new SharedJson(json);
+          tell(() => l.onChanges(body, false));
+        }
       }
       if (g.listeners.size === 0) byKey.delete(g.key);
     }
