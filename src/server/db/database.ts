@@ -31,6 +31,7 @@ import type { WriteKind } from '../../protocol/messages';
 import type { Place, Store, StoredDoc } from '../store/sqlite';
 import { counterMoves, movedCount, rowsBySource, type CounterRow } from '../counters';
 import { applySet, applyUpdate } from './apply';
+import { ALONE, type Peers } from '../peers';
 import { allowed, redacted, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
 
 /**
@@ -153,6 +154,11 @@ export class DocumentDatabase {
    */
   private readonly lookups = new Map<string, DocumentData | null>();
   private lookupsAt = -1;
+  /** Whether the transaction under way has written: the other processes are told once it commits. */
+  private wrote = false;
+  private peers: Peers = ALONE;
+  /** The last entry of the folder's change log that this process has heard. */
+  private seen = 0;
 
   constructor(
     store: Store,
@@ -197,21 +203,70 @@ export class DocumentDatabase {
       result = run();
     } catch (e) {
       this.notices.length = mark;
+      // Nothing of a transaction that throws at the top is committed.
+      if (this.depth === 1) this.wrote = false;
       throw e;
     } finally {
       this.depth--;
     }
-    if (this.depth === 0 && !this.flushing) {
-      // Only the outermost call drains: a listener that writes in turn queues its notices behind
-      // these, so every listener hears of the writes in the order they were made.
-      this.flushing = true;
-      try {
-        while (this.notices.length) tell(this.notices.shift()!);
-      } finally {
-        this.flushing = false;
+    if (this.depth === 0) {
+      // Committed: the other processes start on their listeners while this one does its own.
+      if (this.wrote) {
+        this.wrote = false;
+        this.peers.wrote();
       }
+      this.drain();
     }
     return result;
+  }
+
+  private drain(): void {
+    if (this.depth > 0 || this.flushing) return;
+    // Only the outermost call drains: a listener that writes in turn queues its notices behind
+    // these, so every listener hears of the writes in the order they were made.
+    this.flushing = true;
+    try {
+      while (this.notices.length) tell(this.notices.shift()!);
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /**
+   * Shares the data folder with other server processes: what they write reaches this one's
+   * listeners, read from the folder's change log in the order it was committed, when they say
+   * they wrote and, for writers that do not say (an operator command), once a second.
+   */
+  shareWith(peers: Peers): () => void {
+    this.peers = peers;
+    this.seen = this.store.lastChange();
+    peers.onWrote(() => this.catchUp());
+    let at = this.store.dataVersion();
+    const timer = setInterval(() => {
+      const now = this.store.dataVersion();
+      if (now === at) return;
+      at = now;
+      this.catchUp();
+    }, 1000);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  /** The other processes' writes since the last one heard, told to this process's listeners. */
+  catchUp(): void {
+    if (this.depth > 0 || this.flushing) return void setImmediate(() => this.catchUp());
+    for (;;) {
+      const { changes, upTo } = this.store.changesSince(this.seen);
+      if (upTo === this.seen) return;
+      this.seen = upTo;
+      for (const c of changes) {
+        const d = this.store.get(c.collection, c.id);
+        // A write that a later one has replaced is told by that one, in its turn.
+        if (c.deleted ? d !== null : d?.version !== c.seq) continue;
+        this.notices.push(() => this.notify(c.collection, c.id, d));
+      }
+      this.drain();
+    }
   }
 
   // ---- checks ----
@@ -521,6 +576,7 @@ export class DocumentDatabase {
   private commit(collection: string, id: string, before: StoredDoc | null, json: string | null): number {
     if (json === null) {
       if (!before) return 0;
+      this.wrote = true;
       this.store.delete(collection, id);
       this.notices.push(() => this.notify(collection, id, null));
       this.moveCounters(collection, id, before, null);
@@ -534,6 +590,7 @@ export class DocumentDatabase {
       if (before && before.data === json) return before.version;
     }
     const version = this.store.put(collection, id, json);
+    this.wrote = true;
     const data = json;
     this.notices.push(() => this.notify(collection, id, { id, data, version }));
     return version;
