@@ -13,6 +13,8 @@ const MAIN = new URL('../main.ts', import.meta.url).pathname;
 export interface Processes {
   url: string;
   port: number;
+  /** The primary's process id. */
+  primary: number;
   /** The server processes' ids now (the primary's children). */
   pids(): number[];
   /** What the primary and its processes have printed. */
@@ -28,10 +30,14 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The server as `npm start` runs it, in `count` processes, on a data folder the test has filled. */
-export async function startProcesses(dataDir: string, count: number): Promise<Processes> {
+/**
+ * The server as `npm start` runs it, in `count` processes, on a data folder the test has filled:
+ * from its source, or from the built bundle (`entry`, a .js file) as the benchmark measures it.
+ */
+export async function startProcesses(dataDir: string, count: number, entry = MAIN): Promise<Processes> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const args = entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       PORT: String(port),
@@ -67,6 +73,7 @@ export async function startProcesses(dataDir: string, count: number): Promise<Pr
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    primary: child.pid!,
     pids,
     output: () => out,
     async stop() {
