@@ -25,9 +25,28 @@ export interface Connection {
 
 /** The tail of a listener's message that every socket it reaches sends alike, encoded once. */
 function sharedTail(body: SharedJson, member: 'doc' | 'changes'): Buffer {
-  return (body.frame ??= Buffer.from(
+  return (body.tail ??= Buffer.from(
     member === 'doc' ? `,"doc":${body.json}}` : `,"changes":${body.json},"initial":false}`,
   ));
+}
+
+/**
+ * The whole message of listener `sub`, made once for every socket whose listener has that id:
+ * apps that start alike number their listeners alike. Past a few ids, null: those sockets share
+ * the tail alone.
+ */
+function sharedMessage(
+  body: SharedJson,
+  member: 'doc' | 'changes',
+  sub: number,
+  head: Buffer,
+): Buffer | null {
+  let whole = body.messages.get(sub);
+  if (!whole && body.messages.size < 16) {
+    whole = Buffer.concat([head, sharedTail(body, member)]);
+    body.messages.set(sub, whole);
+  }
+  return whole ?? null;
 }
 
 /** Told when a connection's caller changes (after the answer to its sign-in) and when it closes. */
@@ -134,14 +153,17 @@ function handleConnection(
     },
   };
   /**
-   * A listener's message as two frames of one text message: the listener's own head (`{"sub":n`)
-   * and the tail that every socket it reaches gets alike, sent from the same bytes.
+   * A listener's message, from bytes made once for all the sockets it reaches: the whole message
+   * where many listeners share its id, else two frames of one text message, the listener's own
+   * head (`{"sub":n`) and the shared tail.
    */
-  const sendParts = (head: Buffer, tail: Buffer) => {
+  const sendParts = (sub: number, head: Buffer, body: SharedJson, member: 'doc' | 'changes') => {
     if (!open()) return;
+    const whole = sharedMessage(body, member, sub, head);
+    if (whole) return socket.send(whole, { binary: false });
     tcp?.cork();
     socket.send(head, { binary: false, fin: false });
-    socket.send(tail, { binary: false, fin: true });
+    socket.send(sharedTail(body, member), { binary: false, fin: true });
     tcp?.uncork();
   };
   const sendMessage = (m: ServerMessage) => conn.send(JSON.stringify(m));
@@ -255,7 +277,7 @@ function handleConnection(
     let ready = false;
     const head = Buffer.from(`{"sub":${sub}`);
     const deliver = (body: SharedJson, member: 'doc' | 'changes', initial: boolean) => {
-      if (ready && !initial) return sendParts(head, sharedTail(body, member));
+      if (ready && !initial) return sendParts(sub, head, body, member);
       const text = `{"sub":${sub},"${member}":${body.json}${member === 'changes' ? `,"initial":${initial}` : ''}}`;
       if (ready) conn.send(text);
       else first = text;

@@ -39,8 +39,9 @@ import { allowed, redacted, type Caller, type Operation, type RuleContext, type 
  * sockets send of it (its encoded frame) is made once for all of them.
  */
 export class SharedJson {
-  /** The bytes the socket layer made of it, kept for the next socket that sends it. */
-  frame: Buffer | null = null;
+  /** What the socket layer made of it, kept for the next socket that sends it. */
+  tail: Buffer | null = null;
+  readonly messages = new Map<number, Buffer>();
   constructor(readonly json: string) {}
 }
 
