@@ -26,7 +26,8 @@ import { encodeData } from '../src/protocol/values';
 import { PAGE_SIZE, getNearbyBusinesses } from '../src/app/services/business_service';
 import { joinGroup, openRoom, privateGroup, registerUser, type BenchUser } from './fixtures';
 
-const BUILT_SERVER = new URL('../dist-server/main.js', import.meta.url).pathname;
+// BENCH_SERVER names another build of the server's entry, e.g. an earlier commit's, to compare.
+const BUILT_SERVER = process.env.BENCH_SERVER ?? new URL('../dist-server/main.js', import.meta.url).pathname;
 const sizes = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
 
 function median(xs: number[]): number {
@@ -414,14 +415,23 @@ async function deliveryToProcesses(listeners: number, processes: number): Promis
   await deliveryFloor(listeners, processes);
 }
 
-/** The server's processes' resident memory together (the primary's and every server process's). */
-function wholeRss(server: Processes): number {
-  let kb = 0;
+/**
+ * The whole server's resident memory (the primary and every server process): summed as each
+ * process counts it, and as the machine holds it, each process's own pages with the pages of
+ * the files they all map (Node itself, the server's code) counted once.
+ */
+function wholeMemory(server: Processes): { summed: number; held: number } {
+  let summed = 0;
+  let own = 0;
+  let files = 0;
   for (const pid of [server.primary, ...server.pids()]) {
-    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    kb += Number(m?.[1] ?? 0);
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+    summed += kb('VmRSS');
+    own += kb('RssAnon') + kb('RssShmem');
+    files = Math.max(files, kb('RssFile'));
   }
-  return kb * 1024;
+  return { summed: summed * 1024, held: (own + files) * 1024 };
 }
 
 /**
@@ -457,13 +467,13 @@ async function deliveryToServerProcesses(
       socket.send(JSON.stringify({ id, ...msg }));
     });
   await ask({ op: 'auth', token: writer.token });
-  let memory = 0;
+  let memory = { summed: 0, held: 0 };
   const { latencies, calls, first } = await arrivalsInProcesses(
     server.url,
     tokens,
     clientProcesses,
     async (id, r) => {
-      if (r === 0) memory = wholeRss(server);
+      if (r === 0) memory = wholeMemory(server);
       await ask({
         op: 'write',
         kind: 'create',
@@ -478,7 +488,8 @@ async function deliveryToServerProcesses(
       `${serverProcesses} server processes, clients in ${clientProcesses} processes (one group's posts, each write reaches all; the write through a socket): ` +
       `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries); ` +
       `the write's answer: median ${ms(median(calls))}; the first write of all, to the last socket: ${ms(first)}; ` +
-      `the whole server's memory (${serverProcesses + 1} processes) with every socket listening: RSS ${mib(memory)}`,
+      `the whole server's memory (${serverProcesses + 1} processes) with every socket listening: ${mib(memory.held)} ` +
+      `(RSS summed over the processes, each counting the shared files again: ${mib(memory.summed)})`,
   );
   socket.close();
   await server.stop();
@@ -596,7 +607,7 @@ if (process.env.BENCH_ONLY !== 'town') {
 // A town: the server as npm start runs it, in several processes, beside the bare floor of the
 // same run. 10,000 sockets need a file-descriptor limit above 10,000 (ulimit -n).
 const serverProcesses = Number(process.env.BENCH_SERVER_PROCESSES ?? 4);
-execSync('npm run --silent build:server');
+if (!process.env.BENCH_SERVER) execSync('npm run --silent build:server');
 const p1000 = await deliveryToServerProcesses(1000, serverProcesses, 4);
 const floor1000 = await deliveryFloor(1000, 4);
 console.log(
