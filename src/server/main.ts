@@ -9,18 +9,16 @@ import { loadSettings } from './config';
 const settings = loadSettings();
 const several = settings.processes > 1;
 
-function announce(detail: string): void {
+function announce(port: number, detail: string): void {
   if (!settings.smsGatewayUrl) console.log('No SMS gateway is set: sign-in codes are printed here.');
   if (settings.devOutbox) console.log('The development SMS outbox is on: GET /dev/sms shows every code.');
-  console.log(
-    `Quorvan is running at http://localhost:${settings.port} (data in ${settings.dataDir}${detail})`,
-  );
+  console.log(`Quorvan is running at http://localhost:${port} (data in ${settings.dataDir}${detail})`);
 }
 
 if (several && cluster.isPrimary) {
   const { runPrimary } = await import('./peers');
   const primary = await runPrimary(settings.processes);
-  announce(`; ${settings.processes} processes: ${primary.pids().join(', ')}`);
+  announce(settings.port, `; ${settings.processes} processes: ${primary.pids().join(', ')}`);
   const stop = async () => {
     await primary.stop();
     process.exit(0);
@@ -30,8 +28,8 @@ if (several && cluster.isPrimary) {
 } else {
   const { serve } = await import('./serve');
   const { workerPeers } = await import('./peers');
-  const close = await serve(settings, several ? workerPeers() : undefined);
-  if (!several) announce('');
+  const { port, close } = await serve(settings, several ? workerPeers() : undefined);
+  if (!several) announce(port, '');
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

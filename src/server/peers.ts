@@ -193,7 +193,8 @@ export function runPrimary(count: number): Promise<Primary> {
           return reject(new Error(`a server process ended while starting (${signal ?? code})`));
         }
         console.error(`A server process ended (${signal ?? `exit code ${code}`}); starting another.`);
-        fork();
+        // A little later: a process that fails at once again does not spin the machine.
+        setTimeout(() => !stopping && fork(), 200);
       });
     };
     for (let i = 0; i < count; i++) fork();

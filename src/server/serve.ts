@@ -4,9 +4,12 @@ import type { Peers } from './peers';
 
 /**
  * One server process on the settings' port: the whole server, or one of several that share the
- * data folder (with their peers). Returns its stop.
+ * data folder (with their peers). Returns the port it listens on and its stop.
  */
-export async function serve(settings: Settings, peers?: Peers): Promise<() => Promise<void>> {
+export async function serve(
+  settings: Settings,
+  peers?: Peers,
+): Promise<{ port: number; close: () => Promise<void> }> {
   const server = await startServer({
     peers,
     dataDir: settings.dataDir,
@@ -28,5 +31,5 @@ export async function serve(settings: Settings, peers?: Peers): Promise<() => Pr
     relays: settings.relays,
     geocoder: settings.geocoder,
   });
-  return () => server.close();
+  return { port: server.port, close: () => server.close() };
 }
