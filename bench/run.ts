@@ -420,18 +420,20 @@ async function deliveryToProcesses(listeners: number, processes: number): Promis
  * process counts it, and as the machine holds it, each process's own pages with the pages of
  * the files they all map (Node itself, the server's code) counted once.
  */
-function wholeMemory(server: Processes): { summed: number; held: number } {
+function wholeMemory(server: Processes): { processes: number; summed: number; held: number } {
   let summed = 0;
   let own = 0;
   let files = 0;
-  for (const pid of [server.primary, ...server.pids()]) {
+  // One process alone has no children: it is the whole server.
+  const pids = [server.primary, ...server.pids()];
+  for (const pid of pids) {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
     summed += kb('VmRSS');
     own += kb('RssAnon') + kb('RssShmem');
     files = Math.max(files, kb('RssFile'));
   }
-  return { summed: summed * 1024, held: (own + files) * 1024 };
+  return { processes: pids.length, summed: summed * 1024, held: (own + files) * 1024 };
 }
 
 /**
@@ -467,7 +469,7 @@ async function deliveryToServerProcesses(
       socket.send(JSON.stringify({ id, ...msg }));
     });
   await ask({ op: 'auth', token: writer.token });
-  let memory = { summed: 0, held: 0 };
+  let memory = { processes: 0, summed: 0, held: 0 };
   const { latencies, calls, first } = await arrivalsInProcesses(
     server.url,
     tokens,
@@ -488,7 +490,7 @@ async function deliveryToServerProcesses(
       `${serverProcesses} server processes, clients in ${clientProcesses} processes (one group's posts, each write reaches all; the write through a socket): ` +
       `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries); ` +
       `the write's answer: median ${ms(median(calls))}; the first write of all, to the last socket: ${ms(first)}; ` +
-      `the whole server's memory (${serverProcesses + 1} processes) with every socket listening: ${mib(memory.held)} ` +
+      `the whole server's memory (${memory.processes} processes) with every socket listening: ${mib(memory.held)} ` +
       `(RSS summed over the processes, each counting the shared files again: ${mib(memory.summed)})`,
   );
   socket.close();
@@ -613,8 +615,11 @@ const floor1000 = await deliveryFloor(1000, 4);
 console.log(
   `p99 over 1,000 sockets against the bare server's in the same run: ${(p1000 / floor1000).toFixed(2)} times`,
 );
-await deliveryToServerProcesses(10000, serverProcesses, 10);
+// Each client process reads its sockets' frames one after another, as no phone does: the more
+// of them, the less the figure waits on the clients.
+const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 10);
+await deliveryToServerProcesses(10000, serverProcesses, clientProcesses);
 // The same in one process, as the server ran before it used the cores.
-await deliveryToServerProcesses(10000, 1, 10);
-await deliveryFloor(10000, 10);
+await deliveryToServerProcesses(10000, 1, clientProcesses);
+await deliveryFloor(10000, clientProcesses);
 process.exit(0);
