@@ -14,11 +14,24 @@ export default defineConfig({
     // The session key is the platform layer's (src/platform/keys.ts).
     firstScreenPreload({
       sessionKey: 'quorvan.session',
+      // The start-up screen's look for a device with a session (index.html's styles).
+      bootClass: 'qv-boot-splash',
+      bootPicture: 'qv-boot-bg',
       signedOut: {
-        modules: ['src/app/pages/auth/LoginWithMobile.tsx'],
+        modules: ['src/app/start.tsx', 'src/app/pages/auth/LoginWithMobile.tsx'],
         images: ['/assets/images/bg.webp', '/assets/images/bg1.webp', '/assets/images/bg2.webp'],
+        fonts: ['nunito-latin-400-normal', 'nunito-latin-700-normal'],
       },
-      signedIn: { modules: ['src/app/pages/home/HomePage.tsx', 'src/app/pages/posts/Posts.tsx'] },
+      // The splash has no text: the tabs' fonts come with the tabs, after the splash's two seconds.
+      signedIn: {
+        modules: ['src/app/start.tsx', 'src/app/pages/home/HomePage.tsx', 'src/app/pages/posts/Posts.tsx'],
+        images: [
+          '/assets/images/bg.webp',
+          '/assets/images/logo.webp',
+          '/assets/images/bg1.webp',
+          '/assets/images/bg2.webp',
+        ],
+      },
     }),
     precompress(),
   ],

@@ -5,21 +5,30 @@
  * of the nearby businesses, the time from a committed write to its delivery to many live
  * listeners, and the server's memory at many connections. Prints figures; asserts nothing.
  */
-import { fork } from 'node:child_process';
+import { execSync, fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { parseQuery, type WireQuery } from '../src/protocol/query';
 import type { RunningServer } from '../src/server/app';
 import ngeohash from 'ngeohash';
 import { startTestServer } from '../src/server/testing';
+import { startServer } from '../src/server/app';
+import { postDoc } from '../src/server/test/people';
+import { startProcesses, type Processes } from '../src/server/test/processes';
 import { connectClient } from '../src/server/test/client';
 import { Database, GeoPoint, type QuerySnapshot } from '../src/platform/database';
 import { setBackendForTests } from '../src/platform/backend';
 import { storedPosition, searchCells } from '../src/protocol/geo';
 import { encodeData } from '../src/protocol/values';
 import { PAGE_SIZE, getNearbyBusinesses } from '../src/app/services/business_service';
-import { joinGroup, openRoom, privateGroup, registerUser } from './fixtures';
+import { joinGroup, openRoom, privateGroup, registerUser, type BenchUser } from './fixtures';
+import { idleMemory } from './idle_memory';
 
+// BENCH_SERVER names another build of the server's entry, e.g. an earlier commit's, to compare.
+const BUILT_SERVER = process.env.BENCH_SERVER ?? new URL('../dist-server/main.js', import.meta.url).pathname;
 const sizes = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number);
 
 function median(xs: number[]): number {
@@ -309,7 +318,7 @@ async function arrivalsInProcesses(
   url: string,
   tokens: string[],
   processes: number,
-  write: (id: string, round: number) => void,
+  write: (id: string, round: number) => void | Promise<void>,
 ): Promise<{ latencies: number[]; calls: number[]; first: number }> {
   const per = Math.ceil(tokens.length / processes);
   const children = Array.from({ length: processes }, (_, k) =>
@@ -321,7 +330,15 @@ async function arrivalsInProcesses(
       },
     ),
   );
-  await Promise.all(children.map((c) => new Promise((resolve) => c.once('message', resolve))));
+  await Promise.all(
+    children.map(
+      (c) =>
+        new Promise((resolve, reject) => {
+          c.once('message', resolve);
+          c.once('exit', (code) => reject(new Error(`a client process ended while connecting (${code})`)));
+        }),
+    ),
+  );
   const now = () => performance.timeOrigin + performance.now();
   const sent = new Map<string, number>();
   const calls: number[] = [];
@@ -332,7 +349,7 @@ async function arrivalsInProcesses(
     const id = r < warm ? `warm-${r}` : `m-${r}`;
     sent.set(id, now());
     const t0 = performance.now();
-    write(id, r);
+    await write(id, r);
     if (r >= warm) calls.push(performance.now() - t0);
     // One write at a time, as the case is one write's delivery: the next after this one has gone out.
     await new Promise((res) => setTimeout(res, 100));
@@ -357,6 +374,22 @@ async function arrivalsInProcesses(
   return { latencies, calls, first };
 }
 
+/** A private group 'g0' of its writer (user 0) and `members` more, with their sessions' tokens. */
+function groupOf(server: RunningServer, members: number): { writer: BenchUser; tokens: string[] } {
+  const writer = registerUser(server, 0);
+  privateGroup(server, 'g0', writer.userID);
+  joinGroup(server, 'g0', writer.userID);
+  const tokens: string[] = [];
+  server.db.store.transaction(() => {
+    for (let i = 1; i <= members; i++) {
+      const u = registerUser(server, i);
+      joinGroup(server, 'g0', u.userID);
+      tokens.push(u.token);
+    }
+  });
+  return { writer, tokens };
+}
+
 /**
  * One write to the posts of a group whose 1,000 members each listen over a socket of their own,
  * the clients in processes of their own, so that the figure is the server's and the network's,
@@ -364,25 +397,15 @@ async function arrivalsInProcesses(
  */
 async function deliveryToProcesses(listeners: number, processes: number): Promise<void> {
   const server = await startTestServer();
-  const writer = registerUser(server, 0);
-  privateGroup(server, 'g0', writer.userID);
-  joinGroup(server, 'g0', writer.userID);
-  const tokens: string[] = [];
-  server.db.store.transaction(() => {
-    for (let i = 1; i <= listeners; i++) {
-      const u = registerUser(server, i);
-      joinGroup(server, 'g0', u.userID);
-      tokens.push(u.token);
-    }
-  });
+  const { writer, tokens } = groupOf(server, listeners);
   // The fan-out runs inside the write's call: its time is the server's own share of the delivery.
-  const { latencies, calls, first } = await arrivalsInProcesses(server.url, tokens, processes, (id, r) =>
+  const { latencies, calls, first } = await arrivalsInProcesses(server.url, tokens, processes, (id, r) => {
     server.db.adminSet('posts', id, {
       groupID: 'g0',
       userID: writer.userID,
       createdDateTime: Date.now() + r,
-    }),
-  );
+    });
+  });
   console.log(
     `delivery at ${listeners} listeners on ${listeners} sockets in ${processes} client processes (one group's posts, each write reaches all): ` +
       `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries); ` +
@@ -394,10 +417,94 @@ async function deliveryToProcesses(listeners: number, processes: number): Promis
 }
 
 /**
+ * The whole server's resident memory (the primary and every server process): summed as each
+ * process counts it, and as the machine holds it, each process's own pages with the pages of
+ * the files they all map (Node itself, the server's code) counted once.
+ */
+function wholeMemory(server: Processes): { processes: number; summed: number; held: number } {
+  let summed = 0;
+  let own = 0;
+  let files = 0;
+  // One process alone has no children: it is the whole server.
+  const pids = [server.primary, ...server.pids()];
+  for (const pid of pids) {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+    summed += kb('VmRSS');
+    own += kb('RssAnon') + kb('RssShmem');
+    files = Math.max(files, kb('RssFile'));
+  }
+  return { processes: pids.length, summed: summed * 1024, held: (own + files) * 1024 };
+}
+
+/**
+ * The server as `npm start` runs it (the built bundle, in `serverProcesses` processes), with a
+ * group whose `listeners` members each listen to its posts over a socket of their own, the clients
+ * in `clientProcesses` processes; one member writes a post at a time through a socket of its own,
+ * as the app does. Also the whole server's memory, once every socket listens. Returns the p99.
+ */
+async function deliveryToServerProcesses(
+  listeners: number,
+  serverProcesses: number,
+  clientProcesses: number,
+): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-bench-'));
+  // The folder is filled by the server's own code, then served by the processes.
+  const seed = await startServer({ dataDir, port: 0 });
+  const { writer, tokens } = groupOf(seed, listeners);
+  await seed.close();
+  const server = await startProcesses(dataDir, serverProcesses, BUILT_SERVER);
+  const socket = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws');
+  await new Promise((resolve) => socket.once('open', resolve));
+  const answers = new Map<number, () => void>();
+  socket.on('message', (m) => {
+    const msg = JSON.parse(String(m)) as { id?: number; error?: unknown };
+    if (msg.error) throw new Error(JSON.stringify(msg.error));
+    if (msg.id !== undefined) answers.get(msg.id)?.();
+  });
+  let next = 1;
+  const ask = (msg: object) =>
+    new Promise<void>((resolve) => {
+      const id = next++;
+      answers.set(id, resolve);
+      socket.send(JSON.stringify({ id, ...msg }));
+    });
+  await ask({ op: 'auth', token: writer.token });
+  let memory = { processes: 0, summed: 0, held: 0 };
+  const { latencies, calls, first } = await arrivalsInProcesses(
+    server.url,
+    tokens,
+    clientProcesses,
+    async (id, r) => {
+      if (r === 0) memory = wholeMemory(server);
+      await ask({
+        op: 'write',
+        kind: 'create',
+        collection: 'posts',
+        docId: id,
+        data: postDoc(id, writer.userID, 'g0', { createdDateTime: Date.now() + r }),
+      });
+    },
+  );
+  console.log(
+    `delivery at ${listeners.toLocaleString('en')} listeners on ${listeners.toLocaleString('en')} sockets to the server as npm start runs it, ` +
+      `${serverProcesses} server processes, clients in ${clientProcesses} processes (one group's posts, each write reaches all; the write through a socket): ` +
+      `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries); ` +
+      `the write's answer: median ${ms(median(calls))}; the first write of all, to the last socket: ${ms(first)}; ` +
+      `the whole server's memory (${memory.processes} processes) with every socket listening: ${mib(memory.held)} ` +
+      `(RSS summed over the processes, each counting the shared files again: ${mib(memory.summed)})`,
+  );
+  socket.close();
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return percentile(latencies, 99);
+}
+
+/**
  * The machine's floor for the case above: a bare WebSocket server with no store and no rules
  * sends each client a frame of the same form and size, one send per socket.
  */
-async function deliveryFloor(listeners: number, processes: number): Promise<void> {
+async function deliveryFloor(listeners: number, processes: number): Promise<number> {
   const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/ws' });
   await new Promise((resolve) => bare.once('listening', resolve));
   const sockets: WebSocket[] = [];
@@ -427,6 +534,7 @@ async function deliveryFloor(listeners: number, processes: number): Promise<void
   );
   for (const ws of sockets) ws.terminate();
   await new Promise((resolve) => bare.close(resolve));
+  return percentile(latencies, 99);
 }
 
 interface Memory {
@@ -485,14 +593,35 @@ async function memory(n: number): Promise<void> {
   await new Promise((resolve) => child.once('exit', resolve));
 }
 
-const results: number[] = [];
-for (const n of sizes) results.push(await feedPage(n));
-if (results.length === 2) console.log(`ratio of the two: ${(results[1]! / results[0]!).toFixed(2)}`);
-for (const n of sizes) await posts(n);
-await nearby(100000);
-await delivery(1000, false);
-await delivery(1000, true);
-await delivery(1000, true, 1);
-await deliveryToProcesses(1000, 4);
-await memory(1000);
+// BENCH_ONLY=town runs the cases of the server in several processes alone.
+if (process.env.BENCH_ONLY !== 'town') {
+  const results: number[] = [];
+  for (const n of sizes) results.push(await feedPage(n));
+  if (results.length === 2) console.log(`ratio of the two: ${(results[1]! / results[0]!).toFixed(2)}`);
+  for (const n of sizes) await posts(n);
+  await nearby(100000);
+  await delivery(1000, false);
+  await delivery(1000, true);
+  await delivery(1000, true, 1);
+  await deliveryToProcesses(1000, 4);
+  await memory(1000);
+  await idleMemory();
+}
+
+// A town: the server as npm start runs it, in several processes, beside the bare floor of the
+// same run. 10,000 sockets need a file-descriptor limit above 10,000 (ulimit -n).
+const serverProcesses = Number(process.env.BENCH_SERVER_PROCESSES ?? 4);
+if (!process.env.BENCH_SERVER) execSync('npm run --silent build:server');
+const p1000 = await deliveryToServerProcesses(1000, serverProcesses, 4);
+const floor1000 = await deliveryFloor(1000, 4);
+console.log(
+  `p99 over 1,000 sockets against the bare server's in the same run: ${(p1000 / floor1000).toFixed(2)} times`,
+);
+// Each client process reads its sockets' frames one after another, as no phone does: the more
+// of them, the less the figure waits on the clients.
+const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 10);
+await deliveryToServerProcesses(10000, serverProcesses, clientProcesses);
+// The same in one process, as the server ran before it used the cores.
+await deliveryToServerProcesses(10000, 1, clientProcesses);
+await deliveryFloor(10000, clientProcesses);
 process.exit(0);

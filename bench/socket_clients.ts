@@ -16,40 +16,43 @@ const query = {
   limit: 10,
 };
 
-const sockets = tokens.map(
-  (token) =>
-    new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(url!.replace(/^http/, 'ws') + '/ws');
-      let listening = false;
-      ws.on('error', reject);
-      ws.on('open', () => {
-        ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
-        ws.send(JSON.stringify({ id: 2, op: 'listenQuery', query }));
-      });
-      ws.on('message', (m) => {
-        const at = now();
-        const msg = JSON.parse(String(m)) as {
-          id?: number;
-          error?: unknown;
-          changes?: { type: string; id: string }[];
-        };
-        if (msg.id === 2) {
-          if (msg.error) return reject(new Error(JSON.stringify(msg.error)));
-          if (!listening) {
-            listening = true;
-            resolve(ws);
-          }
+const connect = (token: string) =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(url!.replace(/^http/, 'ws') + '/ws');
+    let listening = false;
+    ws.on('error', reject);
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
+      ws.send(JSON.stringify({ id: 2, op: 'listenQuery', query }));
+    });
+    ws.on('message', (m) => {
+      const at = now();
+      const msg = JSON.parse(String(m)) as {
+        id?: number;
+        error?: unknown;
+        changes?: { type: string; id: string }[];
+      };
+      if (msg.id === 2) {
+        if (msg.error) return reject(new Error(JSON.stringify(msg.error)));
+        if (!listening) {
+          listening = true;
+          resolve(ws);
         }
-        for (const c of msg.changes ?? []) if (c.type === 'added') (arrivals[c.id] ??= []).push(at);
-      });
-    }),
-);
+      }
+      for (const c of msg.changes ?? []) if (c.type === 'added') (arrivals[c.id] ??= []).push(at);
+    });
+  });
 
-const open = await Promise.all(sockets);
+// A hundred at a time: thousands of connects at once would overflow the server's accept queue.
+const open: WebSocket[] = [];
+for (let i = 0; i < tokens.length; i += 100)
+  open.push(...(await Promise.all(tokens.slice(i, i + 100).map(connect))));
 process.send!('ready');
 process.on('message', (m) => {
   if (m !== 'report') return;
-  process.send!({ arrivals });
-  for (const ws of open) ws.close();
-  process.exit(0);
+  // Ended once the report has gone: a large one takes more than one write of the channel.
+  process.send!({ arrivals }, () => {
+    for (const ws of open) ws.close();
+    process.exit(0);
+  });
 });

@@ -1,5 +1,6 @@
 // The mobile performance audit of a first start: npm run audit [-- <address>]
-// Without an address it serves the build in dist/ from a fresh data folder on a free port, as
+// --details prints the largest paint's element and the weakest audits; --json <file> keeps the
+// whole report. Without an address it serves the build in dist/ from a fresh data folder on a free port, as
 // `npm start` does, and audits the sign-in screen a new user meets. Lighthouse's mobile settings:
 // a phone-sized screen, a slow 4G network and a four times slower CPU, simulated.
 // CHROME_PATH names the browser (Debian's chromium by default).
@@ -11,7 +12,7 @@ import lighthouse from 'lighthouse';
 import { startServer } from '../src/server/app';
 
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const given = process.argv.slice(2).find((a) => !a.startsWith('--'));
+const given = process.argv.slice(2).find((a, i, all) => !a.startsWith('--') && all[i - 1] !== '--json');
 
 let stop = async () => {};
 let url = given;
@@ -44,6 +45,10 @@ try {
   if (!result) throw new Error('the audit gave no result');
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`the audit failed: ${lhr.runtimeError.message}`);
+  // --json <file>: the whole report, for reading the trace's details (the largest paint's chain).
+  const jsonAt = process.argv.indexOf('--json');
+  if (jsonAt > 0 && process.argv[jsonAt + 1])
+    fs.writeFileSync(process.argv[jsonAt + 1]!, JSON.stringify(lhr));
   const audit = (id: string) => lhr.audits[id]!;
   const kB = (n: number | undefined) => `${((n ?? 0) / 1000).toFixed(1)} kB`;
   console.log(`Audit of ${url} (mobile, simulated slow 4G and CPU)`);

@@ -11,6 +11,7 @@ import {
 import { DocumentDatabase } from '../src/server/db/database';
 import { INDEXES } from '../src/server/indexes';
 import { APP_RULES } from '../src/server/rules';
+import { randomInt } from 'node:crypto';
 import { openStore } from '../src/server/store/sqlite';
 
 const HELP = `Lists, adds and removes the category lists of the data folder (QUORVAN_DATA, else ./data).
@@ -54,7 +55,9 @@ const rest = args.slice(2);
 const image = option(rest, '--image');
 const id = option(rest, '--id');
 const settings = loadSettings();
-const store = openStore(settings.dataDir, INDEXES);
+// Written as one more process on the folder: a running server of several processes hears the
+// change from the folder's change log, and the versions it stores never repeat one of theirs.
+const store = openStore(settings.dataDir, INDEXES, { shared: { origin: randomInt(2 ** 47) } });
 try {
   const db = new DocumentDatabase(store, APP_RULES);
   if (command === 'list') {

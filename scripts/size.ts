@@ -23,8 +23,9 @@ type Manifest = Record<string, ManifestChunk>;
 
 /** The lazily loaded modules each first screen needs besides the entry, as the manifest names them. */
 const FIRST_SCREENS: Record<string, string[]> = {
-  'a new user (sign-in screen)': ['src/app/pages/auth/LoginWithMobile.tsx'],
+  'a new user (sign-in screen)': ['src/app/start.tsx', 'src/app/pages/auth/LoginWithMobile.tsx'],
   'a signed-in user (home page, first tab)': [
+    'src/app/start.tsx',
     'src/app/pages/home/HomePage.tsx',
     'src/app/pages/posts/Posts.tsx',
   ],

@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { currentAuthUser } from '../platform/auth';
 import { LocalizationService, initLocalization } from './services/localization_service';
 import { openHome, openLogin, prefetchScreens } from './services/screens';
 import { Preferences } from './utils/preferences';
+import { dismissBootScreen } from './utils/boot_screen';
 import { UATheme, applyTheme } from './utils/uatheme';
 import { NavigationStack } from './widgets/NavigationStack';
 import { useScreenMetrics } from './widgets/useScreenMetrics';
@@ -33,7 +34,8 @@ export function MyApp() {
         if (!live) return;
         // Chosen once: later drawings of the root leave the page stack alone.
         await (currentAuthUser() ? openHome('root') : openLogin('root'));
-        if (live) setLoading(false);
+        // A transition: the first page is drawn in slices, so that a tap is never kept waiting long.
+        if (live) startTransition(() => setLoading(false));
       });
     return () => {
       live = false;
@@ -44,10 +46,12 @@ export function MyApp() {
     if (!loading) applyTheme(UATheme.setTheme());
   });
 
+  // index.html's start-up screen covers the root until the first page is there to take its place.
   // The other screens load once the first one has been painted, in idle time, so that they open
   // without the network later; the first paint does not wait for them.
   useEffect(() => {
     if (loading) return;
+    void dismissBootScreen();
     const frame = requestAnimationFrame(() => void prefetchScreens());
     return () => cancelAnimationFrame(frame);
   }, [loading]);

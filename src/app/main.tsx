@@ -1,6 +1,4 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+// The app's style sheets stay with the entry, so that index.html loads them with the page.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,28 +7,23 @@ import '@ionic/react/css/padding.css';
 import './utils/uatheme';
 import './theme/fonts';
 import './theme/theme.css';
-import { initAuth } from '../platform/auth';
-import { initBackend } from '../platform/backend';
-import { CrashBoundary } from '../platform/CrashBoundary';
-import { MyApplication } from './App';
 
+/** Lets the browser handle input (and paint) before the next piece of start-up work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Evaluating all the app's code at once held a slow phone's CPU for half a second before the
+ * first tap could be handled. The libraries and the app are evaluated in stages instead, each in
+ * a task of its own (index.html has already asked for all their files).
+ */
 async function main(): Promise<void> {
-  // Back on every platform goes through Ionic's back-button event (the stack listens to it).
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  const database = initBackend();
-  // The browser tests reach the backend client through the page, as the app's code does. Only a
-  // build made for them has it (VITE_TEST_SEAMS=1); the build is otherwise left without it.
-  if (import.meta.env.VITE_TEST_SEAMS === '1')
-    (window as unknown as Record<string, unknown>).__quorvan = { db: database };
-  // The saved session is restored before the root screen asks who is signed in.
-  await initAuth();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <CrashBoundary>
-        <MyApplication />
-      </CrashBoundary>
-    </StrictMode>,
-  );
+  await import('react-dom/client');
+  await nextTask();
+  await import('./toolkit');
+  await nextTask();
+  const { start } = await import('./start');
+  await nextTask();
+  await start();
 }
 
 void main();

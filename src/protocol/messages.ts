@@ -51,6 +51,12 @@ export interface WireChange {
   newIndex: number;
 }
 
+/**
+ * Every server message is one JSON text message. A listener's snapshot may come as a text message
+ * in two frames: the listener's own head (`{"sub":n`) and the rest, which the server sends from
+ * the same bytes to every socket that hears the same change; the WebSocket joins them before the
+ * app reads the message.
+ */
 export type ServerMessage =
   | { id: number; result: unknown }
   | { id: number; error: WireError }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -22,6 +23,7 @@ import { register as registerPush, type PushLimits, type PushSettings } from './
 import { register as registerRelays, type RelaySettings } from './relays';
 import type { RuleSet } from './db/rules';
 import { INDEXES } from './indexes';
+import { ALONE, type Peers } from './peers';
 import { APP_RULES } from './rules';
 import type { IndexSpec } from './store/sql';
 import { openStore } from './store/sqlite';
@@ -68,6 +70,8 @@ export interface ServerOptions {
   relays?: RelaySettings;
   geocoder?: GeocoderSettings;
   sockets?: Partial<SocketSettings>;
+  /** The other server processes on the same data folder (none by default). */
+  peers?: Peers;
 }
 
 export interface RunningServer {
@@ -91,10 +95,16 @@ export interface ServedRoute {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const store = openStore(opts.dataDir, [...INDEXES, ...(opts.extraIndexes ?? [])]);
+  const peers = opts.peers ?? ALONE;
+  const store = openStore(
+    opts.dataDir,
+    [...INDEXES, ...(opts.extraIndexes ?? [])],
+    peers.shared ? { shared: { origin: crypto.randomInt(2 ** 47) } } : {},
+  );
   const now = opts.now ?? Date.now;
   const db = new DocumentDatabase(store, opts.rules ?? APP_RULES, opts.counters ?? COUNTERS, now);
-  const sessions = new Sessions(db);
+  const stopSharing = peers.shared ? db.shareWith(peers) : () => {};
+  const sessions = new Sessions(db, peers);
 
   const limiter = new RateLimiter(db, now);
 
@@ -127,6 +137,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     sessions,
     limiter,
     now,
+    peers,
     settings: opts.push,
     limits: opts.pushLimits,
   });
@@ -153,7 +164,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (appDir && index && fs.existsSync(index)) {
     await app.register(fastifyStatic, {
       root: appDir,
-      wildcard: false,
+      // One route for all the build's files, not one (with HEAD) per file and compressed copy:
+      // hundreds of routes were a good part of an idle server's memory. A missing file falls to
+      // the not-found handler below, as before.
+      wildcard: true,
+      // Only the app: the build's own notes (.vite/) answer as missing, as they did.
+      dotfiles: 'ignore',
       index: false,
       // The build leaves a .br and a .gz copy beside each text file; the one the browser takes is sent.
       preCompressed: true,
@@ -198,6 +214,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     openSockets: () => hub.size,
     async close() {
       hub.close();
+      stopSharing();
       await app.close();
       store.close();
     },

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** The server's settings, from the environment (and an optional .env file beside the checkout). */
 export interface Settings {
+  /** How many server processes share the port and the data folder (1: one process, as in tests). */
+  processes: number;
   port: number;
   host: string;
   dataDir: string;
@@ -72,6 +75,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
+    processes: optionalCount(env, 'QUORVAN_PROCESSES') ?? os.availableParallelism(),
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.QUORVAN_DATA ?? 'data'),

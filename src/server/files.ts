@@ -4,7 +4,6 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
 import { BackendError } from '../protocol/errors';
 import type { DocumentData } from '../protocol/values';
 import type { Sessions } from './auth/sessions';
@@ -137,6 +136,8 @@ function tooLarge(kind: Kind, limit: number): BackendError {
 
 /** Checks the first bytes of an upload: the type comes from them, and must be of the kind declared. */
 async function detectType(head: Buffer, kind: Kind): Promise<string> {
+  // Loaded with the first upload: a server at rest does not hold the type tables.
+  const { fileTypeFromBuffer } = await import('file-type');
   const found = await fileTypeFromBuffer(head);
   const allowed = kind === 'image' ? IMAGE_TYPES : VIDEO_TYPES;
   if (!found || !allowed.has(found.mime)) throw wrongType();

@@ -11,8 +11,12 @@ import { LOGIN_USERS } from './rules/callers';
 import { ROUTES, type PushMessageWire } from '../protocol/http';
 import { callerOf, serve } from './http';
 import { definedOnly } from './options';
+import { ALONE, type Peers } from './peers';
 import type { RateLimiter } from './limits';
 import type { Connection, ConnectionObserver } from './ws';
+
+/** The question to the other processes: deliver this message to the login's live connections. */
+const PUSH_DELIVER = 'push-deliver';
 
 /** Device push tokens, by the hash of the token: which login each belongs to. */
 export const PUSH_TOKENS = '_push_tokens';
@@ -55,6 +59,8 @@ export interface PushServices {
   sessions: Sessions;
   limiter: RateLimiter;
   now: () => number;
+  /** The other server processes, which hold the connections this one does not. */
+  peers?: Peers;
   settings?: PushSettings;
   limits?: Partial<PushLimits>;
 }
@@ -215,6 +221,18 @@ export function register(app: FastifyInstance, services: PushServices): Push {
     conn.send(JSON.stringify({ pushQueue: takeQueue(uid) } satisfies ServerEvent));
   });
 
+  /** Sends the message over the login's live connections here; whether there was one. */
+  const deliver = (uid: string, json: string): boolean => {
+    const conns = live.of(uid);
+    for (const c of conns) c.send(`{"push":${json}}`);
+    return conns.length > 0;
+  };
+  const peers = services.peers ?? ALONE;
+  peers.on(PUSH_DELIVER, (p) => {
+    const { uid, json } = (p ?? {}) as { uid?: unknown; json?: unknown };
+    return typeof uid === 'string' && typeof json === 'string' && deliver(uid, json) ? 1 : 0;
+  });
+
   const enqueue = (uid: string, json: string, from: string) => {
     db.store.transaction(() => {
       const list = storedQueue(db.adminGet(PUSH_QUEUE, uid)?.messages);
@@ -264,14 +282,16 @@ export function register(app: FastifyInstance, services: PushServices): Push {
       throw new BackendError('not-found', "the receiver's push token is not registered");
 
     const json = JSON.stringify(message);
-    const conns = live.of(rec.uid);
-    for (const c of conns) c.send(`{"push":${json}}`);
-    if (conns.length === 0) enqueue(rec.uid, json, caller.uid);
+    const deliveredHere = deliver(rec.uid, json);
+    // The receiver's other live connections may be held by the other processes.
+    const elsewhere = await peers.ask(PUSH_DELIVER, { uid: rec.uid, json });
+    const delivered = deliveredHere || elsewhere.some((n) => n === 1);
+    if (!delivered) enqueue(rec.uid, json, caller.uid);
     const forwarded =
       forwardTo && settings.serverKey
         ? await forward(forwardTo, settings.serverKey, json, settings.timeoutMs ?? 10_000)
         : false;
-    return { delivered: conns.length > 0, queued: conns.length === 0, forwarded, dropped: false };
+    return { delivered, queued: !delivered, forwarded, dropped: false };
   });
 
   return { observer: live };

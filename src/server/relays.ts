@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { XMLValidator } from 'fast-xml-parser';
 import { BackendError } from '../protocol/errors';
 import type { Sessions } from './auth/sessions';
 import { ROUTES } from '../protocol/http';
@@ -247,6 +246,8 @@ export function register(app: FastifyInstance, services: RelayServices): void {
     const url = `${alertsBase}/missingkids/servlet/XmlServlet?act=rss&LanguageCountry=en_US&orgPrefix=NCMC&state=${state}`;
     const answer = await fetchPeer(url, 'alert feed', s.timeoutMs, s.maxBytes);
     const text = answer.body.toString('utf8');
+    // Loaded with the first feed asked for: a server at rest does not hold the parser.
+    const { XMLValidator } = await import('fast-xml-parser');
     if (answer.status < 200 || answer.status > 299 || XMLValidator.validate(text) !== true) {
       console.warn(`alert feed answered with status ${answer.status} and no feed`);
       throw new BackendError('unavailable', 'the alert feed gave no usable answer; try again later');

@@ -11,7 +11,7 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../protocol/messages';
-import type { DocumentDatabase } from './db/database';
+import type { DocumentDatabase, SharedJson } from './db/database';
 import type { Caller } from './db/rules';
 import { hashToken, type Sessions } from './auth/sessions';
 
@@ -21,6 +21,32 @@ export const SESSION_ENDED_CLOSE_CODE = 4001;
 export interface Connection {
   caller: Caller | null;
   send(json: string): void;
+}
+
+/** The tail of a listener's message that every socket it reaches sends alike, encoded once. */
+function sharedTail(body: SharedJson, member: 'doc' | 'changes'): Buffer {
+  return (body.tail ??= Buffer.from(
+    member === 'doc' ? `,"doc":${body.json}}` : `,"changes":${body.json},"initial":false}`,
+  ));
+}
+
+/**
+ * The whole message of listener `sub`, made once for every socket whose listener has that id:
+ * apps that start alike number their listeners alike. Past a few ids, null: those sockets share
+ * the tail alone.
+ */
+function sharedMessage(
+  body: SharedJson,
+  member: 'doc' | 'changes',
+  sub: number,
+  head: Buffer,
+): Buffer | null {
+  let whole = body.messages.get(sub);
+  if (!whole && body.messages.size < 16) {
+    whole = Buffer.concat([head, sharedTail(body, member)]);
+    body.messages.set(sub, whole);
+  }
+  return whole ?? null;
 }
 
 /** Told when a connection's caller changes (after the answer to its sign-in) and when it closes. */
@@ -106,19 +132,39 @@ function handleConnection(
   onEnd: () => void,
 ): Connection {
   const subs = new Map<number, () => void>();
+  const open = () => {
+    if (socket.readyState !== socket.OPEN) return false;
+    // An app that stops reading would have the server keep all it asked for. The backlog is
+    // judged before a message joins it, so that one large answer still goes out whole.
+    if (socket.bufferedAmount > settings.maxBufferedBytes) {
+      end();
+      socket.close(SLOW_READER_CLOSE_CODE, 'too much is waiting to be read; connect again');
+      return false;
+    }
+    return true;
+  };
+  // The TCP socket under the WebSocket: corked around a message in two frames, so that both go out
+  // in one write.
+  const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
   const conn: Connection = {
     caller: null,
     send(json) {
-      if (socket.readyState !== socket.OPEN) return;
-      // An app that stops reading would have the server keep all it asked for. The backlog is
-      // judged before a message joins it, so that one large answer still goes out whole.
-      if (socket.bufferedAmount > settings.maxBufferedBytes) {
-        end();
-        socket.close(SLOW_READER_CLOSE_CODE, 'too much is waiting to be read; connect again');
-        return;
-      }
-      socket.send(json);
+      if (open()) socket.send(json);
     },
+  };
+  /**
+   * A listener's message, from bytes made once for all the sockets it reaches: the whole message
+   * where many listeners share its id, else two frames of one text message, the listener's own
+   * head (`{"sub":n`) and the shared tail.
+   */
+  const sendParts = (sub: number, head: Buffer, body: SharedJson, member: 'doc' | 'changes') => {
+    if (!open()) return;
+    const whole = sharedMessage(body, member, sub, head);
+    if (whole) return socket.send(whole, { binary: false });
+    tcp?.cork();
+    socket.send(head, { binary: false, fin: false });
+    socket.send(sharedTail(body, member), { binary: false, fin: true });
+    tcp?.uncork();
   };
   const sendMessage = (m: ServerMessage) => conn.send(JSON.stringify(m));
   const stopAll = () => {
@@ -229,20 +275,23 @@ function handleConnection(
     // The answer goes out before the first snapshot, so the app knows the listener stands.
     let first: string | null = null;
     let ready = false;
-    const deliver = (m: string) => {
-      if (ready) conn.send(m);
-      else first = m;
+    const head = Buffer.from(`{"sub":${sub}`);
+    const deliver = (body: SharedJson, member: 'doc' | 'changes', initial: boolean) => {
+      if (ready && !initial) return sendParts(sub, head, body, member);
+      const text = `{"sub":${sub},"${member}":${body.json}${member === 'changes' ? `,"initial":${initial}` : ''}}`;
+      if (ready) conn.send(text);
+      else first = text;
     };
     const stop =
       msg.op === 'listenDoc'
         ? db.listenDoc(conn.caller, msg.collection, msg.docId, {
             caller: conn.caller,
-            onDoc: (json) => deliver(`{"sub":${sub},"doc":${json}}`),
+            onDoc: (body) => deliver(body, 'doc', false),
             onError,
           })
         : db.listenQuery(conn.caller, msg.query, {
             caller: conn.caller,
-            onChanges: (json, initial) => deliver(`{"sub":${sub},"changes":${json},"initial":${initial}}`),
+            onChanges: (body, initial) => deliver(body, 'changes', initial),
             onError,
           });
     subs.set(sub, stop);

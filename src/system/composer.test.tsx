@@ -15,7 +15,7 @@ import { CreateGroupPost } from '../app/pages/posts/create/CreateGroupPost';
 import { EditPost } from '../app/pages/posts/create/EditPost';
 import { Group } from '../app/model/group';
 import { POST_TEXT_MAX } from '../protocol/records/posts';
-import { appUnderTest, quietConsole, shownToasts, storedGroup, storedPost } from './post_fixtures';
+import { appUnderTest, quietConsole, shownToasts, storedGroup, storedPost, toastsNow } from './post_fixtures';
 
 // Uploads take the fetch road, which reaches the test server from jsdom's page without CORS; the
 // files are Node's own, which that road can send (jsdom's cannot be streamed), and the server in
@@ -173,6 +173,8 @@ describe('the timeline composer', () => {
     ]);
     expect(storedFiles()).toBe(filesBefore + 2);
     expect(compressed).toEqual(['wide.jpg', 'tall.png']);
+    // The toasts follow the write's answer, which may come after the post is seen stored.
+    await waitForDom(() => expect(toastsNow()).toContain('Posted successfully'));
     expect(await shownToasts()).toEqual(['Post created successfully', 'Posted successfully']);
     // The sheet has closed itself.
     await waitForDom(() => expect(screen.queryByText('Create a Post')).toBeNull());

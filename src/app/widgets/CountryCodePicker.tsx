@@ -20,9 +20,11 @@ function flagOf(code: string): string {
 
 /** Every country with a dialling code, by name. */
 export function countryCodes(): CountryCode[] {
+  // One collator for the whole sort: localeCompare makes one per call, a long task on a slow phone.
+  const byName = new Intl.Collator().compare;
   all ??= rows
     .map(([code, name, dial]) => ({ code, name, dialCode: `+${dial}`, flag: flagOf(code) }))
-    .sort((a, b) => a.name.localeCompare(b.name));
+    .sort((a, b) => byName(a.name, b.name));
   return all;
 }
 

@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import type { DocumentDatabase } from '../db/database';
 import type { Caller } from '../db/rules';
+import { ALONE, type Peers } from '../peers';
 
 /** Sessions are random tokens; only their hash is stored, so a copy of the data folder holds no live token. */
 export const SESSIONS = '_sessions';
+
+const SESSION_ENDED = 'session-ended';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -12,7 +15,15 @@ export function hashToken(token: string): string {
 export class Sessions {
   private readonly endListeners = new Set<(tokenHash: string) => void>();
 
-  constructor(private readonly db: DocumentDatabase) {}
+  constructor(
+    private readonly db: DocumentDatabase,
+    private readonly peers: Peers = ALONE,
+  ) {
+    // A sign-out in another process closes this one's sockets of the session too.
+    peers.on(SESSION_ENDED, (hash) => {
+      if (typeof hash === 'string') this.heard(hash);
+    });
+  }
 
   /** Hears of every ended session (by its token's hash), so that open sockets stop speaking for it. */
   onEnd(fn: (tokenHash: string) => void): () => void {
@@ -47,6 +58,11 @@ export class Sessions {
 
   private endHash(hash: string): void {
     this.db.adminDelete(SESSIONS, hash);
+    this.peers.tell(SESSION_ENDED, hash);
+    this.heard(hash);
+  }
+
+  private heard(hash: string): void {
     for (const fn of [...this.endListeners]) fn(hash);
   }
 }

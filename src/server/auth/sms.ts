@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { BackendError } from '../../protocol/errors';
 import type { DocumentDatabase } from '../db/database';
 import type { DevSms } from '../../protocol/http';
@@ -53,7 +54,8 @@ export function consoleSender(db: DocumentDatabase, devOutbox: boolean, now: () 
       if (!devOutbox) return;
       const sentAt = now();
       seq = (seq + 1) % 1_000_000;
-      const id = `${String(sentAt).padStart(15, '0')}-${String(seq).padStart(6, '0')}`;
+      // The random part keeps apart two processes' messages of the same millisecond.
+      const id = `${String(sentAt).padStart(15, '0')}-${String(seq).padStart(6, '0')}-${crypto.randomBytes(4).toString('hex')}`;
       db.adminSet(DEV_OUTBOX, id, { to, body, sentAt });
     },
   };

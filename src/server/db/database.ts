@@ -31,19 +31,31 @@ import type { WriteKind } from '../../protocol/messages';
 import type { Place, Store, StoredDoc } from '../store/sqlite';
 import { counterMoves, movedCount, rowsBySource, type CounterRow } from '../counters';
 import { applySet, applyUpdate } from './apply';
+import { ALONE, type Peers } from '../peers';
 import { allowed, redacted, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
+
+/**
+ * A JSON text that every listener it reaches gets alike: one object per fan-out, so that what the
+ * sockets send of it (its encoded frame) is made once for all of them.
+ */
+export class SharedJson {
+  /** What the socket layer made of it, kept for the next socket that sends it. */
+  tail: Buffer | null = null;
+  readonly messages = new Map<number, Buffer>();
+  constructor(readonly json: string) {}
+}
 
 export interface DocListener {
   caller: Caller | null;
   /** The document's message body: {"id":..,"exists":..,"data":..,"version":..}. */
-  onDoc(json: string): void;
+  onDoc(body: SharedJson): void;
   onError(e: BackendError): void;
 }
 
 export interface QueryListener {
   caller: Caller | null;
   /** The JSON text of the list of changes. */
-  onChanges(json: string, initial: boolean): void;
+  onChanges(body: SharedJson, initial: boolean): void;
   onError(e: BackendError): void;
 }
 
@@ -143,6 +155,11 @@ export class DocumentDatabase {
    */
   private readonly lookups = new Map<string, DocumentData | null>();
   private lookupsAt = -1;
+  /** Whether the transaction under way has written: the other processes are told once it commits. */
+  private wrote = false;
+  private peers: Peers = ALONE;
+  /** The last entry of the folder's change log that this process has heard. */
+  private seen = 0;
 
   constructor(
     store: Store,
@@ -187,21 +204,70 @@ export class DocumentDatabase {
       result = run();
     } catch (e) {
       this.notices.length = mark;
+      // Nothing of a transaction that throws at the top is committed.
+      if (this.depth === 1) this.wrote = false;
       throw e;
     } finally {
       this.depth--;
     }
-    if (this.depth === 0 && !this.flushing) {
-      // Only the outermost call drains: a listener that writes in turn queues its notices behind
-      // these, so every listener hears of the writes in the order they were made.
-      this.flushing = true;
-      try {
-        while (this.notices.length) tell(this.notices.shift()!);
-      } finally {
-        this.flushing = false;
+    if (this.depth === 0) {
+      // Committed: the other processes start on their listeners while this one does its own.
+      if (this.wrote) {
+        this.wrote = false;
+        this.peers.wrote();
       }
+      this.drain();
     }
     return result;
+  }
+
+  private drain(): void {
+    if (this.depth > 0 || this.flushing) return;
+    // Only the outermost call drains: a listener that writes in turn queues its notices behind
+    // these, so every listener hears of the writes in the order they were made.
+    this.flushing = true;
+    try {
+      while (this.notices.length) tell(this.notices.shift()!);
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /**
+   * Shares the data folder with other server processes: what they write reaches this one's
+   * listeners, read from the folder's change log in the order it was committed, when they say
+   * they wrote and, for writers that do not say (an operator command), once a second.
+   */
+  shareWith(peers: Peers): () => void {
+    this.peers = peers;
+    this.seen = this.store.lastChange();
+    peers.onWrote(() => this.catchUp());
+    let at = this.store.dataVersion();
+    const timer = setInterval(() => {
+      const now = this.store.dataVersion();
+      if (now === at) return;
+      at = now;
+      this.catchUp();
+    }, 1000);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  /** The other processes' writes since the last one heard, told to this process's listeners. */
+  catchUp(): void {
+    if (this.depth > 0 || this.flushing) return void setImmediate(() => this.catchUp());
+    for (;;) {
+      const { changes, upTo } = this.store.changesSince(this.seen);
+      if (upTo === this.seen) return;
+      this.seen = upTo;
+      for (const c of changes) {
+        const d = this.store.get(c.collection, c.id);
+        // A write that a later one has replaced is told by that one, in its turn.
+        if (c.deleted ? d !== null : d?.version !== c.seq) continue;
+        this.notices.push(() => this.notify(c.collection, c.id, d));
+      }
+      this.drain();
+    }
   }
 
   // ---- checks ----
@@ -511,6 +577,7 @@ export class DocumentDatabase {
   private commit(collection: string, id: string, before: StoredDoc | null, json: string | null): number {
     if (json === null) {
       if (!before) return 0;
+      this.wrote = true;
       this.store.delete(collection, id);
       this.notices.push(() => this.notify(collection, id, null));
       this.moveCounters(collection, id, before, null);
@@ -524,6 +591,7 @@ export class DocumentDatabase {
       if (before && before.data === json) return before.version;
     }
     const version = this.store.put(collection, id, json);
+    this.wrote = true;
     const data = json;
     this.notices.push(() => this.notify(collection, id, { id, data, version }));
     return version;
@@ -584,7 +652,7 @@ export class DocumentDatabase {
     let set = this.docListeners.get(key);
     if (!set) this.docListeners.set(key, (set = new Set()));
     set.add(l);
-    l.onDoc(first);
+    l.onDoc(new SharedJson(first));
     return () => {
       set.delete(l);
       if (set.size === 0) this.docListeners.delete(key);
@@ -611,7 +679,7 @@ export class DocumentDatabase {
       byKey.set(key, g);
     }
     g.listeners.add(l);
-    l.onChanges(first, true);
+    l.onChanges(new SharedJson(first), true);
     const group = g;
     return () => {
       group.listeners.delete(l);
@@ -637,6 +705,7 @@ export class DocumentDatabase {
     if (docSet) {
       const redacts = this.rules[collection]?.redact !== undefined;
       const body = docJson(id, after);
+      const sharedBody = new SharedJson(body);
       for (const l of [...docSet]) {
         // A delete is told to all; a write only to those who may still read the document.
         const shown =
@@ -653,7 +722,7 @@ export class DocumentDatabase {
             l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`)),
           );
         } else {
-          const json = shown === body ? body : docJson(id, after, shown);
+          const json = shown === body ? sharedBody : new SharedJson(docJson(id, after, shown));
           tell(() => l.onDoc(json));
         }
       }
@@ -668,8 +737,8 @@ export class DocumentDatabase {
       const changes = diffResults(g.results, next);
       g.results = next;
       if (changes.length === 0) continue;
-      let shared: string | undefined;
-      const sharedJson = () => (shared ??= changesJson(changes));
+      let shared: SharedJson | undefined;
+      const sharedJson = () => (shared ??= new SharedJson(changesJson(changes))).json;
       const shown = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
       for (const l of [...g.listeners]) {
         const denied = shown.some((d) => !this.canRead(ev, l.caller, collection, d, g.query));
@@ -679,7 +748,10 @@ export class DocumentDatabase {
         if (json === null) {
           g.listeners.delete(l);
           tell(() => l.onError(new BackendError('permission-denied', `not allowed to query ${collection}`)));
-        } else tell(() => l.onChanges(json, false));
+        } else {
+          const body = shared?.json === json ? shared : new SharedJson(json);
+          tell(() => l.onChanges(body, false));
+        }
       }
       if (g.listeners.size === 0) byKey.delete(g.key);
     }

@@ -31,8 +31,34 @@ export interface Store {
   explain(q: Query, cells?: string[]): string[];
   /** A number that changes whenever another connection (another process) commits a write. */
   dataVersion(): number;
+  /**
+   * With a shared folder: the other processes' writes committed after `seq`, in the order they
+   * committed (a document write's `seq` is the version it stored), and the seq read up to.
+   */
+  changesSince(seq: number): { changes: StoredChange[]; upTo: number };
+  lastChange(): number;
   close(): void;
 }
+
+/** One committed write of a shared folder, as the change log keeps it for the other processes. */
+export interface StoredChange {
+  seq: number;
+  collection: string;
+  id: string;
+  deleted: boolean;
+}
+
+export interface StoreOptions {
+  /**
+   * Several server processes use the folder at once: versions come from the folder (not from one
+   * process's count), every write is kept in a change log that the others read, and transactions
+   * take the write lock when they begin, so that a read-then-write is never interleaved.
+   */
+  shared?: { origin: number };
+}
+
+/** How long the change log keeps a write: far longer than any process takes to read it. */
+const CHANGE_LOG_MS = 5 * 60_000;
 
 interface Table {
   get: Database.Statement;
@@ -40,7 +66,7 @@ interface Table {
   del: Database.Statement;
 }
 
-export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
+export function openStore(dataDir: string, indexes: IndexSpec[], opts: StoreOptions = {}): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'quorvan.db'));
   db.pragma('journal_mode = WAL');
@@ -95,6 +121,8 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
     version = Math.max(version, v ?? 0);
   }
 
+  const log = opts.shared ? openChangeLog(db, version, opts.shared.origin) : null;
+
   const tables = new Map<string, Table>();
   /** Tables made inside the transactions under way: a rollback takes them back. */
   const made: string[] = [];
@@ -120,6 +148,7 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
     return t;
   };
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const inTransaction = <T>(fn: () => T): T => (db.inTransaction ? fn() : db.transaction(fn).immediate());
   // Each query shape compiles to the same SQL text, so prepared statements are kept by text.
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -135,15 +164,28 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
   return {
     get: (collection, id) => (table(collection, false)?.get.get(id) as StoredDoc | undefined) ?? null,
     put(collection, id, data) {
+      if (log)
+        return inTransaction(() => {
+          const seq = log.add(collection, id, false);
+          table(collection, true)!.put.run(id, data, seq);
+          return seq;
+        });
       version += 1;
       table(collection, true)!.put.run(id, data, version);
       return version;
     },
     delete(collection, id) {
       const t = table(collection, false);
-      if (!t || t.del.run(id).changes === 0) return false;
-      keepVersion.run(String(version));
-      return true;
+      if (!log) {
+        if (!t || t.del.run(id).changes === 0) return false;
+        keepVersion.run(String(version));
+        return true;
+      }
+      return inTransaction(() => {
+        if (!t || t.del.run(id).changes === 0) return false;
+        keepVersion.run(String(log.add(collection, id, true)));
+        return true;
+      });
     },
     query(q) {
       if (q.geo) throw new Error('a geo query asks for places');
@@ -162,7 +204,7 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
     transaction<T>(fn: () => T): T {
       const mark = made.length;
       try {
-        return db.transaction(fn)();
+        return log ? db.transaction(fn).immediate() : db.transaction(fn)();
       } catch (e) {
         for (const c of made.splice(mark)) {
           collections.delete(c);
@@ -181,6 +223,8 @@ export function openStore(dataDir: string, indexes: IndexSpec[]): Store {
     },
     // Asked before every fan-out: one statement, prepared once.
     dataVersion: () => dataVersion.get() as number,
+    changesSince: (seq) => log?.since(seq) ?? { changes: [], upTo: seq },
+    lastChange: () => log?.last() ?? 0,
     close: () => db.close(),
   };
 }
@@ -216,4 +260,56 @@ function migrateSharedTable(
     ).run(collection);
   }
   db.exec('DROP TABLE docs');
+}
+
+/**
+ * The change log of a shared folder: one row per committed write, numbered in commit order (the
+ * folder has one writer at a time). Its numbers are the documents' versions, so they go on from
+ * the highest version the folder holds, and never repeat: AUTOINCREMENT keeps the highest
+ * number ever given out, however many old rows are pruned.
+ */
+function openChangeLog(db: Database.Database, version: number, origin: number) {
+  db.transaction(() => {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'collection TEXT NOT NULL, id TEXT NOT NULL, deleted INTEGER NOT NULL, ' +
+        'origin INTEGER NOT NULL, at INTEGER NOT NULL)',
+    );
+    const given =
+      (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'changes'").pluck().get() as
+        number | undefined) ?? null;
+    if (given === null)
+      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('changes', ?)").run(version);
+    else if (given < version)
+      db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'changes'").run(version);
+  }).immediate();
+  const add = db.prepare('INSERT INTO changes (collection, id, deleted, origin, at) VALUES (?, ?, ?, ?, ?)');
+  const since = db.prepare(
+    'SELECT seq, collection, id, deleted, origin FROM changes WHERE seq > ? ORDER BY seq LIMIT 10000',
+  );
+  const last = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'changes'").pluck();
+  const prune = db.prepare('DELETE FROM changes WHERE at < ?');
+  let adds = 0;
+  return {
+    add(collection: string, id: string, deleted: boolean): number {
+      const now = Date.now();
+      // Now and then, in the transaction under way: the log stays a few minutes long.
+      if (++adds % 1000 === 0) prune.run(now - CHANGE_LOG_MS);
+      return Number(add.run(collection, id, deleted ? 1 : 0, origin, now).lastInsertRowid);
+    },
+    since(seq: number): { changes: StoredChange[]; upTo: number } {
+      const rows = since.all(seq) as {
+        seq: number;
+        collection: string;
+        id: string;
+        deleted: number;
+        origin: number;
+      }[];
+      const changes = rows
+        .filter((r) => r.origin !== origin)
+        .map((r) => ({ seq: r.seq, collection: r.collection, id: r.id, deleted: r.deleted === 1 }));
+      return { changes, upTo: rows.at(-1)?.seq ?? seq };
+    },
+    last: () => (last.get() as number | undefined) ?? 0,
+  };
 }

@@ -302,4 +302,42 @@ describe('versions', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('come from the folder when processes share it, going on from those stored and never repeating', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-versions-'));
+    try {
+      const alone = openStore(dir, []);
+      const before = alone.put('things', 'old', '{}');
+      alone.close();
+      const [one, two] = [
+        openStore(dir, [], { shared: { origin: 1 } }),
+        openStore(dir, [], { shared: { origin: 2 } }),
+      ];
+      const made = [
+        one.put('things', 'a', '{}'),
+        two.put('things', 'b', '{}'),
+        one.put('things', 'a', '{"k":1}'),
+      ];
+      two.delete('things', 'b');
+      expect(made).toEqual([before + 1, before + 2, before + 3]);
+      // Each hears the other's writes, in the order they were committed, and not its own.
+      expect(two.changesSince(before)).toEqual({
+        changes: [
+          { seq: before + 1, collection: 'things', id: 'a', deleted: false },
+          { seq: before + 3, collection: 'things', id: 'a', deleted: false },
+        ],
+        upTo: before + 4,
+      });
+      expect(one.changesSince(before + 3).changes).toEqual([
+        { seq: before + 4, collection: 'things', id: 'b', deleted: true },
+      ]);
+      one.close();
+      two.close();
+      const again = openStore(dir, []);
+      expect(again.put('things', 'b', '{}')).toBeGreaterThan(before + 4);
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -71,7 +71,7 @@ describe('one evaluation of the rules', () => {
             { ...topicQuery, orderBy: [{ field: 'n', direction: 'desc' }], limit },
             {
               caller,
-              onChanges: (_json, initial) => initial || heard.push(`q${limit}:${i}`),
+              onChanges: (_body, initial) => initial || heard.push(`q${limit}:${i}`),
               onError: () => {},
             },
           ),

@@ -181,8 +181,8 @@ describe('live query snapshots', () => {
     // A listener that answers the first document with a second, which sorts before it.
     const stopEcho = server.db.listenDoc(me, 'things', `${coll}-a`, {
       caller: me,
-      onDoc: (json) => {
-        if (JSON.parse(json).exists) server.db.adminSet('things', `${coll}-b`, { coll, k: 0 });
+      onDoc: (body) => {
+        if (JSON.parse(body.json).exists) server.db.adminSet('things', `${coll}-b`, { coll, k: 0 });
       },
       onError: () => {},
     });

@@ -73,6 +73,36 @@ describe('the limits of one socket', () => {
   });
   afterAll(() => server.close());
 
+  it('sends one change to many sockets, each under its own listener id, as one message each', async () => {
+    // More ids than the server keeps whole messages for: the rest get the shared tail in a frame
+    // after their own head, which the socket joins into one message.
+    const sockets = await Promise.all(Array.from({ length: 24 }, () => rawSocket(server)));
+    const subs = await Promise.all(
+      sockets.map(async (s, k) => {
+        for (let i = 0; i < k; i++) s.send({ op: 'ping' });
+        const sub = s.send({ op: 'listenDoc', collection: 'things', docId: 'shared-frames' });
+        await s.answer(sub);
+        return sub;
+      }),
+    );
+    expect(new Set(subs).size).toBe(24);
+    const before = sockets.map((s) => s.got.length);
+    server.db.adminSet('things', 'shared-frames', { n: 1 });
+    for (const [k, s] of sockets.entries()) {
+      await waitFor(
+        () => s.got.length,
+        (n) => n > before[k]! && s.got.some((m) => 'doc' in m && m.doc.exists),
+      );
+      expect(s.got.slice(before[k])).toEqual([
+        {
+          sub: subs[k],
+          doc: { id: 'shared-frames', exists: true, data: { n: 1 }, version: expect.any(Number) },
+        },
+      ]);
+      s.ws.close();
+    }
+  });
+
   it(`holds ${MAX_LISTENERS_PER_CONNECTION} listeners, refuses one more, and stays usable`, async () => {
     const s = await rawSocket(server);
     const listen = (i: number) => s.send({ op: 'listenDoc', collection: 'things', docId: `cap-${i}` });

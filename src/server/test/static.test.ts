@@ -55,6 +55,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, STYLE), styleBody);
   fs.writeFileSync(path.join(appDir, TINY), 'export {};\n');
   fs.writeFileSync(path.join(appDir, PICTURE), Buffer.alloc(2048, 7));
+  fs.mkdirSync(path.join(appDir, '.vite'));
+  fs.writeFileSync(path.join(appDir, '.vite/manifest.json'), '{}');
   expect(
     precompressDir(appDir)
       .map((f) => path.relative(appDir, f))
@@ -111,5 +113,24 @@ describe('cache headers', () => {
     const r = await get('/' + file, { 'accept-encoding': accept });
     expect(r.status).toBe(200);
     expect(r.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('only the app is sent', () => {
+  it.each([
+    ['the build’s own notes', '/.vite/manifest.json', 404],
+    ['a script the build did not make', '/assets/index-missing.js', 404],
+    ['a file beside the build', '/assets/../../package.json', 404],
+    ['an address of the backend that does not exist', '/api/nothing-here', 404],
+  ])('%s answers as missing', async (_name, url, status) => {
+    const r = await get(url);
+    expect(r.status).toBe(status);
+    expect(JSON.parse(r.body.toString())).toMatchObject({ code: 'not-found' });
+  });
+
+  it('a screen’s path gets the page', async () => {
+    const r = await get('/some/screen');
+    expect(r.status).toBe(200);
+    expect(r.body.toString()).toContain('<div id="root">');
   });
 });

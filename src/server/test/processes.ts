@@ -1,0 +1,199 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { Connection, type WebSocketLike } from '../../platform/database/connection';
+import { Database } from '../../platform/database';
+import type { ServerEvent } from '../../protocol/messages';
+
+const MAIN = new URL('../main.ts', import.meta.url).pathname;
+
+export interface Processes {
+  url: string;
+  port: number;
+  /** The primary's process id. */
+  primary: number;
+  /** The server processes' ids now (the primary's children). */
+  pids(): number[];
+  /** What the primary and its processes have printed. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const port = (srv.address() as net.AddressInfo).port;
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
+
+/**
+ * The server as `npm start` runs it, in `count` processes, on a data folder the test has filled:
+ * from its source, or from the built bundle (`entry`, a .js file) as the benchmark measures it.
+ */
+export async function startProcesses(dataDir: string, count: number, entry = MAIN): Promise<Processes> {
+  const port = await freePort();
+  const args = entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry];
+  const child = spawn(process.execPath, args, {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUORVAN_DATA: dataDir,
+      QUORVAN_APP_DIR: path.join(dataDir, 'no-app'),
+      QUORVAN_PROCESSES: String(count),
+      QUORVAN_DEV_OUTBOX: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += String(b)));
+  child.stderr.on('data', (b: Buffer) => (out += String(b)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 30_000);
+    const check = () => {
+      if (!/Quorvan is running/.test(out)) return;
+      clearTimeout(timer);
+      resolve();
+    };
+    child.stdout.on('data', check);
+    void exited.then(() => reject(new Error(`the server ended:\n${out}`)));
+  });
+  const pids = () =>
+    fs
+      .readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    primary: child.pid!,
+    pids,
+    output: () => out,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The server process that holds the server's end of the TCP connection from this client port. */
+export function holderOf(server: Processes, clientPort: number): number | undefined {
+  const hex = (p: number) => ':' + p.toString(16).toUpperCase().padStart(4, '0');
+  let inode: string | undefined;
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of fs.readFileSync(file, 'utf8').split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols[1]?.endsWith(hex(server.port)) && cols[2]?.endsWith(hex(clientPort))) inode = cols[9];
+    }
+  }
+  if (!inode) return undefined;
+  for (const pid of server.pids()) {
+    for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+      try {
+        if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === `socket:[${inode}]`) return pid;
+      } catch {
+        // A descriptor closed while it was read.
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The app's own database client, with its socket's server process at hand. */
+export interface Client {
+  db: Database;
+  connection: Connection;
+  events: ServerEvent[];
+  /** The process holding its socket now. */
+  holder(): number | undefined;
+}
+
+export function client(server: Processes, token: string | null): Client {
+  let current: WebSocket | null = null;
+  const Tracked = function (url: string) {
+    current = new WebSocket(url);
+    return current;
+  } as unknown as new (url: string) => WebSocketLike;
+  const connection = new Connection({
+    url: server.url.replace(/^http/, 'ws') + '/ws',
+    token,
+    WebSocketImpl: Tracked,
+    minBackoffMs: 20,
+    maxBackoffMs: 200,
+  });
+  const events: ServerEvent[] = [];
+  connection.onServerEvent((m) => events.push(m));
+  const holder = () => {
+    const port = (current as unknown as { _socket?: net.Socket } | null)?._socket?.localPort;
+    return port === undefined ? undefined : holderOf(server, port);
+  };
+  return { db: new Database(connection), connection, events, holder };
+}
+
+async function opened(c: Client): Promise<number> {
+  const start = Date.now();
+  while (c.connection.state !== 'open' || c.holder() === undefined) {
+    if (Date.now() - start > 10_000) throw new Error('the client did not connect');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return c.holder()!;
+}
+
+/** A client whose socket the given process holds (connections go to the processes in turn). */
+export async function clientOn(server: Processes, pid: number, token: string | null): Promise<Client> {
+  for (let tries = 0; tries < 20; tries++) {
+    const c = client(server, token);
+    if ((await opened(c)) === pid) return c;
+    c.connection.close();
+  }
+  throw new Error(`no connection reached process ${pid}`);
+}
+
+export interface Answer {
+  status: number;
+  json: Record<string, unknown> & { code?: string };
+}
+
+/** HTTP requests over one kept-alive connection, which the given process holds. */
+export async function httpOn(
+  server: Processes,
+  pid: number,
+): Promise<(method: string, path: string, body?: unknown, token?: string) => Promise<Answer>> {
+  for (let tries = 0; tries < 20; tries++) {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    let port = 0;
+    const request = (method: string, p: string, body?: unknown, token?: string) =>
+      new Promise<Answer>((resolve, reject) => {
+        const req = http.request(
+          server.url + p,
+          {
+            method,
+            agent,
+            headers: {
+              ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
+          },
+          (res) => {
+            port = res.socket.localPort ?? 0;
+            let text = '';
+            res.on('data', (b: Buffer) => (text += String(b)));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text || '{}') }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body === undefined ? undefined : JSON.stringify(body));
+      });
+    await request('GET', '/api/health');
+    if (holderOf(server, port) === pid) return request;
+    agent.destroy();
+  }
+  throw new Error(`no connection reached process ${pid}`);
+}
