@@ -11,7 +11,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
 import { GroupMembersModel } from '../../model/group_members';
-import { alert, alertFailure } from '../../services/alert_service';
+import { alert, alertFailure, confirmDialog } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
 import { close } from '../../services/navigation_service';
 import { getGroupMembersQuery, makeAnAdmin, removeGroupMember } from '../../services/post_group_service';
@@ -21,7 +21,6 @@ import { BackButton } from '../../widgets/BackButton';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
 import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
 import { UserTile } from '../../widgets/UserTile';
-import { confirmDialog } from '../messages/chat_ui';
 import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
 import './groups.css';
 
