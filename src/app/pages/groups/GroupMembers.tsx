@@ -1,6 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import {
   chatbubbleEllipsesOutline,
   close as closeIcon,
@@ -19,7 +18,7 @@ import { openChats } from '../../services/screens';
 import { getCurrentUser } from '../../utils/appsettings';
 import { BackButton } from '../../widgets/BackButton';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
-import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { UserTile } from '../../widgets/UserTile';
 import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
 import './groups.css';
@@ -151,7 +150,7 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
 export function GroupMembers({ group: opened }: { group: Group }) {
   const { t } = useTranslation();
   const group = useLiveGroup(opened);
-  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const refresh = useRefreshListener();
   const query = useMemo(() => getGroupMembersQuery(opened), [opened]);
   return (
     <>
@@ -170,15 +169,7 @@ export function GroupMembers({ group: opened }: { group: Group }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="qv-group-page" data-screen="GroupMembers">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            refresh.refresh();
-            void e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh refresh={refresh} />
         <PaginateFirestore
           query={query}
           pageSize={15}
