@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { GeoPoint } from '../src/protocol/values';
 import { distanceKm } from '../src/protocol/geo';
 import { newRecord } from '../src/server/test/accounts_fixtures';
+import { businessDoc } from '../src/server/test/people';
 import { startE2E, type E2E } from './harness';
 import { signedInUser } from './shell_fixtures';
 
@@ -150,6 +151,42 @@ it('a business is made, found nearby and by a keyword, liked, reviewed and disab
   await ben.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
   await screen(ben, 'BusinessHome').getByPlaceholder('Find a business or service...').fill('');
   await screen(ben, 'BusinessHome').getByText('No businesses to show').waitFor();
+});
+
+it('the back button closes the share dialog and leaves the business page open', async () => {
+  const CAL = 'e2e-cal0-0000-1000-8000-000000000b03';
+  const BIZ = 'e2e-biz0-0000-1000-8000-000000000b04';
+  e2e.server.db.adminSet('businesses', BIZ, businessDoc(BIZ, CAL, { title: 'Corner Shop', images: [] }));
+  const cal = await openApp('login-cal', CAL, 'Cal Shop', '+15550180003');
+  await cal.goto(
+    `${e2e.server.url}/?link=${encodeURIComponent(`${e2e.server.url}/business?businessID=${BIZ}`)}`,
+  );
+  const page = screen(cal, 'ViewBusiness');
+  await page.getByText('Corner Shop').first().waitFor();
+  const dialog = cal.getByRole('dialog', { name: 'Share this Business!' });
+  const share = cal.getByRole('button', { name: 'Share', exact: true }).locator('visible=true');
+
+  // A tap outside leaves it; "Close" closes it.
+  await share.click();
+  await dialog.getByRole('button', { name: 'WhatsApp' }).waitFor();
+  await settled(cal);
+  await e2e.shot(cal, 'business-share');
+  await cal.mouse.click(10, 10);
+  await cal.waitForTimeout(400);
+  await expect(dialog.isVisible()).resolves.toBe(true);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+
+  // Back closes the dialog alone; the next back leaves the page.
+  await share.click();
+  await dialog.getByRole('button', { name: 'WhatsApp' }).waitFor();
+  await cal.goBack();
+  await dialog.waitFor({ state: 'hidden' });
+  await cal.waitForTimeout(400);
+  await expect(page.getByText('Corner Shop').first().isVisible()).resolves.toBe(true);
+  await cal.goBack();
+  await page.waitFor({ state: 'hidden' });
+  await cal.locator('#main-tabs').waitFor();
 });
 
 /** The one business stored, by a query of the server's own. */

@@ -4,8 +4,9 @@
 import { waitFor } from '@testing-library/react';
 import { BackendError } from '../../protocol/errors';
 import { refusalTexts } from '../../protocol/refusals';
-import { NOT_ALLOWED, alert, shownError } from './alert_service';
+import { NOT_ALLOWED, alert, confirmDialog, shownError } from './alert_service';
 import { initLocalization, setLocale } from './localization_service';
+import { closeDialog } from './navigation_service';
 
 const TOO_LONG = 'The name can be at most {{max}} characters';
 // A sentence of a newer server, that no table of this app holds yet.
@@ -104,5 +105,63 @@ describe('toasts', () => {
     await first.dismiss?.();
     first.remove();
     await waitFor(() => expect(shown()).toEqual(['second']));
+  });
+});
+
+describe('the confirmation dialog', () => {
+  type Alert = HTMLElement & { overlayIndex?: number; presented?: boolean };
+  const shownAlerts = () =>
+    Array.from(document.querySelectorAll<Alert>('ion-alert')).filter(
+      (a) => !a.classList.contains('overlay-hidden') && a.presented !== false,
+    );
+  const yes = async () => {
+    let button: HTMLButtonElement | undefined;
+    await waitFor(() => {
+      button = Array.from(document.querySelectorAll<HTMLButtonElement>('ion-alert button')).find(
+        (b) => b.textContent === 'Yes',
+      );
+      expect(button).toBeDefined();
+    });
+    return button!;
+  };
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((a) => a.remove()));
+
+  it.each([false, true])(
+    'runs its action once for a double press as soon as it can be pressed, then closes (keepOpen %s)',
+    async (keepOpen) => {
+      let release = () => {};
+      const onAction = vi.fn(() => new Promise<void>((r) => (release = r)));
+      confirmDialog({ title: 'Confirm?', message: 'Sure?', cancel: 'No', action: 'Yes', keepOpen, onAction });
+      // Pressed at once, while the dialog may still be coming up.
+      const button = await yes();
+      button.click();
+      button.click();
+      await waitFor(() => expect(onAction).toHaveBeenCalledTimes(1));
+      release();
+      await waitFor(() => expect(shownAlerts()).toEqual([]));
+      expect(onAction).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('stays open when a kept-open action fails, and may be answered again', async () => {
+    const onAction = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    confirmDialog({ title: 'Confirm?', cancel: 'No', action: 'Yes', keepOpen: true, onAction });
+    (await yes()).click();
+    await waitFor(() => expect(log).toHaveBeenCalled());
+    expect(shownAlerts()).toHaveLength(1);
+    (await yes()).click();
+    await waitFor(() => expect(shownAlerts()).toEqual([]));
+    expect(onAction).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
+
+  it('asked to close before it is up, it never shows and its action never runs', async () => {
+    const onAction = vi.fn();
+    confirmDialog({ title: 'Confirm?', cancel: 'No', action: 'Yes', onAction });
+    closeDialog();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(shownAlerts()).toEqual([]);
+    expect(onAction).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -126,37 +127,160 @@ export function showLoading(): void {
   })().catch((e: unknown) => console.error('loading dialog failed', e));
 }
 
-/** "Permission required" with the caller's message; "Deny" closes it, "Settings" opens the app's settings. */
-export function showPermissionSettingsDialog(message: string): void {
+/** What an app dialog gives Ionic's alert; its class is the app's dialog look unless given. */
+export type DialogOptions = AlertOptions;
+
+/**
+ * Presents an alert as one of the app's dialogs: a back press or `closeDialog` that comes before it
+ * is up cancels it, as for the loading dialog. `onClosed` hears how it closed. Settles with the
+ * shown dialog once it is up, or null when it was cancelled first.
+ */
+export function showDialog(
+  options: DialogOptions,
+  onClosed?: (how: { role?: string; data?: unknown }) => void,
+): Promise<HTMLIonAlertElement | null> {
   defineAlert();
   const pending = addPendingDialog();
-  void (async () => {
+  return (async () => {
     try {
-      const dialog = await alertController.create({
-        header: 'Permission required',
-        message,
-        backdropDismiss: true,
-        cssClass: 'qv-dialog',
-        buttons: [
-          { text: 'Deny', role: 'cancel' },
-          { text: 'Settings', role: 'settings' },
-        ],
-      });
-      // Closed first, then the settings page: the user comes back to the app without the dialog.
-      void dialog.onDidDismiss().then(({ role }) => {
-        if (role !== 'settings') return;
-        void openAppSettings()
-          .then((opened) => {
-            if (!opened) console.log('This device has no settings page for the app');
-          })
-          .catch((e: unknown) => console.error('app settings failed', e));
-      });
+      const dialog = await alertController.create({ cssClass: 'qv-dialog', ...options });
+      if (onClosed) void dialog.onDidDismiss().then(onClosed);
       pending.element = dialog;
-      if (pending.cancelled) return;
+      if (pending.cancelled) return null;
       await dialog.present();
+      // A closeDialog during the entry animation still counts for this dialog.
       if (pending.cancelled) await dialog.dismiss('dialog', 'dialog');
+      return dialog;
     } finally {
       settlePendingDialog(pending);
     }
-  })().catch((e: unknown) => console.error('permission dialog failed', e));
+  })().catch((e: unknown) => {
+    console.error('dialog failed', e);
+    return null;
+  });
+}
+
+/** A question with a cancel and an action button, texts as given. */
+export interface Question {
+  title: string;
+  message?: string;
+  cancel: string;
+  action: string;
+  /**
+   * Without it the dialog closes first and `onAction` runs after; with it the dialog stays open
+   * while `onAction` runs and closes once it has ended (a failure leaves it open).
+   */
+  keepOpen?: boolean;
+  cssClass?: string;
+}
+
+/**
+ * The action button's handler, shared by the questions. It never needs the dialog to exist: it
+ * closes the dialog through the promise that `showDialog` gave, so an action pressed while the
+ * dialog is still coming up runs once and closes it once it is up. A second press while the
+ * action runs is ignored.
+ */
+function answer<V>(q: Question, read: (values: unknown) => V | null, onAction: (value: V) => unknown) {
+  let shown: Promise<HTMLIonAlertElement | null> = Promise.resolve(null);
+  let busy = false;
+  const close = () => shown.then((d) => d?.dismiss('dialog', 'dialog'));
+  const handler = (values: unknown) => {
+    if (busy) return false;
+    const value = read(values);
+    if (value === null) return false;
+    busy = true;
+    const done = q.keepOpen
+      ? Promise.resolve()
+          .then(() => onAction(value))
+          .then(close)
+      : close().then(() => onAction(value));
+    void done
+      .catch((e: unknown) => console.log(e))
+      .finally(() => {
+        // Once closed it is done; an open one may be answered again after a failure.
+        if (q.keepOpen) busy = false;
+      });
+    return false;
+  };
+  return { handler, shownAs: (p: Promise<HTMLIonAlertElement | null>) => (shown = p) };
+}
+
+/** The confirmation dialog: `onAction` runs once "action" is pressed (see `Question.keepOpen`). */
+export function confirmDialog(q: Question & { onAction: () => unknown }): void {
+  const a = answer(q, () => true, q.onAction);
+  a.shownAs(
+    showDialog({
+      header: q.title,
+      message: q.message,
+      ...(q.cssClass ? { cssClass: q.cssClass } : {}),
+      buttons: [
+        { text: q.cancel, role: 'cancel' },
+        { text: q.action, handler: a.handler },
+      ],
+    }),
+  );
+}
+
+/**
+ * A dialog with one text field: `refuse` gives the toast for a text that may not be saved (the
+ * dialog stays), else `onAction` runs with the text (see `Question.keepOpen`).
+ */
+export function textDialog(
+  q: Question & {
+    value?: string;
+    multiline?: boolean;
+    /** The longest text the server stores: the field stops there. */
+    maxLength?: number;
+    refuse(text: string): string | null;
+    onAction(text: string): unknown;
+  },
+): void {
+  const read = (values: unknown) => {
+    const text = (values as { text?: string } | undefined)?.text ?? '';
+    const refused = q.refuse(text);
+    if (refused === null) return text;
+    alert(refused);
+    return null;
+  };
+  const a = answer(q, read, q.onAction);
+  const label = { 'aria-label': q.title, ...(q.maxLength ? { maxlength: q.maxLength } : {}) };
+  a.shownAs(
+    showDialog({
+      header: q.title,
+      ...(q.cssClass ? { cssClass: q.cssClass } : {}),
+      inputs: [
+        q.multiline
+          ? { name: 'text', type: 'textarea', value: q.value ?? '', attributes: { rows: 5, ...label } }
+          : { name: 'text', type: 'text', value: q.value ?? '', attributes: label },
+      ],
+      buttons: [
+        { text: q.cancel, role: 'cancel' },
+        { text: q.action, handler: a.handler },
+      ],
+    }),
+  );
+}
+
+/** "Permission required" with the caller's message; "Deny" closes it, "Settings" opens the app's settings. */
+export function showPermissionSettingsDialog(message: string): void {
+  void showDialog(
+    {
+      header: 'Permission required',
+      message,
+      backdropDismiss: true,
+      buttons: [
+        { text: 'Deny', role: 'cancel' },
+        { text: 'Settings', role: 'settings' },
+      ],
+    },
+    // Closed first, then the settings page: the user comes back to the app without the dialog.
+    ({ role }) => {
+      if (role !== 'settings') return;
+      void openAppSettings()
+        .then((opened) => {
+          if (!opened) console.log('This device has no settings page for the app');
+        })
+        .catch((e: unknown) => console.error('app settings failed', e));
+    },
+  );
 }

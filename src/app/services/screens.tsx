@@ -216,7 +216,7 @@ export function openCreateGroupPost(group: Group, onPosted?: () => void): Promis
 export async function openCreateGroupDialog(opts: CreateGroupOptions): Promise<void> {
   try {
     const { showCreateGroupDialog } = await pages.createGroupDialog();
-    await showCreateGroupDialog(opts);
+    showCreateGroupDialog(opts);
   } catch (e) {
     console.log(e);
     alertFailure(e);

@@ -1,6 +1,7 @@
-import { useIonAlert, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
+import { showDialog } from '../services/alert_service';
 import { withAlpha, WHITE54 } from './colors';
 
 /**
@@ -9,9 +10,8 @@ import { withAlpha, WHITE54 } from './colors';
  */
 export function AddItem({ onCamera, onGallery }: { onCamera: () => void; onGallery: () => void }) {
   const { t } = useTranslation();
-  const [present] = useIonAlert();
   const open = () =>
-    void present({
+    void showDialog({
       header: t('Add a Photo'),
       message: t('From where would you like to add a photo?'),
       cssClass: 'qv-add-photo',

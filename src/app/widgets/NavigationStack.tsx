@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  close,
   depth,
   forgetLeaving,
   getStackState,
@@ -136,7 +137,10 @@ function onIonBackButton(ev: Event): void {
   // Dialogs (priority 100) close first; a page pops only when none took the press.
   (ev as BackEvent).detail.register(10, (next) => {
     if (isLoadingShown()) return; // the loading dialog blocks the app, back included
-    if (!popPage()) next();
+    // Ionic leaves a dialog that a tap outside may not close (the share dialog) to us: back
+    // closes it all the same, as it does every other dialog, and the page stays.
+    if (topDialog()) close();
+    else if (!popPage()) next();
   });
 }
 

@@ -14,8 +14,7 @@ import { useNearbyList } from '../../services/paginator_service';
 import { openBusinessesByCategory, openCreateBusiness } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
-import { BottomLoader } from '../../widgets/page_bubble/BottomLoader';
-import { EndRow } from '../../widgets/page_bubble/EndRow';
+import { ListEnd } from '../../widgets/page_bubble/EndRow';
 import { SimpleAutoCompleteTextField } from '../../widgets/SimpleAutoCompleteTextField';
 import { useControllerText, useTextController } from '../../widgets/text_controller';
 import { BusinessHomeItem, unfocus } from './BusinessHomeItem';
@@ -115,11 +114,7 @@ export function BusinessHome() {
         ) : (
           results.map((b) => <BusinessHomeItem key={b.businessID} business={b} />)
         )}
-        {hasMore && (
-          <EndRow key={`end-${results.length}`} onVisible={more}>
-            <BottomLoader />
-          </EndRow>
-        )}
+        <ListEnd count={results.length} hasMore={hasMore} onMore={more} />
       </div>
       <button
         type="button"

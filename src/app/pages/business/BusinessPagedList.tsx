@@ -5,12 +5,13 @@ import { Business } from '../../model/business';
 import { getBusinessByBusinessID, PAGE_SIZE } from '../../services/business_service';
 import { usePaginator } from '../../services/paginator_service';
 import { EmptyBox } from '../../widgets/EmptyBox';
+import { ListEnd } from '../../widgets/page_bubble/EndRow';
 import { BusinessHomeItem } from './BusinessHomeItem';
 import './business.css';
 
 /**
- * A live list of pages of 10 over a query, the next page asked for when the list is scrolled to
- * its very end. Until a page has come (and for a query without documents) it shows the empty text.
+ * A live list of pages of 10 over a query, the next page asked for as the end of the list comes
+ * into view. Until a page has come (and for a query without documents) it shows the empty text.
  */
 export function PagedList({
   query,
@@ -29,17 +30,7 @@ export function PagedList({
 }) {
   const view = usePaginator(PAGE_SIZE, query);
   return (
-    <IonContent
-      className={className}
-      data-screen={screen}
-      scrollEvents
-      onIonScroll={(e) => {
-        void e.target.getScrollElement().then((el) => {
-          // The end of the list, not an overscroll beyond it.
-          if (Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight) view.requestMoreData();
-        });
-      }}
-    >
+    <IonContent className={className} data-screen={screen}>
       {children}
       <div className="qv-business-list">
         {!view.loaded || view.docs.length === 0 ? (
@@ -47,6 +38,11 @@ export function PagedList({
         ) : (
           view.docs.map((d) => <div key={d.id}>{row(d)}</div>)
         )}
+        <ListEnd
+          count={view.docs.length}
+          hasMore={view.loaded && view.hasMoreData}
+          onMore={view.requestMoreData}
+        />
       </div>
     </IonContent>
   );

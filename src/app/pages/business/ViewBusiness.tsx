@@ -16,7 +16,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { canShare, copyText, shareText } from '../../../platform/device/share';
 import { Business } from '../../model/business';
-import { alert, showLoading } from '../../services/alert_service';
+import { alert, confirmDialog, showLoading } from '../../services/alert_service';
 import {
   checkIfLikeBusiness,
   deleteBusiness,
@@ -34,7 +34,6 @@ import { useCurrentUser } from '../../utils/appsettings';
 import { BackButton } from '../../widgets/BackButton';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
-import { confirmDialog } from '../messages/chat_ui';
 import {
   averageRating,
   directionsUrl,
@@ -46,6 +45,7 @@ import {
 import { StarBar } from './StarBar';
 import './business.css';
 import { OwnerControls } from '../../widgets/OwnerControls';
+import { showShareDialog } from '../../widgets/share_dialog';
 
 /** The heart: my like of the business, followed live; nothing until the first answer. */
 export function LikeBusinessButton({ business }: { business: Business }) {
@@ -79,13 +79,6 @@ export function LikeBusinessButton({ business }: { business: Business }) {
   );
 }
 
-const SHARE_ICONS = [
-  { label: 'WhatsApp', icon: logoWhatsapp, color: '#25D366' },
-  { label: 'Twitter', icon: logoTwitter, color: '#1DA1F2' },
-  { label: 'Facebook', icon: logoFacebook, color: '#3B5998' },
-  { label: 'More', icon: ellipsisHorizontal, color: '#9E9E9E' },
-];
-
 /**
  * Shares a text through the system share sheet; where the device has none, the text is copied
  * and a toast says so.
@@ -98,32 +91,15 @@ async function shareOrCopy(text: string): Promise<void> {
   if (await copyText(text)) alert(translate('Link copied'));
 }
 
-/** "Share this Business!": four icons that each open the share sheet; only "Close" closes it. */
-function ShareDialog({ text, onClose }: { text: string; onClose: () => void }) {
-  const { t } = useTranslation();
-  return (
-    <div className="qv-business-share-backdrop">
-      <div className="qv-business-share-dialog" role="dialog" aria-label={t('Share this Business!')}>
-        <h3>{t('Share this Business!')}</h3>
-        <div className="qv-business-share-icons">
-          {SHARE_ICONS.map((s) => (
-            <button
-              key={s.label}
-              type="button"
-              aria-label={s.label}
-              style={{ background: s.color }}
-              onClick={() => void shareOrCopy(text)}
-            >
-              <IonIcon icon={s.icon} aria-hidden />
-            </button>
-          ))}
-        </div>
-        <button type="button" className="qv-business-share-close" onClick={onClose}>
-          {t('Close')}
-        </button>
-      </div>
-    </div>
-  );
+/** "Share this Business!": four icons that each open the share sheet. */
+function shareBusiness(text: string): void {
+  const share = () => shareOrCopy(text);
+  void showShareDialog(translate('Share this Business!'), [
+    { label: 'WhatsApp', icon: logoWhatsapp, colour: '#25D366', share },
+    { label: 'Twitter', icon: logoTwitter, colour: '#1DA1F2', share },
+    { label: 'Facebook', icon: logoFacebook, colour: '#3B5998', share },
+    { label: 'More', icon: ellipsisHorizontal, colour: '#9E9E9E', share },
+  ]);
 }
 
 /** Swiped pictures with page dots (more than one picture); a tap opens the gallery at that one. */
@@ -172,7 +148,6 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
   const me = useCurrentUser();
   // undefined while reading, null when there is no such business.
   const [business, setBusiness] = useState<Business | null | undefined>(undefined);
-  const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -193,7 +168,10 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
         {b && (
           <IonButtons slot="end">
             <LikeBusinessButton business={b} />
-            <IonButton aria-label="Share" onClick={() => setSharing(true)}>
+            <IonButton
+              aria-label="Share"
+              onClick={() => shareBusiness(businessShareText(businessID, b.title ?? ''))}
+            >
               <IonIcon slot="icon-only" icon={shareSocial} />
             </IonButton>
           </IonButtons>
@@ -342,9 +320,6 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
           </div>
         </div>
       </IonContent>
-      {sharing && (
-        <ShareDialog text={businessShareText(businessID, b.title ?? '')} onClose={() => setSharing(false)} />
-      )}
     </>
   );
 }

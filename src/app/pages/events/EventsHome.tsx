@@ -9,8 +9,7 @@ import { useNearbyList } from '../../services/paginator_service';
 import { openCreateEvent, openEventsByCategory } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
-import { BottomLoader } from '../../widgets/page_bubble/BottomLoader';
-import { EndRow } from '../../widgets/page_bubble/EndRow';
+import { ListEnd } from '../../widgets/page_bubble/EndRow';
 import { EventItem, eventsOf } from './EventCards';
 import './events.css';
 
@@ -107,11 +106,7 @@ export function EventsHome() {
               <EventItem event={e} />
             </div>
           ))}
-          {list.hasMore && (
-            <EndRow key={`end-${nearby.length}`} onVisible={list.more}>
-              <BottomLoader />
-            </EndRow>
-          )}
+          <ListEnd count={nearby.length} hasMore={list.hasMore} onMore={list.more} />
         </div>
       )}
       <button

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   ellipsisHorizontal,
   logoFacebook,
@@ -14,7 +14,7 @@ import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
 import { shareText } from '../../../platform/device/share';
 import { buildShareLink, deepLink } from '../../../platform/links';
 import { Event } from '../../model/event';
-import { alert, showLoading } from '../../services/alert_service';
+import { alert, confirmDialog, showLoading } from '../../services/alert_service';
 import {
   checkIfAttending,
   deleteEvent,
@@ -30,11 +30,11 @@ import { getCurrentUser } from '../../utils/appsettings';
 import { BackButton } from '../../widgets/BackButton';
 import { LoadingData } from '../../widgets/LoadingData';
 import { UserTile } from '../../widgets/UserTile';
-import { confirmDialog } from '../messages/chat_ui';
 import { LikeEventButton } from './EventCards';
 import { datesTitle, descriptionText, directionsURL, priceLabel } from './event_labels';
 import './events.css';
 import { OwnerControls } from '../../widgets/OwnerControls';
+import { showShareDialog } from '../../widgets/share_dialog';
 
 /** The text the share dialog hands on: the introduction and the event's link. */
 export function eventShareText(event: Event): string {
@@ -87,40 +87,18 @@ async function shareElsewhere(text: string): Promise<void> {
   }
 }
 
-function ShareDialog({ event, onClose }: { event: Event; onClose: () => void }) {
-  const { t } = useTranslation();
+/** "Share this Event!": the three apps' web share pages, and "More" for the system's share sheet. */
+function shareEvent(event: Event): void {
   const text = eventShareText(event);
-  return (
-    <IonModal isOpen backdropDismiss={false} onDidDismiss={onClose} className="qv-event-share-dialog">
-      <div className="qv-event-share-body" data-testid="share-dialog">
-        <h3>{t('Share this Event!')}</h3>
-        <div className="qv-event-share-icons">
-          {SHARE_APPS.map((app) => (
-            <button
-              key={app.name}
-              type="button"
-              aria-label={app.name}
-              style={{ background: app.colour }}
-              onClick={() => void launchUrl(app.url(text))}
-            >
-              <IonIcon icon={app.icon} />
-            </button>
-          ))}
-          <button
-            type="button"
-            aria-label="More"
-            style={{ background: '#9E9E9E' }}
-            onClick={() => void shareElsewhere(text)}
-          >
-            <IonIcon icon={ellipsisHorizontal} />
-          </button>
-        </div>
-        <button type="button" className="qv-event-share-close" onClick={onClose}>
-          {t('Close')}
-        </button>
-      </div>
-    </IonModal>
-  );
+  void showShareDialog(translate('Share this Event!'), [
+    ...SHARE_APPS.map((app) => ({
+      label: app.name,
+      icon: app.icon,
+      colour: app.colour,
+      share: () => launchUrl(app.url(text)),
+    })),
+    { label: 'More', icon: ellipsisHorizontal, colour: '#9E9E9E', share: () => shareElsewhere(text) },
+  ]);
 }
 
 /**
@@ -208,7 +186,6 @@ export function ViewEvent({ eventID }: { eventID: string }) {
   const [read, setRead] = useState<{ event: Event | null } | null>(null);
   // The state the organiser's last disable or enable stored, shown in place of the one read.
   const [active, setActive] = useState<boolean | null>(null);
-  const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -235,7 +212,7 @@ export function ViewEvent({ eventID }: { eventID: string }) {
               type="button"
               className="qv-like-event"
               aria-label="Share"
-              onClick={() => setSharing(true)}
+              onClick={() => shareEvent(event)}
             >
               <IonIcon icon={shareSocial} style={{ fontSize: 20, color: '#fff' }} />
             </button>
@@ -350,7 +327,6 @@ export function ViewEvent({ eventID }: { eventID: string }) {
           {!ended && !isOrganiser && <AttendButton event={event} />}
         </div>
       </IonContent>
-      {sharing && <ShareDialog event={event} onClose={() => setSharing(false)} />}
     </>
   );
 }

@@ -1,8 +1,6 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { v1 as uuidv1 } from 'uuid';
 import { Group } from '../../model/group';
-import { alert, alertFailure } from '../../services/alert_service';
+import { alertFailure, textDialog } from '../../services/alert_service';
 import { translate as t } from '../../services/localization_service';
 import { createPostGroup, getGroupByGroupID } from '../../services/post_group_service';
 import { GROUP_NAME_MAX } from '../../../protocol/records/groups';
@@ -22,60 +20,36 @@ export interface CreateGroupOptions {
  * dialog once it is written. An empty name is refused with a toast; a failed write shows its error
  * and keeps the dialog with the typed name, to try again or cancel.
  */
-export async function showCreateGroupDialog({ from, onCreated }: CreateGroupOptions): Promise<void> {
-  defineAlert();
+export function showCreateGroupDialog({ from, onCreated }: CreateGroupOptions): void {
   const own = (text: string) => (from === 'composer' ? t(text) : text);
-  let busy = false;
-  const dialog = await alertController.create({
-    header: own('Create a group'),
+  textDialog({
+    title: own('Create a group'),
     cssClass: 'qv-dialog qv-create-group-dialog',
-    inputs: [
-      {
-        name: 'name',
-        type: 'text',
-        attributes: { 'aria-label': own('Create a group'), maxlength: GROUP_NAME_MAX },
-      },
-    ],
-    buttons: [
-      { text: own('Cancel'), role: 'cancel' },
-      {
-        text: t('Create'),
-        handler: (values: { name?: string }) => {
-          const groupName = values.name ?? '';
-          if (groupName.length === 0) {
-            alert(t('Please enter the Group name'));
-            return false;
-          }
-          // One group per press, also when "Create" is pressed again while it is being written.
-          if (busy) return false;
-          busy = true;
-          void create(new Group({ groupID: uuidv1(), groupName })).finally(() => {
-            busy = false;
-          });
-          return false;
-        },
-      },
-    ],
+    maxLength: GROUP_NAME_MAX,
+    cancel: own('Cancel'),
+    action: t('Create'),
+    // One group per press, also when "Create" is pressed again while it is being written.
+    keepOpen: true,
+    refuse: (groupName) => (groupName.length === 0 ? t('Please enter the Group name') : null),
+    onAction: async (groupName) => {
+      const group = new Group({ groupID: uuidv1(), groupName });
+      try {
+        await createPostGroup(group);
+      } catch (e) {
+        alertFailure(e);
+        throw e;
+      }
+      if (onCreated) void readBack(group.groupID ?? '', onCreated);
+    },
   });
+}
 
-  async function create(group: Group): Promise<void> {
-    try {
-      await createPostGroup(group);
-    } catch (e) {
-      console.log(e);
-      alertFailure(e);
-      return;
-    }
-    await dialog.dismiss('dialog', 'dialog');
-    if (!onCreated) return;
-    try {
-      const stored = Group.fromDocument(await getGroupByGroupID(group.groupID ?? ''));
-      // A group that cannot be read back opens nothing.
-      if (stored) onCreated(stored);
-    } catch (e) {
-      console.log(e);
-    }
+/** The new group as stored; a group that cannot be read back opens nothing. */
+async function readBack(groupID: string, onCreated: (group: Group) => void): Promise<void> {
+  try {
+    const stored = Group.fromDocument(await getGroupByGroupID(groupID));
+    if (stored) onCreated(stored);
+  } catch (e) {
+    console.log(e);
   }
-
-  await dialog.present();
 }

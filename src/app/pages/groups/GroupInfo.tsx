@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { camera, pencil } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
-import { alert, alertFailure, showLoading } from '../../services/alert_service';
+import { alert, alertFailure, showLoading, textDialog } from '../../services/alert_service';
+import { translate } from '../../services/localization_service';
 import { closeDialog } from '../../services/navigation_service';
 import { editGroupInfo, updateGroupCoverPhoto } from '../../services/post_group_service';
 import { openGroupMembers } from '../../services/screens';
@@ -33,59 +32,31 @@ function useCopy<T>(stored: T): [T, (v: T) => void] {
  * and stays; else `save` runs with the text and the dialog closes once it has ended. A failed
  * save shows its error and leaves the dialog open, to try again or cancel.
  */
-async function editDialog(o: {
+function editDialog(o: {
   title: string;
   value: string;
   multiline: boolean;
   /** The longest text the server stores. */
   cap: number;
-  cancel: string;
-  saveText: string;
   emptyToast: string;
   save(text: string): Promise<void>;
-}): Promise<void> {
-  defineAlert();
-  const dialog = await alertController.create({
-    header: o.title,
+}): void {
+  textDialog({
+    title: o.title,
+    value: o.value,
+    multiline: o.multiline,
+    maxLength: o.cap,
     cssClass: 'qv-dialog qv-group-edit-dialog',
-    inputs: [
-      o.multiline
-        ? {
-            name: 'text',
-            type: 'textarea',
-            value: o.value,
-            attributes: { rows: 5, 'aria-label': o.title, maxlength: o.cap },
-          }
-        : {
-            name: 'text',
-            type: 'text',
-            value: o.value,
-            attributes: { 'aria-label': o.title, maxlength: o.cap },
-          },
-    ],
-    buttons: [
-      { text: o.cancel, role: 'cancel' },
-      {
-        text: o.saveText,
-        handler: (values: { text?: string }) => {
-          const text = values.text ?? '';
-          if (text.length === 0) {
-            alert(o.emptyToast);
-            return false;
-          }
-          void o.save(text).then(
-            () => dialog.dismiss('dialog', 'dialog'),
-            (e: unknown) => {
-              console.log(e);
-              alertFailure(e);
-            },
-          );
-          return false;
-        },
-      },
-    ],
+    cancel: translate('Cancel'),
+    action: translate('Save'),
+    keepOpen: true,
+    refuse: (text) => (text.length === 0 ? o.emptyToast : null),
+    onAction: (text) =>
+      o.save(text).catch((e: unknown) => {
+        alertFailure(e);
+        throw e;
+      }),
   });
-  await dialog.present();
 }
 
 /** An edit (pencil) button for admins; for others its place stays, empty. */
@@ -124,13 +95,11 @@ export function GroupInfo({ group }: { group: Group }) {
   const fileInput = useRef<HTMLInputElement>(null);
 
   function editGroupName(): void {
-    void editDialog({
+    editDialog({
       title: t('Group Name'),
       value: name,
       multiline: false,
       cap: GROUP_NAME_MAX,
-      cancel: t('Cancel'),
-      saveText: t('Save'),
       emptyToast: t('Please enter a group name'),
       save: async (text) => {
         setName(text);
@@ -140,13 +109,11 @@ export function GroupInfo({ group }: { group: Group }) {
   }
 
   function edit(guidelines: boolean): void {
-    void editDialog({
+    editDialog({
       title: t(guidelines ? 'Group Rules' : 'Group Description'),
       value: guidelines ? rules : description,
       multiline: true,
       cap: GROUP_TEXT_MAX,
-      cancel: t('Cancel'),
-      saveText: t('Save'),
       emptyToast: 'Please enter the ' + (guidelines ? 'rules' : 'description'),
       save: async (text) => {
         if (guidelines) setRules(text);

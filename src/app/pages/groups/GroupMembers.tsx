@@ -1,6 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import {
   chatbubbleEllipsesOutline,
   close as closeIcon,
@@ -11,7 +10,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
 import { GroupMembersModel } from '../../model/group_members';
-import { alert, alertFailure } from '../../services/alert_service';
+import { alert, alertFailure, confirmDialog } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
 import { close } from '../../services/navigation_service';
 import { getGroupMembersQuery, makeAnAdmin, removeGroupMember } from '../../services/post_group_service';
@@ -19,9 +18,8 @@ import { openChats } from '../../services/screens';
 import { getCurrentUser } from '../../utils/appsettings';
 import { BackButton } from '../../widgets/BackButton';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
-import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { UserTile } from '../../widgets/UserTile';
-import { confirmDialog } from '../messages/chat_ui';
 import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
 import './groups.css';
 
@@ -152,7 +150,7 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
 export function GroupMembers({ group: opened }: { group: Group }) {
   const { t } = useTranslation();
   const group = useLiveGroup(opened);
-  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const refresh = useRefreshListener();
   const query = useMemo(() => getGroupMembersQuery(opened), [opened]);
   return (
     <>
@@ -171,15 +169,7 @@ export function GroupMembers({ group: opened }: { group: Group }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="qv-group-page" data-screen="GroupMembers">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            refresh.refresh();
-            void e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh refresh={refresh} />
         <PaginateFirestore
           query={query}
           pageSize={15}

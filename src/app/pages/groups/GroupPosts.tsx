@@ -1,6 +1,5 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { IonIcon } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { add } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
@@ -9,7 +8,7 @@ import { openCreateGroupPost } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
-import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { postRow } from '../posts/feed_parts';
 import { useMembership } from './group_state';
 import './groups.css';
@@ -34,7 +33,7 @@ export function GroupPosts({ group }: { group: Group }) {
   const { t } = useTranslation();
   const groupID = group.groupID ?? '';
   const membership = useMembership(groupID);
-  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const refresh = useRefreshListener();
   const query = useMemo(() => getGroupPostsQuery(groupID), [groupID]);
   if (membership === undefined) return <LoadingData />;
   const member = !!membership && membership.approved !== false;
@@ -46,15 +45,7 @@ export function GroupPosts({ group }: { group: Group }) {
     );
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          refresh.refresh();
-          void e.detail.complete();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh refresh={refresh} />
       <PaginateFirestore
         key={groupID}
         query={query}

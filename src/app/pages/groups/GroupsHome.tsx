@@ -1,6 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { add, searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Query } from '../../../platform/database';
@@ -10,7 +9,8 @@ import { openCreateGroupDialog } from '../../services/screens';
 import { UATheme } from '../../utils/uatheme';
 import { NewPostsBubble } from '../../widgets/page_bubble/NewPostsBubble';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
-import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import type { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import { GroupTabs } from './GroupTabs';
 import { GroupTile } from './GroupTile';
@@ -43,29 +43,14 @@ function GroupsList({ query, refresh }: { query: Query; refresh: PaginateRefresh
   );
 }
 
-/** Pull-to-refresh over the tab: sets and notifies the list's refresh listener. */
-function Refresher({ refresh }: { refresh: PaginateRefreshedChangeListener }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(e) => {
-        refresh.refresh();
-        void e.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-}
-
 /** "My Groups": my memberships and my pending requests, with the button that creates a group. */
 export function UserGroups({ active = true }: { active?: boolean }) {
   const { t } = useTranslation();
-  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const refresh = useRefreshListener();
   const query = useMemo(() => getUserGroupsQuery(), []);
   return (
     <IonContent className="qv-groups-view" data-screen="UserGroups">
-      {active && <Refresher refresh={refresh} />}
+      {active && <PullToRefresh refresh={refresh} />}
       <GroupsList query={query} refresh={refresh} />
       <button
         type="button"
@@ -89,14 +74,14 @@ export function UserGroups({ active = true }: { active?: boolean }) {
 export function AllGroups({ active = true }: { active?: boolean }) {
   useScreenMetrics();
   const { t } = useTranslation();
-  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const refresh = useRefreshListener();
   const [text, setText] = useState('');
   const [searchText, setSearchText] = useState('');
   const all = useMemo(() => getAllGroupsQuery(), []);
   const search = useMemo(() => (searchText === '' ? null : searchGroupsQuery(searchText)), [searchText]);
   return (
     <IonContent className="qv-groups-view" data-screen="AllGroups">
-      {active && <Refresher refresh={refresh} />}
+      {active && <PullToRefresh refresh={refresh} />}
       <form
         className="qv-groups-search"
         role="search"

@@ -1,10 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
 import type { GroupMembersModel } from '../../model/group_members';
-import { alert, showLoading } from '../../services/alert_service';
+import { alert, confirmDialog, showLoading } from '../../services/alert_service';
 import { closeDialog } from '../../services/navigation_service';
 import { exitGroup, joinGroup } from '../../services/post_group_service';
-import { confirmDialog } from '../messages/chat_ui';
 import { runGroupAction, useMembership } from './group_state';
 import './groups.css';
 

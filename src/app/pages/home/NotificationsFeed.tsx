@@ -1,11 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { IonContent } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useTranslation } from 'react-i18next';
 import { NotificationFeed } from '../../model/notification_feed';
 import { getNotificationFeedQuery } from '../../services/notification_service';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
-import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { PageBar } from '../../widgets/Placeholder';
 import { NotificationFeedItem } from './NotificationFeedItem';
 import '../messages/messages.css';
@@ -13,21 +12,13 @@ import '../messages/messages.css';
 /** The signed-in user's notifications, newest first, fifteen at a time. */
 export function NotificationsFeed() {
   const { t } = useTranslation();
-  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const refresh = useRefreshListener();
   const query = useMemo(() => getNotificationFeedQuery(), []);
   return (
     <>
       <PageBar title={t('Notifications')} />
       <IonContent className="qv-chat-page" data-screen="NotificationsFeed">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            refresh.refresh();
-            void e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh refresh={refresh} />
         <PaginateFirestore
           query={query}
           pageSize={15}

@@ -7,7 +7,7 @@ import { devicePlatform } from '../../../platform/device/platform';
 import type { QuerySnapshot } from '../../../platform/database';
 import { Conversation } from '../../model/conversation';
 import { User } from '../../model/user';
-import { alert } from '../../services/alert_service';
+import { alert, confirmDialog } from '../../services/alert_service';
 import {
   checkIfChatRoomExists,
   deleteConversation,
@@ -22,7 +22,7 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { showSlideDialog } from '../../widgets/slide_up_dialog';
-import { confirmDialog, timeAgo, usePress } from './chat_ui';
+import { timeAgo, usePress } from './chat_ui';
 import { inviteText, launchURL, smsInviteUri } from './invite';
 import { UserShortcut } from '../../widgets/UserTile';
 import { useUserRecord } from './people';

@@ -1,7 +1,8 @@
+import { confirmDialog } from '../../services/alert_service';
 import { useTranslation } from 'react-i18next';
 import { DELETED_MESSAGE, deleteMessage } from '../../services/messaging_service';
 import { isAllEmoji } from '../../services/utils_service';
-import { confirmDialog, timeAgo, usePress } from './chat_ui';
+import { timeAgo, usePress } from './chat_ui';
 import './messages.css';
 
 export interface MessageBoxProps {

@@ -1,52 +1,10 @@
 import { useRef } from 'react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { formatDistanceToNow } from 'date-fns';
 import { vibrate } from '../../../platform/device/haptics';
 
 /** "5 minutes ago", in the relative-time library's English words. */
 export function timeAgo(ms: number | null | undefined): string {
   return formatDistanceToNow(new Date(ms ?? 0), { addSuffix: true });
-}
-
-/**
- * A confirmation dialog with a cancel and an action button, texts as given. `onAction` runs after
- * the dialog has closed, or, with `keepOpen`, while it stays open until `onAction` ends.
- */
-export function confirmDialog(o: {
-  title: string;
-  message: string;
-  cancel: string;
-  action: string;
-  onAction: () => unknown;
-  keepOpen?: boolean;
-}): void {
-  defineAlert();
-  void (async () => {
-    const dialog = await alertController.create({
-      header: o.title,
-      message: o.message,
-      cssClass: 'qv-dialog',
-      buttons: [
-        { text: o.cancel, role: 'cancel' },
-        {
-          text: o.action,
-          handler: () => {
-            if (!o.keepOpen) {
-              void dialog.dismiss('dialog', 'dialog').then(() => o.onAction());
-              return false;
-            }
-            void Promise.resolve()
-              .then(() => o.onAction())
-              .then(() => dialog.dismiss('dialog', 'dialog'))
-              .catch((e: unknown) => console.log(e));
-            return false;
-          },
-        },
-      ],
-    });
-    await dialog.present();
-  })().catch((e: unknown) => console.error('dialog failed', e));
 }
 
 /**

@@ -1,17 +1,15 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { Comment } from '../../model/comment';
-import { alert, alertFailure } from '../../services/alert_service';
+import { alert, alertFailure, confirmDialog, textDialog } from '../../services/alert_service';
 import { deleteComment, editComment } from '../../services/post_service';
 import { openProfile } from '../../services/screens';
 import { isAllEmoji } from '../../services/utils_service';
 import { getCurrentUser } from '../../utils/appsettings';
 import { UserTile } from '../../widgets/UserTile';
-import { confirmDialog, timeAgo } from '../messages/chat_ui';
+import { timeAgo } from '../messages/chat_ui';
 import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { commentMenuEntries, type CommentMenuEntry } from './post_view';
 import { COMMENT_MAX } from '../../../protocol/records/posts';
@@ -23,46 +21,26 @@ type T = (key: string) => string;
  * The edit dialog: "Save" with an empty field says so and stays open; `onEdited` gets the text
  * once it is stored.
  */
-async function editDialog(comment: Comment, t: T, onEdited: (text: string) => void): Promise<void> {
-  defineAlert();
-  const dialog = await alertController.create({
-    header: t('Edit'),
-    cssClass: 'qv-dialog',
-    inputs: [
-      {
-        name: 'text',
-        type: 'text',
-        value: comment.comment ?? '',
-        attributes: { 'aria-label': t('Edit'), maxlength: COMMENT_MAX },
-      },
-    ],
-    buttons: [
-      { text: t('Cancel'), role: 'cancel' },
-      {
-        text: t('Save'),
-        handler: (values: { text?: string }) => {
-          const text = values.text ?? '';
-          if (text.trim() === '') {
-            alert(t('Please enter a comment'));
-            return false;
-          }
-          void dialog.dismiss('dialog', 'dialog');
-          editComment(new Comment({ commentID: comment.commentID, comment: text })).then(
-            (stored) => {
-              onEdited(stored);
-              alert(t('Comment Edited'));
-            },
-            (e: unknown) => {
-              console.log(e);
-              alertFailure(e);
-            },
-          );
-          return false;
+function editDialog(comment: Comment, t: T, onEdited: (text: string) => void): void {
+  textDialog({
+    title: t('Edit'),
+    value: comment.comment ?? '',
+    maxLength: COMMENT_MAX,
+    cancel: t('Cancel'),
+    action: t('Save'),
+    refuse: (text) => (text.trim() === '' ? t('Please enter a comment') : null),
+    onAction: (text) =>
+      editComment(new Comment({ commentID: comment.commentID, comment: text })).then(
+        (stored) => {
+          onEdited(stored);
+          alert(t('Comment Edited'));
         },
-      },
-    ],
+        (e: unknown) => {
+          console.log(e);
+          alertFailure(e);
+        },
+      ),
   });
-  await dialog.present();
 }
 
 /**
@@ -93,7 +71,7 @@ export function CommentItem({ comment, onRemoved }: { comment: Comment; onRemove
     },
     Edit: {
       label: t('Edit'),
-      act: () => void editDialog(comment, t, (next) => setEdited({ from: comment.comment, text: next })),
+      act: () => editDialog(comment, t, (next) => setEdited({ from: comment.comment, text: next })),
     },
     'View Profile': { label: t('View Profile'), act: () => void openProfile(userID) },
     Cancel: { label: t('Cancel'), act: () => {} },

@@ -4,13 +4,14 @@ import { useTranslation } from 'react-i18next';
 import { usePaginator } from '../../services/paginator_service';
 import { getPostLikersQuery, LIKERS_PAGE_SIZE } from '../../services/post_service';
 import { EmptyBox } from '../../widgets/EmptyBox';
+import { ListEnd } from '../../widgets/page_bubble/EndRow';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import './posts.css';
 
 /**
  * Who liked a post, in pages of 15 followed live; the next page is asked for at the end of the
- * list. Every page listener ends when the page closes.
+ * list (ListEnd). Every page listener ends when the page closes.
  */
 export function PostLikers({ postID }: { postID: string }) {
   const { t } = useTranslation();
@@ -19,17 +20,7 @@ export function PostLikers({ postID }: { postID: string }) {
   return (
     <>
       <PageBar title={t('Likes')} />
-      <IonContent
-        className="qv-likers"
-        data-screen="PostLikers"
-        scrollEvents
-        onIonScroll={(e) => {
-          const el = e.target as HTMLIonContentElement;
-          void el.getScrollElement().then((s) => {
-            if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) likers.requestMoreData();
-          });
-        }}
-      >
+      <IonContent className="qv-likers" data-screen="PostLikers">
         {!likers.loaded ? (
           <EmptyBox message={t('Be the first to like the post')} />
         ) : (
@@ -42,6 +33,11 @@ export function PostLikers({ postID }: { postID: string }) {
                 </div>
               ) : null;
             })}
+            <ListEnd
+              count={likers.docs.length}
+              hasMore={likers.hasMoreData}
+              onMore={likers.requestMoreData}
+            />
           </div>
         )}
       </IonContent>

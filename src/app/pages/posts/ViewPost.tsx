@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useTranslation } from 'react-i18next';
 import { Comment } from '../../model/comment';
 import { Post } from '../../model/post';
@@ -9,7 +8,7 @@ import { getCommentsQuery, getPostByPostID } from '../../services/post_service';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
-import { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
+import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { PageBar } from '../../widgets/Placeholder';
 import { CommentItem } from './CommentItem';
 import { useBubble } from './feed_parts';
@@ -37,22 +36,14 @@ function useLivePost(postID: string): Post | null | undefined {
 export function ViewPost({ postID }: { postID: string }) {
   const { t } = useTranslation();
   const post = useLivePost(postID);
-  const [refresh] = useState(() => new PaginateRefreshedChangeListener());
+  const refresh = useRefreshListener();
   const query = useMemo(() => getCommentsQuery(postID), [postID]);
   const bubble = useBubble('comments');
   return (
     <>
       <PageBar title={t('Post')} />
       <IonContent className="qv-view-post" data-screen="ViewPost">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            refresh.refresh();
-            void e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh refresh={refresh} />
         {post === undefined ? (
           <div style={{ height: 200 }}>
             <LoadingData />

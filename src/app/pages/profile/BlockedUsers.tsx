@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { IonContent, useIonAlert } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { User } from '../../model/user';
-import { alert } from '../../services/alert_service';
+import { alert, confirmDialog } from '../../services/alert_service';
 import { getUserStream, unBlockUser } from '../../services/user_service';
 import { getCurrentUser, setCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { EmptyBox } from '../../widgets/EmptyBox';
@@ -14,7 +14,6 @@ import './profile.css';
 /** The signed-in user's blocked people, with unblocking; refreshes `currentUser` while open. */
 export function BlockedUsers() {
   const { t } = useTranslation();
-  const [presentAlert] = useIonAlert();
   const me = useCurrentUser();
   const [loaded, setLoaded] = useState(false);
 
@@ -32,21 +31,15 @@ export function BlockedUsers() {
   }, []);
 
   const ask = (userID: string) =>
-    void presentAlert({
-      header: t('Confirm?'),
+    confirmDialog({
+      title: t('Confirm?'),
       message: t('Would you like to unblock this user?'),
-      cssClass: 'qv-dialog',
-      buttons: [
-        { text: t('No'), role: 'cancel' },
-        {
-          text: t('Yes'),
-          handler: () => {
-            void unBlockUser(userID)
-              .then(() => alert(t('User has been unblocked')))
-              .catch((e: unknown) => console.log(e));
-          },
-        },
-      ],
+      cancel: t('No'),
+      action: t('Yes'),
+      onAction: () =>
+        void unBlockUser(userID)
+          .then(() => alert(t('User has been unblocked')))
+          .catch((e: unknown) => console.log(e)),
     });
 
   const blocked = me?.blockedUsers ?? [];

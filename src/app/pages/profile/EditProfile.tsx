@@ -1,17 +1,8 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { at, camera, documentTextOutline, keypadOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { alert, alertFailure, showLoading } from '../../services/alert_service';
+import { alert, alertFailure, showDialog, showLoading } from '../../services/alert_service';
 import { close, closeDialog } from '../../services/navigation_service';
 import { openHome } from '../../services/screens';
 import * as user_service from '../../services/user_service';
@@ -158,7 +149,6 @@ function CameraBadge() {
 export function EditProfile({ isNew = false }: EditProfileProps) {
   useScreenMetrics();
   const { t } = useTranslation();
-  const [presentAlert] = useIonAlert();
   const user = useCurrentUser();
   const formKey = useRef<FieldFormHandle>(null);
   // Filled once from the signed-in user when the screen is first shown.
@@ -195,11 +185,10 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
         return;
       }
       if (taken) {
-        await presentAlert({
+        await showDialog({
           header: t('Oops'),
           message: t('Please enter a different username. This one is already taken'),
           buttons: [t('OK')],
-          cssClass: 'qv-dialog',
         });
         return;
       }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../widgets/ionic/select';
 import {
   banOutline,
@@ -19,6 +19,7 @@ import { callFunction } from '../../../platform/functions';
 import { buildShareLink, deepLink } from '../../../platform/links';
 import { User } from '../../model/user';
 import { UserSettings } from '../../model/user_settings';
+import { confirmDialog } from '../../services/alert_service';
 import { LocalizationService } from '../../services/localization_service';
 import {
   openAttendingEvents,
@@ -113,7 +114,6 @@ const Divider = () => <div className="qv-divider" />;
 export function MyProfile() {
   useScreenMetrics();
   const { t } = useTranslation();
-  const [presentAlert, dismissAlert] = useIonAlert();
   const [loading, setLoading] = useState(true);
   const [mobileVisible, setMobileVisible] = useState(false);
   const [language, setLanguage] = useState('English');
@@ -167,22 +167,13 @@ export function MyProfile() {
   };
 
   const askDelete = () =>
-    void presentAlert({
-      header: 'Confirm?',
+    confirmDialog({
+      title: 'Confirm?',
       message: "Would you like to delete your account. You can't undo this action?",
-      cssClass: 'qv-dialog',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () => {
-            void deleteAccount()
-              .then(() => dismissAlert())
-              .catch((e: unknown) => console.log(e));
-            return false;
-          },
-        },
-      ],
+      cancel: 'No',
+      action: 'Yes',
+      keepOpen: true,
+      onAction: deleteAccount,
     });
 
   const id = me.userID ?? '';

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonIcon, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { User } from '../../model/user';
 import { UserSettings } from '../../model/user_settings';
-import { alert, showLoading } from '../../services/alert_service';
+import { alert, confirmDialog, showLoading } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
 import { close, closeDialog } from '../../services/navigation_service';
 import {
@@ -72,7 +72,6 @@ export function Profile({ userID }: { userID: string }) {
   useScreenMetrics();
   const { t } = useTranslation();
   const me = useCurrentUser();
-  const [presentAlert, dismissAlert] = useIonAlert();
   const [user, setUser] = useState<{ user: User | null } | null>(null);
 
   useEffect(
@@ -86,27 +85,18 @@ export function Profile({ userID }: { userID: string }) {
 
   const blocked = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
   const askBlock = () =>
-    void presentAlert({
-      header: t('Confirm?'),
+    confirmDialog({
+      title: t('Confirm?'),
       message: blocked ? t('Would you like to unblock this user?') : t('Would you like to block this user?'),
-      cssClass: 'qv-dialog',
-      buttons: [
-        { text: t('No'), role: 'cancel' },
-        {
-          text: t('Yes'),
-          handler: () => {
-            // Decided again when answered; a failed write leaves the dialog open and shows nothing.
-            const unblock = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
-            void (unblock ? unBlockUser(userID) : blockUser(userID))
-              .then(() => {
-                alert(unblock ? t('User has been unblocked') : t('User has been blocked'));
-                void dismissAlert();
-              })
-              .catch((e: unknown) => console.log(e));
-            return false;
-          },
-        },
-      ],
+      cancel: t('No'),
+      action: t('Yes'),
+      // Decided again when answered; a failed write leaves the dialog open and shows nothing.
+      keepOpen: true,
+      onAction: async () => {
+        const unblock = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
+        await (unblock ? unBlockUser(userID) : blockUser(userID));
+        alert(unblock ? t('User has been unblocked') : t('User has been blocked'));
+      },
     });
 
   if (user === null) {

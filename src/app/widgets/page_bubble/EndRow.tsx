@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { BottomLoader } from './BottomLoader';
 
 /**
  * The row after a list's last one: it calls onVisible when it comes within 200 px of the
@@ -33,4 +34,31 @@ export function EndRow({
     return () => io.disconnect();
   }, [root]);
   return <div ref={ref}>{children}</div>;
+}
+
+/**
+ * The end of a paged list while more may follow: a loader row that asks for the next page (`onMore`)
+ * as it comes into view, and again after each page (keyed by `count`, the rows shown). Nothing
+ * once the list is whole.
+ */
+export function ListEnd({
+  count,
+  hasMore,
+  onMore,
+  root = null,
+  children,
+}: {
+  count: number;
+  hasMore: boolean;
+  onMore: () => void;
+  root?: RefObject<HTMLDivElement | null> | null;
+  /** The loader row; the small spinner unless given. */
+  children?: ReactNode;
+}) {
+  if (!hasMore) return null;
+  return (
+    <EndRow key={`end-${count}`} root={root} onVisible={onMore}>
+      {children ?? <BottomLoader />}
+    </EndRow>
+  );
 }

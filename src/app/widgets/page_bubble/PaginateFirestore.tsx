@@ -19,8 +19,7 @@ import {
   type PaginationState,
 } from './pagination_state';
 import type { PaginateRefreshedChangeListener } from './refresh_listener';
-import { BottomLoader } from './BottomLoader';
-import { EndRow } from './EndRow';
+import { ListEnd } from './EndRow';
 import { EmptyDisplay } from './EmptyDisplay';
 import { EmptySeparator } from './EmptySeparator';
 import { ErrorDisplay } from './ErrorDisplay';
@@ -158,15 +157,16 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
   });
   if (!loaded.hasReachedEnd) {
     rows.push(<Fragment key="sep-end">{separator}</Fragment>);
-    // Keyed by the number shown: after each page the row is new and asks again while it is in view.
     rows.push(
-      <EndRow
-        key={`end-${docs.length}`}
+      <ListEnd
+        key="end"
+        count={docs.length}
+        hasMore
         root={props.shrinkWrap ? null : scrollRef}
-        onVisible={() => bloc.add(new PageFetch())}
+        onMore={() => bloc.add(new PageFetch())}
       >
-        {props.bottomLoader ?? <BottomLoader />}
-      </EndRow>,
+        {props.bottomLoader}
+      </ListEnd>,
     );
   }
 

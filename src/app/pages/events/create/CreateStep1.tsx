@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonModal, useIonAlert } from '@ionic/react';
 import { calendarOutline, cashOutline, documentTextOutline, menuOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { compressImage } from '../../../../platform/device/compression';
 import { Category } from '../../../model/category';
 import { Event } from '../../../model/event';
-import { alert } from '../../../services/alert_service';
+import { alert, showDialog } from '../../../services/alert_service';
 import { getEventByEventID, getEventCategories } from '../../../services/event_service';
 import { translate } from '../../../services/localization_service';
 import { closeDialog } from '../../../services/navigation_service';
 import { openCreateStep2 } from '../../../services/screens';
 import { AddItem } from '../../../widgets/AddItem';
+import { showCenterDialog } from '../../../widgets/center_dialog';
 import { CategoryItem } from '../../../widgets/CategoryItem';
 import { CustomTextfield } from '../../../widgets/CustomTextfield';
 import { FieldForm, type FieldFormHandle } from '../../../widgets/FieldForm';
@@ -29,7 +29,8 @@ async function readCategories(): Promise<Category[]> {
   return s.docs.map((d) => Category.fromDocument(d)).filter((c): c is Category => c !== null);
 }
 
-function CategoriesDialog({ onPick, onClose }: { onPick: (c: Category) => void; onClose: () => void }) {
+/** The categories to pick from, in the wizard's dialog; a pick closes it. */
+function CategoriesDialog({ onPick }: { onPick: (c: Category) => void }) {
   const { t } = useTranslation();
   const [list, setList] = useState<Category[] | null>(null);
   useEffect(() => {
@@ -42,35 +43,38 @@ function CategoriesDialog({ onPick, onClose }: { onPick: (c: Category) => void; 
     };
   }, []);
   return (
-    <IonModal isOpen onDidDismiss={onClose} className="qv-wizard-dialog">
-      <div className="qv-wizard-dialog-body" data-testid="categories-dialog">
-        <h3>{t('Categories')}</h3>
-        {list === null ? (
-          <LoadingData />
-        ) : (
-          <div className="qv-category-grid">
-            {list.map((c) => (
-              <button key={c.categoryID} type="button" onClick={() => onPick(c)}>
-                <CategoryItem category={c} />
-              </button>
-            ))}
-          </div>
-        )}
-      </div>
-    </IonModal>
+    <div data-testid="categories-dialog">
+      <h3>{t('Categories')}</h3>
+      {list === null ? (
+        <LoadingData />
+      ) : (
+        <div className="qv-category-grid">
+          {list.map((c) => (
+            <button
+              key={c.categoryID}
+              type="button"
+              onClick={() => {
+                onPick(c);
+                closeDialog();
+              }}
+            >
+              <CategoryItem category={c} />
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
   );
 }
 
 /** Step 1 of the event wizard: pictures, category, name, description, free or paid. */
 export function CreateStep1({ eventID }: { eventID?: string }) {
   const { t } = useTranslation();
-  const [presentAlert] = useIonAlert();
   const form = useRef<FieldFormHandle>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const [loading, setLoading] = useState(true);
   const [event, setEvent] = useState(() => new Event());
   const [coverImages, setCoverImages] = useState<string[]>([ADD]);
-  const [choosing, setChoosing] = useState(false);
   const selectedCategoryID = useRef(NO_CATEGORY);
   const category = useTextController();
   const name = useTextController();
@@ -131,9 +135,8 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
   };
 
   const chooseType = () =>
-    void presentAlert({
+    void showDialog({
       header: t('Event Type'),
-      cssClass: 'qv-dialog',
       backdropDismiss: true,
       buttons: ['Free', 'Paid'].map((text) => ({
         text,
@@ -189,7 +192,19 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
           enabled={false}
           hint={t('Select Category')}
           icon={menuOutline}
-          onTap={() => setChoosing(true)}
+          onTap={() =>
+            void showCenterDialog({
+              className: 'qv-wizard-dialog',
+              child: (
+                <CategoriesDialog
+                  onPick={(c) => {
+                    selectedCategoryID.current = c.categoryID ?? NO_CATEGORY;
+                    category.text = c.categoryName ?? '';
+                  }}
+                />
+              ),
+            })
+          }
         />
         <CustomTextfield
           controller={name}
@@ -234,16 +249,6 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
           if (file) void picked(file);
         }}
       />
-      {choosing && (
-        <CategoriesDialog
-          onClose={() => setChoosing(false)}
-          onPick={(c) => {
-            selectedCategoryID.current = c.categoryID ?? NO_CATEGORY;
-            category.text = c.categoryName ?? '';
-            setChoosing(false);
-          }}
-        />
-      )}
     </WizardFrame>
   );
 }

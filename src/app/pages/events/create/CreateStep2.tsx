@@ -1,5 +1,4 @@
 import { createElement, useRef, useState } from 'react';
-import { IonModal } from '@ionic/react';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { calendarOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -8,7 +7,9 @@ import { Timestamp } from '../../../../platform/database';
 import type { Event } from '../../../model/event';
 import { alert } from '../../../services/alert_service';
 import { translate } from '../../../services/localization_service';
+import { closeDialog } from '../../../services/navigation_service';
 import { openCreateStep3 } from '../../../services/screens';
+import { showCenterDialog } from '../../../widgets/center_dialog';
 import { CustomTextfield } from '../../../widgets/CustomTextfield';
 import { FieldForm, type FieldFormHandle } from '../../../widgets/FieldForm';
 import { useTextController, type TextEditingController } from '../../../widgets/text_controller';
@@ -31,15 +32,8 @@ function pickerValue(d: Date): string {
   return format(d, "yyyy-MM-dd'T'HH:mm:ss");
 }
 
-function DateTimeDialog({
-  initial,
-  onDone,
-  onClose,
-}: {
-  initial: Date;
-  onDone: (d: Date) => void;
-  onClose: () => void;
-}) {
+/** The date and time picker, in the wizard's dialog; "Done" closes it. */
+function DateTimeDialog({ initial, onDone }: { initial: Date; onDone: (d: Date) => void }) {
   const { t } = useTranslation();
   const picker = useRef<HTMLIonDatetimeElement>(null);
   const [today] = useState(() => pickerValue(new Date(new Date().setHours(0, 0, 0, 0))));
@@ -48,21 +42,20 @@ function DateTimeDialog({
     const text = typeof v === 'string' ? v : pickerValue(initial);
     // The picker's text holds local fields without a zone, which Date reads as local time.
     onDone(new Date(text));
+    closeDialog();
   };
   return (
-    <IonModal isOpen onDidDismiss={onClose} className="qv-wizard-dialog">
-      <div className="qv-wizard-dialog-body" data-testid="datetime-dialog">
-        {createElement('ion-datetime', {
-          ref: picker,
-          presentation: 'date-time',
-          min: today,
-          max: LAST_DAY,
-          value: pickerValue(initial),
-          preferWheel: false,
-        })}
-        <WizardButton label={t('Done')} onClick={done} />
-      </div>
-    </IonModal>
+    <div data-testid="datetime-dialog">
+      {createElement('ion-datetime', {
+        ref: picker,
+        presentation: 'date-time',
+        min: today,
+        max: LAST_DAY,
+        value: pickerValue(initial),
+        preferWheel: false,
+      })}
+      <WizardButton label={t('Done')} onClick={done} />
+    </div>
   );
 }
 
@@ -78,7 +71,6 @@ function DateField({
   onChoose: (d: Date) => void;
 }) {
   const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
   return (
     <div className="qv-wizard-date" data-field={label}>
       <div className="qv-wizard-label">{t(label)}</div>
@@ -87,18 +79,13 @@ function DateField({
         enabled={false}
         hint={t(label)}
         icon={calendarOutline}
-        onTap={() => setOpen(true)}
+        onTap={() =>
+          void showCenterDialog({
+            className: 'qv-wizard-dialog',
+            child: <DateTimeDialog initial={value ?? new Date()} onDone={onChoose} />,
+          })
+        }
       />
-      {open && (
-        <DateTimeDialog
-          initial={value ?? new Date()}
-          onClose={() => setOpen(false)}
-          onDone={(d) => {
-            onChoose(d);
-            setOpen(false);
-          }}
-        />
-      )}
     </div>
   );
 }
