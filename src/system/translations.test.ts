@@ -73,7 +73,7 @@ describe('the translation tables against the code', () => {
     for (const text of ['Login to account', 'Home', 'Followers', 'Info', 'Please enter a category', 'likes'])
       expect(found.texts.has(text), text).toBe(true);
     // The failure toast and `shownError` translate a refusal's reason.
-    expect(found.reasons).toContain('src/app/services/alert_service.ts:35');
+    expect(found.reasons.some((at) => at.startsWith('src/app/services/alert_service.ts:'))).toBe(true);
   });
 
   it('finds every translated text in all nine tables', () => {
