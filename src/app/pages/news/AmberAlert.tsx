@@ -12,7 +12,7 @@ import {
 } from '../../services/news_service';
 import { ExpandableText } from '../../widgets/ExpandableText';
 import { LoadingData } from '../../widgets/LoadingData';
-import { useLatestAnswer } from '../../widgets/useLatestAnswer';
+import { useRead } from '../../services/reads';
 import { FetchFailed } from './NewsTile';
 
 /** One alert: the child's photo beside the title, the text and the date as the feed gives them. */
@@ -63,7 +63,7 @@ function StatesDialog({ onPick, onClose }: { onPick(s: AlertState): void; onClos
 export function AmberAlert() {
   const [state, setState] = useState<AlertState>(FIRST_STATE);
   const [picking, setPicking] = useState(false);
-  const alerts = useLatestAnswer(() => getAlerts(state.code), state.code);
+  const alerts = useRead(() => getAlerts(state.code), state.code, { keepLast: true });
 
   const failed = alerts.error !== null && !alerts.pending;
   if (alerts.value === undefined && !failed) return <LoadingData />;

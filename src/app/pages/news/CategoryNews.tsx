@@ -1,7 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { getNewsForCategory } from '../../services/news_service';
-import { useLatestAnswer } from '../../widgets/useLatestAnswer';
+import { useRead } from '../../services/reads';
 import { PageBar } from '../../widgets/Placeholder';
 import { FetchFailed, NewsTiles } from './NewsTile';
 import './news.css';
@@ -9,7 +9,7 @@ import './news.css';
 /** The news of one category, fetched once per opening. */
 export function CategoryNews({ newsCategory }: { newsCategory: string }) {
   const { t } = useTranslation();
-  const news = useLatestAnswer(() => getNewsForCategory(newsCategory), newsCategory);
+  const news = useRead(() => getNewsForCategory(newsCategory), newsCategory);
   return (
     <>
       <PageBar title={t('News')} />

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { getCategories, getNews } from '../../services/news_service';
 import { openCategoryNews } from '../../services/screens';
 import { LoadingData } from '../../widgets/LoadingData';
-import { useLatestAnswer } from '../../widgets/useLatestAnswer';
+import { useRead } from '../../services/reads';
 import { AmberAlert } from './AmberAlert';
 import { FetchFailed, NewsTiles } from './NewsTile';
 import './news.css';
@@ -22,7 +22,7 @@ function CategoryCard({ categoryName }: { categoryName: string }) {
 }
 
 function Headlines() {
-  const news = useLatestAnswer(getNews, 'headlines');
+  const news = useRead(getNews, 'headlines');
   const [categories] = useState(getCategories);
   if (news.value === undefined) {
     return news.error !== null && !news.pending ? (

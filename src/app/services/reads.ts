@@ -1,0 +1,154 @@
+// How a screen reads data: one hook for a live document, one for a live query and one for a
+// one-shot read. Each is keyed by what it reads, so a screen that changes its id, query or key
+// never shows the old value, not even for one frame; each prints a failure once.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/database';
+
+/** What a live or one-shot read has so far: `undefined` until its first answer. */
+interface Keyed<T> {
+  key: string;
+  value: T;
+}
+
+/** Prints a failed read; the one place where a screen's read failures go. */
+export function printReadFailure(e: unknown): void {
+  console.log(e);
+}
+
+/** The latest `read` without making the listener start again when the caller writes it inline. */
+function useLatest<F>(f: F): { current: F } {
+  const ref = useRef(f);
+  ref.current = f;
+  return ref;
+}
+
+/**
+ * Listens to one document while the component shows and answers `read` of its latest snapshot,
+ * or `undefined` until the first one has come for this document. `null` listens to nothing.
+ */
+export function useLiveDoc<T>(
+  ref: DocumentReference | null | undefined,
+  read: (s: DocumentSnapshot) => T,
+): T | undefined {
+  const key = ref ? ref.path : null;
+  return useLive(key, read, (next, error) => ref!.onSnapshot(next, error));
+}
+
+/**
+ * Listens to one query while the component shows and answers `read` of its latest snapshot, or
+ * `undefined` until the first one has come for this query (the same filters, order and limit).
+ * `null` listens to nothing.
+ */
+export function useLiveQuery<T>(
+  query: Query | null | undefined,
+  read: (s: QuerySnapshot) => T,
+): T | undefined {
+  const key = query ? queryKey(query) : null;
+  return useLive(key, read, (next, error) => query!.onSnapshot(next, error));
+}
+
+/** What tells two queries apart: their collection, filters, order, limit and cursor. */
+function queryKey(query: Query): string {
+  try {
+    return JSON.stringify(query.toWire());
+  } catch (e) {
+    // A query the server would refuse still gets a key of its own; its listener reports why.
+    return `${query.collectionId}: ${String(e)}`;
+  }
+}
+
+function useLive<S, T>(
+  key: string | null,
+  read: (s: S) => T,
+  listen: (next: (s: S) => void, error: (e: unknown) => void) => () => void,
+): T | undefined {
+  const [state, setState] = useState<Keyed<T> | null>(null);
+  const readRef = useLatest(read);
+  const listenRef = useLatest(listen);
+  useEffect(() => {
+    if (key === null) return;
+    // A listener ends at its first failure, so this prints it once.
+    return listenRef.current((s) => setState({ key, value: readRef.current(s) }), printReadFailure);
+  }, [key, readRef, listenRef]);
+  return state !== null && state.key === key ? state.value : undefined;
+}
+
+export interface Read<T> {
+  /** The answer of the latest request for this key, once it has come. */
+  value: T | undefined;
+  /** The failure of the latest request, or null. */
+  error: unknown;
+  /** Whether a request is under way. */
+  pending: boolean;
+  /** Asks again. */
+  retry(): void;
+}
+
+/**
+ * Runs `load` when the component shows and again whenever `key` changes or `retry` is called;
+ * `null` loads nothing. Only the latest request's answer is taken, so a slow earlier answer never
+ * replaces a later one. While `retry` runs, the last answer stays; after a change of key there is
+ * no answer until the new key's has come, unless `keepLast` asks to show the last key's answer
+ * meanwhile (a list whose filter the user changes in place). A failure is printed once and kept
+ * in `error`.
+ */
+export function useRead<T>(
+  load: () => Promise<T>,
+  key: string | null,
+  { keepLast = false }: { keepLast?: boolean } = {},
+): Read<T> {
+  const [state, setState] = useState<{
+    key: string | null;
+    value: T | undefined;
+    error: unknown;
+    pending: boolean;
+  }>({ key, value: undefined, error: null, pending: key !== null });
+  const asked = useRef(0);
+  const loadRef = useLatest(load);
+  const keyRef = useLatest(key);
+
+  const run = useCallback(() => {
+    const mine = ++asked.current;
+    const forKey = keyRef.current;
+    if (forKey === null) {
+      setState({ key: null, value: undefined, error: null, pending: false });
+      return;
+    }
+    setState((s) =>
+      s.key === forKey || keepLast
+        ? { ...s, key: forKey, pending: true }
+        : { key: forKey, value: undefined, error: null, pending: true },
+    );
+    let request: Promise<T>;
+    try {
+      request = loadRef.current();
+    } catch (e) {
+      request = Promise.reject(e);
+    }
+    request.then(
+      (value) => {
+        if (mine === asked.current) setState({ key: forKey, value, error: null, pending: false });
+      },
+      (error: unknown) => {
+        if (mine !== asked.current) return;
+        printReadFailure(error);
+        setState({ key: forKey, value: undefined, error, pending: false });
+      },
+    );
+  }, [keyRef, loadRef, keepLast]);
+
+  useEffect(() => {
+    const requests = asked;
+    run();
+    // An answer that comes after the screen has gone, or after the key changed, is dropped.
+    return () => {
+      requests.current++;
+    };
+  }, [run, key]);
+
+  if (state.key !== key) {
+    const kept = keepLast ? state.value : undefined;
+    return { value: kept, error: null, pending: key !== null, retry: run };
+  }
+  return { ...state, retry: run };
+}
