@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { heart, heartOutline, person } from 'ionicons/icons';
 import type { DocumentSnapshot } from '../../../platform/database';
@@ -9,6 +8,7 @@ import {
   setLikeEvent,
   setUnLikeEvent,
 } from '../../services/event_service';
+import { useLiveDoc, useRead } from '../../services/reads';
 import { openEvent } from '../../services/screens';
 import { AppSettings } from '../../utils/appsettings';
 import { cardRange, distanceLabel } from './event_labels';
@@ -71,19 +71,9 @@ export function eventsOf(docs: readonly DocumentSnapshot[]): Event[] {
 
 /** A cell of an attended or liked list: its event read once; empty while it reads or when it is gone. */
 export function EventCell({ eventID }: { eventID: string }) {
-  const [event, setEvent] = useState<{ id: string; event: Event | null } | null>(null);
-  useEffect(() => {
-    let live = true;
-    getEventByEventID(eventID)
-      .then((s) => {
-        if (live) setEvent({ id: eventID, event: s.exists ? Event.fromDocument(s) : null });
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [eventID]);
-  const shown = event?.id === eventID ? event.event : null;
+  const shown =
+    useRead(() => getEventByEventID(eventID).then((s) => (s.exists ? Event.fromDocument(s) : null)), eventID)
+      .value ?? null;
   return shown ? <EventItem event={shown} /> : <div className="qv-event-cell-empty" />;
 }
 
@@ -93,32 +83,24 @@ export function EventCell({ eventID }: { eventID: string }) {
  */
 export function LikeEventButton({ event }: { event: Event }) {
   const eventID = event.eventID ?? '';
-  const [liked, setLiked] = useState<{ id: string; liked: boolean } | null>(null);
-  useEffect(
-    () =>
-      checkIfLikeEvent(eventID).onSnapshot(
-        (s) => setLiked({ id: eventID, liked: s.exists }),
-        (e) => console.log(e),
-      ),
-    [eventID],
-  );
-  if (liked?.id !== eventID) return null;
+  const liked = useLiveDoc(checkIfLikeEvent(eventID), (s) => s.exists);
+  if (liked === undefined) return null;
   const press = () => {
     const organiser = event.userID ?? '';
-    const write = liked.liked ? setUnLikeEvent(organiser, eventID) : setLikeEvent(organiser, eventID);
+    const write = liked ? setUnLikeEvent(organiser, eventID) : setLikeEvent(organiser, eventID);
     write.catch((e: unknown) => console.log(e));
   };
   return (
     <button
       type="button"
       className="qv-like-event"
-      aria-label={liked.liked ? 'Unlike' : 'Like'}
-      aria-pressed={liked.liked}
+      aria-label={liked ? 'Unlike' : 'Like'}
+      aria-pressed={liked}
       onClick={press}
     >
       <IonIcon
-        icon={liked.liked ? heart : heartOutline}
-        style={{ fontSize: 20, color: liked.liked ? '#E57373' : 'rgba(255,255,255,0.7)' }}
+        icon={liked ? heart : heartOutline}
+        style={{ fontSize: 20, color: liked ? '#E57373' : 'rgba(255,255,255,0.7)' }}
       />
     </button>
   );

@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import type { Query, QuerySnapshot } from '../../../platform/database';
+import { useLiveQuery, useRead } from '../../services/reads';
 import type { Event } from '../../model/event';
 import {
   getAttendees,
@@ -18,39 +19,7 @@ import { UserTile } from '../../widgets/UserTile';
 import { EventCell, EventHomeItem, EventItem, eventsOf } from './EventCards';
 import './events.css';
 
-/** One read of a query while the screen is drawn; null until it arrives (and after a failure). */
-function useReadOnce(read: () => Promise<QuerySnapshot>, key: string): QuerySnapshot | null {
-  const [result, setResult] = useState<{ key: string; snap: QuerySnapshot } | null>(null);
-  useEffect(() => {
-    let live = true;
-    read()
-      .then((snap) => {
-        if (live) setResult({ key, snap });
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-    // The key names what is read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return result?.key === key ? result.snap : null;
-}
-
-/** A live query's latest result while the screen is shown. */
-function useLive(query: () => Query, key: string): QuerySnapshot | null {
-  const [result, setResult] = useState<{ key: string; snap: QuerySnapshot } | null>(null);
-  useEffect(
-    () =>
-      query().onSnapshot(
-        (snap) => setResult({ key, snap }),
-        (e) => console.log(e),
-      ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [key],
-  );
-  return result?.key === key ? result.snap : null;
-}
+const whole = (s: QuerySnapshot) => s;
 
 function ListPage({ title, screen, children }: { title: string; screen: string; children: ReactNode }) {
   return (
@@ -82,7 +51,7 @@ function Body({
 
 /** The active events of one category. */
 export function EventsByCategory({ categoryName, categoryID }: { categoryName: string; categoryID: string }) {
-  const snap = useReadOnce(() => getEventsByCategory(categoryID), categoryID);
+  const snap = useRead(() => getEventsByCategory(categoryID), categoryID).value ?? null;
   const events: Event[] = snap ? eventsOf(snap.docs) : [];
   return (
     <ListPage title={`${categoryName} Events`} screen="EventsByCategory">
@@ -109,7 +78,7 @@ function MyEventsGrid({
 }) {
   const { t } = useTranslation();
   const me = getCurrentUser()?.userID ?? '';
-  const snap = useLive(() => query(me), me);
+  const snap = useLiveQuery(query(me), whole) ?? null;
   const ids = (snap?.docs ?? [])
     .map((d) => d.get('eventID'))
     .filter((v): v is string => typeof v === 'string');
@@ -139,7 +108,7 @@ export function LikedEvents() {
 /** The events one user organises, as read when the screen opened; disabled ones greyed. */
 export function UserEvents({ userID }: { userID: string }) {
   const { t } = useTranslation();
-  const snap = useReadOnce(() => getUserEvents(userID), userID);
+  const snap = useRead(() => getUserEvents(userID), userID).value ?? null;
   const events = snap ? eventsOf(snap.docs) : [];
   return (
     <ListPage title={t('Events')} screen="UserEvents">
@@ -163,7 +132,7 @@ export function UserEvents({ userID }: { userID: string }) {
 /** Who attends an event. */
 export function Attending({ eventID }: { eventID: string }) {
   const { t } = useTranslation();
-  const snap = useReadOnce(() => getAttendees(eventID), eventID);
+  const snap = useRead(() => getAttendees(eventID), eventID).value ?? null;
   const ids = (snap?.docs ?? [])
     .map((d) => d.get('userID'))
     .filter((v): v is string => typeof v === 'string');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -6,6 +6,7 @@ import { addDays, format, isSameDay, startOfDay } from 'date-fns';
 import { Category } from '../../model/category';
 import { NEARBY_PAGE_SIZE, getEventCategories, getNearbyEvents } from '../../services/event_service';
 import { useNearbyList } from '../../services/paginator_service';
+import { useRead } from '../../services/reads';
 import { openCreateEvent, openEventsByCategory } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
@@ -44,22 +45,16 @@ function DateStrip() {
 /** The Events tab: category chips, the search field, the date strip and the events nearby. */
 export function EventsHome() {
   const { t } = useTranslation();
-  const [categories, setCategories] = useState<Category[] | null>(null);
+  // A failed read leaves the tab loading.
+  const categories =
+    useRead(
+      () =>
+        getEventCategories().then((s) =>
+          s.docs.map((d) => Category.fromDocument(d)).filter((c): c is Category => c !== null),
+        ),
+      'event categories',
+    ).value ?? null;
   const [search, setSearch] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    getEventCategories()
-      .then((s) => {
-        if (!live) return;
-        setCategories(s.docs.map((d) => Category.fromDocument(d)).filter((c): c is Category => c !== null));
-      })
-      // A failed read leaves the tab loading.
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const ready = categories !== null;
   const query = useMemo(() => (ready ? getNearbyEvents() : null), [ready]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   ellipsisHorizontal,
@@ -24,6 +24,7 @@ import {
   setUnAttending,
 } from '../../services/event_service';
 import { translate } from '../../services/localization_service';
+import { useLiveDoc, useRead } from '../../services/reads';
 import { close, closeDialog } from '../../services/navigation_service';
 import { openCreateEvent, openEventAttendees, openViewImages } from '../../services/screens';
 import { getCurrentUser } from '../../utils/appsettings';
@@ -108,17 +109,9 @@ function shareEvent(event: Event): void {
 function AttendButton({ event }: { event: Event }) {
   const { t } = useTranslation();
   const eventID = event.eventID ?? '';
-  const [going, setGoing] = useState<boolean | null>(null);
+  const going = useLiveDoc(checkIfAttending(eventID), (s) => s.exists) ?? null;
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  useEffect(
-    () =>
-      checkIfAttending(eventID).onSnapshot(
-        (s) => setGoing(s.exists),
-        (e) => console.log(e),
-      ),
-    [eventID],
-  );
   const press = async () => {
     if (going === null || running.current) return;
     running.current = true;
@@ -183,21 +176,13 @@ function Pictures({ images }: { images: string[] }) {
 /** The page of one event, as read when it was opened. */
 export function ViewEvent({ eventID }: { eventID: string }) {
   const { t } = useTranslation();
-  const [read, setRead] = useState<{ event: Event | null } | null>(null);
+  const read =
+    useRead(
+      () => getEventByEventID(eventID).then((s) => ({ event: s.exists ? Event.fromDocument(s) : null })),
+      eventID,
+    ).value ?? null;
   // The state the organiser's last disable or enable stored, shown in place of the one read.
   const [active, setActive] = useState<boolean | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    getEventByEventID(eventID)
-      .then((s) => {
-        if (live) setRead({ event: s.exists ? Event.fromDocument(s) : null });
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [eventID]);
 
   const event = read?.event ?? null;
   const bar = (title: string) => (

@@ -8,6 +8,7 @@ import { alert, showDialog } from '../../../services/alert_service';
 import { getEventByEventID, getEventCategories } from '../../../services/event_service';
 import { translate } from '../../../services/localization_service';
 import { closeDialog } from '../../../services/navigation_service';
+import { useRead } from '../../../services/reads';
 import { openCreateStep2 } from '../../../services/screens';
 import { AddItem } from '../../../widgets/AddItem';
 import { showCenterDialog } from '../../../widgets/center_dialog';
@@ -32,16 +33,7 @@ async function readCategories(): Promise<Category[]> {
 /** The categories to pick from, in the wizard's dialog; a pick closes it. */
 function CategoriesDialog({ onPick }: { onPick: (c: Category) => void }) {
   const { t } = useTranslation();
-  const [list, setList] = useState<Category[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    readCategories()
-      .then((c) => live && setList(c))
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const list = useRead(readCategories, 'event categories').value ?? null;
   return (
     <div data-testid="categories-dialog">
       <h3>{t('Categories')}</h3>
