@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chatbubbleOutline, heart, heartOutline, paperPlaneOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -9,6 +8,7 @@ import { alert, alertFailure } from '../../services/alert_service';
 import { closeDialog } from '../../services/navigation_service';
 import { getUserGroups } from '../../services/post_group_service';
 import { checkIfLikedPost, createPost, likePost, unLikePost } from '../../services/post_service';
+import { useLiveDoc, useLiveQuery } from '../../services/reads';
 import { openPost } from '../../services/screens';
 import { getCurrentUser } from '../../utils/appsettings';
 import { showCenterDialog } from '../../widgets/center_dialog';
@@ -27,26 +27,18 @@ export function toggleLike(post: Post, liked: boolean): Promise<void> {
 /** The like button, following my like of the post live; nothing until the first answer. */
 export function LikePostButton({ post }: { post: Post }) {
   const postID = post.postID ?? '';
-  const [liked, setLiked] = useState<{ id: string; liked: boolean } | null>(null);
-  useEffect(
-    () =>
-      checkIfLikedPost(postID).onSnapshot(
-        (s) => setLiked({ id: postID, liked: s.exists }),
-        (e) => console.log(e),
-      ),
-    [postID],
-  );
-  if (liked?.id !== postID) return <div className="qv-post-button" />;
+  const liked = useLiveDoc(checkIfLikedPost(postID), (s) => s.exists);
+  if (liked === undefined) return <div className="qv-post-button" />;
   return (
     <button
       type="button"
-      className={`qv-post-button ${liked.liked ? 'qv-liked' : ''}`}
+      className={`qv-post-button ${liked ? 'qv-liked' : ''}`}
       data-testid="like-button"
-      data-liked={String(liked.liked)}
-      onClick={() => void toggleLike(post, liked.liked).catch((e: unknown) => console.log(e))}
+      data-liked={String(liked)}
+      onClick={() => void toggleLike(post, liked).catch((e: unknown) => console.log(e))}
     >
-      <IonIcon icon={liked.liked ? heart : heartOutline} />
-      <span>{liked.liked ? 'Liked' : 'Like'}</span>
+      <IonIcon icon={liked ? heart : heartOutline} />
+      <span>{liked ? 'Liked' : 'Like'}</span>
     </button>
   );
 }
@@ -81,22 +73,14 @@ export async function writeShare(post: Post, groupID: string | null): Promise<bo
 
 /** My memberships as they change; null before the first answer. Only approved ones count. */
 function useApprovedGroups(): string[] | null {
-  const [ids, setIds] = useState<string[] | null>(null);
-  useEffect(
-    () =>
-      getUserGroups().onSnapshot(
-        (s) =>
-          setIds(
-            s.docs
-              .filter((d: QueryDocumentSnapshot) => d.get('approved') === true)
-              .map((d) => d.get('groupID'))
-              .filter((id): id is string => typeof id === 'string'),
-          ),
-        (e) => console.log(e),
-      ),
-    [],
+  return (
+    useLiveQuery(getUserGroups(), (s) =>
+      s.docs
+        .filter((d: QueryDocumentSnapshot) => d.get('approved') === true)
+        .map((d) => d.get('groupID'))
+        .filter((id): id is string => typeof id === 'string'),
+    ) ?? null
   );
-  return ids;
 }
 
 /** The "My Groups" choice: the groups I am an approved member of; a tap shares into one. */

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useReducer, useRef, useState, type ReactNode } from 'react';
 import { loadAhead } from '../../utils/load_ahead';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, send } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import TextareaAutosize from 'react-textarea-autosize';
 import { Post } from '../../model/post';
 import { alert, alertFailure } from '../../services/alert_service';
 import { addComment, checkIfLikedPost, getPostByPostID } from '../../services/post_service';
+import { useLiveDoc } from '../../services/reads';
 import { openPost, openPostLikers } from '../../services/screens';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { CachedImage } from '../../widgets/CachedImage';
@@ -236,23 +237,11 @@ export function LivePostItem(props: PostItemProps) {
   const postID = post.postID ?? '';
   // The stored post as last heard; until then the list's copy. A list that draws again hands
   // in its old copy, which must not hide a newer one.
-  const [live, setLive] = useState<{ id: string; post: Post } | null>(null);
   const removed = useRef(onRemoved);
   removed.current = onRemoved;
-  useEffect(
-    () =>
-      getPostByPostID(postID).onSnapshot(
-        (s) => {
-          if (!s.exists) {
-            removed.current?.();
-            return;
-          }
-          const read = Post.fromDocument(s);
-          if (read) setLive({ id: postID, post: read });
-        },
-        (e) => console.log(e),
-      ),
-    [postID],
-  );
-  return <PostItem {...props} post={live?.id === postID ? live.post : post} />;
+  const live = useLiveDoc(getPostByPostID(postID), (s) => {
+    if (!s.exists) removed.current?.();
+    return s.exists ? Post.fromDocument(s) : null;
+  });
+  return <PostItem {...props} post={live ?? post} />;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -9,6 +9,7 @@ import { alertFailure, confirmDialog } from '../../services/alert_service';
 import { closeDialog } from '../../services/navigation_service';
 import { getGroupByGroupID } from '../../services/post_group_service';
 import { deletePost, reportPost } from '../../services/post_service';
+import { useRead } from '../../services/reads';
 import { openEditPost, openProfile } from '../../services/screens';
 import { blockUser, getUser, unBlockUser } from '../../services/user_service';
 import { getCurrentUser } from '../../utils/appsettings';
@@ -24,40 +25,22 @@ type T = (key: string) => string;
 
 /** Whether I administer the post's group; false for a timeline post. Null until known. */
 function useIsGroupAdmin(groupID: string | null): boolean | null {
-  const [admin, setAdmin] = useState<boolean | null>(groupID ? null : false);
-  useEffect(() => {
-    if (!groupID) return;
-    let live = true;
-    getGroupByGroupID(groupID)
-      .then((s) => {
+  const admin = useRead(
+    () =>
+      getGroupByGroupID(groupID!).then((s) => {
         const group = Group.fromDocument(s);
         // A group that is gone (or unreadable) leaves the header empty, as it cannot be checked.
         if (!group) throw new Error(`no group ${groupID}`);
         const myID = getCurrentUser()?.userID;
-        if (live) setAdmin(!!myID && (group.admin ?? []).includes(myID));
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [groupID]);
-  return admin;
+        return !!myID && (group.admin ?? []).includes(myID);
+      }),
+    groupID || null,
+  ).value;
+  return groupID ? (admin ?? null) : false;
 }
 
 function useAuthor(userID: string): User | null {
-  const [user, setUser] = useState<{ id: string; user: User | null } | null>(null);
-  useEffect(() => {
-    let live = true;
-    getUser(userID)
-      .then((s) => {
-        if (live) setUser({ id: userID, user: User.fromDocument(s) });
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [userID]);
-  return user?.id === userID ? user.user : null;
+  return useRead(() => getUser(userID).then((s) => User.fromDocument(s)), userID).value ?? null;
 }
 
 /**

@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { Comment } from '../../model/comment';
 import { Post } from '../../model/post';
 import { close } from '../../services/navigation_service';
 import { getCommentsQuery, getPostByPostID } from '../../services/post_service';
+import { useLiveDoc } from '../../services/reads';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
@@ -17,16 +18,7 @@ import './posts.css';
 
 /** The stored post, live: undefined until the first answer, null while it does not exist. */
 function useLivePost(postID: string): Post | null | undefined {
-  const [post, setPost] = useState<{ id: string; post: Post | null } | null>(null);
-  useEffect(
-    () =>
-      getPostByPostID(postID).onSnapshot(
-        (s) => setPost({ id: postID, post: s.exists ? Post.fromDocument(s) : null }),
-        (e) => console.log(e),
-      ),
-    [postID],
-  );
-  return post?.id === postID ? post.post : undefined;
+  return useLiveDoc(getPostByPostID(postID), (s) => (s.exists ? Post.fromDocument(s) : null));
 }
 
 /**
