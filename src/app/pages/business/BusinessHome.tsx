@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, menu, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -11,6 +11,7 @@ import {
   searchBusinesses,
 } from '../../services/business_service';
 import { useNearbyList } from '../../services/paginator_service';
+import { useRead } from '../../services/reads';
 import { openBusinessesByCategory, openCreateBusiness } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
@@ -42,26 +43,21 @@ function useResults(enabled: boolean, text: string | null) {
 /** The Businesses tab: the businesses nearest the reference position, a word search and a category filter. */
 export function BusinessHome() {
   const { t } = useTranslation();
-  const [loading, setLoading] = useState(true);
+  // Read to end the loading state (a failure keeps it); the suggestions are the built-in names.
+  const read = useRead(
+    () =>
+      getBusinessCategories().then((s) => {
+        s.docs.forEach((d) => Category.fromDocument(d));
+        return true;
+      }),
+    'business categories',
+  );
+  const loading = read.value !== true;
   const searchController = useTextController();
   const searchText = useControllerText(searchController);
   const searchEnabled = searchText.length >= SEARCH_MIN;
   const categoryController = useTextController();
   const names = useBusinessCategories();
-
-  useEffect(() => {
-    let live = true;
-    getBusinessCategories()
-      .then((s) => {
-        // Read to end the loading state; the suggestions are the built-in names.
-        s.docs.forEach((d) => Category.fromDocument(d));
-        if (live) setLoading(false);
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const { results, hasMore, more } = useResults(!loading, searchEnabled ? searchText : null);
 

@@ -1,9 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
 import { Business } from '../../model/business';
 import { getBusinessByBusinessID, PAGE_SIZE } from '../../services/business_service';
 import { usePaginator } from '../../services/paginator_service';
+import { useRead } from '../../services/reads';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { ListEnd } from '../../widgets/page_bubble/EndRow';
 import { BusinessHomeItem } from './BusinessHomeItem';
@@ -53,17 +54,9 @@ export function PagedList({
  * business that is gone.
  */
 export function BusinessByID({ businessID }: { businessID: string }) {
-  const [business, setBusiness] = useState<Business | null>(null);
-  useEffect(() => {
-    let live = true;
-    getBusinessByBusinessID(businessID)
-      .then((s) => {
-        if (live) setBusiness(s.exists ? Business.fromDocument(s) : null);
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [businessID]);
+  const business = useRead(
+    () => getBusinessByBusinessID(businessID).then((s) => (s.exists ? Business.fromDocument(s) : null)),
+    businessID,
+  ).value;
   return business ? <BusinessHomeItem business={business} /> : <div className="qv-business-card-empty" />;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   call,
@@ -28,6 +28,7 @@ import {
 import { businessShareText } from '../../services/dynamic_link_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
 import { translate } from '../../services/localization_service';
+import { useLiveDoc, useRead } from '../../services/reads';
 import { close, closeDialog } from '../../services/navigation_service';
 import { openBusinessReviews, openChats, openCreateBusiness, openViewImages } from '../../services/screens';
 import { useCurrentUser } from '../../utils/appsettings';
@@ -50,16 +51,8 @@ import { showShareDialog } from '../../widgets/share_dialog';
 /** The heart: my like of the business, followed live; nothing until the first answer. */
 export function LikeBusinessButton({ business }: { business: Business }) {
   const businessID = business.businessID ?? '';
-  const [liked, setLiked] = useState<boolean | null>(null);
-  useEffect(
-    () =>
-      checkIfLikeBusiness(businessID).onSnapshot(
-        (s) => setLiked(s.exists),
-        (e) => console.log(e),
-      ),
-    [businessID],
-  );
-  if (liked === null) return null;
+  const liked = useLiveDoc(checkIfLikeBusiness(businessID), (s) => s.exists);
+  if (liked === undefined) return null;
   const owner = business.userID ?? '';
   return (
     <IonButton
@@ -147,19 +140,13 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
   const { t } = useTranslation();
   const me = useCurrentUser();
   // undefined while reading, null when there is no such business.
-  const [business, setBusiness] = useState<Business | null | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    getBusinessByBusinessID(businessID)
-      .then((s) => {
-        if (live) setBusiness(s.exists ? Business.fromDocument(s) : null);
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [businessID]);
+  const read = useRead(
+    () => getBusinessByBusinessID(businessID).then((s) => (s.exists ? Business.fromDocument(s) : null)),
+    businessID,
+  ).value;
+  // The business as the owner's last disable or enable stored it, shown in place of the one read.
+  const [flipped, setFlipped] = useState<{ id: string; business: Business } | null>(null);
+  const business = flipped?.id === businessID ? flipped.business : read;
 
   const bar = (b: Business | null) => (
     <IonHeader className="qv-header qv-business-wave-bar">
@@ -234,7 +221,7 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
         const now = await disableBusiness(businessID, isActive);
         closeDialog();
         // The page shows the state now stored, so that a second press asks for the other one.
-        if (now !== null) setBusiness(new Business({ ...b, isActive: now }));
+        if (now !== null) setFlipped({ id: businessID, business: new Business({ ...b, isActive: now }) });
       },
     });
 

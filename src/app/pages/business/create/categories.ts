@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useRead } from '../../../services/reads';
 
 /**
  * The built-in business category names, offered as suggestions while a category is typed. The
@@ -19,17 +19,8 @@ export function loadBusinessCategories(): Promise<readonly string[]> {
 }
 
 /** The names for a suggestion field: empty until they have loaded (or when they cannot be). */
+const NONE: readonly string[] = [];
+
 export function useBusinessCategories(): readonly string[] {
-  const [names, setNames] = useState<readonly string[]>([]);
-  useEffect(() => {
-    let live = true;
-    loadBusinessCategories().then(
-      (list) => live && setNames(list),
-      (e: unknown) => console.log('business categories not loaded:', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return names;
+  return useRead(loadBusinessCategories, 'business category names').value ?? NONE;
 }
