@@ -1,34 +1,20 @@
-import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { User } from '../../model/user';
 import { alert, confirmDialog } from '../../services/alert_service';
-import { getUserStream, unBlockUser } from '../../services/user_service';
-import { getCurrentUser, setCurrentUser, useCurrentUser } from '../../utils/appsettings';
+import { unBlockUser } from '../../services/user_service';
+import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import './profile.css';
+import { useMyUserStream } from './my_user';
 
 /** The signed-in user's blocked people, with unblocking; refreshes `currentUser` while open. */
 export function BlockedUsers() {
   const { t } = useTranslation();
   const me = useCurrentUser();
-  const [loaded, setLoaded] = useState(false);
-
-  useEffect(() => {
-    const userID = getCurrentUser()?.userID;
-    if (!userID) return;
-    return getUserStream(userID).onSnapshot(
-      (s) => {
-        const user = User.fromDocument(s);
-        if (user) setCurrentUser(user);
-        setLoaded(true);
-      },
-      (e) => console.log(e),
-    );
-  }, []);
+  const loaded = useMyUserStream(getCurrentUser()?.userID);
 
   const ask = (userID: string) =>
     confirmDialog({

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import type { QuerySnapshot } from '../../../platform/database';
+import { useRead } from '../../services/reads';
 import { getFollowers, getFollowing } from '../../services/user_service';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
@@ -32,21 +32,17 @@ const FOLLOWING: ListKind = {
 
 function PeopleList({ userID, kind }: { userID: string; kind: ListKind }) {
   const { t } = useTranslation();
-  const [ids, setIds] = useState<string[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    kind
-      .read(userID)
-      .then((s) => {
-        if (!live) return;
-        setIds(s.docs.map((d) => d.get(kind.person)).filter((v): v is string => typeof v === 'string'));
-      })
-      // A list the user keeps private (or a failed read) stays on the loading indicator.
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [userID, kind]);
+  // A list the user keeps private (or a failed read) stays on the loading indicator.
+  const ids =
+    useRead(
+      () =>
+        kind
+          .read(userID)
+          .then((s) =>
+            s.docs.map((d) => d.get(kind.person)).filter((v): v is string => typeof v === 'string'),
+          ),
+      `${kind.title} of ${userID}`,
+    ).value ?? null;
   return (
     <>
       <PageBar title={t(kind.title)} />

@@ -36,14 +36,15 @@ import {
   openViewImages,
 } from '../../services/screens';
 import { getPrivacySettings } from '../../services/settings_service';
-import { getUserStream, logoutAndClearToken } from '../../services/user_service';
-import { getCurrentUser, setCurrentUser, useCurrentUser } from '../../utils/appsettings';
+import { logoutAndClearToken } from '../../services/user_service';
+import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { LoadingData } from '../../widgets/LoadingData';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import './profile.css';
+import { useMyUserStream } from './my_user';
 import { Counters, type Counter } from './Counters';
 
 const MASK = '**********';
@@ -117,9 +118,8 @@ export function MyProfile() {
   const [loading, setLoading] = useState(true);
   const [mobileVisible, setMobileVisible] = useState(false);
   const [language, setLanguage] = useState('English');
-  const [streamed, setStreamed] = useState(false);
   const me = useCurrentUser();
-  const userID = me?.userID ?? null;
+  const streamed = useMyUserStream(me?.userID);
 
   useEffect(() => {
     let live = true;
@@ -138,19 +138,6 @@ export function MyProfile() {
       live = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (!userID) return;
-    return getUserStream(userID).onSnapshot(
-      (s) => {
-        // A record that no longer reads (deleted meanwhile) leaves the one we hold.
-        const user = User.fromDocument(s);
-        if (user) setCurrentUser(user);
-        setStreamed(true);
-      },
-      (e) => console.log(e),
-    );
-  }, [userID]);
 
   if (loading || !streamed || !me) {
     return (

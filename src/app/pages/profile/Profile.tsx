@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -6,6 +5,7 @@ import { User } from '../../model/user';
 import { UserSettings } from '../../model/user_settings';
 import { alert, confirmDialog, showLoading } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
+import { useLiveDoc } from '../../services/reads';
 import { close, closeDialog } from '../../services/navigation_service';
 import {
   openChats,
@@ -72,16 +72,7 @@ export function Profile({ userID }: { userID: string }) {
   useScreenMetrics();
   const { t } = useTranslation();
   const me = useCurrentUser();
-  const [user, setUser] = useState<{ user: User | null } | null>(null);
-
-  useEffect(
-    () =>
-      getUserStream(userID).onSnapshot(
-        (s) => setUser({ user: s.exists ? User.fromDocument(s) : null }),
-        (e) => console.log(e),
-      ),
-    [userID],
-  );
+  const user = useLiveDoc(getUserStream(userID), (s) => ({ user: s.exists ? User.fromDocument(s) : null }));
 
   const blocked = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
   const askBlock = () =>
@@ -99,7 +90,7 @@ export function Profile({ userID }: { userID: string }) {
       },
     });
 
-  if (user === null) {
+  if (user === undefined) {
     return (
       <IonContent className="qv-other">
         <LoadingData />
