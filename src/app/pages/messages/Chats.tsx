@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -7,6 +7,7 @@ import { User } from '../../model/user';
 import { alert, confirmDialog } from '../../services/alert_service';
 import { addMessage, getMessages } from '../../services/messaging_service';
 import { sendNotification } from '../../services/notification_service';
+import { useLiveQuery } from '../../services/reads';
 import * as user_service from '../../services/user_service';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { MessageBox } from './MessageBox';
@@ -19,17 +20,9 @@ import { MESSAGE_MAX } from '../../../protocol/records/chats';
 export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: string }) {
   const { t } = useTranslation();
   const me = useCurrentUser();
-  const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
+  const messages: QueryDocumentSnapshot[] | null =
+    useLiveQuery(getMessages(chatRoomID), (s) => s.docs) ?? null;
   const [text, setText] = useState('');
-
-  useEffect(
-    () =>
-      getMessages(chatRoomID).onSnapshot(
-        (s) => setMessages(s.docs),
-        (e) => console.log(e),
-      ),
-    [chatRoomID],
-  );
 
   const addMsg = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add, chatbubble, createOutline, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -14,6 +14,7 @@ import {
   getConversations,
 } from '../../services/messaging_service';
 import { closeDialog } from '../../services/navigation_service';
+import { useLiveQuery, useRead } from '../../services/reads';
 import { openChats } from '../../services/screens';
 import { PermissionsService } from '../../services/permissions_service';
 import * as user_service from '../../services/user_service';
@@ -45,21 +46,12 @@ async function openChat(userID: string): Promise<void> {
 /** The signed-in user's conversations, with a search for people and the contacts to write to. */
 export function Conversations() {
   const { t } = useTranslation();
-  const [rooms, setRooms] = useState<Conversation[] | null>(null);
+  const rooms =
+    useLiveQuery(getConversations(), (s: QuerySnapshot) =>
+      s.docs.map((d) => Conversation.fromDocument(d)).filter((c): c is Conversation => c !== null),
+    ) ?? null;
   const [text, setText] = useState('');
   const searchEnabled = text.length >= 3;
-
-  useEffect(
-    () =>
-      getConversations().onSnapshot(
-        (s: QuerySnapshot) =>
-          setRooms(
-            s.docs.map((d) => Conversation.fromDocument(d)).filter((c): c is Conversation => c !== null),
-          ),
-        (e) => console.log(e),
-      ),
-    [],
-  );
 
   const compose = async () => {
     const permissions = new PermissionsService();
@@ -141,14 +133,7 @@ function Shortcuts({ rooms }: { rooms: Conversation[] }) {
 /** People whose name starts at the search text, live. */
 function SearchResults({ text }: { text: string }) {
   const { t } = useTranslation();
-  const [ids, setIds] = useState<string[] | null>(null);
-  useEffect(() => {
-    setIds(null);
-    return user_service.searchUsers(text).onSnapshot(
-      (s) => setIds(s.docs.map((d) => d.id)),
-      (e) => console.log(e),
-    );
-  }, [text]);
+  const ids = useLiveQuery(user_service.searchUsers(text), (s) => s.docs.map((d) => d.id)) ?? null;
   if (ids === null)
     return (
       <div style={{ height: 100 }}>
@@ -254,22 +239,16 @@ function ContactsSheet({ contacts }: { contacts: DeviceContact[] }) {
 /** A contact: a user of the app with that number gets a chat button, anybody else an invitation. */
 function ContactRow({ contact }: { contact: DeviceContact }) {
   const phone = contact.phones[0];
-  const [found, setFound] = useState<{ userID: string; photoURL: string } | null>(null);
-  useEffect(() => {
-    if (!phone) return;
-    let live = true;
-    user_service
-      .getUsersByMobile(phone)
-      .then((s) => {
-        const first = s.docs[0];
-        const user = first ? User.fromDocument(first) : null;
-        if (live) setFound({ userID: first?.id ?? '', photoURL: user?.photoURL ?? '' });
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [phone]);
+  const found =
+    useRead(
+      () =>
+        user_service.getUsersByMobile(phone!).then((s) => {
+          const first = s.docs[0];
+          const user = first ? User.fromDocument(first) : null;
+          return { userID: first?.id ?? '', photoURL: user?.photoURL ?? '' };
+        }),
+      phone || null,
+    ).value ?? null;
   if (!phone) return null;
   const myID = getCurrentUser()?.userID;
   const invite = () => {
