@@ -42,6 +42,19 @@ describe('useLiveDoc', () => {
     expect(result.current).toBeUndefined();
   });
 
+  it('keeps the last answer where read answers undefined (a document that is gone)', async () => {
+    const me = await t.signedIn('Hal');
+    const id = storedPost(t.server, me.id, { postText: 'kept' });
+    const ref = me.db.collection('posts').doc(id);
+    const { result } = renderHook(() =>
+      useLiveDoc(ref, (s) => (s.exists ? (s.get('postText') as string) : undefined)),
+    );
+    await waitFor(() => expect(result.current).toBe('kept'));
+    act(() => t.server.db.adminDelete('posts', id));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(result.current).toBe('kept');
+  });
+
   it('prints a refused read once and answers nothing', async () => {
     const me = await t.signedIn('Eli');
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});

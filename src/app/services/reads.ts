@@ -24,7 +24,9 @@ function useLatest<F>(f: F): { current: F } {
 
 /**
  * Listens to one document while the component shows and answers `read` of its latest snapshot,
- * or `undefined` until the first one has come for this document. `null` listens to nothing.
+ * or `undefined` until the first one has come for this document. `null` listens to nothing. A
+ * `read` that answers `undefined` keeps the last answer for this document (a record that is
+ * gone or does not read).
  */
 export function useLiveDoc<T>(
   ref: DocumentReference | null | undefined,
@@ -37,7 +39,7 @@ export function useLiveDoc<T>(
 /**
  * Listens to one query while the component shows and answers `read` of its latest snapshot, or
  * `undefined` until the first one has come for this query (the same filters, order and limit).
- * `null` listens to nothing.
+ * `null` listens to nothing; as for a document, a `read` that answers `undefined` keeps the last.
  */
 export function useLiveQuery<T>(
   query: Query | null | undefined,
@@ -68,7 +70,10 @@ function useLive<S, T>(
   useEffect(() => {
     if (key === null) return;
     // A listener ends at its first failure, so this prints it once.
-    return listenRef.current((s) => setState({ key, value: readRef.current(s) }), printReadFailure);
+    return listenRef.current((s) => {
+      const value = readRef.current(s);
+      if (value !== undefined) setState({ key, value });
+    }, printReadFailure);
   }, [key, readRef, listenRef]);
   return state !== null && state.key === key ? state.value : undefined;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLiveQuery } from '../../services/reads';
 import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -17,23 +17,13 @@ import './groups.css';
  */
 export function GroupRequests({ group }: { group: Group }) {
   const { t } = useTranslation();
-  const groupID = group.groupID ?? '';
-  const [requests, setRequests] = useState<{ id: string; users: string[] } | null>(null);
-  useEffect(() => {
-    return getGroupRequests(group).onSnapshot(
-      (s) =>
-        setRequests({
-          id: groupID,
-          users: s.docs
-            .map((d) => GroupMembersModel.fromDocument(d)?.userID)
-            .filter((u): u is string => typeof u === 'string'),
-        }),
-      (e) => console.log(e),
-    );
-    // The record changes with every snapshot of the group; the requests depend on its id alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [groupID]);
-  if (!requests || requests.id !== groupID) return <LoadingData />;
+  // The record changes with every snapshot of the group; the query, and so the listener, does not.
+  const requests = useLiveQuery(getGroupRequests(group), (s) => ({
+    users: s.docs
+      .map((d) => GroupMembersModel.fromDocument(d)?.userID)
+      .filter((u): u is string => typeof u === 'string'),
+  }));
+  if (!requests) return <LoadingData />;
   if (requests.users.length === 0)
     return (
       <div className="qv-group-empty">

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLiveDoc } from '../../services/reads';
 import { useTranslation } from 'react-i18next';
 import { Group } from '../../model/group';
 import { getGroupByGroupIDStream } from '../../services/post_group_service';
@@ -13,14 +13,8 @@ import './groups.css';
  */
 export function GroupTile({ groupID, onTap }: { groupID: string; onTap?: (group: Group) => void }) {
   const { t } = useTranslation();
-  const [group, setGroup] = useState<{ id: string; group: Group | null } | null>(null);
-  useEffect(() => {
-    return getGroupByGroupIDStream(groupID).onSnapshot(
-      (s) => setGroup({ id: groupID, group: s.exists ? Group.fromDocument(s) : null }),
-      (e) => console.log(e),
-    );
-  }, [groupID]);
-  const shown = group?.id === groupID ? group.group : null;
+  const shown =
+    useLiveDoc(getGroupByGroupIDStream(groupID), (s) => (s.exists ? Group.fromDocument(s) : null)) ?? null;
   if (!shown) return <div className="qv-group-tile-empty" data-testid="group-tile-empty" />;
   return (
     <button

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLiveDoc } from '../../services/reads';
 import { Group } from '../../model/group';
 import { GroupMembersModel } from '../../model/group_members';
 import { alertFailure } from '../../services/alert_service';
@@ -12,18 +12,10 @@ import { getCurrentUser } from '../../utils/appsettings';
  */
 export function useLiveGroup(opened: Group): Group {
   const groupID = opened.groupID ?? '';
-  const [live, setLive] = useState<{ id: string; group: Group } | null>(null);
-  useEffect(() => {
-    if (groupID === '') return;
-    return getGroupByGroupIDStream(groupID).onSnapshot(
-      (s) => {
-        const group = s.exists ? Group.fromDocument(s) : null;
-        if (group) setLive({ id: groupID, group });
-      },
-      (e) => console.log(e),
-    );
-  }, [groupID]);
-  return live?.id === groupID ? live.group : opened;
+  const live = useLiveDoc(groupID === '' ? null : getGroupByGroupIDStream(groupID), (s) =>
+    s.exists ? (Group.fromDocument(s) ?? undefined) : undefined,
+  );
+  return live ?? opened;
 }
 
 /**
@@ -31,16 +23,10 @@ export function useLiveGroup(opened: Group): Group {
  * a member nor waiting, else the request (approved false) or the membership.
  */
 export function useMembership(groupID: string): GroupMembersModel | null | undefined {
-  const [state, setState] = useState<{ id: string; m: GroupMembersModel | null } | null>(null);
-  useEffect(() => {
-    if (groupID === '') return;
-    return checkIfJoinedGroup(groupID).onSnapshot(
-      (s) => setState({ id: groupID, m: s.exists ? GroupMembersModel.fromDocument(s) : null }),
-      // A membership that cannot be read stays on its first state (loading).
-      (e) => console.log(e),
-    );
-  }, [groupID]);
-  return state?.id === groupID ? state.m : undefined;
+  // A membership that cannot be read stays on its first state (loading).
+  return useLiveDoc(groupID === '' ? null : checkIfJoinedGroup(groupID), (s) =>
+    s.exists ? GroupMembersModel.fromDocument(s) : null,
+  );
 }
 
 /** Whether the signed-in user is in the group's admin list. */

@@ -240,8 +240,11 @@ export function LivePostItem(props: PostItemProps) {
   const removed = useRef(onRemoved);
   removed.current = onRemoved;
   const live = useLiveDoc(getPostByPostID(postID), (s) => {
-    if (!s.exists) removed.current?.();
-    return s.exists ? Post.fromDocument(s) : null;
+    if (!s.exists) {
+      removed.current?.();
+      return undefined;
+    }
+    return Post.fromDocument(s) ?? undefined;
   });
   return <PostItem {...props} post={live ?? post} />;
 }
