@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useLiveQuery } from '../../services/reads';
 import { IonContent, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -44,21 +45,11 @@ const KINDS: Record<SearchType, ResultKind> = {
 /** The users or groups whose names begin with the text, live. */
 function ResultsList({ query, kind }: { query: string; kind: ResultKind }) {
   const { t } = useTranslation();
-  const [ids, setIds] = useState<{ query: string; kind: ResultKind; ids: string[] } | null>(null);
-  useEffect(() => {
-    setIds(null);
-    // A failing query stays on the loading indicator.
-    return kind.search(query).onSnapshot(
-      (s) =>
-        setIds({
-          query,
-          kind,
-          ids: s.docs.map((d) => kind.idOf(d)).filter((v): v is string => typeof v === 'string'),
-        }),
-      (e) => console.log(e),
-    );
-  }, [query, kind]);
-  if (!ids || ids.query !== query || ids.kind !== kind) return <LoadingData />;
+  // A failing query stays on the loading indicator.
+  const ids = useLiveQuery(kind.search(query), (s) => ({
+    ids: s.docs.map((d) => kind.idOf(d)).filter((v): v is string => typeof v === 'string'),
+  }));
+  if (!ids) return <LoadingData />;
   if (ids.ids.length === 0) return <EmptyBox message={t(kind.empty)} />;
   return <div className="qv-search-list">{ids.ids.map((id) => kind.row(id))}</div>;
 }
