@@ -1,6 +1,7 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { User } from '../model/user';
 import { getUser } from '../services/user_service';
+import { useRead } from '../services/reads';
 import { openProfile } from '../services/screens';
 import { UATheme } from '../utils/uatheme';
 import { CachedImage } from './CachedImage';
@@ -11,19 +12,9 @@ import './user_tile.css';
  * user cannot be read or no longer exists (a deleted account).
  */
 function useUserOnce(userID: string): User | null {
-  const [user, setUser] = useState<{ id: string; user: User | null } | null>(null);
-  useEffect(() => {
-    let live = true;
-    getUser(userID)
-      .then((s) => {
-        if (live) setUser({ id: userID, user: s.exists ? User.fromDocument(s) : null });
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [userID]);
-  return user?.id === userID ? user.user : null;
+  return (
+    useRead(() => getUser(userID).then((s) => (s.exists ? User.fromDocument(s) : null)), userID).value ?? null
+  );
 }
 
 const strip: CSSProperties = { height: 56 };

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Group } from '../../model/group';
 import { NotificationFeed } from '../../model/notification_feed';
 import { User } from '../../model/user';
 import { getFeedPicture, getTitle } from '../../services/notification_service';
 import { getGroupByGroupID } from '../../services/post_group_service';
+import { useRead } from '../../services/reads';
 import { openBusiness, openEvent, openGroup, openPost, openProfile } from '../../services/screens';
 import * as user_service from '../../services/user_service';
 import { UATheme } from '../../utils/uatheme';
@@ -54,19 +54,10 @@ export function feedImageKind(type: string | null): FeedImageKind {
 export function NotificationFeedItem({ notification }: { notification: NotificationFeed }) {
   const { t } = useTranslation();
   const senderID = notification.senderUserID ?? '';
-  const [sender, setSender] = useState<User | null>(null);
-  useEffect(() => {
-    let live = true;
-    user_service
-      .getUser(senderID)
-      .then((s) => {
-        if (live) setSender(User.fromDocument(s));
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [senderID]);
+  const sender = useRead(
+    () => user_service.getUser(senderID).then((s) => User.fromDocument(s)),
+    senderID,
+  ).value;
   if (!sender) return <div data-testid="feed-item-empty" />;
   return (
     <div className="qv-feed-row" data-testid="feed-item" data-type={notification.type ?? ''}>
@@ -117,18 +108,7 @@ function FeedImage({ notification, viewText }: { notification: NotificationFeed;
 
 /** The picture of the business, event or group; a tap opens it (also while the picture loads). */
 function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: string }) {
-  const [picture, setPicture] = useState<string | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    getFeedPicture(kind, id)
-      .then((p) => {
-        if (live) setPicture(p);
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [kind, id]);
+  const picture = useRead(() => getFeedPicture(kind, id), `${kind}/${id}`).value;
   let content;
   if (picture) content = <CachedImage size={60} photoURL={picture} rounded />;
   else if (kind === 'business') content = <CachedImage size={60} photoURL="" />;
