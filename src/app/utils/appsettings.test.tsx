@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../platform/database';
 import { User } from '../model/user';
+import { AppSettings } from './app_constants';
 import {
-  AppSettings,
   currentUser,
   getCurrentUser,
   myLatitude,
