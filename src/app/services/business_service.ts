@@ -18,7 +18,7 @@ import {
 } from '../../protocol/records/businesses';
 import type { Business } from '../model/business';
 import { User } from '../model/user';
-import { getCurrentUser, myLatitude, myLongitude } from '../utils/appsettings';
+import { myLatitude, myLongitude, requireMyUserID } from '../utils/appsettings';
 import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { translate } from './localization_service';
 import { removeNotification, sendNotification } from './notification_service';
@@ -42,13 +42,7 @@ export const NEARBY_RADIUS_KM = 100000;
 /** The page size of every business list. */
 export const PAGE_SIZE = 10;
 
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
-
-const relationId = (businessID: string) => `${me()}|${businessID}`;
+const relationId = (businessID: string) => `${requireMyUserID()}|${businessID}`;
 
 // ---- reads ----
 
@@ -126,7 +120,7 @@ async function notifyOwner(ownerUserID: string, type: 'like_business' | 'review'
 
 /** Likes a business as me, then tells its owner. */
 export async function setLikeBusiness(ownerUserID: string, businessID: string): Promise<void> {
-  await likes().doc(relationId(businessID)).set({ businessID, userID: me() });
+  await likes().doc(relationId(businessID)).set({ businessID, userID: requireMyUserID() });
   await notifyOwner(ownerUserID, 'like_business', businessID);
 }
 
@@ -173,7 +167,7 @@ export async function createBusiness(b: Business): Promise<boolean> {
       .doc(b.businessID ?? '')
       .set({
         categoryID: b.categoryID ?? '',
-        userID: me(),
+        userID: requireMyUserID(),
         businessID: b.businessID ?? '',
         title,
         description,
@@ -285,7 +279,7 @@ export async function addBusinessReview(
     await reviews()
       .doc(relationId(businessID))
       .set({
-        userID: me(),
+        userID: requireMyUserID(),
         businessID,
         rating,
         review: typed(review),

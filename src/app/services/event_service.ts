@@ -13,7 +13,7 @@ import { generateCaseSearch } from '../../protocol/records/businesses';
 import { eventRelationId } from '../../protocol/records/events';
 import type { Event } from '../model/event';
 import { User } from '../model/user';
-import { getCurrentUser, myLatitude, myLongitude } from '../utils/appsettings';
+import { myLatitude, myLongitude, requireMyUserID } from '../utils/appsettings';
 import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
@@ -36,13 +36,7 @@ export const NEARBY_RADIUS_KM = 100000;
 /** The page size of the nearby list: it grows by this many as it is scrolled. */
 export const NEARBY_PAGE_SIZE = 10;
 
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
-
-const relationId = (eventID: string) => eventRelationId(me(), eventID);
+const relationId = (eventID: string) => eventRelationId(requireMyUserID(), eventID);
 
 // ---- reads ----
 
@@ -137,7 +131,7 @@ export async function createEvent(e: Event): Promise<boolean> {
       .doc(eventID)
       .set({
         categoryID: k.categoryID,
-        userID: me(),
+        userID: requireMyUserID(),
         eventID,
         title: k.title,
         description: k.description,
@@ -220,7 +214,7 @@ async function notifyOrganiser(organiserID: string, type: 'like_event' | 'attend
 
 /** Likes an event as me, then tells its organiser. */
 export async function setLikeEvent(organiserID: string, eventID: string): Promise<void> {
-  await likes().doc(relationId(eventID)).set({ eventID, userID: me() });
+  await likes().doc(relationId(eventID)).set({ eventID, userID: requireMyUserID() });
   await notifyOrganiser(organiserID, 'like_event', eventID);
 }
 
@@ -239,7 +233,7 @@ export async function setAttending(organiserID: string, eventID: string): Promis
   try {
     const mine = attending().doc(relationId(eventID));
     if ((await mine.get()).exists) return true;
-    await mine.set({ eventID, userID: me() });
+    await mine.set({ eventID, userID: requireMyUserID() });
   } catch (e) {
     alertFailure(e);
     return false;

@@ -1,6 +1,6 @@
 import { db } from '../../platform/backend';
 import type { Query, QueryDocumentSnapshot } from '../../platform/database';
-import { getCurrentUser } from '../utils/appsettings';
+import { requireMyUserID } from '../utils/appsettings';
 import type { ChatRoomRecord } from '../../protocol/records/chatRoom';
 import { DELETED_MESSAGE, type ChatRecord } from '../../protocol/records/chats';
 import { withoutControlChars as typed } from '../../protocol/fields';
@@ -9,12 +9,6 @@ export { DELETED_MESSAGE };
 
 const chatRoom = () => db().collection('chatRoom');
 const chats = () => db().collection('chats');
-
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
 
 /** A message as stored in `chats`. */
 export type ChatMessage = ChatRecord;
@@ -26,7 +20,7 @@ export function getMessages(chatRoomID: string): Query {
 
 /** My rooms, latest message first, live: `onSnapshot` it. */
 export function getConversations(): Query {
-  return chatRoom().where('users', 'array-contains', me()).orderBy('lastMessageTime', 'desc');
+  return chatRoom().where('users', 'array-contains', requireMyUserID()).orderBy('lastMessageTime', 'desc');
 }
 
 /**
@@ -60,7 +54,7 @@ function isRoomOf(doc: QueryDocumentSnapshot, a: string, b: string): boolean {
  * users: matching on a part of the id could hand me a room of two other people.
  */
 export async function checkIfChatRoomExists(userID: string): Promise<string> {
-  const myID = me();
+  const myID = requireMyUserID();
   const rooms = await getConversations().get();
   const found = rooms.docs.find((d) => isRoomOf(d, myID, userID));
   return found ? found.id : createChatRoom(userID);
@@ -71,7 +65,7 @@ export async function checkIfChatRoomExists(userID: string): Promise<string> {
  * open at once, and the connection sends later writes after this one.
  */
 export async function createChatRoom(userID: string): Promise<string> {
-  const myID = me();
+  const myID = requireMyUserID();
   const id = `${myID}|${userID}`;
   const room: ChatRoomRecord = {
     chatRoomID: id,

@@ -7,7 +7,7 @@ import {
 } from '../../platform/database';
 import type { Group } from '../model/group';
 import { User } from '../model/user';
-import { getCurrentUser } from '../utils/appsettings';
+import { getCurrentUser, requireMyUserID } from '../utils/appsettings';
 import { alert } from './alert_service';
 import { sendNotification } from './notification_service';
 import { getUser, prefixEnd, SEARCH_LIMIT } from './user_service';
@@ -22,12 +22,6 @@ import { withoutControlChars as typed } from '../../protocol/fields';
 
 const groups = () => db().collection('groups');
 const members = () => db().collection('group_members');
-
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
 
 function groupIdOf(group: Group): string {
   if (!group.groupID) throw new Error('a group needs its id');
@@ -73,7 +67,7 @@ export function searchGroupsQuery(text: string): Query {
 
 /** My memberships and my pending requests. */
 export function getUserGroupsQuery(): Query {
-  return members().where('userID', '==', me());
+  return members().where('userID', '==', requireMyUserID());
 }
 
 /** The memberships and the pending requests of a group. */
@@ -110,7 +104,7 @@ export function getGroupByGroupIDStream(groupID: string): DocumentReference {
 
 /** My membership of a group: a missing document means I am neither a member nor waiting. */
 export function checkIfJoinedGroup(groupID: string): DocumentReference {
-  return membership(groupID, me());
+  return membership(groupID, requireMyUserID());
 }
 
 // ---- reads ----
@@ -160,7 +154,7 @@ export async function createPostGroup(group: Group): Promise<void> {
     .set({
       groupID,
       groupName: typed(group.groupName ?? ''),
-      admin: [me()],
+      admin: [requireMyUserID()],
       groupIcon: 'group',
       membersCount: 0,
       createdDateTime: Date.now(),
@@ -177,7 +171,7 @@ export async function createPostGroup(group: Group): Promise<void> {
  */
 export async function joinGroup(group: Group, approved: boolean): Promise<void> {
   const groupID = groupIdOf(group);
-  const myID = me();
+  const myID = requireMyUserID();
   await membership(groupID, myID).set({ groupID, userID: myID, approved, createdDateTime: Date.now() });
   if (approved) {
     void approveMember(group, myID).catch((e: unknown) => console.log(e));
@@ -231,7 +225,7 @@ export async function makeAnAdmin(group: Group, userID: string): Promise<void> {
  */
 export async function exitGroup(group: Group): Promise<void> {
   const groupID = groupIdOf(group);
-  const myID = me();
+  const myID = requireMyUserID();
   const admins = adminsOf(await getGroupByGroupID(groupID));
   if (admins.length === 1 && admins[0] === myID) {
     alert('Please make someone an admin before leaving the group');

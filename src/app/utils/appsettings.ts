@@ -16,6 +16,13 @@ export function getCurrentUser(): User | null {
   return currentUser;
 }
 
+/** The signed-in user's id, for the services that act as that user; throws when nobody is signed in. */
+export function requireMyUserID(): string {
+  const userID = currentUser?.userID;
+  if (!userID) throw new Error('nobody is signed in');
+  return userID;
+}
+
 export function setCurrentUser(u: User | null): void {
   if (u === currentUser) return;
   currentUser = u;
