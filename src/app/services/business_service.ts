@@ -18,7 +18,7 @@ import {
 } from '../../protocol/records/businesses';
 import type { Business } from '../model/business';
 import { User } from '../model/user';
-import { myLatitude, myLongitude, requireMyUserID } from '../utils/appsettings';
+import { myLatitude, myLongitude, requireMyUserID, NEARBY_RADIUS_KM } from '../utils/appsettings';
 import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { translate } from './localization_service';
 import { removeNotification, sendNotification } from './notification_service';
@@ -37,8 +37,6 @@ const businesses = () => db().collection('businesses');
 const likes = () => db().collection('like_business');
 const reviews = () => db().collection('business_reviews');
 
-/** The radius of the nearby lists, in km: at this size they cover the reference cell and its neighbours. */
-export const NEARBY_RADIUS_KM = 100000;
 /** The page size of every business list. */
 export const PAGE_SIZE = 10;
 

@@ -13,7 +13,7 @@ import { generateCaseSearch } from '../../protocol/records/businesses';
 import { eventRelationId } from '../../protocol/records/events';
 import type { Event } from '../model/event';
 import { User } from '../model/user';
-import { myLatitude, myLongitude, requireMyUserID } from '../utils/appsettings';
+import { myLatitude, myLongitude, requireMyUserID, NEARBY_RADIUS_KM } from '../utils/appsettings';
 import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
@@ -31,8 +31,6 @@ const events = () => db().collection('events');
 const likes = () => db().collection('like_event');
 const attending = () => db().collection('attending');
 
-/** The radius of the nearby list, in km: the whole earth. */
-export const NEARBY_RADIUS_KM = 100000;
 /** The page size of the nearby list: it grows by this many as it is scrolled. */
 export const NEARBY_PAGE_SIZE = 10;
 

@@ -64,3 +64,8 @@ export function useCurrentUser(): User | null {
 export const myLatitude = 26.34194852939901;
 export const myLongitude = -80.0774959847331;
 export const myLocation = new GeoPoint(myLatitude, myLongitude);
+/**
+ * The radius of the nearby lists of events and businesses, in km: the whole earth, which the
+ * search covers with the reference cell and its neighbours.
+ */
+export const NEARBY_RADIUS_KM = 100000;
