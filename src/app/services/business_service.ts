@@ -24,6 +24,7 @@ import { translate } from './localization_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 export { generateCaseSearch };
 
@@ -113,7 +114,7 @@ export function keywordsForEditing(business: Business): string[] {
 
 async function notifyOwner(ownerUserID: string, type: 'like_business' | 'review', businessID: string) {
   const owner = User.fromDocument(await getUser(ownerUserID));
-  void sendNotification(owner, type, { businessID }).catch((e: unknown) => console.log(e));
+  void sendNotification(owner, type, { businessID }).catch(printFailure());
 }
 
 /** Likes a business as me, then tells its owner. */
@@ -288,6 +289,6 @@ export async function addBusinessReview(
     return false;
   }
   alert(translate('Review posted'));
-  void notifyOwner(ownerUserID, 'review', businessID).catch((e: unknown) => console.log(e));
+  void notifyOwner(ownerUserID, 'review', businessID).catch(printFailure());
   return true;
 }

@@ -18,6 +18,7 @@ import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 export { generateCaseSearch };
 
@@ -207,7 +208,7 @@ export async function uploadEventPhoto(file: Blob): Promise<string> {
 async function notifyOrganiser(organiserID: string, type: 'like_event' | 'attend', eventID: string) {
   const organiser = User.fromDocument(await getUser(organiserID));
   if (!organiser) throw new Error(`the organiser ${organiserID} cannot be read`);
-  void sendNotification(organiser, type, { eventID }).catch((e: unknown) => console.log(e));
+  void sendNotification(organiser, type, { eventID }).catch(printFailure());
 }
 
 /** Likes an event as me, then tells its organiser. */

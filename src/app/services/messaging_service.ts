@@ -4,6 +4,7 @@ import { requireMyUserID } from '../utils/appsettings';
 import type { ChatRoomRecord } from '../../protocol/records/chatRoom';
 import { DELETED_MESSAGE, type ChatRecord } from '../../protocol/records/chats';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 export { DELETED_MESSAGE };
 
@@ -31,13 +32,11 @@ export function getConversations(): Query {
 export function addMessage(chatRoomID: string, given: ChatMessage): Promise<void> {
   const message = { ...given, message: typed(given.message) };
   if (message.message === '') return Promise.resolve();
-  const added = chats()
-    .add(message)
-    .catch((e: unknown) => console.log(e));
+  const added = chats().add(message).catch(printFailure());
   const room = chatRoom()
     .doc(chatRoomID)
     .update({ lastMessage: message.message, lastMessageTime: Date.now() })
-    .catch((e: unknown) => console.log(e));
+    .catch(printFailure());
   return Promise.all([added, room]).then(() => undefined);
 }
 
@@ -73,25 +72,16 @@ export async function createChatRoom(userID: string): Promise<string> {
     lastMessageTime: Date.now(),
     users: [myID, userID],
   };
-  void chatRoom()
-    .doc(id)
-    .set(room)
-    .catch((e: unknown) => console.log(e));
+  void chatRoom().doc(id).set(room).catch(printFailure());
   return id;
 }
 
 /** Hides a room from both members' lists until the next message; its messages stay. */
 export function deleteConversation(chatRoomID: string): Promise<void> {
-  return chatRoom()
-    .doc(chatRoomID)
-    .update({ lastMessage: '' })
-    .catch((e: unknown) => console.log(e));
+  return chatRoom().doc(chatRoomID).update({ lastMessage: '' }).catch(printFailure());
 }
 
 /** Replaces an own message's text; the room's last message is left as it was. */
 export function deleteMessage(docID: string): Promise<void> {
-  return chats()
-    .doc(docID)
-    .update({ message: DELETED_MESSAGE })
-    .catch((e: unknown) => console.log(e));
+  return chats().doc(docID).update({ message: DELETED_MESSAGE }).catch(printFailure());
 }

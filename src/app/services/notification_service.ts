@@ -29,6 +29,7 @@ import type { User } from '../model/user';
 import type { NotificationFeedRecord, NotificationType } from '../../protocol/records/notification_feeds';
 import { getCurrentUser, updateCurrentUser, requireMyUserID } from '../utils/appsettings';
 import { translate } from './localization_service';
+import { printFailure } from '../utils/print_failure';
 
 /** Every kind of notification, with its action text (English: the translation key) and banner icon. */
 export const NOTIFICATION_TYPES: Readonly<Record<NotificationType, { text: string; icon: string | null }>> = {
@@ -140,11 +141,7 @@ export async function registerFirebase(): Promise<void> {
   const token = await getPushToken();
   if (!token) throw new Error('no push token on this device');
   const userID = requireMyUserID();
-  void db()
-    .collection('users')
-    .doc(userID)
-    .update({ token })
-    .catch((e: unknown) => console.log(e));
+  void db().collection('users').doc(userID).update({ token }).catch(printFailure());
   // Installed once per run: a later home page must not add a second set of listeners.
   if (!callbacksInstalled) {
     callbacksInstalled = true;
@@ -198,7 +195,7 @@ function showBanner(message: PushMessage): void {
       animated: true,
     });
     await toast.present();
-  })().catch((e: unknown) => console.error('push banner failed', e));
+  })().catch(printFailure('push banner failed', 'error'));
 }
 
 /** Sets the signed-in user's stored unread-notifications count to 0; `currentUser` is left alone. */

@@ -12,6 +12,7 @@ import { alert } from './alert_service';
 import { sendNotification } from './notification_service';
 import { getUser, prefixEnd, SEARCH_LIMIT } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 /*
  * Groups and their memberships. One `group_members` document per group and user, under
@@ -159,7 +160,7 @@ export async function createPostGroup(group: Group): Promise<void> {
       membersCount: 0,
       createdDateTime: Date.now(),
     });
-  void joinGroup(group, true).catch((e: unknown) => console.log(e));
+  void joinGroup(group, true).catch(printFailure());
   alert('Group Created');
 }
 
@@ -174,13 +175,13 @@ export async function joinGroup(group: Group, approved: boolean): Promise<void> 
   const myID = requireMyUserID();
   await membership(groupID, myID).set({ groupID, userID: myID, approved, createdDateTime: Date.now() });
   if (approved) {
-    void approveMember(group, myID).catch((e: unknown) => console.log(e));
+    void approveMember(group, myID).catch(printFailure());
     return;
   }
   for (const adminID of group.admin ?? []) {
     void getUser(adminID)
       .then((snapshot) => sendNotification(User.fromDocument(snapshot), 'group_request', { groupID }))
-      .catch((e: unknown) => console.log(e));
+      .catch(printFailure());
   }
 }
 

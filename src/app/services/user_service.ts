@@ -25,6 +25,7 @@ import { Preferences } from '../utils/preferences';
 import { alertFailure, errorMessage } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 const users = () => db().collection('users');
 const following = () => db().collection('following');
@@ -120,7 +121,7 @@ export async function follow(userID: string): Promise<void> {
     throw e;
   }
   const followed = User.fromDocument(await getUser(userID));
-  void sendNotification(followed, 'follow').catch((e: unknown) => console.log(e));
+  void sendNotification(followed, 'follow').catch(printFailure());
 }
 
 /**
@@ -254,7 +255,7 @@ export async function addUser(mobile: string, name: string): Promise<void> {
     .collection('notification_settings')
     .doc(userID)
     .set({ ...NEW_NOTIFICATION_SETTINGS })
-    .catch((e: unknown) => console.log(e));
+    .catch(printFailure());
 }
 
 /** Reads my record again into `currentUser`. */

@@ -45,6 +45,7 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import './profile.css';
 import { Counters, type Counter } from './Counters';
+import { printFailure } from '../../utils/print_failure';
 
 const MASK = '**********';
 
@@ -85,7 +86,7 @@ export async function deleteAccount(): Promise<void> {
   const result = await callFunction('deleteUser', { name: currentAuthUser()?.uid ?? '' });
   console.log(result);
   // The server removed the token with the record; this clears the device's user id.
-  void logoutAndClearToken().catch((e: unknown) => console.log(e));
+  void logoutAndClearToken().catch(printFailure());
   await signOutToLogin();
 }
 
@@ -162,8 +163,8 @@ export function MyProfile() {
 
   const pickLanguage = (name: string) => {
     setLanguage(name);
-    void new LocalizationService().changeLocale(name).catch((e: unknown) => console.log(e));
-    void Preferences.setLanguage(name).catch((e: unknown) => console.log(e));
+    void new LocalizationService().changeLocale(name).catch(printFailure());
+    void Preferences.setLanguage(name).catch(printFailure());
   };
 
   const askDelete = () =>
