@@ -3,6 +3,8 @@ import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // ---- the layers: app → platform → protocol ← server ----
 //
@@ -153,6 +155,23 @@ export default tseslint.config(
     files: ['src/app/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'WebSocket', 'XMLHttpRequest'],
+    },
+  },
+  {
+    // No module reaches itself through its imports, types included: a circle ties the design even
+    // where it does not tie the load order. The screen openers' lazy import() of pages may stay.
+    files: ['**/*.{ts,tsx}'],
+    // A test is imported by nothing, so it closes no circle.
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // No path aliases: the base configuration's module resolution serves app and server alike.
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.base.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
   ...layerRules,

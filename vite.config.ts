@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { countryCodes } from './scripts/country-codes.ts';
 import { precompress } from './scripts/precompress.ts';
 import { firstScreenPreload } from './scripts/first-screen-preload.ts';
+import { SESSION_KEY } from './src/platform/keys.ts';
+import { WS_PATH } from './src/protocol/socket_path.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 
@@ -11,9 +13,8 @@ export default defineConfig({
   plugins: [
     react(),
     countryCodes(),
-    // The session key is the platform layer's (src/platform/keys.ts).
     firstScreenPreload({
-      sessionKey: 'quorvan.session',
+      sessionKey: SESSION_KEY,
       // The start-up screen's look for a device with a session (index.html's styles).
       bootClass: 'qv-boot-splash',
       bootPicture: 'qv-boot-bg',
@@ -53,7 +54,7 @@ export default defineConfig({
       '/api': `http://localhost:${serverPort}`,
       '/files': `http://localhost:${serverPort}`,
       '/fcm': `http://localhost:${serverPort}`,
-      '/ws': { target: `ws://localhost:${serverPort}`, ws: true },
+      [WS_PATH]: { target: `ws://localhost:${serverPort}`, ws: true },
     },
   },
   test: {

@@ -26,6 +26,7 @@ import { encodeData } from '../src/protocol/values';
 import { PAGE_SIZE, getNearbyBusinesses } from '../src/app/services/business_service';
 import { joinGroup, openRoom, privateGroup, registerUser, type BenchUser } from './fixtures';
 import { idleMemory } from './idle_memory';
+import { WS_PATH } from '../src/protocol/socket_path';
 
 // BENCH_SERVER names another build of the server's entry, e.g. an earlier commit's, to compare.
 const BUILT_SERVER = process.env.BENCH_SERVER ?? new URL('../dist-server/main.js', import.meta.url).pathname;
@@ -454,7 +455,7 @@ async function deliveryToServerProcesses(
   const { writer, tokens } = groupOf(seed, listeners);
   await seed.close();
   const server = await startProcesses(dataDir, serverProcesses, BUILT_SERVER);
-  const socket = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws');
+  const socket = new WebSocket(server.url.replace(/^http/, 'ws') + WS_PATH);
   await new Promise((resolve) => socket.once('open', resolve));
   const answers = new Map<number, () => void>();
   socket.on('message', (m) => {
@@ -505,7 +506,7 @@ async function deliveryToServerProcesses(
  * sends each client a frame of the same form and size, one send per socket.
  */
 async function deliveryFloor(listeners: number, processes: number): Promise<number> {
-  const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/ws' });
+  const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, path: WS_PATH });
   await new Promise((resolve) => bare.once('listening', resolve));
   const sockets: WebSocket[] = [];
   bare.on('connection', (ws) => {
@@ -561,7 +562,7 @@ async function memory(n: number): Promise<void> {
     started.guests.map(
       (g) =>
         new Promise<void>((resolve, reject) => {
-          const ws = new WebSocket(started.url.replace(/^http/, 'ws') + '/ws');
+          const ws = new WebSocket(started.url.replace(/^http/, 'ws') + WS_PATH);
           sockets.push(ws);
           ws.on('error', reject);
           ws.on('open', () => {

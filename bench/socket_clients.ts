@@ -4,6 +4,7 @@
  * it, and the time each new post arrived is sent back to the parent over IPC.
  */
 import WebSocket from 'ws';
+import { WS_PATH } from '../src/protocol/socket_path';
 
 const [url, groupID, ...tokens] = process.argv.slice(2);
 const now = () => performance.timeOrigin + performance.now();
@@ -18,7 +19,7 @@ const query = {
 
 const connect = (token: string) =>
   new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(url!.replace(/^http/, 'ws') + '/ws');
+    const ws = new WebSocket(url!.replace(/^http/, 'ws') + WS_PATH);
     let listening = false;
     ws.on('error', reject);
     ws.on('open', () => {

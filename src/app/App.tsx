@@ -8,6 +8,7 @@ import { dismissBootScreen } from './utils/boot_screen';
 import { UATheme, applyTheme } from './utils/uatheme';
 import { NavigationStack } from './widgets/NavigationStack';
 import { useScreenMetrics } from './widgets/useScreenMetrics';
+import { printFailure } from './utils/print_failure';
 
 /** Loads the saved language's locale and starts translation in it. */
 export async function getLang(): Promise<string> {
@@ -29,7 +30,7 @@ export function MyApp() {
   useEffect(() => {
     let live = true;
     void getLang()
-      .catch((e: unknown) => console.error('Loading the language failed:', e))
+      .catch(printFailure('Loading the language failed:', 'error'))
       .then(async () => {
         if (!live) return;
         // Chosen once: later drawings of the root leave the page stack alone.

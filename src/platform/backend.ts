@@ -1,6 +1,7 @@
 import { Connection } from './database/connection';
 import { Database } from './database';
 import { SESSION_KEY } from './keys';
+import { WS_PATH } from '../protocol/socket_path';
 
 let database: Database | null = null;
 
@@ -12,7 +13,7 @@ const page = globalThis as unknown as {
 
 function backendUrl(): string {
   const { protocol, host } = page.location;
-  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}/ws`;
+  return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}${WS_PATH}`;
 }
 
 /** Starts the backend client once; later calls get the same one. */

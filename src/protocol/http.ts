@@ -1,4 +1,4 @@
-import { WS_PATH } from './messages';
+import { WS_PATH } from './socket_path';
 
 /**
  * The backend's HTTP routes: method, path and the types of what each takes and answers. The

@@ -71,7 +71,6 @@ export type GetResult = { id: string; exists: boolean; data?: WireData; version?
 export type QueryResult = { docs: WireDoc[] };
 export type WriteResult = { id: string; version: number };
 
-export const WS_PATH = '/ws';
 /** Requests over 1 MiB of data plus room for the envelope are refused. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024 + 64 * 1024;
 

@@ -47,3 +47,17 @@ export function checkDocumentId(id: unknown): string {
     throw new BackendError('invalid-argument', 'bad document id: control character');
   return id;
 }
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character id, as the database makes for added documents, on either side of the wire. */
+export function autoId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(40));
+  let out = '';
+  // Rejection sampling keeps every character equally likely.
+  for (const b of bytes) {
+    if (b < 248) out += ID_CHARS[b % 62];
+    if (out.length === 20) return out;
+  }
+  return out + autoId().slice(0, 20 - out.length);
+}

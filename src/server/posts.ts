@@ -4,7 +4,7 @@ import { BackendError } from '../protocol/errors';
 import type { DocumentData, Value } from '../protocol/values';
 import type { DocumentDatabase } from './db/database';
 import { postFiles } from './counters';
-import { FILES } from './files';
+import { FILES } from './file_names';
 import type { FunctionRegistry } from './functions';
 import { LOGIN_USERS } from './rules/callers';
 import type { RuleContext } from './db/rules';

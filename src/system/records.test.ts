@@ -29,7 +29,7 @@ import { RecordReadError } from '../app/model/read';
 import { Review } from '../app/model/review';
 import { User } from '../app/model/user';
 import { UserSettings } from '../app/model/user_settings';
-import { AppSettings } from '../app/utils/appsettings';
+import { AppSettings } from '../app/utils/app_constants';
 import { startTestServer } from '../server/testing';
 import { connectClient } from '../server/test/client';
 import { TEST_RULES } from '../server/test/fixtures';

@@ -1,4 +1,4 @@
-import { AppSettings } from '../utils/appsettings';
+import { AppSettings } from '../utils/app_constants';
 import type { DocumentSnapshot } from '../../platform/database';
 import { readDocument, type RecordFields } from './read';
 

@@ -1,4 +1,4 @@
-import { AppSettings } from '../utils/appsettings';
+import { AppSettings } from '../utils/app_constants';
 import type { DocumentSnapshot } from '../../platform/database';
 import { USER_FIELDS } from '../../protocol/records/users';
 import { readRecord, type RecordFields, type TableFields } from './read';

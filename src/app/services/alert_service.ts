@@ -7,6 +7,7 @@ import { openAppSettings } from '../../platform/device/settings';
 import { BackendError, fillIn, type Reason } from '../../protocol/errors';
 import { translate } from './localization_service';
 import { addPendingDialog, settlePendingDialog } from './navigation_service';
+import { printFailure } from '../utils/print_failure';
 
 /**
  * Toasts and dialogs through Ionic's overlay controllers, so that services and other code
@@ -98,7 +99,7 @@ export function alert(text: string): void {
       void toast.present().catch(() => {});
       await untilGone(toast, TOAST_MS + 1000);
     })
-    .catch((e: unknown) => console.error('toast failed', e));
+    .catch(printFailure('toast failed', 'error'));
 }
 
 /**
@@ -124,7 +125,7 @@ export function showLoading(): void {
     } finally {
       settlePendingDialog(pending);
     }
-  })().catch((e: unknown) => console.error('loading dialog failed', e));
+  })().catch(printFailure('loading dialog failed', 'error'));
 }
 
 /** What an app dialog gives Ionic's alert; its class is the app's dialog look unless given. */
@@ -194,12 +195,10 @@ function answer<V>(q: Question, read: (values: unknown) => V | null, onAction: (
           .then(() => onAction(value))
           .then(close)
       : close().then(() => onAction(value));
-    void done
-      .catch((e: unknown) => console.log(e))
-      .finally(() => {
-        // Once closed it is done; an open one may be answered again after a failure.
-        if (q.keepOpen) busy = false;
-      });
+    void done.catch(printFailure()).finally(() => {
+      // Once closed it is done; an open one may be answered again after a failure.
+      if (q.keepOpen) busy = false;
+    });
     return false;
   };
   return { handler, shownAs: (p: Promise<HTMLIonAlertElement | null>) => (shown = p) };
@@ -280,7 +279,7 @@ export function showPermissionSettingsDialog(message: string): void {
         .then((opened) => {
           if (!opened) console.log('This device has no settings page for the app');
         })
-        .catch((e: unknown) => console.error('app settings failed', e));
+        .catch(printFailure('app settings failed', 'error'));
     },
   );
 }

@@ -18,12 +18,13 @@ import {
 } from '../../protocol/records/businesses';
 import type { Business } from '../model/business';
 import { User } from '../model/user';
-import { getCurrentUser, myLatitude, myLongitude } from '../utils/appsettings';
+import { myLatitude, myLongitude, requireMyUserID, NEARBY_RADIUS_KM } from '../utils/appsettings';
 import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { translate } from './localization_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 export { generateCaseSearch };
 
@@ -37,18 +38,10 @@ const businesses = () => db().collection('businesses');
 const likes = () => db().collection('like_business');
 const reviews = () => db().collection('business_reviews');
 
-/** The radius of the nearby lists, in km: at this size they cover the reference cell and its neighbours. */
-export const NEARBY_RADIUS_KM = 100000;
 /** The page size of every business list. */
 export const PAGE_SIZE = 10;
 
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
-
-const relationId = (businessID: string) => `${me()}|${businessID}`;
+const relationId = (businessID: string) => `${requireMyUserID()}|${businessID}`;
 
 // ---- reads ----
 
@@ -121,12 +114,12 @@ export function keywordsForEditing(business: Business): string[] {
 
 async function notifyOwner(ownerUserID: string, type: 'like_business' | 'review', businessID: string) {
   const owner = User.fromDocument(await getUser(ownerUserID));
-  void sendNotification(owner, type, { businessID }).catch((e: unknown) => console.log(e));
+  void sendNotification(owner, type, { businessID }).catch(printFailure());
 }
 
 /** Likes a business as me, then tells its owner. */
 export async function setLikeBusiness(ownerUserID: string, businessID: string): Promise<void> {
-  await likes().doc(relationId(businessID)).set({ businessID, userID: me() });
+  await likes().doc(relationId(businessID)).set({ businessID, userID: requireMyUserID() });
   await notifyOwner(ownerUserID, 'like_business', businessID);
 }
 
@@ -173,7 +166,7 @@ export async function createBusiness(b: Business): Promise<boolean> {
       .doc(b.businessID ?? '')
       .set({
         categoryID: b.categoryID ?? '',
-        userID: me(),
+        userID: requireMyUserID(),
         businessID: b.businessID ?? '',
         title,
         description,
@@ -285,7 +278,7 @@ export async function addBusinessReview(
     await reviews()
       .doc(relationId(businessID))
       .set({
-        userID: me(),
+        userID: requireMyUserID(),
         businessID,
         rating,
         review: typed(review),
@@ -296,6 +289,6 @@ export async function addBusinessReview(
     return false;
   }
   alert(translate('Review posted'));
-  void notifyOwner(ownerUserID, 'review', businessID).catch((e: unknown) => console.log(e));
+  void notifyOwner(ownerUserID, 'review', businessID).catch(printFailure());
   return true;
 }

@@ -4,6 +4,7 @@ import { Group } from '../model/group';
 import { alert } from './alert_service';
 import { getGroupByGroupID } from './post_group_service';
 import { openBusiness, openEvent, openGroupPosts, openPost, openProfile } from './screens';
+import { printFailure } from '../utils/print_failure';
 
 /** What a deep link opens: its path segment, its query key and the screen for the id. */
 interface LinkRoute {
@@ -97,7 +98,7 @@ export async function handleDeepLink(link: string | null | undefined): Promise<v
       const id = url.searchParams.get(route.key) ?? '';
       // Every linked screen reads its document by the id, which must name one.
       if (!usableId(id)) console.log(`a ${route.segment} link without a usable id`);
-      else await route.open(id).catch((e: unknown) => console.log(e));
+      else await route.open(id).catch(printFailure());
     }
   }
   console.log('Link handled');

@@ -13,11 +13,12 @@ import { generateCaseSearch } from '../../protocol/records/businesses';
 import { eventRelationId } from '../../protocol/records/events';
 import type { Event } from '../model/event';
 import { User } from '../model/user';
-import { getCurrentUser, myLatitude, myLongitude } from '../utils/appsettings';
+import { myLatitude, myLongitude, requireMyUserID, NEARBY_RADIUS_KM } from '../utils/appsettings';
 import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 export { generateCaseSearch };
 
@@ -31,18 +32,10 @@ const events = () => db().collection('events');
 const likes = () => db().collection('like_event');
 const attending = () => db().collection('attending');
 
-/** The radius of the nearby list, in km: the whole earth. */
-export const NEARBY_RADIUS_KM = 100000;
 /** The page size of the nearby list: it grows by this many as it is scrolled. */
 export const NEARBY_PAGE_SIZE = 10;
 
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
-
-const relationId = (eventID: string) => eventRelationId(me(), eventID);
+const relationId = (eventID: string) => eventRelationId(requireMyUserID(), eventID);
 
 // ---- reads ----
 
@@ -137,7 +130,7 @@ export async function createEvent(e: Event): Promise<boolean> {
       .doc(eventID)
       .set({
         categoryID: k.categoryID,
-        userID: me(),
+        userID: requireMyUserID(),
         eventID,
         title: k.title,
         description: k.description,
@@ -215,12 +208,12 @@ export async function uploadEventPhoto(file: Blob): Promise<string> {
 async function notifyOrganiser(organiserID: string, type: 'like_event' | 'attend', eventID: string) {
   const organiser = User.fromDocument(await getUser(organiserID));
   if (!organiser) throw new Error(`the organiser ${organiserID} cannot be read`);
-  void sendNotification(organiser, type, { eventID }).catch((e: unknown) => console.log(e));
+  void sendNotification(organiser, type, { eventID }).catch(printFailure());
 }
 
 /** Likes an event as me, then tells its organiser. */
 export async function setLikeEvent(organiserID: string, eventID: string): Promise<void> {
-  await likes().doc(relationId(eventID)).set({ eventID, userID: me() });
+  await likes().doc(relationId(eventID)).set({ eventID, userID: requireMyUserID() });
   await notifyOrganiser(organiserID, 'like_event', eventID);
 }
 
@@ -239,7 +232,7 @@ export async function setAttending(organiserID: string, eventID: string): Promis
   try {
     const mine = attending().doc(relationId(eventID));
     if ((await mine.get()).exists) return true;
-    await mine.set({ eventID, userID: me() });
+    await mine.set({ eventID, userID: requireMyUserID() });
   } catch (e) {
     alertFailure(e);
     return false;

@@ -1,20 +1,15 @@
 import { db } from '../../platform/backend';
 import type { Query, QueryDocumentSnapshot } from '../../platform/database';
-import { getCurrentUser } from '../utils/appsettings';
+import { requireMyUserID } from '../utils/appsettings';
 import type { ChatRoomRecord } from '../../protocol/records/chatRoom';
 import { DELETED_MESSAGE, type ChatRecord } from '../../protocol/records/chats';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 export { DELETED_MESSAGE };
 
 const chatRoom = () => db().collection('chatRoom');
 const chats = () => db().collection('chats');
-
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
 
 /** A message as stored in `chats`. */
 export type ChatMessage = ChatRecord;
@@ -26,7 +21,7 @@ export function getMessages(chatRoomID: string): Query {
 
 /** My rooms, latest message first, live: `onSnapshot` it. */
 export function getConversations(): Query {
-  return chatRoom().where('users', 'array-contains', me()).orderBy('lastMessageTime', 'desc');
+  return chatRoom().where('users', 'array-contains', requireMyUserID()).orderBy('lastMessageTime', 'desc');
 }
 
 /**
@@ -37,13 +32,11 @@ export function getConversations(): Query {
 export function addMessage(chatRoomID: string, given: ChatMessage): Promise<void> {
   const message = { ...given, message: typed(given.message) };
   if (message.message === '') return Promise.resolve();
-  const added = chats()
-    .add(message)
-    .catch((e: unknown) => console.log(e));
+  const added = chats().add(message).catch(printFailure());
   const room = chatRoom()
     .doc(chatRoomID)
     .update({ lastMessage: message.message, lastMessageTime: Date.now() })
-    .catch((e: unknown) => console.log(e));
+    .catch(printFailure());
   return Promise.all([added, room]).then(() => undefined);
 }
 
@@ -60,7 +53,7 @@ function isRoomOf(doc: QueryDocumentSnapshot, a: string, b: string): boolean {
  * users: matching on a part of the id could hand me a room of two other people.
  */
 export async function checkIfChatRoomExists(userID: string): Promise<string> {
-  const myID = me();
+  const myID = requireMyUserID();
   const rooms = await getConversations().get();
   const found = rooms.docs.find((d) => isRoomOf(d, myID, userID));
   return found ? found.id : createChatRoom(userID);
@@ -71,7 +64,7 @@ export async function checkIfChatRoomExists(userID: string): Promise<string> {
  * open at once, and the connection sends later writes after this one.
  */
 export async function createChatRoom(userID: string): Promise<string> {
-  const myID = me();
+  const myID = requireMyUserID();
   const id = `${myID}|${userID}`;
   const room: ChatRoomRecord = {
     chatRoomID: id,
@@ -79,25 +72,16 @@ export async function createChatRoom(userID: string): Promise<string> {
     lastMessageTime: Date.now(),
     users: [myID, userID],
   };
-  void chatRoom()
-    .doc(id)
-    .set(room)
-    .catch((e: unknown) => console.log(e));
+  void chatRoom().doc(id).set(room).catch(printFailure());
   return id;
 }
 
 /** Hides a room from both members' lists until the next message; its messages stay. */
 export function deleteConversation(chatRoomID: string): Promise<void> {
-  return chatRoom()
-    .doc(chatRoomID)
-    .update({ lastMessage: '' })
-    .catch((e: unknown) => console.log(e));
+  return chatRoom().doc(chatRoomID).update({ lastMessage: '' }).catch(printFailure());
 }
 
 /** Replaces an own message's text; the room's last message is left as it was. */
 export function deleteMessage(docID: string): Promise<void> {
-  return chats()
-    .doc(docID)
-    .update({ message: DELETED_MESSAGE })
-    .catch((e: unknown) => console.log(e));
+  return chats().doc(docID).update({ message: DELETED_MESSAGE }).catch(printFailure());
 }

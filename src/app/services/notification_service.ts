@@ -27,14 +27,9 @@ import { Event } from '../model/event';
 import { Group } from '../model/group';
 import type { User } from '../model/user';
 import type { NotificationFeedRecord, NotificationType } from '../../protocol/records/notification_feeds';
-import { getCurrentUser, updateCurrentUser } from '../utils/appsettings';
+import { getCurrentUser, updateCurrentUser, requireMyUserID } from '../utils/appsettings';
 import { translate } from './localization_service';
-
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
+import { printFailure } from '../utils/print_failure';
 
 /** Every kind of notification, with its action text (English: the translation key) and banner icon. */
 export const NOTIFICATION_TYPES: Readonly<Record<NotificationType, { text: string; icon: string | null }>> = {
@@ -78,7 +73,7 @@ export async function sendNotification(
   const receiverID = receiver?.userID;
   if (!receiver || !receiverID) throw new Error('no receiver for the notification');
   const sender = getCurrentUser();
-  const myID = me();
+  const myID = requireMyUserID();
   if (receiverID !== myID) {
     try {
       await sendPushMessage(buildPushMessage(getTitle(type), sender?.name ?? '', type, ids, receiver.token));
@@ -108,7 +103,10 @@ export async function removeNotification(id: string): Promise<void> {
 
 /** My feed, newest first: the paged list adds its limit and cursors. */
 export function getNotificationFeedQuery(): Query {
-  return db().collection('notification_feeds').where('userID', '==', me()).orderBy('timestamp', 'desc');
+  return db()
+    .collection('notification_feeds')
+    .where('userID', '==', requireMyUserID())
+    .orderBy('timestamp', 'desc');
 }
 
 /**
@@ -142,12 +140,8 @@ export async function registerFirebase(): Promise<void> {
   await requestPushPermission();
   const token = await getPushToken();
   if (!token) throw new Error('no push token on this device');
-  const userID = me();
-  void db()
-    .collection('users')
-    .doc(userID)
-    .update({ token })
-    .catch((e: unknown) => console.log(e));
+  const userID = requireMyUserID();
+  void db().collection('users').doc(userID).update({ token }).catch(printFailure());
   // Installed once per run: a later home page must not add a second set of listeners.
   if (!callbacksInstalled) {
     callbacksInstalled = true;
@@ -201,15 +195,15 @@ function showBanner(message: PushMessage): void {
       animated: true,
     });
     await toast.present();
-  })().catch((e: unknown) => console.error('push banner failed', e));
+  })().catch(printFailure('push banner failed', 'error'));
 }
 
 /** Sets the signed-in user's stored unread-notifications count to 0; `currentUser` is left alone. */
 export async function clearUnreadNotificationsCount(): Promise<void> {
-  await db().collection('users').doc(me()).update({ unreadNotificationsCount: 0 });
+  await db().collection('users').doc(requireMyUserID()).update({ unreadNotificationsCount: 0 });
 }
 
 /** Sets the signed-in user's stored unread-messages count to 0; `currentUser` is left alone. */
 export async function clearUnreadMessagessCount(): Promise<void> {
-  await db().collection('users').doc(me()).update({ unreadMessagesCount: 0 });
+  await db().collection('users').doc(requireMyUserID()).update({ unreadMessagesCount: 0 });
 }

@@ -7,11 +7,12 @@ import {
 } from '../../platform/database';
 import type { Group } from '../model/group';
 import { User } from '../model/user';
-import { getCurrentUser } from '../utils/appsettings';
+import { getCurrentUser, requireMyUserID } from '../utils/appsettings';
 import { alert } from './alert_service';
 import { sendNotification } from './notification_service';
 import { getUser, prefixEnd, SEARCH_LIMIT } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 /*
  * Groups and their memberships. One `group_members` document per group and user, under
@@ -22,12 +23,6 @@ import { withoutControlChars as typed } from '../../protocol/fields';
 
 const groups = () => db().collection('groups');
 const members = () => db().collection('group_members');
-
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
 
 function groupIdOf(group: Group): string {
   if (!group.groupID) throw new Error('a group needs its id');
@@ -73,7 +68,7 @@ export function searchGroupsQuery(text: string): Query {
 
 /** My memberships and my pending requests. */
 export function getUserGroupsQuery(): Query {
-  return members().where('userID', '==', me());
+  return members().where('userID', '==', requireMyUserID());
 }
 
 /** The memberships and the pending requests of a group. */
@@ -110,7 +105,7 @@ export function getGroupByGroupIDStream(groupID: string): DocumentReference {
 
 /** My membership of a group: a missing document means I am neither a member nor waiting. */
 export function checkIfJoinedGroup(groupID: string): DocumentReference {
-  return membership(groupID, me());
+  return membership(groupID, requireMyUserID());
 }
 
 // ---- reads ----
@@ -160,12 +155,12 @@ export async function createPostGroup(group: Group): Promise<void> {
     .set({
       groupID,
       groupName: typed(group.groupName ?? ''),
-      admin: [me()],
+      admin: [requireMyUserID()],
       groupIcon: 'group',
       membersCount: 0,
       createdDateTime: Date.now(),
     });
-  void joinGroup(group, true).catch((e: unknown) => console.log(e));
+  void joinGroup(group, true).catch(printFailure());
   alert('Group Created');
 }
 
@@ -177,16 +172,16 @@ export async function createPostGroup(group: Group): Promise<void> {
  */
 export async function joinGroup(group: Group, approved: boolean): Promise<void> {
   const groupID = groupIdOf(group);
-  const myID = me();
+  const myID = requireMyUserID();
   await membership(groupID, myID).set({ groupID, userID: myID, approved, createdDateTime: Date.now() });
   if (approved) {
-    void approveMember(group, myID).catch((e: unknown) => console.log(e));
+    void approveMember(group, myID).catch(printFailure());
     return;
   }
   for (const adminID of group.admin ?? []) {
     void getUser(adminID)
       .then((snapshot) => sendNotification(User.fromDocument(snapshot), 'group_request', { groupID }))
-      .catch((e: unknown) => console.log(e));
+      .catch(printFailure());
   }
 }
 
@@ -231,7 +226,7 @@ export async function makeAnAdmin(group: Group, userID: string): Promise<void> {
  */
 export async function exitGroup(group: Group): Promise<void> {
   const groupID = groupIdOf(group);
-  const myID = me();
+  const myID = requireMyUserID();
   const admins = adminsOf(await getGroupByGroupID(groupID));
   if (admins.length === 1 && admins[0] === myID) {
     alert('Please make someone an admin before leaving the group');

@@ -12,7 +12,7 @@ import { uploadFile } from '../../platform/storage';
 import type { Comment } from '../model/comment';
 import type { Post, PostMedia } from '../model/post';
 import { User } from '../model/user';
-import { getCurrentUser } from '../utils/appsettings';
+import { requireMyUserID } from '../utils/appsettings';
 import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
@@ -31,15 +31,9 @@ const comments = () => db().collection('comments');
 /** How many likers a page of the likers list holds. */
 export const LIKERS_PAGE_SIZE = 15;
 
-function me(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
-
 /** The id of my like of a post: my id, "|", the post's id. */
 function likeID(postID: string): string {
-  return `${me()}|${postID}`;
+  return `${requireMyUserID()}|${postID}`;
 }
 
 /** The stored form of a post's media, in the post's order; an entry that holds no media is left out. */
@@ -108,7 +102,7 @@ export async function createPost(post: Post): Promise<void> {
       .set({
         postID,
         groupID: post.groupID ?? null,
-        userID: me(),
+        userID: requireMyUserID(),
         postMedia: mediaMaps(post.postMedia),
         postText: typed(post.postText ?? ''),
         likesCount: 0,
@@ -170,7 +164,7 @@ export async function deletePost(post: Post): Promise<void> {
  * before, by this record or as stored, the toast says "Already reported" and nothing is written.
  */
 export async function reportPost(post: Post, reason: string): Promise<void> {
-  const myID = me();
+  const myID = requireMyUserID();
   if (!post.postID) throw new Error('a post needs its id');
   if (post.flaggedBy?.includes(myID) || (await storedReporters(post.postID)).includes(myID)) {
     alert('Already reported');
@@ -222,7 +216,7 @@ async function mediaType(file: Blob): Promise<string> {
  * The post's author, when not me, is notified without waiting.
  */
 export async function likePost(post: Post): Promise<void> {
-  const myID = me();
+  const myID = requireMyUserID();
   const postID = post.postID;
   try {
     if (!postID) throw new Error('a post needs its id');
@@ -263,7 +257,7 @@ function commentText(text: string | null): string {
  * written. The post's author, when not me, is notified. A failed write rejects.
  */
 export async function addComment(post: Post, text: string): Promise<void> {
-  const myID = me();
+  const myID = requireMyUserID();
   const comment = commentText(text);
   const postID = post.postID;
   if (!postID) throw new Error('a post needs its id');

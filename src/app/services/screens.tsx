@@ -6,6 +6,7 @@ import type { CreateGroupOptions } from '../pages/groups/CreateGroupDialog';
 import { alertFailure } from './alert_service';
 import { closeOpen, open, openLeavingSheet, setRoot } from './navigation_service';
 import { partsToLoad } from '../utils/load_ahead';
+import { printFailure } from '../utils/print_failure';
 
 /**
  * Every screen the app opens, one opener each. This is the one module that knows the pages: the
@@ -385,7 +386,7 @@ export function prefetchScreens(): Promise<void> {
     await new Promise((resolve) => window.setTimeout(resolve, PREFETCH_AFTER_MS));
     const loadOne = async (load: () => Promise<unknown>) => {
       await idle(2000);
-      await load().catch((e: unknown) => console.log('not loaded ahead:', e));
+      await load().catch(printFailure('not loaded ahead:'));
     };
     for (const load of PREFETCHED) await loadOne(load);
     // The parts that screens load on their own have registered as the screens' code ran.
@@ -395,7 +396,7 @@ export function prefetchScreens(): Promise<void> {
     for (const face of document.fonts ?? []) {
       if (face.status !== 'unloaded') continue;
       await idle(2000);
-      await face.load().catch((e: unknown) => console.log('font not loaded ahead:', e));
+      await face.load().catch(printFailure('font not loaded ahead:'));
     }
   })();
   return prefetching;

@@ -19,22 +19,18 @@ import {
   getCurrentUser as currentUserRecord,
   setCurrentUser as storeCurrentUser,
   updateCurrentUser,
+  requireMyUserID,
 } from '../utils/appsettings';
 import { Preferences } from '../utils/preferences';
 import { alertFailure, errorMessage } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 const users = () => db().collection('users');
 const following = () => db().collection('following');
 
 /** The signed-in user's id; the operations that act as "me" fail without one. */
-function me(): string {
-  const userID = currentUserRecord()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
-
 // ---- reads ----
 
 /** One read of users/{userID}; a missing record gives a snapshot that does not exist. */
@@ -104,7 +100,7 @@ export async function getFollowing(userID: string): Promise<QuerySnapshot> {
 
 /** My edge to this user, live: a non-empty result means I follow them. */
 export function checkIfFollowing(userID: string): Query {
-  return following().where('userID', '==', me()).where('following', '==', userID);
+  return following().where('userID', '==', requireMyUserID()).where('following', '==', userID);
 }
 
 // ---- follows ----
@@ -114,7 +110,7 @@ export function checkIfFollowing(userID: string): Query {
  * another device) is refused by the database; the server counts the edge for both users.
  */
 export async function follow(userID: string): Promise<void> {
-  const myID = me();
+  const myID = requireMyUserID();
   try {
     await following()
       .doc(followingId(myID, userID))
@@ -125,7 +121,7 @@ export async function follow(userID: string): Promise<void> {
     throw e;
   }
   const followed = User.fromDocument(await getUser(userID));
-  void sendNotification(followed, 'follow').catch((e: unknown) => console.log(e));
+  void sendNotification(followed, 'follow').catch(printFailure());
 }
 
 /**
@@ -134,7 +130,7 @@ export async function follow(userID: string): Promise<void> {
  * the other unfollow has already removed it: this one ends quietly.
  */
 export async function unFollow(userID: string): Promise<void> {
-  const myID = me();
+  const myID = requireMyUserID();
   const edges = await following().where('userID', '==', myID).where('following', '==', userID).get();
   const edge = edges.docs[0];
   if (!edge) throw new Error('not following this user');
@@ -164,7 +160,7 @@ async function edgeGone(ref: DocumentReference): Promise<boolean> {
  * this one id is added there; the rest of the list in memory may be out of date.
  */
 export async function blockUser(userID: string): Promise<void> {
-  const myID = me();
+  const myID = requireMyUserID();
   updateCurrentUser((u) => {
     const list = u.blockedUsers ?? [];
     u.blockedUsers = list.includes(userID) ? list : [...list, userID];
@@ -176,7 +172,7 @@ export async function blockUser(userID: string): Promise<void> {
 
 /** Unblocks a user: in memory first, then every copy of the id in the store. */
 export async function unBlockUser(userID: string): Promise<void> {
-  const myID = me();
+  const myID = requireMyUserID();
   updateCurrentUser((u) => {
     u.blockedUsers = (u.blockedUsers ?? []).filter((id) => id !== userID);
   });
@@ -259,18 +255,18 @@ export async function addUser(mobile: string, name: string): Promise<void> {
     .collection('notification_settings')
     .doc(userID)
     .set({ ...NEW_NOTIFICATION_SETTINGS })
-    .catch((e: unknown) => console.log(e));
+    .catch(printFailure());
 }
 
 /** Reads my record again into `currentUser`. */
 export async function refreshUser(): Promise<void> {
-  const snapshot = await users().doc(me()).get();
+  const snapshot = await users().doc(requireMyUserID()).get();
   storeCurrentUser(User.fromDocument(snapshot));
 }
 
 /** Writes the six editable profile keys of my record from the given one, then refreshes. */
 export async function updateUser(user: User): Promise<void> {
-  const myID = me();
+  const myID = requireMyUserID();
   await users()
     .doc(myID)
     .update({
@@ -285,7 +281,7 @@ export async function updateUser(user: User): Promise<void> {
 }
 
 async function updatePhoto(key: 'photoURL' | 'coverURL', url: string): Promise<void> {
-  const ref = users().doc(me());
+  const ref = users().doc(requireMyUserID());
   const snapshot = await ref.get();
   if (!snapshot.exists) return;
   // Waited for, so that the editor confirms the new picture only once it is stored.
@@ -314,7 +310,7 @@ export async function uploadPhoto(file: Blob): Promise<string> {
 /** Logout: clears my stored push token, then the user id kept on this device. */
 export async function logoutAndClearToken(): Promise<void> {
   try {
-    await users().doc(me()).update({ token: '' });
+    await users().doc(requireMyUserID()).update({ token: '' });
   } finally {
     // A token that cannot be cleared (the record is gone) must not keep this device signed in to it.
     await Preferences.setUser('');

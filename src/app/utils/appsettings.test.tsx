@@ -3,13 +3,14 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../platform/database';
 import { User } from '../model/user';
+import { AppSettings } from './app_constants';
 import {
-  AppSettings,
   currentUser,
   getCurrentUser,
   myLatitude,
   myLocation,
   myLongitude,
+  requireMyUserID,
   setCurrentUser,
   subscribeCurrentUser,
   updateCurrentUser,
@@ -41,6 +42,12 @@ describe('currentUser store', () => {
     setCurrentUser(u);
     expect(getCurrentUser()).toBe(u);
     expect(currentUser).toBe(u);
+  });
+
+  it("requireMyUserID gives the signed-in user's id, and refuses when nobody is signed in", () => {
+    expect(() => requireMyUserID()).toThrow('nobody is signed in');
+    setCurrentUser(new User({ userID: 'u1' }));
+    expect(requireMyUserID()).toBe('u1');
   });
 
   it('tells subscribers of each change until they stop listening', () => {

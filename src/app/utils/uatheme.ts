@@ -1,6 +1,6 @@
 import '../theme/nunito.css';
 import titleFontUrl from '@fontsource/pacifico/files/pacifico-latin-400-normal.woff2?url';
-import { AppSettings } from './appsettings';
+import { AppSettings } from './app_constants';
 
 const GREY = '#9E9E9E';
 const WHITE54 = 'rgba(255, 255, 255, 0.54)';

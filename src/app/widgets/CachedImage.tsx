@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppSettings } from '../utils/appsettings';
+import { AppSettings } from '../utils/app_constants';
 
 /** The corner radius: circular wins over rounded. */
 export function cachedImageRadius(rounded = false, circular = false): number {

@@ -1,4 +1,4 @@
-import { AppSettings } from '../utils/appsettings';
+import { AppSettings } from '../utils/app_constants';
 import { withAlpha } from './colors';
 
 /** In place of a list or search result with nothing to show; the caller translates the message. */

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { canLaunchUrl, launchUrl } from '../../platform/device/url_launcher';
 import { isAllEmoji } from '../services/utils_service';
 import { isWebAddress } from '../services/validation_service';
+import { printFailure } from '../utils/print_failure';
 
 const LIMIT = 80;
 
@@ -45,7 +46,7 @@ const LINK_OPTIONS: Opts = {
       e.preventDefault();
       const href = (e.currentTarget as HTMLAnchorElement).getAttribute('href') ?? '';
       // As on a phone: a link that cannot be opened is only reported to the console.
-      void openLink(href).catch((err: unknown) => console.error(err));
+      void openLink(href).catch(printFailure(undefined, 'error'));
     },
   },
 };

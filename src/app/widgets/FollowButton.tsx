@@ -2,6 +2,7 @@ import './pill.css';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { checkIfFollowing, follow, unFollow } from '../services/user_service';
+import { printFailure } from '../utils/print_failure';
 
 /** The live follow toggle: "Follow" or "Following", as my edge to the user is stored. */
 export function FollowButton({ userID }: { userID: string }) {
@@ -29,8 +30,7 @@ export function FollowButton({ userID }: { userID: string }) {
     );
   }
   // A failed write leaves the button as it was; the edge's live query redraws it on success.
-  const toggle = () =>
-    void (following ? unFollow(userID) : follow(userID)).catch((e: unknown) => console.log(e));
+  const toggle = () => void (following ? unFollow(userID) : follow(userID)).catch(printFailure());
   return (
     <button
       type="button"

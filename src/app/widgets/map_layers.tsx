@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { TileLayer, useMap } from 'react-leaflet';
-import { AppSettings } from '../utils/appsettings';
+import { AppSettings } from '../utils/app_constants';
 
 // What every map of the app shares: its tiles and its fit to a box that is shown late.
 

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { SHEET_CLASS } from '../services/navigation_service';
-import { AppSettings } from '../utils/appsettings';
+import { AppSettings } from '../utils/app_constants';
 import './widgets.css';
 
 /**

@@ -13,7 +13,7 @@ import {
   itemSorter,
   SimpleAutoCompleteTextField,
 } from './SimpleAutoCompleteTextField';
-import { AppSettings } from '../utils/appsettings';
+import { AppSettings } from '../utils/app_constants';
 import { initLocalization } from '../services/localization_service';
 import { CountryCodePicker, countryCodes } from './CountryCodePicker';
 import { createRef } from 'react';

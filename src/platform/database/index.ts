@@ -9,7 +9,7 @@ import type {
   WriteKind,
   WriteResult,
 } from '../../protocol/messages';
-import { checkDocumentId, parseFieldPath } from '../../protocol/paths';
+import { autoId, checkDocumentId, parseFieldPath } from '../../protocol/paths';
 import { cursorOf, parseQuery, type Direction, type FilterOp, type WireQuery } from '../../protocol/query';
 import {
   GeoPoint,
@@ -32,15 +32,6 @@ export { storedPosition, distanceKm } from '../../protocol/geo';
 
 export type Unsubscribe = () => void;
 export type ErrorHandler = (e: BackendError) => void;
-
-const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-function autoId(): string {
-  const bytes = new Uint8Array(40);
-  crypto.getRandomValues(bytes);
-  let out = '';
-  for (const b of bytes) if (b < 248 && out.length < 20) out += AUTO_ID_CHARS[b % 62];
-  return out.length === 20 ? out : out + autoId().slice(out.length);
-}
 
 function reportUnhandled(e: BackendError): void {
   console.error('live listener ended:', e.toString());

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { BackendError, describeInput } from '../../protocol/errors';
 import { diffResults } from '../../protocol/changes';
 import {
@@ -9,7 +8,7 @@ import {
   precisionForRadius,
   searchCells,
 } from '../../protocol/geo';
-import { checkDocumentId, isValidCollectionName } from '../../protocol/paths';
+import { autoId, checkDocumentId, isValidCollectionName } from '../../protocol/paths';
 import {
   MAX_QUERY_RESULTS,
   compareDocs,
@@ -72,20 +71,6 @@ export interface WriteRequest {
   docId?: string;
   data?: unknown;
   merge?: boolean;
-}
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random 20-character id, as the database makes for added documents. */
-export function autoId(): string {
-  const bytes = crypto.randomBytes(40);
-  let out = '';
-  // Rejection sampling keeps every character equally likely.
-  for (const b of bytes) {
-    if (b < 248) out += ID_CHARS[b % 62];
-    if (out.length === 20) return out;
-  }
-  return out + autoId().slice(0, 20 - out.length);
 }
 
 function parseStored(d: StoredDoc): DocumentData {

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { Connection, type WebSocketLike } from '../../platform/database/connection';
 import { Database } from '../../platform/database';
 import type { ServerEvent } from '../../protocol/messages';
+import { WS_PATH } from '../../protocol/socket_path';
 
 const MAIN = new URL('../main.ts', import.meta.url).pathname;
 
@@ -122,7 +123,7 @@ export function client(server: Processes, token: string | null): Client {
     return current;
   } as unknown as new (url: string) => WebSocketLike;
   const connection = new Connection({
-    url: server.url.replace(/^http/, 'ws') + '/ws',
+    url: server.url.replace(/^http/, 'ws') + WS_PATH,
     token,
     WebSocketImpl: Tracked,
     minBackoffMs: 20,

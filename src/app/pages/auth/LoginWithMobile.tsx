@@ -6,7 +6,7 @@ import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
 import { alert } from '../../services/alert_service';
 import { openVerifyOTP } from '../../services/screens';
 import * as user_service from '../../services/user_service';
-import { AppSettings } from '../../utils/appsettings';
+import { AppSettings } from '../../utils/app_constants';
 import { CountryCodePicker } from '../../widgets/CountryCodePicker';
 import { AuthBackground } from './AuthBackground';
 import './auth.css';

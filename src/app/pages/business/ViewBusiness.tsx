@@ -47,6 +47,7 @@ import { StarBar } from './StarBar';
 import './business.css';
 import { OwnerControls } from '../../widgets/OwnerControls';
 import { showShareDialog } from '../../widgets/share_dialog';
+import { printFailure } from '../../utils/print_failure';
 
 /** The heart: my like of the business, followed live; nothing until the first answer. */
 export function LikeBusinessButton({ business }: { business: Business }) {
@@ -266,7 +267,7 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
                 {t('Text')}
               </button>
               {!isOwner && (
-                <button type="button" onClick={() => void chat().catch((e: unknown) => console.log(e))}>
+                <button type="button" onClick={() => void chat().catch(printFailure())}>
                   <IonIcon icon={chatbubbles} aria-hidden />
                   {t('Chat')}
                 </button>

@@ -1,7 +1,8 @@
 import { distanceKm } from '../../../protocol/geo';
 import type { GeoPoint } from '../../../platform/database';
 import { launchURL } from '../messages/invite';
-import { AppSettings, myLocation } from '../../utils/appsettings';
+import { AppSettings } from '../../utils/app_constants';
+import { myLocation } from '../../utils/appsettings';
 
 /** Kilometres to miles. */
 const MILES_PER_KM = 0.621371;

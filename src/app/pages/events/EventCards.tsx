@@ -10,7 +10,7 @@ import {
 } from '../../services/event_service';
 import { useLiveDoc, useRead } from '../../services/reads';
 import { openEvent } from '../../services/screens';
-import { AppSettings } from '../../utils/appsettings';
+import { AppSettings } from '../../utils/app_constants';
 import { cardRange, distanceLabel } from './event_labels';
 import './events.css';
 

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { distanceKm, type GeoPoint, type Timestamp } from '../../../platform/database';
-import { AppSettings, myLocation } from '../../utils/appsettings';
+import { AppSettings } from '../../utils/app_constants';
+import { myLocation } from '../../utils/appsettings';
 
 /** A day of the event as the cards and the page write it, in the device's time zone: "05 Mar". */
 export function eventDay(t: Timestamp | null): string {

@@ -22,6 +22,7 @@ import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/Pul
 import { UserTile } from '../../widgets/UserTile';
 import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
 import './groups.css';
+import { printFailure } from '../../utils/print_failure';
 
 /** An entry of a member's sheet. */
 export type MemberEntry = 'Send a Message' | 'Remove from Group' | 'Make Group Admin' | 'Cancel';
@@ -135,7 +136,7 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
         type="button"
         className="qv-member-more"
         aria-label={t('More')}
-        onClick={() => void showControlsDialog().catch((e: unknown) => console.log(e))}
+        onClick={() => void showControlsDialog().catch(printFailure())}
       >
         <IonIcon icon={ellipsisVertical} />
       </button>

@@ -24,7 +24,8 @@ import {
   openNotificationsFeed,
   openSearch,
 } from '../../services/screens';
-import { AppSettings, useCurrentUser } from '../../utils/appsettings';
+import { AppSettings } from '../../utils/app_constants';
+import { useCurrentUser } from '../../utils/appsettings';
 import { UATheme } from '../../utils/uatheme';
 import { FontIcon, type IconStyle } from '../../widgets/FontIcon';
 import { LoadingData } from '../../widgets/LoadingData';

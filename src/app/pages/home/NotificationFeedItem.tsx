@@ -12,6 +12,7 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { LoadingData } from '../../widgets/LoadingData';
 import { timeAgo } from '../messages/chat_ui';
 import '../messages/messages.css';
+import { printFailure } from '../../utils/print_failure';
 
 export type FeedImageKind = 'none' | 'business' | 'event' | 'group' | 'post';
 
@@ -123,7 +124,7 @@ function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: s
       type="button"
       className="qv-feed-picture"
       aria-label={`Open ${kind}`}
-      onClick={() => void FEED_TARGETS[kind](id).catch((e: unknown) => console.log(e))}
+      onClick={() => void FEED_TARGETS[kind](id).catch(printFailure())}
     >
       {content}
     </button>

@@ -1,4 +1,4 @@
-import { AppSettings } from '../../utils/appsettings';
+import { AppSettings } from '../../utils/app_constants';
 import { UATheme } from '../../utils/uatheme';
 import './splash.css';
 

@@ -7,6 +7,7 @@ import {
 import * as user_service from '../../services/user_service';
 import { getCurrentUser, updateCurrentUser } from '../../utils/appsettings';
 import { Preferences } from '../../utils/preferences';
+import { printFailure } from '../../utils/print_failure';
 
 /** The selected tab, for the whole run: a later home page (after signing in again) opens on it. */
 let homeIndex = 0;
@@ -49,7 +50,7 @@ export async function runStartupChecks(): Promise<StartupOutcome> {
  */
 export function clearMessagesDot(): void {
   if ((getCurrentUser()?.unreadMessagesCount ?? 0) > 0) {
-    void clearUnreadMessagessCount().catch((e: unknown) => console.log(e));
+    void clearUnreadMessagessCount().catch(printFailure());
   }
   updateCurrentUser((u) => {
     u.unreadMessagesCount = 0;
@@ -59,7 +60,7 @@ export function clearMessagesDot(): void {
 /** Before the notification feed opens: clears the red dot, as `clearMessagesDot` does. */
 export function clearNotificationsDot(): void {
   if ((getCurrentUser()?.unreadNotificationsCount ?? 0) > 0) {
-    void clearUnreadNotificationsCount().catch((e: unknown) => console.log(e));
+    void clearUnreadNotificationsCount().catch(printFailure());
   }
   updateCurrentUser((u) => {
     u.unreadNotificationsCount = 0;

@@ -15,6 +15,7 @@ import { UserTile } from '../../widgets/UserTile';
 import './messages.css';
 import { BackButton } from '../../widgets/BackButton';
 import { MESSAGE_MAX } from '../../../protocol/records/chats';
+import { printFailure } from '../../utils/print_failure';
 
 /** The one-to-one chat with a user: the live messages, newest at the bottom, above the input. */
 export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: string }) {
@@ -33,7 +34,7 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
     void addMessage(chatRoomID, { chatRoomID, sentBy: myID, message: text, time: Date.now() });
     try {
       const partner = User.fromDocument(await user_service.getUser(userID));
-      void sendNotification(partner, 'message').catch((e: unknown) => console.log(e));
+      void sendNotification(partner, 'message').catch(printFailure());
       setText('');
     } catch (e) {
       // The message went; the text stays so that nothing typed is lost from view.

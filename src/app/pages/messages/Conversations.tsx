@@ -29,6 +29,7 @@ import { UserShortcut } from '../../widgets/UserTile';
 import { useUserRecord } from './people';
 import './messages.css';
 import { BackButton } from '../../widgets/BackButton';
+import { printFailure } from '../../utils/print_failure';
 
 /** The other member of a room; one's own room (both ids mine) has oneself as partner. */
 export function partnerOf(conversation: Conversation, myID: string | null | undefined): string | null {
@@ -253,7 +254,7 @@ function ContactRow({ contact }: { contact: DeviceContact }) {
   const myID = getCurrentUser()?.userID;
   const invite = () => {
     const uri = smsInviteUri(devicePlatform(), phone, inviteText(myID ?? ''));
-    if (uri) void launchURL(uri).catch((e: unknown) => console.log(e));
+    if (uri) void launchURL(uri).catch(printFailure());
   };
   return (
     <div className="qv-contact-row" data-testid="contact">

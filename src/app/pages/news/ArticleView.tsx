@@ -6,6 +6,7 @@ import { isWebPage } from '../../services/news_service';
 import { BackButton } from '../../widgets/BackButton';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import './news.css';
+import { printFailure } from '../../utils/print_failure';
 
 /**
  * A news article's page inside the app. The frame runs none of the page's scripts and plays
@@ -16,7 +17,7 @@ export function ArticleView({ postUrl }: { postUrl: string }) {
   const { t } = useTranslation();
   const page = isWebPage(postUrl) ? postUrl : null;
   const openOutside = () => {
-    if (page) void launchUrl(page).catch((e: unknown) => console.log('could not open the article:', e));
+    if (page) void launchUrl(page).catch(printFailure('could not open the article:'));
   };
   return (
     <>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Article } from '../../services/news_service';
 import { openArticleView } from '../../services/screens';
-import { AppSettings } from '../../utils/appsettings';
+import { AppSettings } from '../../utils/app_constants';
 
 /** One news item: its picture, title and description; a tap opens its page. */
 export function NewsTile({ article }: { article: Article }) {

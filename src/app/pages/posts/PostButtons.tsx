@@ -18,6 +18,7 @@ import { GroupTile } from '../groups/GroupTile';
 import { showMenuSheet } from './MenuSheet';
 import { postShareText, sharePostOf } from './post_view';
 import './posts.css';
+import { printFailure } from '../../utils/print_failure';
 
 /** Toggles my like of a post from whether I like it now. */
 export function toggleLike(post: Post, liked: boolean): Promise<void> {
@@ -35,7 +36,7 @@ export function LikePostButton({ post }: { post: Post }) {
       className={`qv-post-button ${liked ? 'qv-liked' : ''}`}
       data-testid="like-button"
       data-liked={String(liked)}
-      onClick={() => void toggleLike(post, liked).catch((e: unknown) => console.log(e))}
+      onClick={() => void toggleLike(post, liked).catch(printFailure())}
     >
       <IonIcon icon={liked ? heart : heartOutline} />
       <span>{liked ? 'Liked' : 'Like'}</span>

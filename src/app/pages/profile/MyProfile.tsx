@@ -46,6 +46,7 @@ import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import './profile.css';
 import { useMyUserStream } from './my_user';
 import { Counters, type Counter } from './Counters';
+import { printFailure } from '../../utils/print_failure';
 
 const MASK = '**********';
 
@@ -86,7 +87,7 @@ export async function deleteAccount(): Promise<void> {
   const result = await callFunction('deleteUser', { name: currentAuthUser()?.uid ?? '' });
   console.log(result);
   // The server removed the token with the record; this clears the device's user id.
-  void logoutAndClearToken().catch((e: unknown) => console.log(e));
+  void logoutAndClearToken().catch(printFailure());
   await signOutToLogin();
 }
 
@@ -149,8 +150,8 @@ export function MyProfile() {
 
   const pickLanguage = (name: string) => {
     setLanguage(name);
-    void new LocalizationService().changeLocale(name).catch((e: unknown) => console.log(e));
-    void Preferences.setLanguage(name).catch((e: unknown) => console.log(e));
+    void new LocalizationService().changeLocale(name).catch(printFailure());
+    void Preferences.setLanguage(name).catch(printFailure());
   };
 
   const askDelete = () =>

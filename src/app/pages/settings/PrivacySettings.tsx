@@ -13,6 +13,7 @@ import {
 import { LoadingData } from '../../widgets/LoadingData';
 import { PageBar } from '../../widgets/Placeholder';
 import '../profile/profile.css';
+import { printFailure } from '../../utils/print_failure';
 
 /** The switches in their order on the screen, each with the one key it sets. */
 const ROWS: [keyof PrivacyMap, string][] = [
@@ -63,7 +64,7 @@ export function PrivacySettings() {
     const record = latest.current;
     if (!record || record[key] === value) return;
     record[key] = value;
-    void applySettings(record).catch((e: unknown) => console.log(e));
+    void applySettings(record).catch(printFailure());
   };
 
   return (
