@@ -29,7 +29,7 @@ export const ID_MAX = 64;
 export const STARS_MIN = 1;
 export const STARS_MAX = 5;
 
-export const BUSINESS_FIELDS: FieldTable = {
+export const BUSINESS_FIELDS = {
   categoryID: { kind: 'text', cap: CATEGORY_MAX },
   userID: { kind: 'text', cap: ID_MAX },
   businessID: { kind: 'text', cap: ID_MAX },
@@ -49,27 +49,27 @@ export const BUSINESS_FIELDS: FieldTable = {
   // The sum of every reviewer's stars and the number of reviewers, kept by the server.
   rating: { kind: 'number', counter: true },
   reviewCount: { kind: 'integer', counter: true },
-};
+} as const satisfies FieldTable;
 
-export const LIKE_BUSINESS_FIELDS: FieldTable = {
+export const LIKE_BUSINESS_FIELDS = {
   businessID: { kind: 'text', cap: ID_MAX },
   userID: { kind: 'text', cap: ID_MAX },
-};
+} as const satisfies FieldTable;
 
-export const BUSINESS_REVIEW_FIELDS: FieldTable = {
+export const BUSINESS_REVIEW_FIELDS = {
   userID: { kind: 'text', cap: ID_MAX },
   businessID: { kind: 'text', cap: ID_MAX },
   rating: { kind: 'number' },
   review: { kind: 'text', cap: REVIEW_MAX, label: 'review' },
   date: { kind: 'integer' },
-};
+} as const satisfies FieldTable;
 
 /** Business and event categories (`business_categories`, `categories`), kept by the operator. */
-export const CATEGORY_FIELDS: FieldTable = {
+export const CATEGORY_FIELDS = {
   categoryID: { kind: 'text', cap: ID_MAX },
   categoryName: { kind: 'text', cap: CATEGORY_MAX },
   categoryImage: { kind: 'text', cap: URL_MAX },
-};
+} as const satisfies FieldTable;
 
 /**
  * The search prefixes of a text: every prefix of every word (split at single blanks), shortest

@@ -17,7 +17,7 @@ export const PRICE_MAX = 1_000_000;
 /** The search prefixes of the title: at most two per character of it. */
 export const EVENT_CASE_SEARCH_MAX = EVENT_TITLE_MAX * 2;
 
-export const EVENT_FIELDS: FieldTable = {
+export const EVENT_FIELDS = {
   categoryID: { kind: 'text', cap: EVENT_CATEGORY_MAX },
   userID: { kind: 'text', cap: ID_MAX },
   eventID: { kind: 'text', cap: ID_MAX },
@@ -36,19 +36,19 @@ export const EVENT_FIELDS: FieldTable = {
   location: { kind: 'map' },
   // The number of `attending` documents of the event, kept by the server.
   attendingCount: { kind: 'integer', counter: true },
-};
+} as const satisfies FieldTable;
 
 /** `like_event`/{user}|{event}. */
-export const LIKE_EVENT_FIELDS: FieldTable = {
+export const LIKE_EVENT_FIELDS = {
   eventID: { kind: 'text', cap: ID_MAX },
   userID: { kind: 'text', cap: ID_MAX },
-};
+} as const satisfies FieldTable;
 
 /** `attending`/{user}|{event}. */
-export const ATTENDING_FIELDS: FieldTable = {
+export const ATTENDING_FIELDS = {
   eventID: { kind: 'text', cap: ID_MAX },
   userID: { kind: 'text', cap: ID_MAX },
-};
+} as const satisfies FieldTable;
 
 /** The id of a user's like or attendance of an event. */
 export const eventRelationId = (userID: string, eventID: string) => `${userID}|${eventID}`;

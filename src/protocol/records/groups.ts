@@ -9,7 +9,7 @@ export const GROUP_TEXT_MAX = 20_000;
 export const GROUP_ADMINS_MAX = 1_000;
 
 /** `groups`/{groupID}. */
-export const GROUP_FIELDS: FieldTable = {
+export const GROUP_FIELDS = {
   groupID: { kind: 'text', cap: ID_MAX },
   groupName: { kind: 'text', cap: GROUP_NAME_MAX, label: 'group name' },
   admin: { kind: 'textList', cap: GROUP_ADMINS_MAX },
@@ -20,12 +20,12 @@ export const GROUP_FIELDS: FieldTable = {
   groupRules: { kind: 'text', cap: GROUP_TEXT_MAX, label: 'rules' },
   showPosts: { kind: 'boolean' },
   groupImage: { kind: 'text', cap: MEDIA_URL_MAX },
-};
+} as const satisfies FieldTable;
 
 /** `group_members`/{groupID}|{userID}: a join request (approved false) and then the membership. */
-export const GROUP_MEMBER_FIELDS: FieldTable = {
+export const GROUP_MEMBER_FIELDS = {
   groupID: { kind: 'text', cap: ID_MAX },
   userID: { kind: 'text', cap: ID_MAX },
   approved: { kind: 'boolean' },
   createdDateTime: { kind: 'integer' },
-};
+} as const satisfies FieldTable;

@@ -20,7 +20,7 @@ export const COMMENT_MAX = 10_000;
 export const ID_MAX = 128;
 
 /** `posts`/{postID}: a post of the public timeline (groupID null) or of a group. */
-export const POST_FIELDS: FieldTable = {
+export const POST_FIELDS = {
   postID: { kind: 'text', cap: ID_MAX },
   groupID: { kind: 'text', cap: ID_MAX, nullable: true },
   userID: { kind: 'text', cap: ID_MAX },
@@ -36,26 +36,26 @@ export const POST_FIELDS: FieldTable = {
   sharedPostUserID: { kind: 'text', cap: ID_MAX, nullable: true },
   shareCount: { kind: 'integer', counter: true },
   flaggedReasons: { kind: 'textList', cap: FLAGGED_REASONS_MAX },
-};
+} as const satisfies FieldTable;
 
 /** One element of a post's "postMedia". */
-export const POST_MEDIA_FIELDS: FieldTable = {
+export const POST_MEDIA_FIELDS = {
   url: { kind: 'text', cap: MEDIA_URL_MAX },
   type: { kind: 'text', cap: 5 },
   aspectRatio: { kind: 'number' },
-};
+} as const satisfies FieldTable;
 export const MEDIA_TYPES = ['IMAGE', 'VIDEO'] as const;
 
 /** `like_post`/{userID}|{postID}: exists while the user likes the post. */
-export const LIKE_POST_FIELDS: FieldTable = {
+export const LIKE_POST_FIELDS = {
   postID: { kind: 'text', cap: ID_MAX },
   userID: { kind: 'text', cap: ID_MAX },
-};
+} as const satisfies FieldTable;
 
 /** `comments`/{database-made id}. */
-export const COMMENT_FIELDS: FieldTable = {
+export const COMMENT_FIELDS = {
   postID: { kind: 'text', cap: ID_MAX },
   userID: { kind: 'text', cap: ID_MAX },
   comment: { kind: 'text', cap: COMMENT_MAX, label: 'comment' },
   createdDateTime: { kind: 'integer' },
-};
+} as const satisfies FieldTable;
