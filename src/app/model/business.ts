@@ -1,10 +1,11 @@
 import type { DocumentSnapshot, GeoPoint } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { BUSINESS_FIELDS } from '../../protocol/records/businesses';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 export const BUSINESS_MARKER = '#'.repeat(29);
 
-/** A business from `businesses`. */
-export class Business {
+/** A business from `businesses`; its search prefixes are the server's, its position kept as the point. */
+export class Business implements TableFields<typeof BUSINESS_FIELDS, 'caseSearch' | 'location'> {
   /** The business category's name. */
   categoryID: string | null = null;
   userID: string | null = null;
@@ -30,9 +31,10 @@ export class Business {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): Business | null {
-    return readDocument(
+    return readRecord(
       snapshot,
       BUSINESS_MARKER,
+      BUSINESS_FIELDS,
       (r) =>
         new Business({
           categoryID: r.text('categoryID'),

@@ -1,8 +1,9 @@
 import type { DocumentSnapshot } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { COMMENT_FIELDS } from '../../protocol/records/posts';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 /** A comment from `comments`. */
-export class Comment {
+export class Comment implements TableFields<typeof COMMENT_FIELDS> {
   /** The document's id; not stored in it, so the caller sets it after reading. */
   commentID: string | null = null;
   userID: string | null = null;
@@ -15,9 +16,10 @@ export class Comment {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): Comment | null {
-    return readDocument(
+    return readRecord(
       snapshot,
       null,
+      COMMENT_FIELDS,
       (r) =>
         new Comment({
           userID: r.text('userID'),

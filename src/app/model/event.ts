@@ -1,10 +1,11 @@
 import type { DocumentSnapshot, GeoPoint, Timestamp } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { EVENT_FIELDS } from '../../protocol/records/events';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 export const EVENT_MARKER = '#'.repeat(48);
 
-/** An event from `events`. */
-export class Event {
+/** An event from `events`; its search prefixes are the server's, its position kept as the point. */
+export class Event implements TableFields<typeof EVENT_FIELDS, 'caseSearch' | 'location'> {
   /** "0" when no category was chosen. */
   categoryID: string | null = null;
   userID: string | null = null;
@@ -30,9 +31,10 @@ export class Event {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): Event | null {
-    return readDocument(
+    return readRecord(
       snapshot,
       EVENT_MARKER,
+      EVENT_FIELDS,
       (r) =>
         new Event({
           categoryID: r.text('categoryID'),

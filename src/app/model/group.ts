@@ -1,9 +1,10 @@
 import { AppSettings } from '../utils/app_constants';
 import type { DocumentSnapshot } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { GROUP_FIELDS } from '../../protocol/records/groups';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 /** A group from `groups`. */
-export class Group {
+export class Group implements TableFields<typeof GROUP_FIELDS, 'groupIcon' | 'createdDateTime'> {
   groupID: string | null = null;
   groupName: string | null = null;
   /** The administrators' user ids. */
@@ -20,7 +21,7 @@ export class Group {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): Group | null {
-    return readDocument(snapshot, null, (r) => {
+    return readRecord(snapshot, null, GROUP_FIELDS, (r) => {
       const record = new Group({
         groupID: r.text('groupID'),
         groupName: r.text('groupName'),

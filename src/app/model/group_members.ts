@@ -1,8 +1,12 @@
 import type { DocumentSnapshot } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 /** A document of `group_members`: a join request while not approved, a membership once it is. */
-export class GroupMembersModel {
+export class GroupMembersModel implements TableFields<
+  typeof GROUP_MEMBER_FIELDS,
+  'groupID' | 'createdDateTime'
+> {
   userID: string | null = null;
   approved: boolean | null = null;
 
@@ -11,7 +15,7 @@ export class GroupMembersModel {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): GroupMembersModel | null {
-    return readDocument(snapshot, null, (r) => {
+    return readRecord(snapshot, null, GROUP_MEMBER_FIELDS, (r) => {
       const record = new GroupMembersModel({ userID: r.text('userID'), approved: r.bool('approved', true) });
       // Checked, not kept.
       r.text('groupID');

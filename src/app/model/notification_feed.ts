@@ -2,11 +2,11 @@ import type { DocumentSnapshot } from '../../platform/database';
 import { NOTIFICATION_FEED_FIELDS } from '../../protocol/records/notification_feeds';
 import { readRecord, type RecordFields, type TableFields } from './read';
 
-/** The kept fields; "notificationID" and "userID" are checked, not kept. */
-type KeptFeedFields = Omit<TableFields<typeof NOTIFICATION_FEED_FIELDS>, 'notificationID' | 'userID'>;
-
 /** An entry of a user's notification feed (`notification_feeds`). */
-export class NotificationFeed implements KeptFeedFields {
+export class NotificationFeed implements TableFields<
+  typeof NOTIFICATION_FEED_FIELDS,
+  'notificationID' | 'userID'
+> {
   /** Who caused the notification. */
   senderUserID: string | null = null;
   eventID: string | null = null;

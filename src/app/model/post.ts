@@ -1,11 +1,19 @@
 import type { DocumentData, DocumentSnapshot, Value } from '../../platform/database';
-import { isMap, readDocument, readMap, RecordReadError, type RecordFields } from './read';
+import { POST_FIELDS, POST_MEDIA_FIELDS } from '../../protocol/records/posts';
+import {
+  isMap,
+  readRecord,
+  readRecordMap,
+  RecordReadError,
+  type RecordFields,
+  type TableFields,
+} from './read';
 
 export const POST_MARKER = '#########  POST  #########';
 export const POST_MEDIA_MARKER = '#########  PostMedia  #########';
 
 /** One photo or video of a post. */
-export class PostMedia {
+export class PostMedia implements TableFields<typeof POST_MEDIA_FIELDS> {
   url: string | null = null;
   /** "IMAGE" or "VIDEO". */
   type: string | null = null;
@@ -22,9 +30,10 @@ export class PostMedia {
   }
 
   static fromDocument(data: Value | undefined): PostMedia | null {
-    return readMap(
+    return readRecordMap(
       data,
       POST_MEDIA_MARKER,
+      POST_MEDIA_FIELDS,
       (r) =>
         new PostMedia({
           url: r.text('url'),
@@ -35,8 +44,8 @@ export class PostMedia {
   }
 }
 
-/** A post from `posts`. */
-export class Post {
+/** A post from `posts`; its media are read into records of their own. */
+export class Post implements TableFields<typeof POST_FIELDS, 'postMedia'> {
   /** No value for the public feed. */
   groupID: string | null = null;
   postID: string | null = null;
@@ -60,7 +69,7 @@ export class Post {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): Post | null {
-    return readDocument(snapshot, POST_MARKER, (r) => {
+    return readRecord(snapshot, POST_MARKER, POST_FIELDS, (r) => {
       const groupID = r.text('groupID');
       const postID = r.text('postID');
       const sharedPostID = r.text('sharedPostID');

@@ -131,7 +131,7 @@ function report(marker: string | null, error: unknown): void {
  * Builds a record from one stored map. A reader never throws: any failure prints the record's
  * marker line (when it has one) and the error, and gives null.
  */
-export function readMap<T>(data: unknown, marker: string | null, build: (r: FieldReader) => T): T | null {
+function readMap<T>(data: unknown, marker: string | null, build: (r: FieldReader) => T): T | null {
   try {
     if (!isMap(data as Value)) throw new RecordReadError('the stored value is not a map');
     return build(new FieldReader(data as DocumentData));
@@ -142,7 +142,7 @@ export function readMap<T>(data: unknown, marker: string | null, build: (r: Fiel
 }
 
 /** As readMap, for a document snapshot; a document that does not exist is a failure. */
-export function readDocument<T>(
+function readDocument<T>(
   snapshot: DocumentSnapshot | null | undefined,
   marker: string | null,
   build: (r: FieldReader) => T,
@@ -179,5 +179,21 @@ export function readRecord<T, F extends FieldTable>(
   return readDocument(snapshot, marker, build as (r: FieldReader) => T);
 }
 
-/** The fields of a record class that reads a table: each key of the table, its value or null. */
-export type TableFields<F extends FieldTable> = { [K in keyof F]: FieldValue<F[K]> | null };
+/** As readMap, for a stored map with a field table (an element of a record's list of maps). */
+export function readRecordMap<T, F extends FieldTable>(
+  data: unknown,
+  marker: string | null,
+  _table: F,
+  build: (r: FieldReader<keyof F & string>) => T,
+): T | null {
+  return readMap(data, marker, build as (r: FieldReader) => T);
+}
+
+/**
+ * The fields of a record class that reads a table: each key of the table, its value or null,
+ * but for the keys named in Aside: only checked, kept in another form (a position as its point,
+ * a list of maps as records of their own), or left to the server.
+ */
+export type TableFields<F extends FieldTable, Aside extends keyof F = never> = {
+  [K in Exclude<keyof F, Aside>]: FieldValue<F[K]> | null;
+};

@@ -1,8 +1,9 @@
 import type { DocumentSnapshot } from '../../platform/database';
-import { readDocument, type RecordFields } from './read';
+import { BUSINESS_REVIEW_FIELDS } from '../../protocol/records/businesses';
+import { readRecord, type RecordFields, type TableFields } from './read';
 
 /** A business review from `business_reviews`. */
-export class Review {
+export class Review implements TableFields<typeof BUSINESS_REVIEW_FIELDS, 'businessID'> {
   review: string | null = null;
   userID: string | null = null;
   /** Time of the review, ms. */
@@ -15,7 +16,7 @@ export class Review {
   }
 
   static fromDocument(snapshot: DocumentSnapshot | null | undefined): Review | null {
-    return readDocument(snapshot, null, (r) => {
+    return readRecord(snapshot, null, BUSINESS_REVIEW_FIELDS, (r) => {
       const record = new Review({
         review: r.text('review'),
         userID: r.text('userID'),
