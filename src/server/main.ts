@@ -8,7 +8,8 @@ const { loadSettings } = await import('./config');
  * `npm start`: the server, as one process or as several that share the data folder and the port
  * (QUORVAN_PROCESSES at most). With several, the first process leads: it accepts every
  * connection, serves its share, and starts followers as the connections grow (QUORVAN_SCALE_AT),
- * handing each new connection to the process that holds fewest.
+ * handing each new connection to the process that holds fewest. If the leader ends, a follower
+ * takes its place on the port.
  */
 const settings = loadSettings();
 const FOLLOWER = 'QUORVAN_FOLLOWER';
@@ -22,53 +23,86 @@ function announce(port: number, detail: string): void {
   console.log(`Quorvan is running at http://localhost:${port} (data in ${settings.dataDir}${detail})`);
 }
 
+type Socket = import('node:net').Socket;
 const { serve } = await import('./serve');
-let close: () => Promise<void>;
-if (role === 'alone') {
-  const server = await serve(settings);
-  close = server.close;
-  announce(server.port, '');
-} else if (role === 'follower') {
-  const { followerPeers } = await import('./peers');
-  const { follow } = await import('./leader');
-  const server = await serve(settings, { peers: followerPeers(), handed: true });
-  close = server.close;
-  follow(server.take);
-  // A follower whose leader has gone would serve nobody.
-  process.on('disconnect', () => void stop());
-} else {
-  const net = await import('node:net');
-  const path = await import('node:path');
-  const { lead, noteConnections, recentConnections } = await import('./leader');
-  const noted = path.join(settings.dataDir, LOAD_FILE);
-  let here: (socket: import('node:net').Socket) => void = (s) => s.destroy();
-  const leader = lead({
+const { lead, noteConnections, recentConnections, follow } = await import('./leader');
+const path = await import('node:path');
+const noted = path.join(settings.dataDir, LOAD_FILE);
+
+/** A leader of the server's processes, on its own server: its peers, and its way to serve here. */
+function leader() {
+  let here: (socket: Socket) => void = (s) => s.destroy();
+  const l = lead({
     processes: settings.processes,
     scaleAt: settings.scaleAt,
     serveHere: (s) => here(s),
     followerFlag: FOLLOWER,
     recent: recentConnections(noted),
   });
-  const server = await serve(settings, { peers: leader.peers, handed: true });
-  here = server.take;
+  return { ...l, serveWith: (take: (socket: Socket) => void) => void (here = take) };
+}
+
+/** The leader's port: every connection, paused until a process takes it. Rejects if it is taken. */
+async function listen(l: ReturnType<typeof leader>): Promise<{ port: number; close: () => Promise<void> }> {
+  const net = await import('node:net');
   // After a restart the phones come back at once: the processes they held are there for them.
-  await leader.started;
-  // Paused until a process takes it: what the client sends first must reach that process.
-  const listener = net.createServer({ pauseOnConnect: true }, (s) => leader.take(s));
+  await l.started;
+  const listener = net.createServer({ pauseOnConnect: true }, (s) => l.take(s));
   await new Promise<void>((resolve, reject) => {
     listener.once('error', reject);
     listener.listen(settings.port, settings.host, resolve);
   });
-  const stopNoting = noteConnections(noted, leader.connections);
-  const port = (listener.address() as import('node:net').AddressInfo).port;
+  const stopNoting = noteConnections(noted, l.connections);
+  return {
+    port: (listener.address() as import('node:net').AddressInfo).port,
+    close: async () => {
+      listener.close();
+      stopNoting();
+      await l.stop();
+    },
+  };
+}
+
+let close: () => Promise<void>;
+if (role === 'alone') {
+  const server = await serve(settings);
+  close = server.close;
+  announce(server.port, '');
+} else if (role === 'follower') {
+  const { followerPeers, switchablePeers } = await import('./peers');
+  const peers = switchablePeers(followerPeers());
+  const server = await serve(settings, { peers, handed: true });
+  close = server.close;
+  follow(server.take);
+  // The leader has gone (a kill, a crash): the first follower to take the port leads in its place,
+  // the others end, and their phones connect again, to it.
+  process.on('disconnect', () => {
+    if (stopping) return;
+    const l = leader();
+    peers.use(l.peers);
+    l.serveWith(server.take);
+    listen(l).then(
+      (port) => {
+        close = async () => {
+          await port.close();
+          await server.close();
+        };
+        console.error(`The leading server process ended; ${process.pid} leads in its place.`);
+      },
+      () => void l.stop().then(stop),
+    );
+  });
+} else {
+  const l = leader();
+  const server = await serve(settings, { peers: l.peers, handed: true });
+  l.serveWith(server.take);
+  const port = await listen(l);
   close = async () => {
-    listener.close();
-    stopNoting();
-    await leader.stop();
+    await port.close();
     await server.close();
   };
   const more = settings.scaleAt > 0 ? ` as connections grow` : '';
-  announce(port, `; up to ${settings.processes} processes${more}, led by ${process.pid}`);
+  announce(port.port, `; up to ${settings.processes} processes${more}, led by ${process.pid}`);
 }
 startedUp();
 

@@ -75,11 +75,17 @@ export function followerPeers(): Peers {
         return;
     }
   });
+  // With the leader gone no answer comes: a question waits no longer.
+  process.once('disconnect', () => {
+    for (const done of waiting.values()) done([]);
+    waiting.clear();
+  });
   return {
     shared: true,
     wrote: () => send({ t: 'wrote' }),
     onWrote: (fn) => void wrote.push(fn),
     ask(kind, payload) {
+      if (!process.connected) return Promise.resolve([]);
       const rid = next++;
       return new Promise((resolve) => {
         waiting.set(rid, resolve);
@@ -88,5 +94,34 @@ export function followerPeers(): Peers {
     },
     tell: (kind, payload) => send({ t: 'tell', kind, payload }),
     on: (kind, handler) => void handlers.set(kind, handler),
+  };
+}
+
+/**
+ * Peers whose way of reaching the others can change while the server runs: a follower whose
+ * leader has gone becomes the leader, and its server keeps the handlers it gave.
+ */
+export function switchablePeers(first: Peers): Peers & { use(next: Peers): void } {
+  let current = first;
+  const wrote: (() => void)[] = [];
+  const handlers = new Map<string, (payload: unknown) => unknown>();
+  return {
+    shared: true,
+    wrote: () => current.wrote(),
+    onWrote(fn) {
+      wrote.push(fn);
+      current.onWrote(fn);
+    },
+    ask: (kind, payload) => current.ask(kind, payload),
+    tell: (kind, payload) => current.tell(kind, payload),
+    on(kind, handler) {
+      handlers.set(kind, handler);
+      current.on(kind, handler);
+    },
+    use(next) {
+      current = next;
+      for (const fn of wrote) next.onWrote(fn);
+      for (const [kind, handler] of handlers) next.on(kind, handler);
+    },
   };
 }

@@ -99,20 +99,47 @@ describe('processes started as the connections grow', () => {
     expect(server.pids()).toHaveLength(3);
   }, 30_000);
 
-  it('starts as many processes as it held connections a moment ago, and its followers end with their leader', async () => {
+  it('starts as many processes as it held connections a moment ago', async () => {
     server = await startProcesses(dataDir, 3, { scaleAt: 2 });
     for (let i = 0; i < 5; i++) await connect();
     await server.stop();
     server = await startProcesses(dataDir, 3, { scaleAt: 2 });
     // All there when it says it runs: the phones that come back at once are spread over them.
     expect(server.pids()).toHaveLength(3);
+  }, 30_000);
+
+  it('on a kill -9 of the leader, a follower leads in its place and the phones connect to it', async () => {
+    server = await startProcesses(dataDir, 3);
     const followers = server.pids().slice(1);
-    process.kill(server.leader, 'SIGKILL');
-    await waitFor(
-      () => followers.filter((pid) => fs.existsSync(`/proc/${pid}`)),
-      (alive) => alive.length === 0,
-      10_000,
-    );
-    server = null;
+    const alive = () => followers.filter((pid) => fs.existsSync(`/proc/${pid}/fd`));
+    let successor = 0;
+    try {
+      const before = client(server, null);
+      clients.push(before);
+      await opened(before);
+      process.kill(server.leader, 'SIGKILL');
+      // One takes the port; the other ends.
+      successor = (await waitFor(alive, (a) => a.length === 1, 10_000))[0]!;
+      // It leads: new connections reach it, the socket of before connects again, and it starts
+      // followers of its own.
+      const health = async () => (await fetch(`${server!.url}/api/health`)).status;
+      await expect.poll(() => health().catch(() => 0), { timeout: 10_000 }).toBe(200);
+      await waitFor(
+        () => before.connection.state,
+        (st) => st === 'open',
+        10_000,
+      );
+      const children = () =>
+        fs.readFileSync(`/proc/${successor}/task/${successor}/children`, 'utf8').trim().split(/\s+/);
+      await waitFor(children, (c) => c.length === 2, 10_000);
+      expect(server.output()).toContain(`${successor} leads in its place`);
+    } finally {
+      for (const c of clients.splice(0)) c.connection.close();
+      if (successor) {
+        process.kill(successor, 'SIGTERM');
+        await waitFor(alive, (a) => a.length === 0, 10_000);
+      }
+      server = null;
+    }
   }, 30_000);
 });
