@@ -162,7 +162,7 @@ describe('a table per collection', () => {
     }
   });
 
-  it("a collection another process makes after this one opened is read here, whole", () => {
+  it('a collection another process makes after this one opened is read here, whole', () => {
     const here = openStore(dir, INDEXES, { shared: { origin: 1 } });
     const there = openStore(dir, INDEXES, { shared: { origin: 2 } });
     try {
