@@ -182,8 +182,9 @@ export function lead(opts: LeaderOptions): Leader {
     });
   };
   // What the connections will soon ask for: one process more a little before they need it (at
-  // half its count), so that it has loaded when they do.
-  const soon = () => processesFor(total() * 2, opts.scaleAt, opts.processes);
+  // three quarters of its count), so that it has loaded when they do. Not sooner: an idle one
+  // holds as much memory as a busy one.
+  const soon = () => processesFor(Math.ceil((total() * 4) / 3), opts.scaleAt, opts.processes);
   const grow = () => {
     if (stopping) return;
     for (let n = followers.size + 1; n < Math.max(soon(), initial); n++) start();

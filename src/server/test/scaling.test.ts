@@ -68,14 +68,16 @@ describe('processes started as the connections grow', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(server.pids()).toEqual([leader]);
 
-    // Two connections: the second process starts, for the fourth; the third still goes to the leader.
+    // Three connections: the second process starts, ahead of the fourth.
     expect([await connect(), await connect()]).toEqual([leader, leader]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(server.pids()).toEqual([leader]);
+    expect(await connect()).toBe(leader);
     const [, first] = await waitFor(
       () => server!.pids(),
       (p) => p.length === 2,
       10_000,
     );
-    expect(await connect()).toBe(leader);
     // The fourth goes to the follower once it serves (until then, to the leader: tried again).
     for (;;) {
       const c = client(server, null);
@@ -87,7 +89,7 @@ describe('processes started as the connections grow', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     // It takes the new connections until it holds as many as the leader; the third process
-    // starts on the way, ahead of the eighth connection.
+    // starts with the sixth, ahead of the eighth.
     expect([await connect(), await connect()]).toEqual([first, first]);
     await waitFor(
       () => server!.pids(),
