@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { startFlags } from '../src/server/test/processes';
 
 const AT_SECONDS = [1, 3, 5, 10];
 const RUNS = 3;
@@ -36,7 +37,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function oneStart(): Promise<Map<number, Map<number, number>>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-idle-'));
-  const child = spawn(process.execPath, ['dist-server/main.js'], {
+  const child = spawn(process.execPath, [...startFlags(), 'dist-server/main.js'], {
     env: { ...process.env, PORT: '0', QUORVAN_DATA: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

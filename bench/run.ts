@@ -418,35 +418,50 @@ async function deliveryToProcesses(listeners: number, processes: number): Promis
 }
 
 /**
- * The whole server's resident memory (the primary and every server process): summed as each
+ * The whole server's resident memory (the leader and its followers): summed as each
  * process counts it, and as the machine holds it, each process's own pages with the pages of
  * the files they all map (Node itself, the server's code) counted once.
  */
-function wholeMemory(server: Processes): { processes: number; summed: number; held: number } {
+function wholeMemory(server: Processes): {
+  processes: number;
+  summed: number;
+  held: number;
+  sockets: number[];
+} {
   let summed = 0;
+  const sockets: number[] = [];
   let own = 0;
   let files = 0;
-  // One process alone has no children: it is the whole server.
-  const pids = [server.primary, ...server.pids()];
+  const pids = server.pids();
   for (const pid of pids) {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
     summed += kb('VmRSS');
     own += kb('RssAnon') + kb('RssShmem');
     files = Math.max(files, kb('RssFile'));
+    let n = 0;
+    for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+      try {
+        if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:')) n++;
+      } catch {
+        // Closed while it was read.
+      }
+    }
+    sockets.push(n);
   }
-  return { processes: pids.length, summed: summed * 1024, held: (own + files) * 1024 };
+  return { processes: pids.length, summed: summed * 1024, held: (own + files) * 1024, sockets };
 }
 
 /**
- * The server as `npm start` runs it (the built bundle, in `serverProcesses` processes), with a
+ * The server as `npm start` runs it (the built bundle, in up to `serverProcesses` processes, as
+ * many as its cores when null, started as the connections grow), with a
  * group whose `listeners` members each listen to its posts over a socket of their own, the clients
  * in `clientProcesses` processes; one member writes a post at a time through a socket of its own,
  * as the app does. Also the whole server's memory, once every socket listens. Returns the p99.
  */
 async function deliveryToServerProcesses(
   listeners: number,
-  serverProcesses: number,
+  serverProcesses: number | null,
   clientProcesses: number,
 ): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-bench-'));
@@ -454,7 +469,7 @@ async function deliveryToServerProcesses(
   const seed = await startServer({ dataDir, port: 0 });
   const { writer, tokens } = groupOf(seed, listeners);
   await seed.close();
-  const server = await startProcesses(dataDir, serverProcesses, BUILT_SERVER);
+  const server = await startProcesses(dataDir, serverProcesses, { entry: BUILT_SERVER, scaleAt: null });
   const socket = new WebSocket(server.url.replace(/^http/, 'ws') + WS_PATH);
   await new Promise((resolve) => socket.once('open', resolve));
   const answers = new Map<number, () => void>();
@@ -471,7 +486,7 @@ async function deliveryToServerProcesses(
       socket.send(JSON.stringify({ id, ...msg }));
     });
   await ask({ op: 'auth', token: writer.token });
-  let memory = { processes: 0, summed: 0, held: 0 };
+  let memory: ReturnType<typeof wholeMemory> = { processes: 0, summed: 0, held: 0, sockets: [] };
   const { latencies, calls, first } = await arrivalsInProcesses(
     server.url,
     tokens,
@@ -489,10 +504,12 @@ async function deliveryToServerProcesses(
   );
   console.log(
     `delivery at ${listeners.toLocaleString('en')} listeners on ${listeners.toLocaleString('en')} sockets to the server as npm start runs it, ` +
-      `${serverProcesses} server processes, clients in ${clientProcesses} processes (one group's posts, each write reaches all; the write through a socket): ` +
+      `${serverProcesses === null ? "npm start's default number of" : `up to ${serverProcesses}`} server processes, ` +
+      `clients in ${clientProcesses} processes (one group's posts, each write reaches all; the write through a socket): ` +
       `median ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 99))} (${latencies.length} deliveries); ` +
       `the write's answer: median ${ms(median(calls))}; the first write of all, to the last socket: ${ms(first)}; ` +
-      `the whole server's memory (${memory.processes} processes) with every socket listening: ${mib(memory.held)} ` +
+      `the whole server's memory (${memory.processes} processes then, holding ${memory.sockets.join(', ')} sockets) ` +
+      `with every socket listening: ${mib(memory.held)} ` +
       `(RSS summed over the processes, each counting the shared files again: ${mib(memory.summed)})`,
   );
   socket.close();
@@ -611,7 +628,10 @@ if (process.env.BENCH_ONLY !== 'town') {
 
 // A town: the server as npm start runs it, in several processes, beside the bare floor of the
 // same run. 10,000 sockets need a file-descriptor limit above 10,000 (ulimit -n).
-const serverProcesses = Number(process.env.BENCH_SERVER_PROCESSES ?? 4);
+// BENCH_SERVER_PROCESSES caps the processes (QUORVAN_PROCESSES); npm start's default without it.
+const serverProcesses = process.env.BENCH_SERVER_PROCESSES
+  ? Number(process.env.BENCH_SERVER_PROCESSES)
+  : null;
 if (!process.env.BENCH_SERVER) execSync('npm run --silent build:server');
 const p1000 = await deliveryToServerProcesses(1000, serverProcesses, 4);
 const floor1000 = await deliveryFloor(1000, 4);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -72,6 +73,11 @@ export interface ServerOptions {
   sockets?: Partial<SocketSettings>;
   /** The other server processes on the same data folder (none by default). */
   peers?: Peers;
+  /**
+   * The server listens on no port: another process accepts its connections and gives them to
+   * `take` (the port is then that process's).
+   */
+  handed?: boolean;
 }
 
 export interface RunningServer {
@@ -86,6 +92,8 @@ export interface RunningServer {
   routes: readonly ServedRoute[];
   /** How many app sockets are open. */
   openSockets(): number;
+  /** Serves a connection accepted elsewhere (see `handed`); a paused one is resumed. */
+  take(socket: Socket): void;
   close(): Promise<void>;
 }
 
@@ -199,7 +207,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     );
   }
 
-  await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
+  if (opts.handed) await app.ready();
+  else await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   return {
@@ -212,6 +221,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     fastify: app,
     routes,
     openSockets: () => hub.size,
+    take(socket) {
+      app.server.emit('connection', socket);
+      socket.resume();
+    },
     async close() {
       hub.close();
       stopSharing();

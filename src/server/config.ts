@@ -4,8 +4,13 @@ import path from 'node:path';
 
 /** The server's settings, from the environment (and an optional .env file beside the checkout). */
 export interface Settings {
-  /** How many server processes share the port and the data folder (1: one process, as in tests). */
+  /** How many server processes may share the port and the data folder (1: one process, as in tests). */
   processes: number;
+  /**
+   * Open connections at which a second process starts, each further one at twice the connections
+   * of the one before (0: all the processes start at once).
+   */
+  scaleAt: number;
   port: number;
   host: string;
   dataDir: string;
@@ -52,6 +57,14 @@ function optionalCount(env: NodeJS.ProcessEnv, name: string): number | undefined
   return n;
 }
 
+function optionalWhole(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is a whole number: ${v}`);
+  return n;
+}
+
 function optionalUrl(env: NodeJS.ProcessEnv, name: string, httpsOnly = false): string | undefined {
   const v = env[name]?.trim();
   if (!v) return undefined;
@@ -76,6 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
     processes: optionalCount(env, 'QUORVAN_PROCESSES') ?? os.availableParallelism(),
+    scaleAt: optionalWhole(env, 'QUORVAN_SCALE_AT') ?? 500,
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.QUORVAN_DATA ?? 'data'),

@@ -1,5 +1,3 @@
-import cluster, { type Worker } from 'node:cluster';
-
 /**
  * The other server processes that share the data folder. What one process must tell the rest
  * goes through here: that it committed writes (they read them from the folder's change log), a
@@ -30,20 +28,22 @@ export const ALONE: Peers = {
   on() {},
 };
 
-/** What goes between a server process and the primary, which passes it on to the others. */
-type PeerMessage =
+/** What goes between a follower and the leader, which passes it on to the others. */
+export type PeerMessage =
   | { t: 'wrote' }
   | { t: 'tell'; kind: string; payload: unknown }
   | { t: 'ask'; rid: number; kind: string; payload: unknown }
   | { t: 'answer'; rid: number; answer: unknown }
   | { t: 'answers'; rid: number; answers: unknown[] };
 
-function isPeerMessage(m: unknown): m is PeerMessage {
-  return typeof m === 'object' && m !== null && typeof (m as { t?: unknown }).t === 'string';
+const PEER_KINDS = new Set(['wrote', 'tell', 'ask', 'answer', 'answers']);
+
+export function isPeerMessage(m: unknown): m is PeerMessage {
+  return typeof m === 'object' && m !== null && PEER_KINDS.has((m as { t?: unknown }).t as string);
 }
 
-/** The peers of a server process started by the primary (runPrimary), over its IPC channel. */
-export function workerPeers(): Peers {
+/** The peers of a follower (see leader.ts), over its channel to the leader. */
+export function followerPeers(): Peers {
   const send = (m: PeerMessage) => {
     if (process.connected) process.send!(m);
   };
@@ -75,11 +75,17 @@ export function workerPeers(): Peers {
         return;
     }
   });
+  // With the leader gone no answer comes: a question waits no longer.
+  process.once('disconnect', () => {
+    for (const done of waiting.values()) done([]);
+    waiting.clear();
+  });
   return {
     shared: true,
     wrote: () => send({ t: 'wrote' }),
     onWrote: (fn) => void wrote.push(fn),
     ask(kind, payload) {
+      if (!process.connected) return Promise.resolve([]);
       const rid = next++;
       return new Promise((resolve) => {
         waiting.set(rid, resolve);
@@ -91,112 +97,31 @@ export function workerPeers(): Peers {
   };
 }
 
-/** How long a question waits for a process that does not answer (one that is stuck, not gone). */
-const ASK_TIMEOUT_MS = 2000;
-
-export interface Primary {
-  /** The server processes' ids, as they are now. */
-  pids(): number[];
-  stop(): Promise<void>;
-}
-
 /**
- * The primary of `count` server processes on one port: it starts them (node:cluster hands each
- * new connection to one of them in turn), passes their messages on to the others, and starts a
- * new process in place of one that ends. Resolves once all listen; rejects if one ends before.
+ * Peers whose way of reaching the others can change while the server runs: a follower whose
+ * leader has gone becomes the leader, and its server keeps the handlers it gave.
  */
-export function runPrimary(count: number): Promise<Primary> {
-  const workers = new Set<Worker>();
-  let stopping = false;
-  let started = false;
-  interface Ask {
-    from: Worker;
-    rid: number;
-    waiting: Set<Worker>;
-    answers: unknown[];
-    timer: ReturnType<typeof setTimeout>;
-  }
-  const asks = new Map<number, Ask>();
-  let nextAsk = 1;
-  const settle = (id: number, a: Ask) => {
-    clearTimeout(a.timer);
-    asks.delete(id);
-    if (a.from.isConnected())
-      a.from.send({ t: 'answers', rid: a.rid, answers: a.answers } satisfies PeerMessage);
+export function switchablePeers(first: Peers): Peers & { use(next: Peers): void } {
+  let current = first;
+  const wrote: (() => void)[] = [];
+  const handlers = new Map<string, (payload: unknown) => unknown>();
+  return {
+    shared: true,
+    wrote: () => current.wrote(),
+    onWrote(fn) {
+      wrote.push(fn);
+      current.onWrote(fn);
+    },
+    ask: (kind, payload) => current.ask(kind, payload),
+    tell: (kind, payload) => current.tell(kind, payload),
+    on(kind, handler) {
+      handlers.set(kind, handler);
+      current.on(kind, handler);
+    },
+    use(next) {
+      current = next;
+      for (const fn of wrote) next.onWrote(fn);
+      for (const [kind, handler] of handlers) next.on(kind, handler);
+    },
   };
-  const others = (w: Worker) => [...workers].filter((o) => o !== w && o.isConnected());
-
-  return new Promise((resolve, reject) => {
-    let listening = 0;
-    const fork = () => {
-      const w = cluster.fork();
-      workers.add(w);
-      w.on('listening', () => {
-        if (started || ++listening < count) return;
-        started = true;
-        resolve({
-          pids: () => [...workers].map((o) => o.process.pid!),
-          stop: async () => {
-            stopping = true;
-            await Promise.all(
-              [...workers].map(
-                (o) =>
-                  new Promise<void>((done) => {
-                    if (o.isDead()) return done();
-                    o.once('exit', () => done());
-                    o.process.kill('SIGTERM');
-                  }),
-              ),
-            );
-          },
-        });
-      });
-      w.on('message', (m: unknown) => {
-        if (!isPeerMessage(m)) return;
-        switch (m.t) {
-          case 'wrote':
-          case 'tell':
-            for (const o of others(w)) o.send(m);
-            return;
-          case 'ask': {
-            const id = nextAsk++;
-            const targets = others(w);
-            const a: Ask = {
-              from: w,
-              rid: m.rid,
-              waiting: new Set(targets),
-              answers: [],
-              timer: setTimeout(() => settle(id, a), ASK_TIMEOUT_MS),
-            };
-            asks.set(id, a);
-            if (targets.length === 0) return settle(id, a);
-            for (const o of targets) o.send({ t: 'ask', rid: id, kind: m.kind, payload: m.payload });
-            return;
-          }
-          case 'answer': {
-            const a = asks.get(m.rid);
-            if (!a || !a.waiting.delete(w)) return;
-            a.answers.push(m.answer);
-            if (a.waiting.size === 0) settle(m.rid, a);
-            return;
-          }
-        }
-      });
-      w.on('exit', (code, signal) => {
-        workers.delete(w);
-        // A question waits no longer for a process that has gone.
-        for (const [id, a] of asks) if (a.waiting.delete(w) && a.waiting.size === 0) settle(id, a);
-        if (stopping) return;
-        if (!started) {
-          stopping = true;
-          for (const o of workers) o.process.kill('SIGTERM');
-          return reject(new Error(`a server process ended while starting (${signal ?? code})`));
-        }
-        console.error(`A server process ended (${signal ?? `exit code ${code}`}); starting another.`);
-        // A little later: a process that fails at once again does not spin the machine.
-        setTimeout(() => !stopping && fork(), 200);
-      });
-    };
-    for (let i = 0; i < count; i++) fork();
-  });
 }

@@ -1,17 +1,20 @@
+import type { Socket } from 'node:net';
 import { startServer } from './app';
 import type { Settings } from './config';
 import type { Peers } from './peers';
 
 /**
- * One server process on the settings' port: the whole server, or one of several that share the
- * data folder (with their peers). Returns the port it listens on and its stop.
+ * One server process: the whole server on the settings' port, or one of several that share the
+ * data folder (with their peers), whose connections another process accepts (`handed`) and
+ * gives to `take`.
  */
 export async function serve(
   settings: Settings,
-  peers?: Peers,
-): Promise<{ port: number; close: () => Promise<void> }> {
+  sharing?: { peers: Peers; handed: boolean },
+): Promise<{ port: number; take: (socket: Socket) => void; close: () => Promise<void> }> {
   const server = await startServer({
-    peers,
+    peers: sharing?.peers,
+    handed: sharing?.handed,
     dataDir: settings.dataDir,
     port: settings.port,
     host: settings.host,
@@ -31,5 +34,5 @@ export async function serve(
     relays: settings.relays,
     geocoder: settings.geocoder,
   });
-  return { port: server.port, close: () => server.close() };
+  return { port: server.port, take: (socket) => server.take(socket), close: () => server.close() };
 }

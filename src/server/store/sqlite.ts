@@ -123,13 +123,24 @@ export function openStore(dataDir: string, indexes: IndexSpec[], opts: StoreOpti
 
   const log = opts.shared ? openChangeLog(db, version, opts.shared.origin) : null;
 
+  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
+  /**
+   * Whether the collection has its table. Another process on the folder (another server process,
+   * an operator command) may have made it since this one opened: its documents are read here too.
+   */
+  const exists = (collection: string): boolean => {
+    if (collections.has(collection)) return true;
+    if (hasTable.get(tableName(collection)) === undefined) return false;
+    collections.add(collection);
+    return true;
+  };
   const tables = new Map<string, Table>();
   /** Tables made inside the transactions under way: a rollback takes them back. */
   const made: string[] = [];
   const table = (collection: string, create: boolean): Table | null => {
     let t = tables.get(collection);
     if (t) return t;
-    if (!collections.has(collection)) {
+    if (!exists(collection)) {
       if (!create) return null;
       createTable(collection);
       collections.add(collection);
@@ -189,13 +200,13 @@ export function openStore(dataDir: string, indexes: IndexSpec[], opts: StoreOpti
     },
     query(q) {
       if (q.geo) throw new Error('a geo query asks for places');
-      if (!collections.has(q.collection)) return [];
+      if (!exists(q.collection)) return [];
       const { sql, binds } = compileQuery(q);
       return prepared(sql).all(...binds) as StoredDoc[];
     },
     places(q, cells) {
       if (!q.geo) throw new Error('only a geo query has places');
-      if (!collections.has(q.collection)) return [];
+      if (!exists(q.collection)) return [];
       const { sql, binds } = compileQuery(q, cells);
       return prepared(sql)
         .raw(true)

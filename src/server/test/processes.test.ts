@@ -13,8 +13,9 @@ import { postDoc } from './people';
 import { client, clientOn, httpOn, startProcesses, type Client, type Processes } from './processes';
 
 /**
- * The server as `npm start` runs it, in two processes on one data folder and one port: each
- * test picks the process that holds a connection, so that what crosses between them is known.
+ * The server as `npm start` runs it, in two processes on one data folder and one port (the
+ * leader and a follower): each test picks the process that holds a connection, so that what
+ * crosses between them is known.
  */
 
 const PEOPLE = ['ann', 'bob', 'cat', 'dan', 'eve', 'fay', 'gus'] as const;
@@ -240,9 +241,9 @@ describe('several server processes on one data folder', () => {
     );
   });
 
-  it('a kill -9 of one process loses no acknowledged write, and its clients reconnect to the other', async () => {
-    const writer = await on(a, 'cat');
-    const listener = await on(b, 'dan');
+  it('a kill -9 of a follower loses no acknowledged write, and its clients reconnect to the leader', async () => {
+    const writer = await on(b, 'cat');
+    const listener = await on(a, 'dan');
     // The liked posts' counters, as the other process tells them.
     const liked = new Set<string>();
     for (let i = 0; i < KILL_POSTS; i++)
@@ -256,7 +257,7 @@ describe('several server processes on one data folder', () => {
     for (let i = 0; i < KILL_POSTS; i++) {
       const postID = `p-${i}`;
       if (i === 10) {
-        process.kill(a, 'SIGKILL');
+        process.kill(b, 'SIGKILL');
         killed = true;
       }
       try {
@@ -271,7 +272,7 @@ describe('several server processes on one data folder', () => {
     }
     expect(lost.length).toBeLessThanOrEqual(1);
     expect(writer.connection.state).toBe('open');
-    expect(writer.holder()).not.toBe(a);
+    expect(writer.holder()).toBe(a);
     for (const postID of acknowledged) {
       const d = await listener.db.doc(`like_post/${userID('cat')}|${postID}`).get();
       expect(d.exists).toBe(true);
@@ -283,13 +284,13 @@ describe('several server processes on one data folder', () => {
       (l) => acknowledged.every((p) => l.has(p)),
       10_000,
     );
-    // The primary puts a new process in place of the one that went.
+    // The leader puts a new follower in place of the one that went.
     await waitFor(
       () => server.pids(),
-      (pids) => pids.length === 2 && !pids.includes(a),
+      (pids) => pids.length === 2 && !pids.includes(b),
       10_000,
     );
-    expect(server.output()).toMatch(/A server process ended \(SIGKILL\); starting another/);
+    expect(server.output()).toMatch(/A server process ended \(SIGKILL\)/);
     const fresh = client(server, sessions.eve);
     clients.push(fresh);
     await waitFor(

@@ -11,14 +11,24 @@ import { WS_PATH } from '../../protocol/socket_path';
 
 const MAIN = new URL('../main.ts', import.meta.url).pathname;
 
+/** The flags `npm start` gives Node (its start script's, before the entry), to start it as it does. */
+export function startFlags(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const run = /(?:^|&&)\s*node((?:\s+--\S+)*)\s+dist-server\/main\.js\s*$/.exec(pkg.scripts.start);
+  if (!run) throw new Error(`the start script runs no dist-server/main.js: ${pkg.scripts.start}`);
+  return run[1]!.trim().split(/\s+/).filter(Boolean);
+}
+
 export interface Processes {
   url: string;
   port: number;
-  /** The primary's process id. */
-  primary: number;
-  /** The server processes' ids now (the primary's children). */
+  /** The leader's process id: it accepts every connection and serves its share. */
+  leader: number;
+  /** The server processes' ids now: the leader first, then its followers. */
   pids(): number[];
-  /** What the primary and its processes have printed. */
+  /** What the processes have printed. */
   output(): string;
   stop(): Promise<void>;
 }
@@ -32,12 +42,18 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * The server as `npm start` runs it, in `count` processes, on a data folder the test has filled:
- * from its source, or from the built bundle (`entry`, a .js file) as the benchmark measures it.
+ * The server as `npm start` runs it, on a data folder the test has filled: from its source, or
+ * from the built bundle (`entry`, a .js file) as the benchmark measures it. `processes` and
+ * `scaleAt` are its settings (QUORVAN_PROCESSES, QUORVAN_SCALE_AT), each left to `npm start`'s
+ * default when null.
  */
-export async function startProcesses(dataDir: string, count: number, entry = MAIN): Promise<Processes> {
+export async function startProcesses(
+  dataDir: string,
+  processes: number | null,
+  { entry = MAIN, scaleAt = 0 }: { entry?: string; scaleAt?: number | null } = {},
+): Promise<Processes> {
   const port = await freePort();
-  const args = entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry];
+  const args = [...startFlags(), ...(entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry])];
   const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
@@ -45,7 +61,8 @@ export async function startProcesses(dataDir: string, count: number, entry = MAI
       HOST: '127.0.0.1',
       QUORVAN_DATA: dataDir,
       QUORVAN_APP_DIR: path.join(dataDir, 'no-app'),
-      QUORVAN_PROCESSES: String(count),
+      QUORVAN_PROCESSES: processes === null ? '' : String(processes),
+      QUORVAN_SCALE_AT: scaleAt === null ? '' : String(scaleAt),
       QUORVAN_DEV_OUTBOX: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -64,17 +81,19 @@ export async function startProcesses(dataDir: string, count: number, entry = MAI
     child.stdout.on('data', check);
     void exited.then(() => reject(new Error(`the server ended:\n${out}`)));
   });
-  const pids = () =>
-    fs
+  const pids = () => [
+    child.pid!,
+    ...fs
       .readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
       .trim()
       .split(/\s+/)
       .filter(Boolean)
-      .map(Number);
+      .map(Number),
+  ];
   return {
     url: `http://127.0.0.1:${port}`,
     port,
-    primary: child.pid!,
+    leader: child.pid!,
     pids,
     output: () => out,
     async stop() {
@@ -138,7 +157,7 @@ export function client(server: Processes, token: string | null): Client {
   return { db: new Database(connection), connection, events, holder };
 }
 
-async function opened(c: Client): Promise<number> {
+export async function opened(c: Client): Promise<number> {
   const start = Date.now();
   while (c.connection.state !== 'open' || c.holder() === undefined) {
     if (Date.now() - start > 10_000) throw new Error('the client did not connect');
@@ -147,12 +166,20 @@ async function opened(c: Client): Promise<number> {
   return c.holder()!;
 }
 
-/** A client whose socket the given process holds (connections go to the processes in turn). */
+/**
+ * A client whose socket the given process holds. A new connection goes to the process that holds
+ * fewest, so the misses stay open until one lands there: each makes another process fuller.
+ */
 export async function clientOn(server: Processes, pid: number, token: string | null): Promise<Client> {
-  for (let tries = 0; tries < 20; tries++) {
-    const c = client(server, token);
-    if ((await opened(c)) === pid) return c;
-    c.connection.close();
+  const misses: Client[] = [];
+  try {
+    for (let tries = 0; tries < 20; tries++) {
+      const c = client(server, token);
+      if ((await opened(c)) === pid) return c;
+      misses.push(c);
+    }
+  } finally {
+    for (const c of misses) c.connection.close();
   }
   throw new Error(`no connection reached process ${pid}`);
 }
@@ -167,34 +194,40 @@ export async function httpOn(
   server: Processes,
   pid: number,
 ): Promise<(method: string, path: string, body?: unknown, token?: string) => Promise<Answer>> {
-  for (let tries = 0; tries < 20; tries++) {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    let port = 0;
-    const request = (method: string, p: string, body?: unknown, token?: string) =>
-      new Promise<Answer>((resolve, reject) => {
-        const req = http.request(
-          server.url + p,
-          {
-            method,
-            agent,
-            headers: {
-              ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-              ...(token ? { authorization: `Bearer ${token}` } : {}),
+  // As clientOn: the misses stay open until a connection lands on the process.
+  const misses: http.Agent[] = [];
+  try {
+    for (let tries = 0; tries < 20; tries++) {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      let port = 0;
+      const request = (method: string, p: string, body?: unknown, token?: string) =>
+        new Promise<Answer>((resolve, reject) => {
+          const req = http.request(
+            server.url + p,
+            {
+              method,
+              agent,
+              headers: {
+                ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+                ...(token ? { authorization: `Bearer ${token}` } : {}),
+              },
             },
-          },
-          (res) => {
-            port = res.socket.localPort ?? 0;
-            let text = '';
-            res.on('data', (b: Buffer) => (text += String(b)));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text || '{}') }));
-          },
-        );
-        req.on('error', reject);
-        req.end(body === undefined ? undefined : JSON.stringify(body));
-      });
-    await request('GET', '/api/health');
-    if (holderOf(server, port) === pid) return request;
-    agent.destroy();
+            (res) => {
+              port = res.socket.localPort ?? 0;
+              let text = '';
+              res.on('data', (b: Buffer) => (text += String(b)));
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text || '{}') }));
+            },
+          );
+          req.on('error', reject);
+          req.end(body === undefined ? undefined : JSON.stringify(body));
+        });
+      await request('GET', '/api/health');
+      if (holderOf(server, port) === pid) return request;
+      misses.push(agent);
+    }
+  } finally {
+    for (const agent of misses) agent.destroy();
   }
   throw new Error(`no connection reached process ${pid}`);
 }

@@ -162,6 +162,27 @@ describe('a table per collection', () => {
     }
   });
 
+  it('a collection another process makes after this one opened is read here, whole', () => {
+    const here = openStore(dir, INDEXES, { shared: { origin: 1 } });
+    const there = openStore(dir, INDEXES, { shared: { origin: 2 } });
+    try {
+      expect(here.get('made_there', 'a')).toBeNull();
+      there.put('made_there', 'a', '{"n":1}');
+      there.put('made_there', 'b', '{"n":2}');
+      expect(here.get('made_there', 'a')?.data).toBe('{"n":1}');
+      expect(here.query(parseQuery({ collection: 'made_there', filters: [] })).map((d) => d.id)).toEqual([
+        'a',
+        'b',
+      ]);
+      // And written here into the same table.
+      here.put('made_there', 'c', '{"n":3}');
+      expect(there.query(parseQuery({ collection: 'made_there', filters: [] }))).toHaveLength(3);
+    } finally {
+      here.close();
+      there.close();
+    }
+  });
+
   it('an index the catalogue no longer names is dropped on open, and one it names anew is built', () => {
     const byName = { collection: 'places', fields: [{ field: 'name' }] };
     const nearby = { collection: 'places', fields: [{ field: 'location.geohash' }] };

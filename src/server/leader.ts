@@ -1,0 +1,319 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type net from 'node:net';
+import { isPeerMessage, type Peers, type PeerMessage } from './peers';
+
+/**
+ * The first server process of several. It accepts every connection on the port and serves its
+ * share itself; the rest it hands to followers, processes it starts as the connections grow, so
+ * that an idle server is one process and a busy one uses the cores. It also carries the peers'
+ * messages between the followers and itself.
+ */
+export interface Leader {
+  peers: Peers;
+  /** A new connection, still paused: served here or by a follower, whichever holds fewest. */
+  take(socket: net.Socket): void;
+  /** The followers' process ids, as they are now, the oldest first. */
+  followers(): number[];
+  /** The connections open now, over all the processes. */
+  connections(): number;
+  /** Resolves once the processes the start asks for (see `scaleAt`) are serving. */
+  started: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface LeaderOptions {
+  /** Processes at most, the leader included. */
+  processes: number;
+  /**
+   * Connections at which the second process starts; each further one starts at twice the
+   * connections of the one before. 0: every process starts at once.
+   */
+  scaleAt: number;
+  /** Serves a connection in the leader itself. */
+  serveHere(socket: net.Socket): void;
+  /** The environment variable that tells a started process that it follows. */
+  followerFlag: string;
+  /**
+   * The connections the server held a moment ago, if it ran then (a restart): as many processes
+   * start at once, before the phones come back all together.
+   */
+  recent?: number;
+}
+
+/** What goes between the leader and a follower besides the peers' messages. */
+type FollowerMessage = { t: 'ready' } | { t: 'closed'; n: number } | { t: 'conn' };
+
+/** How long a question waits for a process that does not answer (one that is stuck, not gone). */
+const ASK_TIMEOUT_MS = 2000;
+
+/** The processes wanted for this many open connections, within 1 and the most. */
+export function processesFor(connections: number, scaleAt: number, most: number): number {
+  if (scaleAt <= 0) return most;
+  let wanted = 1;
+  for (let at = scaleAt; connections >= at && wanted < most; at *= 2) wanted++;
+  return wanted;
+}
+
+interface Follower {
+  child: ChildProcess;
+  ready: boolean;
+  /** Connections handed to it and not yet reported closed. */
+  open: number;
+}
+
+export function lead(opts: LeaderOptions): Leader {
+  const followers = new Set<Follower>();
+  let here = 0;
+  let stopping = false;
+  let turn = 0;
+  const handlers = new Map<string, (payload: unknown) => unknown>();
+  const wroteFns: (() => void)[] = [];
+
+  interface Ask {
+    waiting: Set<Follower>;
+    answers: unknown[];
+    done: (answers: unknown[]) => void;
+    timer: ReturnType<typeof setTimeout>;
+  }
+  const asks = new Map<number, Ask>();
+  let nextAsk = 1;
+  const settle = (id: number) => {
+    const a = asks.get(id);
+    if (!a) return;
+    clearTimeout(a.timer);
+    asks.delete(id);
+    a.done(a.answers);
+  };
+  const serving = (except?: Follower) =>
+    [...followers].filter((f) => f !== except && f.ready && f.child.connected);
+  const send = (f: Follower, m: PeerMessage) => {
+    if (f.child.connected) f.child.send(m);
+  };
+  /** Asks the serving followers (but one), each answering with its handler of the kind. */
+  const askFollowers = (kind: string, payload: unknown, except?: Follower) =>
+    new Promise<unknown[]>((done) => {
+      const targets = serving(except);
+      if (targets.length === 0) return done([]);
+      const id = nextAsk++;
+      asks.set(id, {
+        waiting: new Set(targets),
+        answers: [],
+        done,
+        timer: setTimeout(() => settle(id), ASK_TIMEOUT_MS),
+      });
+      for (const f of targets) send(f, { t: 'ask', rid: id, kind, payload });
+    });
+  const answerHere = (kind: string, payload: unknown): unknown => {
+    try {
+      return handlers.get(kind)?.(payload) ?? null;
+    } catch (e) {
+      console.error('a question from another server process failed:', e);
+      return null;
+    }
+  };
+
+  const peers: Peers = {
+    shared: true,
+    wrote: () => serving().forEach((f) => send(f, { t: 'wrote' })),
+    onWrote: (fn) => void wroteFns.push(fn),
+    ask: (kind, payload) => askFollowers(kind, payload),
+    tell: (kind, payload) => serving().forEach((f) => send(f, { t: 'tell', kind, payload })),
+    on: (kind, handler) => void handlers.set(kind, handler),
+  };
+
+  const total = () => here + [...followers].reduce((n, f) => n + f.open, 0);
+  let resolveStarted = () => {};
+  const started = new Promise<void>((resolve) => (resolveStarted = resolve));
+  const initial = processesFor(opts.recent ?? 0, opts.scaleAt, opts.processes);
+  const checkStarted = () => {
+    if (serving().length + 1 >= initial) resolveStarted();
+  };
+
+  const start = () => {
+    const child = fork(process.argv[1]!, process.argv.slice(2), {
+      execArgv: process.execArgv,
+      env: { ...process.env, [opts.followerFlag]: '1' },
+    });
+    const f: Follower = { child, ready: false, open: 0 };
+    followers.add(f);
+    child.on('message', (m: unknown) => {
+      if (!isPeerMessage(m) && !isFollowerMessage(m)) return;
+      switch (m.t) {
+        case 'ready':
+          f.ready = true;
+          return checkStarted();
+        case 'closed':
+          f.open = Math.max(0, f.open - m.n);
+          return;
+        case 'wrote':
+          for (const o of serving(f)) send(o, m);
+          for (const fn of wroteFns) fn();
+          return;
+        case 'tell':
+          for (const o of serving(f)) send(o, m);
+          handlers.get(m.kind)?.(m.payload);
+          return;
+        case 'ask': {
+          const mine = answerHere(m.kind, m.payload);
+          void askFollowers(m.kind, m.payload, f).then((answers) =>
+            send(f, { t: 'answers', rid: m.rid, answers: [mine, ...answers] }),
+          );
+          return;
+        }
+        case 'answer': {
+          const a = asks.get(m.rid);
+          if (!a || !a.waiting.delete(f)) return;
+          a.answers.push(m.answer);
+          if (a.waiting.size === 0) settle(m.rid);
+          return;
+        }
+      }
+    });
+    child.on('exit', (code, signal) => {
+      followers.delete(f);
+      // A question waits no longer for a process that has gone.
+      for (const [id, a] of asks) if (a.waiting.delete(f) && a.waiting.size === 0) settle(id);
+      if (stopping) return;
+      console.error(`A server process ended (${signal ?? `exit code ${code}`}).`);
+      // A little later, and only if the connections still ask for it: a process that fails at
+      // once again does not spin the machine.
+      setTimeout(grow, 200);
+    });
+  };
+  // What the connections will soon ask for: one process more a little before they need it (at
+  // three quarters of its count), so that it has loaded when they do. Not sooner: an idle one
+  // holds as much memory as a busy one.
+  const soon = () => processesFor(Math.ceil((total() * 4) / 3), opts.scaleAt, opts.processes);
+  const grow = () => {
+    if (stopping) return;
+    for (let n = followers.size + 1; n < Math.max(soon(), initial); n++) start();
+  };
+
+  const take = (socket: net.Socket) => {
+    // The fewest open connections among the processes the connections ask for (a process started
+    // ahead waits), ties in turn: a new follower takes the new connections until it holds as many
+    // as the others.
+    const wanted = Math.max(initial, processesFor(total() + 1, opts.scaleAt, opts.processes));
+    const options: (Follower | null)[] = [null, ...serving().slice(0, wanted - 1)];
+    const count = (o: Follower | null) => (o ? o.open : here);
+    turn = (turn + 1) % options.length;
+    let best = options[turn]!;
+    for (let i = 1; i < options.length; i++) {
+      const o = options[(turn + i) % options.length]!;
+      if (count(o) < count(best)) best = o;
+    }
+    if (best === null) {
+      here++;
+      grow();
+      socket.once('close', () => here--);
+      return opts.serveHere(socket);
+    }
+    best.open++;
+    grow();
+    best.child.send({ t: 'conn' } satisfies FollowerMessage, socket, (err) => {
+      // It ended on the way: the client connects again, to another.
+      if (err) socket.destroy();
+    });
+  };
+
+  grow();
+  checkStarted();
+  return {
+    peers,
+    take,
+    followers: () => [...followers].map((f) => f.child.pid!),
+    connections: total,
+    started,
+    async stop() {
+      stopping = true;
+      await Promise.all(
+        [...followers].map(
+          (f) =>
+            new Promise<void>((done) => {
+              if (f.child.exitCode !== null || f.child.signalCode !== null) return done();
+              f.child.once('exit', () => done());
+              f.child.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
+}
+
+const FOLLOWER_KINDS = new Set(['ready', 'closed', 'conn']);
+
+function isFollowerMessage(m: unknown): m is FollowerMessage {
+  return typeof m === 'object' && m !== null && FOLLOWER_KINDS.has((m as { t?: unknown }).t as string);
+}
+
+/**
+ * A follower's side: the connections the leader hands it go to `serve`; it tells the leader
+ * once it serves, and how many of its connections have closed.
+ */
+export function follow(serve: (socket: net.Socket) => void): void {
+  let closed = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const report = () => {
+    timer = null;
+    if (process.connected) process.send!({ t: 'closed', n: closed } satisfies FollowerMessage);
+    closed = 0;
+  };
+  process.on('message', (m: unknown, socket: unknown) => {
+    if (!isFollowerMessage(m) || m.t !== 'conn' || !socket) return;
+    const s = socket as net.Socket;
+    s.once('close', () => {
+      closed++;
+      // Closes are told in batches: a town's phones leave by thousands.
+      timer ??= setTimeout(report, 100);
+    });
+    serve(s);
+  });
+  process.send!({ t: 'ready' } satisfies FollowerMessage);
+}
+
+/** How long the connections a server held are worth starting for: a restart, not a cold start. */
+const RECENT_MS = 10 * 60_000;
+/** How often the leader notes its connections in the data folder. */
+const NOTE_MS = 30_000;
+
+/**
+ * The connections a server on this data folder held when it last noted them, if that was a
+ * moment ago, and its way to note them (every half minute, in a file beside the database).
+ */
+export function recentConnections(file: string, now = Date.now()): number | undefined {
+  try {
+    const { connections, at } = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      connections: unknown;
+      at: unknown;
+    };
+    if (typeof connections !== 'number' || typeof at !== 'number' || !(now - at < RECENT_MS))
+      return undefined;
+    return connections;
+  } catch {
+    // None noted, or not readable: a cold start.
+    return undefined;
+  }
+}
+
+export function noteConnections(file: string, count: () => number): () => void {
+  let noted = -1;
+  const note = () => {
+    const connections = count();
+    if (connections === noted && connections === 0) return;
+    noted = connections;
+    const tmp = `${file}.${process.pid}`;
+    try {
+      fs.writeFileSync(tmp, JSON.stringify({ connections, at: Date.now() }));
+      fs.renameSync(tmp, file);
+    } catch (e) {
+      console.error('could not note the open connections:', e);
+    }
+  };
+  const timer = setInterval(note, NOTE_MS);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    note();
+  };
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { noteConnections, processesFor, recentConnections } from '../leader';
+import { waitFor } from './client';
+import { client, opened, startProcesses, type Client, type Processes } from './processes';
+
+/**
+ * `npm start` with its processes started as the connections grow: here the second process at
+ * 4 open connections, the third at 8, at most 3.
+ */
+
+describe('the processes a number of connections asks for', () => {
+  it.each([
+    // connections, scaleAt, most, wanted
+    [0, 500, 15, 1],
+    [499, 500, 15, 1],
+    [500, 500, 15, 2],
+    [999, 500, 15, 2],
+    [1000, 500, 15, 3],
+    [10_000, 500, 15, 6],
+    [10_000, 500, 4, 4],
+    [0, 0, 4, 4],
+    [0, 500, 1, 1],
+  ])('%i connections (second at %i, at most %i): %i', (connections, scaleAt, most, wanted) => {
+    expect(processesFor(connections, scaleAt, most)).toBe(wanted);
+  });
+});
+
+describe('the connections noted for the next start', () => {
+  let dir: string;
+  beforeEach(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-noted-'))));
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('are the last count, worth starting for only a few minutes after', () => {
+    const file = path.join(dir, 'connections.json');
+    expect(recentConnections(file)).toBeUndefined();
+    noteConnections(file, () => 1234)();
+    expect(recentConnections(file)).toBe(1234);
+    expect(recentConnections(file, Date.now() + 11 * 60_000)).toBeUndefined();
+    for (const bad of ['', '{', '{"connections":"9","at":1}', 'null'])
+      expect(recentConnections((fs.writeFileSync(file, bad), file))).toBeUndefined();
+  });
+});
+
+describe('processes started as the connections grow', () => {
+  let dataDir: string;
+  let server: Processes | null = null;
+  const clients: Client[] = [];
+  const connect = async () => {
+    const c = client(server!, null);
+    clients.push(c);
+    return opened(c);
+  };
+
+  beforeEach(() => void (dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-scaling-'))));
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.connection.close();
+    await server?.stop();
+    server = null;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('idles as one process, adds followers ahead of need up to the most, and fills the newest first', async () => {
+    server = await startProcesses(dataDir, 3, { scaleAt: 4 });
+    const leader = server.leader;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(server.pids()).toEqual([leader]);
+
+    // Three connections: the second process starts, ahead of the fourth.
+    expect([await connect(), await connect()]).toEqual([leader, leader]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(server.pids()).toEqual([leader]);
+    expect(await connect()).toBe(leader);
+    const [, first] = await waitFor(
+      () => server!.pids(),
+      (p) => p.length === 2,
+      10_000,
+    );
+    // The fourth goes to the follower once it serves (until then, to the leader: tried again).
+    for (;;) {
+      const c = client(server, null);
+      if ((await opened(c)) === first) {
+        clients.push(c);
+        break;
+      }
+      c.connection.close();
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // It takes the new connections until it holds as many as the leader; the third process
+    // starts with the sixth, ahead of the eighth.
+    expect([await connect(), await connect()]).toEqual([first, first]);
+    await waitFor(
+      () => server!.pids(),
+      (p) => p.length === 3,
+      10_000,
+    );
+    for (let i = 0; i < 10; i++) await connect();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(server.pids()).toHaveLength(3);
+  }, 30_000);
+
+  it('starts as many processes as it held connections a moment ago', async () => {
+    server = await startProcesses(dataDir, 3, { scaleAt: 2 });
+    for (let i = 0; i < 5; i++) await connect();
+    await server.stop();
+    server = await startProcesses(dataDir, 3, { scaleAt: 2 });
+    // All there when it says it runs: the phones that come back at once are spread over them.
+    expect(server.pids()).toHaveLength(3);
+  }, 30_000);
+
+  it('on a kill -9 of the leader, a follower leads in its place and the phones connect to it', async () => {
+    server = await startProcesses(dataDir, 3);
+    const followers = server.pids().slice(1);
+    const alive = () => followers.filter((pid) => fs.existsSync(`/proc/${pid}/fd`));
+    let successor = 0;
+    try {
+      const before = client(server, null);
+      clients.push(before);
+      await opened(before);
+      process.kill(server.leader, 'SIGKILL');
+      // One takes the port; the other ends.
+      successor = (await waitFor(alive, (a) => a.length === 1, 10_000))[0]!;
+      // It leads: new connections reach it, the socket of before connects again, and it starts
+      // followers of its own.
+      const health = async () => (await fetch(`${server!.url}/api/health`)).status;
+      await expect.poll(() => health().catch(() => 0), { timeout: 10_000 }).toBe(200);
+      await waitFor(
+        () => before.connection.state,
+        (st) => st === 'open',
+        10_000,
+      );
+      const children = () =>
+        fs.readFileSync(`/proc/${successor}/task/${successor}/children`, 'utf8').trim().split(/\s+/);
+      await waitFor(children, (c) => c.length === 2, 10_000);
+      expect(server.output()).toContain(`${successor} leads in its place`);
+    } finally {
+      for (const c of clients.splice(0)) c.connection.close();
+      if (successor) {
+        process.kill(successor, 'SIGTERM');
+        await waitFor(alive, (a) => a.length === 0, 10_000);
+      }
+      server = null;
+    }
+  }, 30_000);
+});
