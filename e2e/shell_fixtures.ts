@@ -1,5 +1,5 @@
 import type { RunningServer } from '../src/server/app';
-import { LOGINS, LOGIN_NUMBERS } from '../src/server/auth/phone';
+import { LOGINS, LOGIN_NUMBERS } from '../src/server/routes/sign_in';
 import { signedIn, type RuleSet } from '../src/server/db/rules';
 import type { DocumentData } from '../src/protocol/values';
 import { TEST_RULES } from '../src/server/test/fixtures';

@@ -27,8 +27,8 @@ import {
   type DocumentData,
 } from '../../protocol/values';
 import type { WriteKind } from '../../protocol/messages';
-import type { Place, Store, StoredDoc } from '../store/sqlite';
-import { counterMoves, movedCount, rowsBySource, type CounterRow } from '../counters';
+import type { Place, Store, StoredDoc } from './store/sqlite';
+import { counterMoves, movedCount, rowsBySource, type CounterRow } from './counters';
 import { applySet, applyUpdate } from './apply';
 import { ALONE, type Peers } from '../peers';
 import { allowed, redacted, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';

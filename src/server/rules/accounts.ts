@@ -1,4 +1,4 @@
-import { normalizePhoneNumber } from '../auth/phone';
+import { normalizePhoneNumber } from '../auth/phone_numbers';
 import {
   Refusal,
   noProblem,

@@ -9,7 +9,7 @@ import {
   type RuleSet,
 } from '../db/rules';
 import { recordProblem, type FieldTable } from '../../protocol/fields';
-import { countersUntouched } from '../counters';
+import { countersUntouched } from '../db/counters';
 import { GEOHASH_LENGTH } from '../../protocol/geo';
 import { GeoPoint, valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import {

@@ -1,4 +1,4 @@
-import { LOGIN_NUMBERS } from '../auth/phone';
+import { LOGIN_NUMBERS } from '../routes/sign_in';
 import { Refusal, type RuleContext } from '../db/rules';
 import { FEED_CLOCK_SKEW_MS } from '../../protocol/records/notification_feeds';
 import { CLOCK_OFF } from '../../protocol/refusals';

@@ -12,7 +12,7 @@ import {
 } from '../../protocol/records/events';
 import { EVENT_GONE, FEE_TOO_HIGH } from '../../protocol/refusals';
 import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
-import { countersUntouched } from '../counters';
+import { countersUntouched } from '../db/counters';
 import { categoryRules, exactKeys, fitsTable, relationUser, retireOnDelete, wellPlaced } from './businesses';
 import { isCallerUser, keysKept, madeNow, pinned } from './callers';
 

@@ -2,7 +2,7 @@ import { recordProblem, type FieldTable } from '../../protocol/fields';
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
 import { ADMIN_NOT_MEMBER, ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
-import { countersUntouched } from '../counters';
+import { countersUntouched } from '../db/counters';
 import {
   Refusal,
   noProblem,

@@ -1,5 +1,5 @@
 import type { RunningServer } from '../app';
-import { LOGINS, LOGIN_NUMBERS } from '../auth/phone';
+import { LOGINS, LOGIN_NUMBERS } from '../routes/sign_in';
 import { LOGIN_USERS } from '../rules';
 import { BackendError, reasonText } from '../../protocol/errors';
 import type { DocumentData } from '../../protocol/values';

@@ -2,9 +2,9 @@
 // against the real server with the app's own rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, QuerySnapshot } from '../../platform/database';
-import { LOGINS, LOGIN_NUMBERS } from '../auth/phone';
+import { LOGINS, LOGIN_NUMBERS } from '../routes/sign_in';
 import { SESSIONS } from '../auth/sessions';
-import { PUSH_TOKENS } from '../push';
+import { PUSH_TOKENS } from '../routes/push';
 import { LOGIN_USERS } from '../rules';
 import { startTestServer } from '../testing';
 import { api } from './api';

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Connection, type WebSocketLike } from '../../platform/database/connection';
 import { buildPushMessage, createPush, type PushMessage } from '../../platform/push';
-import { PUSH_QUEUE, pushForwardUrl } from '../push';
+import { PUSH_QUEUE, pushForwardUrl } from '../routes/push';
 import { LOGIN_USERS } from '../rules';
 import { startTestServer } from '../testing';
 import type { ServerOptions } from '../app';

@@ -1,6 +1,6 @@
-import { counterFields, type FieldTable } from '../protocol/fields';
-import { valuesEqual, type DocumentData, type Value } from '../protocol/values';
-import { FILES, postFileId } from './file_names';
+import { counterFields, type FieldTable } from '../../protocol/fields';
+import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import { FILES, postFileId } from '../file_names';
 
 /**
  * One row of the counter catalogue: while a document of `source` stands in the counted state,
