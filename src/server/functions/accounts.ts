@@ -1,9 +1,14 @@
 import { BackendError } from '../../protocol/errors';
-import { LOGINS, LOGIN_NUMBERS } from '../routes/sign_in';
+import {
+  LOGINS,
+  LOGIN_NUMBERS,
+  LOGIN_USERS,
+  PUSH_QUEUE,
+  PUSH_TOKENS,
+  RETIRED_USER_IDS,
+} from '../db/server_collections';
 import type { Sessions } from '../auth/sessions';
 import type { DocumentDatabase } from '../db/database';
-import { PUSH_QUEUE, PUSH_TOKENS } from '../routes/push';
-import { LOGIN_USERS, RETIRED_USER_IDS } from '../rules/callers';
 import type { FunctionRegistry } from './registry';
 import type { RateLimiter } from '../limits';
 

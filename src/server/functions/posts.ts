@@ -4,9 +4,8 @@ import { BackendError } from '../../protocol/errors';
 import type { DocumentData, Value } from '../../protocol/values';
 import type { DocumentDatabase } from '../db/database';
 import { postFiles } from '../db/counters';
-import { FILES } from '../file_names';
+import { FILES, LOGIN_USERS } from '../db/server_collections';
 import type { FunctionRegistry } from './registry';
-import { LOGIN_USERS } from '../rules/callers';
 import type { RuleContext } from '../db/rules';
 import { groupAdmins } from '../rules/groups';
 

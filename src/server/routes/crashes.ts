@@ -6,8 +6,8 @@ import type { DocumentDatabase } from '../db/database';
 import { ROUTES } from '../../protocol/http';
 import { callerOf, serve } from './http';
 import type { RateLimiter } from '../limits';
+import { CRASHES } from '../db/server_collections';
 
-export const CRASHES = '_crashes';
 /** A report is small; anything larger is refused whole rather than cut. */
 export const MAX_CRASH_BYTES = 32 * 1024;
 

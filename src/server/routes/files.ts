@@ -12,7 +12,8 @@ import type { RateLimiter } from '../limits';
 import { ROUTES, routePath } from '../../protocol/http';
 import { callerOf, sendError, serve } from './http';
 import { definedOnly } from '../options';
-import { FILE_FOLDERS, FILES, parseFilePath } from '../file_names';
+import { FILE_FOLDERS, parseFilePath } from '../file_names';
+import { FILES } from '../db/server_collections';
 
 const IMAGE_TYPES = new Set([
   'image/jpeg',

@@ -10,12 +10,7 @@ import type { RateLimiter } from '../limits';
 import { hashToken, type Sessions } from '../auth/sessions';
 import type { SmsSender } from '../auth/sms';
 import { normalizePhoneNumber } from '../auth/phone_numbers';
-
-export const CODES = '_codes';
-/** A login, keyed by its verified number: {uid, phoneNumber, createdAt}. */
-export const LOGINS = '_logins';
-/** The number of each login, keyed by its uid. */
-export const LOGIN_NUMBERS = '_login_numbers';
+import { CODES, LOGINS, LOGIN_NUMBERS } from '../db/server_collections';
 
 const HOUR = 60 * 60 * 1000;
 

@@ -8,15 +8,8 @@ import {
   type RuleSet,
 } from '../db/rules';
 import { valuesEqual, type DocumentData } from '../../protocol/values';
-import {
-  LOGIN_USERS,
-  RETIRED_USER_IDS,
-  callerPhoneNumber,
-  callerUserID,
-  isCallerUser,
-  ownsDocId,
-  pinned,
-} from './callers';
+import { callerPhoneNumber, callerUserID, isCallerUser, ownsDocId, pinned } from './callers';
+import { LOGIN_USERS, RETIRED_USER_IDS } from '../db/server_collections';
 import { closedRecordProblem, counterFields, recordProblem, type CounterName } from '../../protocol/fields';
 import { FOLLOWING_FIELDS, followingId } from '../../protocol/records/following';
 import { NOTIFICATION_SETTINGS_FIELDS } from '../../protocol/records/notification_settings';

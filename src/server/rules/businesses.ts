@@ -27,6 +27,7 @@ import {
   searchText,
 } from '../../protocol/records/businesses';
 import { isCallerUser, keysKept, madeNow, nonEmptyText, pinned } from './callers';
+import { RETIRED_BUSINESS_IDS } from '../db/server_collections';
 
 const same = (a: Value, b: Value) => valuesEqual(a, b);
 
@@ -91,9 +92,6 @@ function wellFormedBusiness(ctx: RuleContext, d: DocumentData, before: DocumentD
 }
 
 const isOwner = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
-
-/** Server-only: the ids of deleted businesses, never taken again (their reviews and likes stay). */
-export const RETIRED_BUSINESS_IDS = '_retired_business_ids';
 
 /**
  * Keeps the id of a deleted document in `retired`, in the delete's own transaction: a new

@@ -1,14 +1,8 @@
-import { LOGIN_NUMBERS } from '../routes/sign_in';
 import { Refusal, type RuleContext } from '../db/rules';
 import { FEED_CLOCK_SKEW_MS } from '../../protocol/records/notification_feeds';
 import { CLOCK_OFF } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
-
-/** Server-only: which user record a login created, keyed by the login's uid: {userID}. */
-export const LOGIN_USERS = '_login_users';
-
-/** Server-only: the ids of deleted user records, never given out again (their chats stay). */
-export const RETIRED_USER_IDS = '_retired_user_ids';
+import { LOGIN_NUMBERS, LOGIN_USERS } from '../db/server_collections';
 
 /** The user record id bound to the calling login, or null (signed out, or no record yet). */
 export function callerUserID(ctx: RuleContext): string | null {

@@ -15,6 +15,7 @@ import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values
 import { countersUntouched } from '../db/counters';
 import { categoryRules, exactKeys, fitsTable, relationUser, retireOnDelete, wellPlaced } from './businesses';
 import { isCallerUser, keysKept, madeNow, pinned } from './callers';
+import { RETIRED_EVENT_IDS } from '../db/server_collections';
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -53,9 +54,6 @@ function wellFormedEvent(ctx: RuleContext, d: DocumentData, before: DocumentData
 }
 
 const isOrganiser = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
-
-/** Server-only: the ids of deleted events, never taken again (their likes and attendances stay). */
-export const RETIRED_EVENT_IDS = '_retired_event_ids';
 
 /**
  * Events: read by every signed-in user; created now by a user as its organiser, under an id no
