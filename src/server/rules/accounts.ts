@@ -8,7 +8,7 @@ import {
   type RuleSet,
 } from '../db/rules';
 import { valuesEqual, type DocumentData } from '../../protocol/values';
-import { callerPhoneNumber, callerUserID, isCallerUser, ownsDocId, pinned } from './callers';
+import { callerPhoneNumber, callerUserID, isCallerUser, ownsDocId, pinned } from './kit';
 import { LOGIN_USERS, RETIRED_USER_IDS } from '../db/server_collections';
 import { closedRecordProblem, counterFields, recordProblem, type CounterName } from '../../protocol/fields';
 import { FOLLOWING_FIELDS, followingId } from '../../protocol/records/following';

@@ -26,7 +26,7 @@ import {
   keywordsReason,
   searchText,
 } from '../../protocol/records/businesses';
-import { isCallerUser, keysKept, madeNow, nonEmptyText, pinned } from './callers';
+import { isCallerUser, keysKept, madeNow, nonEmptyText, pinned } from './kit';
 import { RETIRED_BUSINESS_IDS } from '../db/server_collections';
 
 const same = (a: Value, b: Value) => valuesEqual(a, b);

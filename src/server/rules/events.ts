@@ -14,7 +14,7 @@ import { EVENT_GONE, FEE_TOO_HIGH } from '../../protocol/refusals';
 import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
 import { countersUntouched } from '../db/counters';
 import { categoryRules, exactKeys, fitsTable, relationUser, retireOnDelete, wellPlaced } from './businesses';
-import { isCallerUser, keysKept, madeNow, pinned } from './callers';
+import { isCallerUser, keysKept, madeNow, pinned } from './kit';
 import { RETIRED_EVENT_IDS } from '../db/server_collections';
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';

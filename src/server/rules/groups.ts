@@ -11,7 +11,7 @@ import {
   type RuleContext,
   type RuleSet,
 } from '../db/rules';
-import { callerUserID, madeNow, nonEmptyText } from './callers';
+import { callerUserID, madeNow, nonEmptyText } from './kit';
 
 // The refusals of the last admin's leaving and of an admin's removal by another, in the app's words.
 export { ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
