@@ -34,6 +34,27 @@ const LAYERS = [
     forbidden: [at('app'), at('platform')],
     why: 'The server shares only the wire contract (src/protocol) with the app.',
   },
+  // The server's rooms: the database and the rules serve the routes and functions, never the other way.
+  {
+    dir: at('server', 'db'),
+    forbidden: [at('server', 'routes'), at('server', 'functions'), at('server', 'rules')],
+    why: 'The database runs whatever rules and counters it is given: it knows no route, function or rules file.',
+  },
+  {
+    dir: at('server', 'auth'),
+    forbidden: [at('server', 'routes'), at('server', 'functions'), at('server', 'rules')],
+    why: 'Sessions, numbers and SMS stand below the routes, functions and rules that use them.',
+  },
+  {
+    dir: at('server', 'rules'),
+    forbidden: [at('server', 'routes'), at('server', 'functions')],
+    why: 'The rules judge documents: they reach no route or function (what they share with sign-in is in auth/).',
+  },
+  {
+    dir: at('server', 'routes'),
+    forbidden: [at('server', 'functions')],
+    why: 'Functions register themselves in their registry; routes do not reach into them.',
+  },
 ];
 
 /** Test code of the server drives the app's own clients against it: no layer rules there. */

@@ -1,9 +1,8 @@
 import type { RunningServer } from '../src/server/app';
-import { LOGINS, LOGIN_NUMBERS } from '../src/server/auth/phone';
+import { LOGINS, LOGIN_NUMBERS, LOGIN_USERS } from '../src/server/db/server_collections';
 import { signedIn, type RuleSet } from '../src/server/db/rules';
 import type { DocumentData } from '../src/protocol/values';
 import { TEST_RULES } from '../src/server/test/fixtures';
-import { LOGIN_USERS } from '../src/server/rules';
 
 /**
  * For the app shell's tests: any signed-in caller may read and write `users` and their settings,

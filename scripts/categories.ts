@@ -9,10 +9,10 @@ import {
   removeCategory,
 } from '../src/server/categories';
 import { DocumentDatabase } from '../src/server/db/database';
-import { INDEXES } from '../src/server/indexes';
+import { INDEXES } from '../src/server/db/indexes';
 import { APP_RULES } from '../src/server/rules';
 import { randomInt } from 'node:crypto';
-import { openStore } from '../src/server/store/sqlite';
+import { openStore } from '../src/server/db/store/sqlite';
 
 const HELP = `Lists, adds and removes the category lists of the data folder (QUORVAN_DATA, else ./data).
 

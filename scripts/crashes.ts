@@ -1,10 +1,10 @@
 // Prints the latest crash reports from the data folder: npm run crashes [-- <how many>]
 import { loadSettings } from '../src/server/config';
-import { latestCrashes, formatCrash } from '../src/server/crashes';
+import { latestCrashes, formatCrash } from '../src/server/routes/crashes';
 import { DocumentDatabase } from '../src/server/db/database';
-import { INDEXES } from '../src/server/indexes';
+import { INDEXES } from '../src/server/db/indexes';
 import { APP_RULES } from '../src/server/rules';
-import { openStore } from '../src/server/store/sqlite';
+import { openStore } from '../src/server/db/store/sqlite';
 
 const count = Number(process.argv[2] ?? 20);
 if (!Number.isInteger(count) || count < 1 || count > 10000) {

@@ -3,9 +3,6 @@ import { BackendError } from '../protocol/errors';
 // The names of uploaded files and their folders, which the counters and posts read without the
 // upload routes.
 
-/** What the server knows of each stored file: its type (from its bytes), size and uploader. */
-export const FILES = '_files';
-
 /** The folders the app uploads to. */
 export const FILE_FOLDERS = ['ProfilePhotos', 'posts', 'events'] as const;
 

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { DocumentDatabase } from './db/database';
-
-export const LIMITS = '_limits';
+import { LIMITS } from './db/server_collections';
 
 /**
  * Sliding-window counters kept in the database, so that they hold across restarts. Keys are

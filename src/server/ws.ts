@@ -11,7 +11,8 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../protocol/messages';
-import type { DocumentDatabase, SharedJson } from './db/database';
+import type { DocumentDatabase } from './db/database';
+import type { SharedJson } from './db/live';
 import type { Caller } from './db/rules';
 import { hashToken, type Sessions } from './auth/sessions';
 

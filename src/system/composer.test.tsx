@@ -8,7 +8,7 @@ import { configureHttp } from '../platform/http';
 import { initLocalization } from '../app/services/localization_service';
 import { openCreatePost } from '../app/services/screens';
 import { getStackState, setRoot } from '../app/services/navigation_service';
-import { FILES } from '../server/file_names';
+import { FILES } from '../server/db/server_collections';
 import { Post, PostMedia } from '../app/model/post';
 import { Create } from '../app/pages/posts/create/Create';
 import { CreateGroupPost } from '../app/pages/posts/create/CreateGroupPost';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { configureHttp } from '../platform/http';
 import { uploadPostPhoto } from '../app/services/post_service';
-import { FILES } from '../server/file_names';
+import { FILES } from '../server/db/server_collections';
 import { startTestServer } from '../server/testing';
 import { signedInLogin } from '../server/test/accounts_fixtures';
 

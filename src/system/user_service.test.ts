@@ -10,7 +10,8 @@ import * as user_service from '../app/services/user_service';
 import { getCurrentUser, setCurrentUser } from '../app/utils/appsettings';
 import { Preferences } from '../app/utils/preferences';
 import { alert } from '../app/services/alert_service';
-import { APP_RULES, LOGIN_USERS } from '../server/rules';
+import { APP_RULES } from '../server/rules';
+import { LOGIN_USERS } from '../server/db/server_collections';
 import { startTestServer } from '../server/testing';
 import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
 import {

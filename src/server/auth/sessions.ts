@@ -2,9 +2,7 @@ import crypto from 'node:crypto';
 import type { DocumentDatabase } from '../db/database';
 import type { Caller } from '../db/rules';
 import { ALONE, type Peers } from '../peers';
-
-/** Sessions are random tokens; only their hash is stored, so a copy of the data folder holds no live token. */
-export const SESSIONS = '_sessions';
+import { SESSIONS } from '../db/server_collections';
 
 const SESSION_ENDED = 'session-ended';
 

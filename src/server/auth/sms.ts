@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { BackendError } from '../../protocol/errors';
 import type { DocumentDatabase } from '../db/database';
 import type { DevSms } from '../../protocol/http';
+import { DEV_OUTBOX } from '../db/server_collections';
 
 export interface SmsSettings {
   /** The gateway's HTTPS address; without one, messages go to the console (and the dev outbox). */
@@ -15,8 +16,6 @@ export interface SmsSettings {
 export interface SmsSender {
   send(to: string, body: string): Promise<void>;
 }
-
-export const DEV_OUTBOX = '_dev_sms';
 
 /**
  * The gateway's form: POST <url> with `X-Api-Key: <key>` and the JSON body {"number": number,

@@ -1,22 +1,8 @@
-import { normalizePhoneNumber } from '../auth/phone';
-import {
-  Refusal,
-  noProblem,
-  signedIn,
-  type CollectionRules,
-  type RuleContext,
-  type RuleSet,
-} from '../db/rules';
+import { normalizePhoneNumber } from '../auth/phone_numbers';
+import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { valuesEqual, type DocumentData } from '../../protocol/values';
-import {
-  LOGIN_USERS,
-  RETIRED_USER_IDS,
-  callerPhoneNumber,
-  callerUserID,
-  isCallerUser,
-  ownsDocId,
-  pinned,
-} from './callers';
+import { callerPhoneNumber, callerUserID, fits, isCallerUser, ownsDocId, pinned } from './kit';
+import { LOGIN_USERS, RETIRED_USER_IDS } from '../db/server_collections';
 import { closedRecordProblem, counterFields, recordProblem, type CounterName } from '../../protocol/fields';
 import { FOLLOWING_FIELDS, followingId } from '../../protocol/records/following';
 import { NOTIFICATION_SETTINGS_FIELDS } from '../../protocol/records/notification_settings';
@@ -42,15 +28,6 @@ const OWNER_MOVES: Record<UserCounter, Move> = {
   unreadMessagesCount: resetOnly,
 };
 const COUNTERS = counterFields(USER_FIELDS);
-
-/**
- * Whether the record fits its table: each known key of its kind and within its cap, and few and
- * small unknown keys. A value the write leaves as it was stored is not judged again, so that an
- * older record still takes counter moves, a token or a profile edit.
- */
-function fitsTable(before: DocumentData | null, after: DocumentData): boolean {
-  return noProblem(recordProblem(USER_FIELDS, after, before, valuesEqual));
-}
 
 /** Whether the counter moved within `move`; an absent counter counts as 0. */
 function counterMoved(before: DocumentData, after: DocumentData, key: string, move: Move): boolean {
@@ -116,7 +93,7 @@ export const usersRules: CollectionRules = {
       after.userID === ctx.id &&
       ctx.get(RETIRED_USER_IDS, ctx.id) === null &&
       mobileIsVerified(ctx, after) &&
-      fitsTable(null, after) &&
+      fits(USER_FIELDS, after) &&
       typeof after.name === 'string' &&
       after.name !== '' &&
       COUNTERS.every((k) => after[k] === undefined || after[k] === 0)
@@ -127,7 +104,7 @@ export const usersRules: CollectionRules = {
     const after = ctx.after!;
     const me = callerUserID(ctx);
     // Only the owner is told what is wrong with a record.
-    if (me === null || me !== ctx.id || !fitsTable(before, after)) return false;
+    if (me === null || me !== ctx.id || !fits(USER_FIELDS, after, before)) return false;
     // The profile editor saves no empty username; a name or about text of blanks only is saved
     // trimmed to "", so those may be emptied.
     if (after.username === '' && before.username !== '') return false;

@@ -1,17 +1,5 @@
-import ngeohash from 'ngeohash';
-import {
-  Refusal,
-  noProblem,
-  signedIn,
-  nobody,
-  type CollectionRules,
-  type RuleContext,
-  type RuleSet,
-} from '../db/rules';
-import { recordProblem, type FieldTable } from '../../protocol/fields';
-import { countersUntouched } from '../counters';
-import { GEOHASH_LENGTH } from '../../protocol/geo';
-import { GeoPoint, valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import { Refusal, signedIn, nobody, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import {
   BUSINESS_FIELDS,
   BUSINESS_REVIEW_FIELDS,
@@ -26,34 +14,18 @@ import {
   keywordsReason,
   searchText,
 } from '../../protocol/records/businesses';
-import { isCallerUser, keysKept, madeNow, nonEmptyText, pinned } from './callers';
-
-const same = (a: Value, b: Value) => valuesEqual(a, b);
-
-/** Every key of the table is present, and each fits its kind and cap. */
-export function fitsTable(
-  table: FieldTable,
-  after: DocumentData,
-  before: DocumentData | null = null,
-): boolean {
-  return Object.keys(table).every((k) => k in after) && noProblem(recordProblem(table, after, before, same));
-}
-
-export function exactKeys(d: DocumentData, table: FieldTable): boolean {
-  const keys = Object.keys(d);
-  return keys.length === Object.keys(table).length && keys.every((k) => Object.hasOwn(table, k));
-}
-
-/** The stored position: the point and the 9-character geohash of that very point. */
-export function wellPlaced(location: Value | undefined): boolean {
-  if (location === null || typeof location !== 'object' || Array.isArray(location)) return false;
-  const { geopoint, geohash } = location as DocumentData;
-  return (
-    geopoint instanceof GeoPoint &&
-    Object.keys(location).length === 2 &&
-    geohash === ngeohash.encode(geopoint.latitude, geopoint.longitude, GEOHASH_LENGTH)
-  );
-}
+import {
+  categoryRules,
+  fits,
+  isCallerUser,
+  madeNow,
+  ownRelation,
+  ownedItemRules,
+  pinned,
+  relationUser,
+  wellPlaced,
+} from './kit';
+import { RETIRED_BUSINESS_IDS } from '../db/server_collections';
 
 /**
  * The searchable parts agree: the keywords end with the title, the others are trimmed, lower-cased
@@ -82,7 +54,7 @@ function keywordsTold(keywords: Value | undefined): boolean {
 function wellFormedBusiness(ctx: RuleContext, d: DocumentData, before: DocumentData | null): boolean {
   return (
     keywordsTold(d.keywords) &&
-    fitsTable(BUSINESS_FIELDS, d, before) &&
+    fits(BUSINESS_FIELDS, d, before, { complete: true }) &&
     d.businessID === ctx.id &&
     searchable(d) &&
     wellPlaced(d.location) &&
@@ -90,80 +62,27 @@ function wellFormedBusiness(ctx: RuleContext, d: DocumentData, before: DocumentD
   );
 }
 
-const isOwner = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
-
-/** Server-only: the ids of deleted businesses, never taken again (their reviews and likes stay). */
-export const RETIRED_BUSINESS_IDS = '_retired_business_ids';
-
 /**
- * Keeps the id of a deleted document in `retired`, in the delete's own transaction: a new
- * document under it would start its counters again beside the old one's reviews or attendees.
+ * Businesses: the owner's items, under the ids that no deleted business had; the review counters
+ * are the server's (it moves them as reviews are written, and the owner's count of active
+ * businesses as well).
  */
-export function retireOnDelete(retired: string): CollectionRules['onWrite'] {
-  return (ctx, server) => {
-    if (ctx.before !== null && ctx.after === null) server.set(retired, ctx.id, {});
-  };
-}
+export const businessesRules: CollectionRules = ownedItemRules({
+  table: BUSINESS_FIELDS,
+  idField: 'businessID',
+  retired: RETIRED_BUSINESS_IDS,
+  wellFormed: wellFormedBusiness,
+});
 
-/**
- * Businesses: read by every signed-in user; created now by a user as its owner, under an id no
- * deleted business had, active and with no reviews yet; changed (edited, disabled, enabled) and deleted by the owner alone. The owner,
- * the id and the creation time never change, and the review counters are the server's (it
- * moves them as reviews are written, and the owner's count of active businesses as well).
- */
-export const businessesRules: CollectionRules = {
-  read: signedIn,
-  list: signedIn,
-  create: (ctx) => {
-    const d = ctx.after!;
-    return (
-      isCallerUser(ctx, d.userID) &&
-      ctx.get(RETIRED_BUSINESS_IDS, ctx.id) === null &&
-      wellFormedBusiness(ctx, d, null) &&
-      madeNow(ctx, d.createdDateTime) &&
-      d.isActive === true &&
-      countersUntouched(BUSINESS_FIELDS, null, d)
-    );
-  },
-  update: (ctx) => {
-    const before = ctx.before!;
-    const after = ctx.after!;
-    return (
-      isOwner(ctx) &&
-      wellFormedBusiness(ctx, after, before) &&
-      countersUntouched(BUSINESS_FIELDS, before, after) &&
-      keysKept(before, after, ['userID', 'businessID', 'createdDateTime'])
-    );
-  },
-  delete: isOwner,
-  onWrite: retireOnDelete(RETIRED_BUSINESS_IDS),
-};
-
-/** The user a relation document "<user>|<business>" belongs to, stored or (when missing) by its id. */
-export function relationUser(ctx: RuleContext): unknown {
-  return ctx.before ? ctx.before.userID : ctx.id.split('|')[0];
-}
-
-/** A like or review names the caller as its user, under its own id, of a business that exists. */
-function ownRelation(ctx: RuleContext, table: FieldTable): boolean {
-  const d = ctx.after!;
-  return (
-    exactKeys(d, table) &&
-    fitsTable(table, d) &&
-    isCallerUser(ctx, d.userID) &&
-    nonEmptyText(d.businessID) &&
-    ctx.id === `${d.userID as string}|${d.businessID}` &&
-    ctx.get('businesses', d.businessID) !== null
-  );
-}
+const BUSINESS = { collection: 'businesses', field: 'businessID' };
 
 /** Likes, id "<user>|<business>": a user's own, seen by that user alone. */
 export const likeBusinessRules: CollectionRules = {
   read: (ctx) => isCallerUser(ctx, relationUser(ctx)),
   // Asked only as "my liked businesses".
   list: (ctx) => isCallerUser(ctx, pinned(ctx, 'userID')),
-  create: (ctx) => ownRelation(ctx, LIKE_BUSINESS_FIELDS),
-  update: (ctx) => isCallerUser(ctx, ctx.before?.userID) && ownRelation(ctx, LIKE_BUSINESS_FIELDS),
+  create: (ctx) => ownRelation(ctx, LIKE_BUSINESS_FIELDS, BUSINESS),
+  update: (ctx) => isCallerUser(ctx, ctx.before?.userID) && ownRelation(ctx, LIKE_BUSINESS_FIELDS, BUSINESS),
   delete: (ctx) => isCallerUser(ctx, ctx.before?.userID),
 };
 
@@ -171,7 +90,7 @@ function wellFormedReview(ctx: RuleContext): boolean {
   const d = ctx.after!;
   const stars = d.rating;
   return (
-    ownRelation(ctx, BUSINESS_REVIEW_FIELDS) &&
+    ownRelation(ctx, BUSINESS_REVIEW_FIELDS, BUSINESS) &&
     typeof stars === 'number' &&
     Number.isInteger(stars) &&
     stars >= STARS_MIN &&
@@ -192,9 +111,6 @@ export const businessReviewsRules: CollectionRules = {
   update: (ctx) => isCallerUser(ctx, ctx.before?.userID) && wellFormedReview(ctx),
   delete: nobody,
 };
-
-/** Category lists: kept by the operator's command on the server, read by signed-in users. */
-export const categoryRules: CollectionRules = { read: signedIn, list: signedIn };
 
 export const BUSINESS_RULES: RuleSet = {
   businesses: businessesRules,

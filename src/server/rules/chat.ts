@@ -3,7 +3,7 @@ import type { DocumentData } from '../../protocol/values';
 import { closedRecordProblem, fieldNames, type FieldTable } from '../../protocol/fields';
 import { CHAT_ROOM_FIELDS } from '../../protocol/records/chatRoom';
 import { CHAT_FIELDS, DELETED_MESSAGE } from '../../protocol/records/chats';
-import { callerUserID, isCallerUser, nonEmptyText, pinned } from './callers';
+import { callerUserID, isCallerUser, nonEmptyText, pinned } from './kit';
 
 const MESSAGE_KEYS = fieldNames(CHAT_FIELDS);
 

@@ -8,15 +8,21 @@ import {
   LIKE_EVENT_FIELDS,
   PRICE_MAX,
   URL_MAX,
-  eventRelationId,
 } from '../../protocol/records/events';
 import { EVENT_GONE, FEE_TOO_HIGH } from '../../protocol/refusals';
 import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
-import { countersUntouched } from '../counters';
-import { categoryRules, exactKeys, fitsTable, relationUser, retireOnDelete, wellPlaced } from './businesses';
-import { isCallerUser, keysKept, madeNow, pinned } from './callers';
-
-const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+import {
+  categoryRules,
+  fits,
+  isCallerUser,
+  nonEmptyText,
+  ownRelation,
+  ownedItemRules,
+  pinned,
+  relationUser,
+  wellPlaced,
+} from './kit';
+import { RETIRED_EVENT_IDS } from '../db/server_collections';
 
 /** One to five picture addresses, none of them empty. */
 function wellPictured(images: unknown): boolean {
@@ -42,7 +48,7 @@ function wellPriced(price: unknown): boolean {
 
 function wellFormedEvent(ctx: RuleContext, d: DocumentData, before: DocumentData | null): boolean {
   return (
-    fitsTable(EVENT_FIELDS, d, before) &&
+    fits(EVENT_FIELDS, d, before, { complete: true }) &&
     d.eventID === ctx.id &&
     wellPlaced(d.location) &&
     wellPictured(d.images) &&
@@ -52,63 +58,25 @@ function wellFormedEvent(ctx: RuleContext, d: DocumentData, before: DocumentData
   );
 }
 
-const isOrganiser = (ctx: RuleContext) => isCallerUser(ctx, ctx.before?.userID);
-
-/** Server-only: the ids of deleted events, never taken again (their likes and attendances stay). */
-export const RETIRED_EVENT_IDS = '_retired_event_ids';
-
 /**
- * Events: read by every signed-in user; created now by a user as its organiser, under an id no
- * deleted event had, active and with nobody attending yet; edited, disabled, enabled and deleted by the organiser alone. The
- * organiser, the id and the creation time never change, and the attendance count is the server's.
+ * Events: the organiser's items, under the ids that no deleted event had, with nobody attending
+ * yet and no keys beyond their table; the attendance count is the server's.
  */
-export const eventsRules: CollectionRules = {
-  read: signedIn,
-  list: signedIn,
-  create: (ctx) => {
-    const d = ctx.after!;
-    return (
-      isCallerUser(ctx, d.userID) &&
-      ctx.get(RETIRED_EVENT_IDS, ctx.id) === null &&
-      exactKeys(d, EVENT_FIELDS) &&
-      wellFormedEvent(ctx, d, null) &&
-      madeNow(ctx, d.createdDateTime) &&
-      d.isActive === true &&
-      countersUntouched(EVENT_FIELDS, null, d)
-    );
-  },
-  update: (ctx) => {
-    const before = ctx.before!;
-    const after = ctx.after!;
-    return (
-      isOrganiser(ctx) &&
-      wellFormedEvent(ctx, after, before) &&
-      countersUntouched(EVENT_FIELDS, before, after) &&
-      keysKept(before, after, ['userID', 'eventID', 'createdDateTime'])
-    );
-  },
-  delete: isOrganiser,
-  onWrite: retireOnDelete(RETIRED_EVENT_IDS),
-};
+export const eventsRules: CollectionRules = ownedItemRules({
+  table: EVENT_FIELDS,
+  idField: 'eventID',
+  retired: RETIRED_EVENT_IDS,
+  exactOnCreate: true,
+  wellFormed: wellFormedEvent,
+});
 
-/** A like or attendance names the caller, under its own id, of an event that exists. */
-function ownRelation(ctx: RuleContext, table: FieldTable): boolean {
-  const d = ctx.after!;
-  return (
-    exactKeys(d, table) &&
-    fitsTable(table, d) &&
-    isCallerUser(ctx, d.userID) &&
-    nonEmptyText(d.eventID) &&
-    ctx.id === eventRelationId(d.userID as string, d.eventID) &&
-    ctx.get('events', d.eventID) !== null
-  );
-}
+const EVENT = { collection: 'events', field: 'eventID' };
 
 function relationRules(table: FieldTable, readable: CollectionRules['read']): CollectionRules {
   return {
     read: readable,
-    create: (ctx) => ownRelation(ctx, table),
-    update: (ctx) => isCallerUser(ctx, ctx.before?.userID) && ownRelation(ctx, table),
+    create: (ctx) => ownRelation(ctx, table, EVENT),
+    update: (ctx) => isCallerUser(ctx, ctx.before?.userID) && ownRelation(ctx, table, EVENT),
     delete: (ctx) => isCallerUser(ctx, relationUser(ctx)),
   };
 }

@@ -1,38 +1,12 @@
-import { recordProblem, type FieldTable } from '../../protocol/fields';
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
 import { ADMIN_NOT_MEMBER, ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
-import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
-import { countersUntouched } from '../counters';
-import {
-  Refusal,
-  noProblem,
-  signedIn,
-  type CollectionRules,
-  type RuleContext,
-  type RuleSet,
-} from '../db/rules';
-import { callerUserID, madeNow, nonEmptyText } from './callers';
+import { valuesEqual, type Value } from '../../protocol/values';
+import { countersUntouched } from '../db/counters';
+import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
+import { callerUserID, changedKeys, fits, madeNow, nonEmptyText, sameOrAbsent } from './kit';
 
 // The refusals of the last admin's leaving and of an admin's removal by another, in the app's words.
 export { ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
-
-/**
- * Whether a record fits its table (a value the write leaves as stored is not judged again); a
- * typed text that does not fit refuses with its sentence.
- */
-export function fits(table: FieldTable, after: DocumentData, before: DocumentData | null = null): boolean {
-  return noProblem(recordProblem(table, after, before, valuesEqual));
-}
-
-export function sameOrAbsent(a: Value | undefined, b: Value | undefined): boolean {
-  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
-}
-
-/** The keys whose values a write changes. */
-export function changedKeys(before: DocumentData, after: DocumentData): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((k) => !sameOrAbsent(before[k], after[k]));
-}
 
 function textList(v: Value | undefined): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];

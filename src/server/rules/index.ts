@@ -7,8 +7,6 @@ import { GROUP_RULES } from './groups';
 import { NOTIFICATION_RULES } from './notifications';
 import { POST_RULES } from './posts';
 
-export { LOGIN_USERS, callerUserID, isCallerUser, ownsDocId } from './callers';
-
 /**
  * Every collection the app uses, with its rules. Deny by default: a collection listed here
  * without rules refuses every read and write of a client.

@@ -6,7 +6,7 @@ import {
   isNotificationType,
 } from '../../protocol/records/notification_feeds';
 import { Refusal, type CollectionRules, type RuleSet } from '../db/rules';
-import { isCallerUser, nonEmptyText, pinned } from './callers';
+import { isCallerUser, nonEmptyText, pinned } from './kit';
 
 /**
  * Feed entries: written once by their sender, as themselves, for a user that exists, of a kind

@@ -8,10 +8,10 @@ import {
 } from '../../protocol/records/posts';
 import { PRIVATE_SHARE } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
-import { countersUntouched } from '../counters';
+import { countersUntouched } from '../db/counters';
 import { Refusal, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
-import { callerUserID, madeNow, nonEmptyText, pinned } from './callers';
-import { changedKeys, fits, groupPostsReadable, isApprovedMember, isPrivateGroup } from './groups';
+import { callerUserID, changedKeys, fits, madeNow, nonEmptyText, pinned } from './kit';
+import { groupPostsReadable, isApprovedMember, isPrivateGroup } from './groups';
 
 // The refusal of a share that would take a private group's post out of it.
 export { PRIVATE_SHARE } from '../../protocol/refusals';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, type Database, type WriteData } from '../../platform/database';
-import { LOGIN_USERS } from '../rules';
+import { LOGIN_USERS } from '../db/server_collections';
 import { startTestServer } from '../testing';
-import { DEFAULT_ACCOUNT_LIMITS } from '../accounts';
+import { DEFAULT_ACCOUNT_LIMITS } from '../functions/accounts';
 import {
   ABOUT_MAX,
   EMAIL_MAX,

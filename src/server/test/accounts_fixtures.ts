@@ -1,6 +1,5 @@
 import type { RunningServer } from '../app';
-import { LOGINS, LOGIN_NUMBERS } from '../auth/phone';
-import { LOGIN_USERS } from '../rules';
+import { LOGINS, LOGIN_NUMBERS, LOGIN_USERS } from '../db/server_collections';
 import { BackendError, reasonText } from '../../protocol/errors';
 import type { DocumentData } from '../../protocol/values';
 import { newUserRecord } from '../../protocol/records/users';

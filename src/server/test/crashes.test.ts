@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reportError } from '../../platform/crash';
 import { configureHttp } from '../../platform/http';
-import { latestCrashes, MAX_CRASH_BYTES } from '../crashes';
+import { latestCrashes, MAX_CRASH_BYTES } from '../routes/crashes';
 import { startTestServer } from '../testing';
 import { waitFor } from './client';
 import { api, signInByOutbox } from './api';

@@ -10,7 +10,7 @@ import {
   type Database,
   type DocumentData,
 } from '../../platform/database';
-import { openStore } from '../store/sqlite';
+import { openStore } from '../db/store/sqlite';
 import { startTestServer } from '../testing';
 import { connectClient } from './client';
 import { TEST_RULES } from './fixtures';

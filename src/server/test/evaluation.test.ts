@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentDatabase } from '../db/database';
 import type { RuleSet } from '../db/rules';
-import { INDEXES } from '../indexes';
-import { openStore, type Store } from '../store/sqlite';
+import { INDEXES } from '../db/indexes';
+import { openStore, type Store } from '../db/store/sqlite';
 
 // A rule that looks up another document per read, as a group's posts are read by its members.
 const seenBefore = new Set<unknown>();

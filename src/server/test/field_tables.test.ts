@@ -12,7 +12,7 @@ import { NOTIFICATION_FEED_FIELDS } from '../../protocol/records/notification_fe
 import { NOTIFICATION_SETTINGS_FIELDS } from '../../protocol/records/notification_settings';
 import { PRIVACY_SETTINGS_FIELDS } from '../../protocol/records/privacy_settings';
 import { USER_FIELDS } from '../../protocol/records/users';
-import { LOGIN_USERS } from '../rules';
+import { LOGIN_USERS } from '../db/server_collections';
 import { startTestServer } from '../testing';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
 import { connectClient } from './client';

@@ -2,10 +2,7 @@
 // against the real server with the app's own rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, QuerySnapshot } from '../../platform/database';
-import { LOGINS, LOGIN_NUMBERS } from '../auth/phone';
-import { SESSIONS } from '../auth/sessions';
-import { PUSH_TOKENS } from '../push';
-import { LOGIN_USERS } from '../rules';
+import { LOGINS, LOGIN_NUMBERS, LOGIN_USERS, PUSH_TOKENS, SESSIONS } from '../db/server_collections';
 import { startTestServer } from '../testing';
 import { api } from './api';
 import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseQuery, type WireQuery } from '../../protocol/query';
-import { INDEXES } from '../indexes';
-import { openStore, type Store } from '../store/sqlite';
+import { INDEXES } from '../db/indexes';
+import { openStore, type Store } from '../db/store/sqlite';
 
 const eq = (field: string, value: string | number | boolean | null = 'x') => ({
   field,

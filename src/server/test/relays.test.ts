@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { BackendError } from '../../protocol/errors';
 import { createNews } from '../../platform/news';
 import type { ServerOptions } from '../app';
-import { peerBase } from '../relays';
+import { peerBase } from '../routes/relays';
 import { startTestServer } from '../testing';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;

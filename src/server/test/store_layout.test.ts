@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseQuery } from '../../protocol/query';
-import { INDEXES } from '../indexes';
-import { indexSql } from '../store/sql';
-import { openStore } from '../store/sqlite';
+import { INDEXES } from '../db/indexes';
+import { indexSql } from '../db/store/sql';
+import { openStore } from '../db/store/sqlite';
 import { encodeData } from '../../protocol/values';
 import { storedPosition } from '../../protocol/geo';
 

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BackendError } from '../protocol/errors';
-import type { DocumentData, Value } from '../protocol/values';
-import type { DocumentDatabase } from './db/database';
-import { postFiles } from './counters';
-import { FILES } from './file_names';
-import type { FunctionRegistry } from './functions';
-import { LOGIN_USERS } from './rules/callers';
-import type { RuleContext } from './db/rules';
-import { groupAdmins } from './rules/groups';
+import { BackendError } from '../../protocol/errors';
+import type { DocumentData, Value } from '../../protocol/values';
+import type { DocumentDatabase } from '../db/database';
+import { postFiles } from '../db/counters';
+import { FILES, LOGIN_USERS } from '../db/server_collections';
+import type { FunctionRegistry } from './registry';
+import type { RuleContext } from '../db/rules';
+import { groupAdmins } from '../rules/groups';
 
 export interface PostServices {
   db: DocumentDatabase;

@@ -2,26 +2,21 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { FastifyInstance } from 'fastify';
-import { BackendError } from '../protocol/errors';
-import type { ServerEvent } from '../protocol/messages';
-import type { Sessions } from './auth/sessions';
-import type { DocumentDatabase } from './db/database';
-import type { Caller } from './db/rules';
-import { LOGIN_USERS } from './rules/callers';
-import { ROUTES, type PushMessageWire } from '../protocol/http';
+import { BackendError } from '../../protocol/errors';
+import type { ServerEvent } from '../../protocol/messages';
+import type { Sessions } from '../auth/sessions';
+import type { DocumentDatabase } from '../db/database';
+import type { Caller } from '../db/rules';
+import { LOGIN_USERS, PUSH_QUEUE, PUSH_TOKENS } from '../db/server_collections';
+import { ROUTES, type PushMessageWire } from '../../protocol/http';
 import { callerOf, serve } from './http';
-import { definedOnly } from './options';
-import { ALONE, type Peers } from './peers';
-import type { RateLimiter } from './limits';
-import type { Connection, ConnectionObserver } from './ws';
+import { definedOnly } from '../options';
+import { ALONE, type Peers } from '../peers';
+import type { RateLimiter } from '../limits';
+import type { Connection, ConnectionObserver } from '../ws';
 
 /** The question to the other processes: deliver this message to the login's live connections. */
 const PUSH_DELIVER = 'push-deliver';
-
-/** Device push tokens, by the hash of the token: which login each belongs to. */
-export const PUSH_TOKENS = '_push_tokens';
-/** Messages waiting for a receiver that had no live connection, one document per login. */
-export const PUSH_QUEUE = '_push_queue';
 
 export interface PushSettings {
   /** The push service's host; with a server key, every message is also forwarded there. */

@@ -1,6 +1,6 @@
-import { Rank, Timestamp, encodeValue, rankOf, type Value } from '../../protocol/values';
-import type { Direction, Filter, Query } from '../../protocol/query';
-import { searchCells } from '../../protocol/geo';
+import { Rank, Timestamp, encodeValue, rankOf, type Value } from '../../../protocol/values';
+import type { Direction, Filter, Query } from '../../../protocol/query';
+import { searchCells } from '../../../protocol/geo';
 
 /**
  * Turns field paths and queries into SQL over the JSON documents, one table per collection (so

@@ -1,3 +1,4 @@
+import { LOGIN_USERS } from './server_collections';
 import type { IndexSpec } from './store/sql';
 
 /**
@@ -34,7 +35,7 @@ export const INDEXES: IndexSpec[] = [
   },
   // what "deletePost" removes with a post, and whose files it may remove
   { collection: 'notification_feeds', fields: [{ field: 'postID' }] },
-  { collection: '_login_users', fields: [{ field: 'userID' }] },
+  { collection: LOGIN_USERS, fields: [{ field: 'userID' }] },
   // businesses
   { collection: 'businesses', fields: [{ field: 'categoryID' }, { field: 'isActive' }] },
   { collection: 'businesses', fields: [{ field: 'userID' }, { field: 'isActive' }, { field: 'businessID' }] },

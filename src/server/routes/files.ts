@@ -4,15 +4,16 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BackendError } from '../protocol/errors';
-import type { DocumentData } from '../protocol/values';
-import type { Sessions } from './auth/sessions';
-import type { DocumentDatabase } from './db/database';
-import type { RateLimiter } from './limits';
-import { ROUTES, routePath } from '../protocol/http';
+import { BackendError } from '../../protocol/errors';
+import type { DocumentData } from '../../protocol/values';
+import type { Sessions } from '../auth/sessions';
+import type { DocumentDatabase } from '../db/database';
+import type { RateLimiter } from '../limits';
+import { ROUTES, routePath } from '../../protocol/http';
 import { callerOf, sendError, serve } from './http';
-import { definedOnly } from './options';
-import { FILE_FOLDERS, FILES, parseFilePath } from './file_names';
+import { definedOnly } from '../options';
+import { FILE_FOLDERS, parseFilePath } from '../file_names';
+import { FILES } from '../db/server_collections';
 
 const IMAGE_TYPES = new Set([
   'image/jpeg',

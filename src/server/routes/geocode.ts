@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BackendError } from '../protocol/errors';
-import type { Sessions } from './auth/sessions';
-import { ROUTES } from '../protocol/http';
+import { BackendError } from '../../protocol/errors';
+import type { Sessions } from '../auth/sessions';
+import { ROUTES } from '../../protocol/http';
 import { callerOf, serve } from './http';
 import { fetchPeer, peerBase } from './relays';
 

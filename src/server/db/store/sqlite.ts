@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Query } from '../../protocol/query';
+import type { Query } from '../../../protocol/query';
 import { TABLE_PREFIX, compileQuery, indexSql, tableName, tableSql, type IndexSpec } from './sql';
 
 /** A stored document as the store holds it: its JSON text and the version of its last write. */

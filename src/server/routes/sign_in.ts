@@ -5,16 +5,12 @@ import { BackendError } from '../../protocol/errors';
 import type { DocumentDatabase } from '../db/database';
 import { autoId } from '../../protocol/paths';
 import { ROUTES, type AuthUserWire, type VerifyAnswer } from '../../protocol/http';
-import { bearerToken, callerOf, serve } from '../http';
+import { bearerToken, callerOf, serve } from './http';
 import type { RateLimiter } from '../limits';
-import { hashToken, type Sessions } from './sessions';
-import type { SmsSender } from './sms';
-
-export const CODES = '_codes';
-/** A login, keyed by its verified number: {uid, phoneNumber, createdAt}. */
-export const LOGINS = '_logins';
-/** The number of each login, keyed by its uid. */
-export const LOGIN_NUMBERS = '_login_numbers';
+import { hashToken, type Sessions } from '../auth/sessions';
+import type { SmsSender } from '../auth/sms';
+import { normalizePhoneNumber } from '../auth/phone_numbers';
+import { CODES, LOGINS, LOGIN_NUMBERS } from '../db/server_collections';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -45,16 +41,6 @@ export type { AuthUserWire };
 
 // One answer for every code that cannot be used, so that a guesser learns nothing of why.
 const badCode = () => new BackendError('invalid-argument', 'The code is wrong or has expired.');
-
-/**
- * A number in international form: "+", country code and number, 8 to 15 digits. Blanks, dashes,
- * dots and brackets that people type between the digits are dropped, so that one phone has one
- * login however its number was typed.
- */
-export function normalizePhoneNumber(input: string): string | null {
-  const compact = input.replace(/[\s\-().]/g, '');
-  return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : null;
-}
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 

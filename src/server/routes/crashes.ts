@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { BackendError } from '../protocol/errors';
-import type { Sessions } from './auth/sessions';
-import type { DocumentDatabase } from './db/database';
-import { ROUTES } from '../protocol/http';
+import { BackendError } from '../../protocol/errors';
+import type { Sessions } from '../auth/sessions';
+import type { DocumentDatabase } from '../db/database';
+import { ROUTES } from '../../protocol/http';
 import { callerOf, serve } from './http';
-import type { RateLimiter } from './limits';
+import type { RateLimiter } from '../limits';
+import { CRASHES } from '../db/server_collections';
 
-export const CRASHES = '_crashes';
 /** A report is small; anything larger is refused whole rather than cut. */
 export const MAX_CRASH_BYTES = 32 * 1024;
 

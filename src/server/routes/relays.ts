@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BackendError } from '../protocol/errors';
-import type { Sessions } from './auth/sessions';
-import { ROUTES } from '../protocol/http';
+import { BackendError } from '../../protocol/errors';
+import type { Sessions } from '../auth/sessions';
+import { ROUTES } from '../../protocol/http';
 import { callerOf, serve } from './http';
-import { definedOnly } from './options';
+import { definedOnly } from '../options';
 
 /** The news categories the app offers, as the words sent to the news service. */
 export const NEWS_CATEGORIES = [

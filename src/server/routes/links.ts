@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { BackendError } from '../protocol/errors';
-import { ROUTES } from '../protocol/http';
+import { BackendError } from '../../protocol/errors';
+import { ROUTES } from '../../protocol/http';
 import { serve } from './http';
 
 export interface LinkSettings {

@@ -1,11 +1,16 @@
-import { BackendError } from '../protocol/errors';
-import { LOGINS, LOGIN_NUMBERS } from './auth/phone';
-import type { Sessions } from './auth/sessions';
-import type { DocumentDatabase } from './db/database';
-import { PUSH_QUEUE, PUSH_TOKENS } from './push';
-import { LOGIN_USERS, RETIRED_USER_IDS } from './rules/callers';
-import type { FunctionRegistry } from './functions';
-import type { RateLimiter } from './limits';
+import { BackendError } from '../../protocol/errors';
+import {
+  LOGINS,
+  LOGIN_NUMBERS,
+  LOGIN_USERS,
+  PUSH_QUEUE,
+  PUSH_TOKENS,
+  RETIRED_USER_IDS,
+} from '../db/server_collections';
+import type { Sessions } from '../auth/sessions';
+import type { DocumentDatabase } from '../db/database';
+import type { FunctionRegistry } from './registry';
+import type { RateLimiter } from '../limits';
 
 export interface AccountLimits {
   /** Number lookups one client address may make per hour, signed out or not. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { BackendError } from '../protocol/errors';
-import { checkNesting, isPlainObject } from '../protocol/values';
-import type { Sessions } from './auth/sessions';
-import type { DocumentDatabase } from './db/database';
-import type { Caller } from './db/rules';
-import { ROUTES } from '../protocol/http';
-import { callerOf, serve } from './http';
+import { BackendError } from '../../protocol/errors';
+import { checkNesting, isPlainObject } from '../../protocol/values';
+import type { Sessions } from '../auth/sessions';
+import type { DocumentDatabase } from '../db/database';
+import type { Caller } from '../db/rules';
+import { ROUTES } from '../../protocol/http';
+import { callerOf, serve } from '../routes/http';
 
 export interface FunctionContext {
   /** The signed-in caller (null only for functions registered with `allowSignedOut`). */

@@ -1,6 +1,7 @@
-import { counterFields, type FieldTable } from '../protocol/fields';
-import { valuesEqual, type DocumentData, type Value } from '../protocol/values';
-import { FILES, postFileId } from './file_names';
+import { counterFields, type FieldTable } from '../../protocol/fields';
+import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
+import { postFileId } from '../file_names';
+import { FILES } from './server_collections';
 
 /**
  * One row of the counter catalogue: while a document of `source` stands in the counted state,

@@ -5,10 +5,10 @@ import type {
   FastifyRequest,
   RouteShorthandOptions,
 } from 'fastify';
-import { BackendError, type ErrorCode } from '../protocol/errors';
-import type { Raw, Route } from '../protocol/http';
-import type { Sessions } from './auth/sessions';
-import type { Caller } from './db/rules';
+import { BackendError, type ErrorCode } from '../../protocol/errors';
+import type { Raw, Route } from '../../protocol/http';
+import type { Sessions } from '../auth/sessions';
+import type { Caller } from '../db/rules';
 
 /** The HTTP status that goes with each error code. */
 export const HTTP_STATUS: Record<ErrorCode, number> = {
