@@ -331,15 +331,25 @@ async function arrivalsInProcesses(
       },
     ),
   );
+  // Sockets the server moves to another of its processes connect again (it looks every 2 s, at
+  // sockets quiet for 2 s); the writes wait until none has moved for a while, as a town's phones
+  // have long settled when a post goes out.
+  let moved = Date.now();
+  for (const c of children)
+    c.on('message', (m) => {
+      if (m === 'moved') moved = Date.now();
+    });
   await Promise.all(
     children.map(
       (c) =>
         new Promise((resolve, reject) => {
-          c.once('message', resolve);
+          c.on('message', (m) => m === 'ready' && resolve(m));
           c.once('exit', (code) => reject(new Error(`a client process ended while connecting (${code})`)));
         }),
     ),
   );
+  for (const settled = Date.now() + 6000; Date.now() < Math.max(settled, moved + 3000);)
+    await new Promise((res) => setTimeout(res, 100));
   const now = () => performance.timeOrigin + performance.now();
   const sent = new Map<string, number>();
   const calls: number[] = [];
@@ -359,7 +369,10 @@ async function arrivalsInProcesses(
     children.map(
       (c) =>
         new Promise<Record<string, number[]>>((resolve) => {
-          c.once('message', (m) => resolve((m as { arrivals: Record<string, number[]> }).arrivals));
+          c.on('message', (m) => {
+            if (typeof m === 'object' && m !== null && 'arrivals' in m)
+              resolve((m as { arrivals: Record<string, number[]> }).arrivals);
+          });
           c.send('report');
         }),
     ),

@@ -5,6 +5,7 @@
  */
 import WebSocket from 'ws';
 import { WS_PATH } from '../src/protocol/socket_path';
+import { MOVED_CLOSE_CODE } from '../src/protocol/messages';
 
 const [url, groupID, ...tokens] = process.argv.slice(2);
 const now = () => performance.timeOrigin + performance.now();
@@ -17,11 +18,21 @@ const query = {
   limit: 10,
 };
 
-const connect = (token: string) =>
+let ending = false;
+
+/**
+ * One phone: its socket signs in and listens. A socket the server moves to another of its
+ * processes connects again, as the app does, and tells the parent.
+ */
+const connect = (token: string, again = false) =>
   new Promise<WebSocket>((resolve, reject) => {
     const ws = new WebSocket(url!.replace(/^http/, 'ws') + WS_PATH);
     let listening = false;
     ws.on('error', reject);
+    ws.on('close', (code) => {
+      if (ending || code !== MOVED_CLOSE_CODE) return;
+      void connect(token, true).then((next) => (open[open.indexOf(ws)] = next));
+    });
     ws.on('open', () => {
       ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
       ws.send(JSON.stringify({ id: 2, op: 'listenQuery', query }));
@@ -38,6 +49,7 @@ const connect = (token: string) =>
         if (!listening) {
           listening = true;
           resolve(ws);
+          if (again) process.send!('moved');
         }
       }
       for (const c of msg.changes ?? []) if (c.type === 'added') (arrivals[c.id] ??= []).push(at);
@@ -47,11 +59,12 @@ const connect = (token: string) =>
 // A hundred at a time: thousands of connects at once would overflow the server's accept queue.
 const open: WebSocket[] = [];
 for (let i = 0; i < tokens.length; i += 100)
-  open.push(...(await Promise.all(tokens.slice(i, i + 100).map(connect))));
+  open.push(...(await Promise.all(tokens.slice(i, i + 100).map((t) => connect(t)))));
 process.send!('ready');
 process.on('message', (m) => {
   if (m !== 'report') return;
   // Ended once the report has gone: a large one takes more than one write of the channel.
+  ending = true;
   process.send!({ arrivals }, () => {
     for (const ws of open) ws.close();
     process.exit(0);

@@ -85,6 +85,11 @@ export const MAX_LISTENERS_PER_CONNECTION = 1000;
  */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 export const SLOW_READER_CLOSE_CODE = 4002;
+/**
+ * The close code of a connection the server moves to another of its processes, which holds
+ * fewer: the app connects again at once and is handed to that one.
+ */
+export const MOVED_CLOSE_CODE = 4003;
 /** The server pings every connection this often; one that has not answered the last ping is dropped. */
 export const HEARTBEAT_MS = 30_000;
 

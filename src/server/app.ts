@@ -94,6 +94,8 @@ export interface RunningServer {
   openSockets(): number;
   /** Serves a connection accepted elsewhere (see `handed`); a paused one is resumed. */
   take(socket: Socket): void;
+  /** Closes up to n quiet app sockets, the newest first, to be taken by another process. */
+  shed(n: number): number;
   close(): Promise<void>;
 }
 
@@ -221,6 +223,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     fastify: app,
     routes,
     openSockets: () => hub.size,
+    shed: (n) => hub.shed(n),
     take(socket) {
       app.server.emit('connection', socket);
       socket.resume();

@@ -32,6 +32,8 @@ export interface LeaderOptions {
   scaleAt: number;
   /** Serves a connection in the leader itself. */
   serveHere(socket: net.Socket): void;
+  /** Closes up to n of the leader's own quiet app sockets, to be taken by another; how many it closed. */
+  shedHere(n: number): number;
   /** The environment variable that tells a started process that it follows. */
   followerFlag: string;
   /**
@@ -42,10 +44,12 @@ export interface LeaderOptions {
 }
 
 /** What goes between the leader and a follower besides the peers' messages. */
-type FollowerMessage = { t: 'ready' } | { t: 'closed'; n: number } | { t: 'conn' };
+type FollowerMessage = { t: 'ready' } | { t: 'closed'; n: number } | { t: 'conn' } | { t: 'shed'; n: number };
 
 /** How long a question waits for a process that does not answer (one that is stuck, not gone). */
 const ASK_TIMEOUT_MS = 2000;
+/** How often the leader looks whether one process holds far more than its share. */
+const BALANCE_MS = 2000;
 
 /** The processes wanted for this many open connections, within 1 and the most. */
 export function processesFor(connections: number, scaleAt: number, most: number): number {
@@ -190,13 +194,37 @@ export function lead(opts: LeaderOptions): Leader {
     for (let n = followers.size + 1; n < Math.max(soon(), initial); n++) start();
   };
 
+  /** The processes that take connections (the leader is null): a process started ahead waits. */
+  const inService = (connections: number): (Follower | null)[] => {
+    const wanted = Math.max(initial, processesFor(connections, opts.scaleAt, opts.processes));
+    return [null, ...serving().slice(0, wanted - 1)];
+  };
+  const count = (o: Follower | null) => (o ? o.open : here);
+
+  /**
+   * Connections that came faster than a new process started (a cold start, a rush) stayed where
+   * they landed: a process far above its share closes its excess quiet sockets, and their apps,
+   * connecting again at once, go to the processes that hold fewest.
+   */
+  const balance = () => {
+    const all = total();
+    const service = inService(all);
+    if (service.length < 2) return;
+    const share = Math.ceil(all / service.length);
+    for (const o of service) {
+      const excess = count(o) - share;
+      if (excess <= Math.max(16, share / 8)) continue;
+      if (o === null) opts.shedHere(excess);
+      else if (o.child.connected) o.child.send({ t: 'shed', n: excess } satisfies FollowerMessage);
+    }
+  };
+  const balancing = setInterval(balance, BALANCE_MS);
+  balancing.unref();
+
   const take = (socket: net.Socket) => {
-    // The fewest open connections among the processes the connections ask for (a process started
-    // ahead waits), ties in turn: a new follower takes the new connections until it holds as many
-    // as the others.
-    const wanted = Math.max(initial, processesFor(total() + 1, opts.scaleAt, opts.processes));
-    const options: (Follower | null)[] = [null, ...serving().slice(0, wanted - 1)];
-    const count = (o: Follower | null) => (o ? o.open : here);
+    // The fewest open connections among the processes in service, ties in turn: a new follower
+    // takes the new connections until it holds as many as the others.
+    const options = inService(total() + 1);
     turn = (turn + 1) % options.length;
     let best = options[turn]!;
     for (let i = 1; i < options.length; i++) {
@@ -227,6 +255,7 @@ export function lead(opts: LeaderOptions): Leader {
     started,
     async stop() {
       stopping = true;
+      clearInterval(balancing);
       await Promise.all(
         [...followers].map(
           (f) =>
@@ -241,17 +270,18 @@ export function lead(opts: LeaderOptions): Leader {
   };
 }
 
-const FOLLOWER_KINDS = new Set(['ready', 'closed', 'conn']);
+const FOLLOWER_KINDS = new Set(['ready', 'closed', 'conn', 'shed']);
 
 function isFollowerMessage(m: unknown): m is FollowerMessage {
   return typeof m === 'object' && m !== null && FOLLOWER_KINDS.has((m as { t?: unknown }).t as string);
 }
 
 /**
- * A follower's side: the connections the leader hands it go to `serve`; it tells the leader
- * once it serves, and how many of its connections have closed.
+ * A follower's side: the connections the leader hands it go to `serve`, and it sheds those the
+ * leader asks it to; it tells the leader once it serves, and how many of its connections have
+ * closed.
  */
-export function follow(serve: (socket: net.Socket) => void): void {
+export function follow(serve: (socket: net.Socket) => void, shed: (n: number) => number): void {
   let closed = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const report = () => {
@@ -260,7 +290,9 @@ export function follow(serve: (socket: net.Socket) => void): void {
     closed = 0;
   };
   process.on('message', (m: unknown, socket: unknown) => {
-    if (!isFollowerMessage(m) || m.t !== 'conn' || !socket) return;
+    if (!isFollowerMessage(m)) return;
+    if (m.t === 'shed') return void shed(m.n);
+    if (m.t !== 'conn' || !socket) return;
     const s = socket as net.Socket;
     s.once('close', () => {
       closed++;

@@ -32,14 +32,22 @@ const noted = path.join(settings.dataDir, LOAD_FILE);
 /** A leader of the server's processes, on its own server: its peers, and its way to serve here. */
 function leader() {
   let here: (socket: Socket) => void = (s) => s.destroy();
+  let shed: (n: number) => number = () => 0;
   const l = lead({
     processes: settings.processes,
     scaleAt: settings.scaleAt,
     serveHere: (s) => here(s),
+    shedHere: (n) => shed(n),
     followerFlag: FOLLOWER,
     recent: recentConnections(noted),
   });
-  return { ...l, serveWith: (take: (socket: Socket) => void) => void (here = take) };
+  return {
+    ...l,
+    serveWith(server: { take: (socket: Socket) => void; shed: (n: number) => number }) {
+      here = server.take;
+      shed = server.shed;
+    },
+  };
 }
 
 /** The leader's port: every connection, paused until a process takes it. Rejects if it is taken. */
@@ -73,14 +81,14 @@ if (role === 'alone') {
   const peers = switchablePeers(followerPeers());
   const server = await serve(settings, { peers, handed: true });
   close = server.close;
-  follow(server.take);
+  follow(server.take, server.shed);
   // The leader has gone (a kill, a crash): the first follower to take the port leads in its place,
   // the others end, and their phones connect again, to it.
   process.on('disconnect', () => {
     if (stopping) return;
     const l = leader();
     peers.use(l.peers);
-    l.serveWith(server.take);
+    l.serveWith(server);
     listen(l).then(
       (port) => {
         close = async () => {
@@ -95,7 +103,7 @@ if (role === 'alone') {
 } else {
   const l = leader();
   const server = await serve(settings, { peers: l.peers, handed: true });
-  l.serveWith(server.take);
+  l.serveWith(server);
   const port = await listen(l);
   close = async () => {
     await port.close();

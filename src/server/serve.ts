@@ -11,7 +11,12 @@ import type { Peers } from './peers';
 export async function serve(
   settings: Settings,
   sharing?: { peers: Peers; handed: boolean },
-): Promise<{ port: number; take: (socket: Socket) => void; close: () => Promise<void> }> {
+): Promise<{
+  port: number;
+  take: (socket: Socket) => void;
+  shed: (n: number) => number;
+  close: () => Promise<void>;
+}> {
   const server = await startServer({
     peers: sharing?.peers,
     handed: sharing?.handed,
@@ -34,5 +39,10 @@ export async function serve(
     relays: settings.relays,
     geocoder: settings.geocoder,
   });
-  return { port: server.port, take: (socket) => server.take(socket), close: () => server.close() };
+  return {
+    port: server.port,
+    take: (socket) => server.take(socket),
+    shed: (n) => server.shed(n),
+    close: () => server.close(),
+  };
 }

@@ -5,6 +5,7 @@ import {
   MAX_BUFFERED_BYTES,
   MAX_LISTENERS_PER_CONNECTION,
   MAX_MESSAGE_BYTES,
+  MOVED_CLOSE_CODE,
   SLOW_READER_CLOSE_CODE,
   checkClientMessage,
   messageId,
@@ -61,11 +62,14 @@ export interface SocketSettings {
   heartbeatMs: number;
   /** What may wait unsent for one socket before it is closed as a slow reader. */
   maxBufferedBytes: number;
+  /** How long a socket must have been quiet before it may be moved to another process. */
+  shedQuietMs: number;
 }
 
 export const DEFAULT_SOCKET_SETTINGS: SocketSettings = {
   heartbeatMs: HEARTBEAT_MS,
   maxBufferedBytes: MAX_BUFFERED_BYTES,
+  shedQuietMs: 2000,
 };
 
 /**
@@ -74,6 +78,8 @@ export const DEFAULT_SOCKET_SETTINGS: SocketSettings = {
  */
 export class SocketHub {
   private readonly answered = new Map<WebSocket, boolean>();
+  /** When each open socket last sent a message, in the order they connected. */
+  private readonly heard = new Map<WebSocket, number>();
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly settings: SocketSettings;
 
@@ -98,9 +104,32 @@ export class SocketHub {
     socket.on('pong', () => {
       if (this.answered.has(socket)) this.answered.set(socket, true);
     });
-    return handleConnection(socket, this.db, this.sessions, this.settings, this.observers, () =>
-      this.answered.delete(socket),
-    );
+    this.heard.set(socket, Date.now());
+    socket.on('message', () => {
+      if (this.heard.has(socket)) this.heard.set(socket, Date.now());
+    });
+    return handleConnection(socket, this.db, this.sessions, this.settings, this.observers, () => {
+      this.answered.delete(socket);
+      this.heard.delete(socket);
+    });
+  }
+
+  /**
+   * Closes up to `n` sockets, the newest first, for their apps to connect again to another
+   * process. Only sockets quiet for a while: an app in the middle of asking would see a write
+   * fail. Returns how many it closed.
+   */
+  shed(n: number): number {
+    const before = Date.now() - this.settings.shedQuietMs;
+    let closed = 0;
+    for (const [socket, at] of [...this.heard].reverse()) {
+      if (closed >= n) break;
+      if (at > before || socket.readyState !== socket.OPEN) continue;
+      this.heard.delete(socket);
+      socket.close(MOVED_CLOSE_CODE, 'moved to another server process; connect again');
+      closed++;
+    }
+    return closed;
   }
 
   private beat(): void {

@@ -101,6 +101,21 @@ describe('processes started as the connections grow', () => {
     expect(server.pids()).toHaveLength(3);
   }, 30_000);
 
+  it('moves connections that came faster than a follower started to it, and the apps connect again', async () => {
+    server = await startProcesses(dataDir, 2, { scaleAt: 4 });
+    // All at once: they land on the leader before the follower serves.
+    const rush = Array.from({ length: 40 }, () => client(server!, null));
+    clients.push(...rush);
+    const at = await Promise.all(rush.map(opened));
+    expect(at.filter((pid) => pid === server!.leader).length).toBeGreaterThan(30);
+    // Quiet for a while, the leader's excess is moved: the follower holds about its half.
+    await waitFor(
+      () => rush.map((c) => (c.connection.state === 'open' ? c.holder() : undefined)),
+      (holders) => holders.every(Boolean) && holders.filter((pid) => pid !== server!.leader).length >= 15,
+      15_000,
+    );
+  }, 30_000);
+
   it('starts as many processes as it held connections a moment ago', async () => {
     server = await startProcesses(dataDir, 3, { scaleAt: 2 });
     for (let i = 0; i < 5; i++) await connect();

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   MAX_LISTENERS_PER_CONNECTION,
+  MOVED_CLOSE_CODE,
   SLOW_READER_CLOSE_CODE,
   type ServerMessage,
 } from '../../protocol/messages';
@@ -63,6 +64,28 @@ describe('the heartbeat', () => {
     });
     expect(server.openSockets()).toBe(1);
     awake.ws.close();
+  });
+});
+
+describe('moving sockets to another process', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startTestServer({ rules: TEST_RULES, sockets: { shedQuietMs: 150 } });
+  });
+  afterAll(() => server.close());
+
+  it('closes only quiet sockets, the newest first, with the code that has the app connect again', async () => {
+    const [first, second, busy] = [await rawSocket(server), await rawSocket(server), await rawSocket(server)];
+    const isOpen = () => [first, second, busy].map((s) => s.ws.readyState === WebSocket.OPEN);
+    expect(server.shed(1)).toBe(0);
+    await new Promise((r) => setTimeout(r, 200));
+    await busy.answer(busy.send({ op: 'ping' }));
+    expect(server.shed(1)).toBe(1);
+    expect(await second.closed).toEqual({ code: MOVED_CLOSE_CODE, reason: expect.any(String) });
+    expect(server.shed(5)).toBe(1);
+    expect((await first.closed).code).toBe(MOVED_CLOSE_CODE);
+    expect(isOpen()).toEqual([false, false, true]);
+    busy.ws.close();
   });
 });
 
