@@ -5,6 +5,7 @@ import { countryCodes } from './scripts/country-codes.ts';
 import { precompress } from './scripts/precompress.ts';
 import { firstScreenPreload } from './scripts/first-screen-preload.ts';
 import { SESSION_KEY } from './src/platform/keys.ts';
+import { ROUTE_FOLDERS } from './src/protocol/route_folders.ts';
 import { WS_PATH } from './src/protocol/socket_path.ts';
 
 const serverPort = process.env.PORT ?? '8080';
@@ -51,9 +52,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': `http://localhost:${serverPort}`,
-      '/files': `http://localhost:${serverPort}`,
-      '/fcm': `http://localhost:${serverPort}`,
+      // The backend's routes, the sign-in codes of the development outbox among them, and the socket.
+      ...Object.fromEntries(ROUTE_FOLDERS.map((folder) => [folder, `http://localhost:${serverPort}`])),
       [WS_PATH]: { target: `ws://localhost:${serverPort}`, ws: true },
     },
   },

@@ -4,7 +4,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentReference, Query } from '../platform/database';
-import { useLiveDoc, useLiveQuery, useRead } from '../app/services/reads';
+import { tryToRead, useLiveDoc, useLiveQuery, useRead } from '../app/services/reads';
 import { appUnderTest, quietConsole, storedPost } from './post_fixtures';
 
 const t = appUnderTest();
@@ -66,6 +66,32 @@ describe('useLiveDoc', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(printed).toHaveBeenCalledTimes(1);
     expect(result.current).toBeUndefined();
+  });
+  it('with forgetOnFailure, takes its answer back when the listener fails; without, keeps it', async () => {
+    const me = await t.signedIn('Ivy');
+    const printed = quietConsole();
+    t.server.db.adminSet('notification_feeds', 'n1', { userID: me.id, type: 'follow' });
+    const ref = me.db.collection('notification_feeds').doc('n1');
+    const { result } = renderHook(() => ({
+      forgot: useLiveDoc(ref, (s) => s.get('type') as string, { forgetOnFailure: true }),
+      kept: useLiveDoc(ref, (s) => s.get('type') as string),
+    }));
+    await waitFor(() => expect(result.current).toEqual({ forgot: 'follow', kept: 'follow' }));
+    // Given to another user, the entry is no longer mine to read: both listeners end.
+    act(() => void t.server.db.adminUpdate('notification_feeds', 'n1', { userID: 'someone-else' }));
+    await waitFor(() => expect(printed()).toHaveLength(2));
+    expect(result.current).toEqual({ forgot: undefined, kept: 'follow' });
+  });
+
+  it('reads nothing, and prints why once, for what cannot be built', () => {
+    const printed = quietConsole();
+    const built = tryToRead(() => {
+      throw new Error('nobody is signed in');
+    });
+    const { result } = renderHook(() => useLiveDoc(built, (s) => s.exists));
+    expect(built).toBeNull();
+    expect(result.current).toBeUndefined();
+    expect(printed()).toEqual(['nobody is signed in']);
   });
 });
 
@@ -196,5 +222,40 @@ describe('useRead', () => {
     await waitFor(() => expect(result.current.value).toBe('back'));
     expect(result.current.error).toBeNull();
     expect(printed()).toEqual(['offline']);
+  });
+
+  it('tells onAnswer each answer it takes, once, and not a dropped one; a failing onAnswer is printed', async () => {
+    const printed = quietConsole();
+    const requests = new Map<string, ReturnType<typeof deferred<string>>>();
+    const told: string[] = [];
+    const { rerender } = renderHook(
+      ({ key }: { key: string }) =>
+        useRead(
+          () => {
+            const d = deferred<string>();
+            requests.set(key, d);
+            return d.promise;
+          },
+          key,
+          {
+            onAnswer: (v) => {
+              told.push(v);
+              if (v === 'bad') throw new Error('the form does not take it');
+            },
+          },
+        ),
+      { initialProps: { key: 'a' } },
+    );
+    const a = requests.get('a')!;
+    rerender({ key: 'b' });
+    await act(async () => a.resolve('late a'));
+    await act(async () => requests.get('b')!.resolve('b'));
+    rerender({ key: 'b' });
+    expect(told).toEqual(['b']);
+
+    rerender({ key: 'c' });
+    await act(async () => requests.get('c')!.resolve('bad'));
+    expect(told).toEqual(['b', 'bad']);
+    expect(printed()).toEqual(['the form does not take it']);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { BackendError, Query, QueryDocumentSnapshot, Unsubscribe } from '../../platform/database';
+import { printFailure } from '../utils/print_failure';
 
 type DataHandler = (docs: QueryDocumentSnapshot[]) => void;
 type ErrorHandler = (error: BackendError) => void;
@@ -203,10 +204,7 @@ export function useNearbyList(query: Query | null, pageSize: number): NearbyList
   useEffect(() => {
     if (!query) return;
     const limit = pages * pageSize;
-    return query.limit(limit).onSnapshot(
-      (s) => setShown({ query, docs: s.docs, limit }),
-      (e) => console.log(e),
-    );
+    return query.limit(limit).onSnapshot((s) => setShown({ query, docs: s.docs, limit }), printFailure());
   }, [query, pages, pageSize]);
 
   const hasMore = shown !== null && shown.docs.length >= shown.limit;

@@ -17,6 +17,7 @@ import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { printFailure } from '../utils/print_failure';
 
 /*
  * Posts, their likes and their comments. The counters of a post (likes, comments, shares,
@@ -44,9 +45,7 @@ function mediaMaps(media: readonly (PostMedia | null)[] | null): DocumentData[] 
 /** Tells a user of something I did, without waiting; a receiver that cannot be read gets nothing. */
 function notify(userID: string, type: 'share' | 'like_post' | 'comment', postID: string): Promise<void> {
   return getUser(userID).then((snapshot) => {
-    void sendNotification(User.fromDocument(snapshot), type, { postID }).catch((e: unknown) =>
-      console.log(e),
-    );
+    void sendNotification(User.fromDocument(snapshot), type, { postID }).catch(printFailure());
   });
 }
 

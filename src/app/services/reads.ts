@@ -3,6 +3,7 @@
 // never shows the old value, not even for one frame; each prints a failure once.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/database';
+import { printFailure } from '../utils/print_failure';
 
 /** What a live or one-shot read has so far: `undefined` until its first answer. */
 interface Keyed<T> {
@@ -11,15 +12,34 @@ interface Keyed<T> {
 }
 
 /** Prints a failed read; the one place where a screen's read failures go. */
-export function printReadFailure(e: unknown): void {
-  console.log(e);
-}
+const printReadFailure = printFailure();
 
 /** The latest `read` without making the listener start again when the caller writes it inline. */
 function useLatest<F>(f: F): { current: F } {
   const ref = useRef(f);
   ref.current = f;
   return ref;
+}
+
+/**
+ * Builds the document or query a screen reads, which may need a signed-in user: one that cannot
+ * be built prints why and is `null`, which reads nothing. Memoise it, so that it prints once.
+ */
+export function tryToRead<R>(build: () => R): R | null {
+  try {
+    return build();
+  } catch (e) {
+    printReadFailure(e);
+    return null;
+  }
+}
+
+export interface LiveOptions {
+  /**
+   * A failed listener takes its answer back (`undefined` again), for a screen that must not go
+   * on showing, as if live, what it no longer follows.
+   */
+  forgetOnFailure?: boolean;
 }
 
 /**
@@ -31,9 +51,10 @@ function useLatest<F>(f: F): { current: F } {
 export function useLiveDoc<T>(
   ref: DocumentReference | null | undefined,
   read: (s: DocumentSnapshot) => T,
+  options: LiveOptions = {},
 ): T | undefined {
   const key = ref ? ref.path : null;
-  return useLive(key, read, (next, error) => ref!.onSnapshot(next, error));
+  return useLive(key, read, (next, error) => ref!.onSnapshot(next, error), options);
 }
 
 /**
@@ -44,9 +65,10 @@ export function useLiveDoc<T>(
 export function useLiveQuery<T>(
   query: Query | null | undefined,
   read: (s: QuerySnapshot) => T,
+  options: LiveOptions = {},
 ): T | undefined {
   const key = query ? queryKey(query) : null;
-  return useLive(key, read, (next, error) => query!.onSnapshot(next, error));
+  return useLive(key, read, (next, error) => query!.onSnapshot(next, error), options);
 }
 
 /** What tells two queries apart: their collection, filters, order, limit and cursor. */
@@ -63,6 +85,7 @@ function useLive<S, T>(
   key: string | null,
   read: (s: S) => T,
   listen: (next: (s: S) => void, error: (e: unknown) => void) => () => void,
+  { forgetOnFailure = false }: LiveOptions,
 ): T | undefined {
   const [state, setState] = useState<Keyed<T> | null>(null);
   const readRef = useLatest(read);
@@ -70,11 +93,17 @@ function useLive<S, T>(
   useEffect(() => {
     if (key === null) return;
     // A listener ends at its first failure, so this prints it once.
-    return listenRef.current((s) => {
-      const value = readRef.current(s);
-      if (value !== undefined) setState({ key, value });
-    }, printReadFailure);
-  }, [key, readRef, listenRef]);
+    return listenRef.current(
+      (s) => {
+        const value = readRef.current(s);
+        if (value !== undefined) setState({ key, value });
+      },
+      (e) => {
+        printReadFailure(e);
+        if (forgetOnFailure) setState(null);
+      },
+    );
+  }, [key, readRef, listenRef, forgetOnFailure]);
   return state !== null && state.key === key ? state.value : undefined;
 }
 
@@ -95,12 +124,13 @@ export interface Read<T> {
  * replaces a later one. While `retry` runs, the last answer stays; after a change of key there is
  * no answer until the new key's has come, unless `keepLast` asks to show the last key's answer
  * meanwhile (a list whose filter the user changes in place). A failure is printed once and kept
- * in `error`.
+ * in `error`. `onAnswer` is told each answer taken, as it comes: a form seeds its editable
+ * fields from it once, which then belong to the user.
  */
 export function useRead<T>(
   load: () => Promise<T>,
   key: string | null,
-  { keepLast = false }: { keepLast?: boolean } = {},
+  { keepLast = false, onAnswer }: { keepLast?: boolean; onAnswer?: (value: T) => void } = {},
 ): Read<T> {
   const [state, setState] = useState<{
     key: string | null;
@@ -111,6 +141,7 @@ export function useRead<T>(
   const asked = useRef(0);
   const loadRef = useLatest(load);
   const keyRef = useLatest(key);
+  const onAnswerRef = useLatest(onAnswer);
 
   const run = useCallback(() => {
     const mine = ++asked.current;
@@ -132,7 +163,13 @@ export function useRead<T>(
     }
     request.then(
       (value) => {
-        if (mine === asked.current) setState({ key: forKey, value, error: null, pending: false });
+        if (mine !== asked.current) return;
+        setState({ key: forKey, value, error: null, pending: false });
+        try {
+          onAnswerRef.current?.(value);
+        } catch (e) {
+          printReadFailure(e);
+        }
       },
       (error: unknown) => {
         if (mine !== asked.current) return;
@@ -140,7 +177,7 @@ export function useRead<T>(
         setState({ key: forKey, value: undefined, error, pending: false });
       },
     );
-  }, [keyRef, loadRef, keepLast]);
+  }, [keyRef, loadRef, onAnswerRef, keepLast]);
 
   useEffect(() => {
     const requests = asked;

@@ -1,7 +1,7 @@
 import { db } from '../../platform/backend';
 import type { DocumentReference, DocumentSnapshot } from '../../platform/database';
 import { UserSettings } from '../model/user_settings';
-import { getCurrentUser } from '../utils/appsettings';
+import { requireMyUserID } from '../utils/appsettings';
 import { alert } from './alert_service';
 import { PRIVACY_KEYS } from '../../protocol/privacy';
 
@@ -12,15 +12,9 @@ export { PRIVACY_KEYS };
 
 const privacy = () => db().collection('privacy_settings');
 
-function myID(): string {
-  const userID = getCurrentUser()?.userID;
-  if (!userID) throw new Error('nobody is signed in');
-  return userID;
-}
-
 /** My privacy settings, live: `onSnapshot` it (an absent document comes through as such). */
 export function getMyPrivacySettings(): DocumentReference {
-  return privacy().doc(myID());
+  return privacy().doc(requireMyUserID());
 }
 
 /** One read of a user's privacy settings; the snapshot may not exist. */
@@ -30,7 +24,7 @@ export async function getPrivacySettings(userID: string): Promise<DocumentSnapsh
 
 /** Replaces my whole settings document; the toast shows once the write is confirmed. */
 export async function setPrivacySettings(map: PrivacyMap): Promise<void> {
-  await privacy().doc(myID()).set(map);
+  await privacy().doc(requireMyUserID()).set(map);
   alert('Setting changed');
 }
 

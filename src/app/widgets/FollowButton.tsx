@@ -1,26 +1,15 @@
 import './pill.css';
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { checkIfFollowing, follow, unFollow } from '../services/user_service';
+import { tryToRead, useLiveQuery } from '../services/reads';
 import { printFailure } from '../utils/print_failure';
 
 /** The live follow toggle: "Follow" or "Following", as my edge to the user is stored. */
 export function FollowButton({ userID }: { userID: string }) {
   const { t } = useTranslation();
-  const [following, setFollowing] = useState<boolean | null>(null);
-  useEffect(() => {
-    setFollowing(null);
-    let stop = () => {};
-    try {
-      stop = checkIfFollowing(userID).onSnapshot(
-        (s) => setFollowing(!s.empty),
-        (e) => console.log(e),
-      );
-    } catch (e) {
-      console.log(e);
-    }
-    return () => stop();
-  }, [userID]);
+  const edge = useMemo(() => tryToRead(() => checkIfFollowing(userID)), [userID]);
+  const following = useLiveQuery(edge, (s) => !s.empty) ?? null;
 
   if (following === null) {
     return (

@@ -9,6 +9,7 @@ import { getCurrentPosition } from '../../platform/device/location';
 import { AutoResize, MapTiles } from './map_layers';
 import type { PickedPlace, PlacePickerProps } from './PlacePicker';
 import './place_picker.css';
+import { printFailure } from '../utils/print_failure';
 
 // A pin drawn in CSS: Leaflet's own marker pictures are not found once the app is bundled.
 const PIN = L.divIcon({ className: 'qv-place-pin', iconSize: [30, 42], iconAnchor: [15, 42] });
@@ -55,7 +56,7 @@ export default function PlacePickerMap({ start, moveToDevice = true, onPicked, o
   const toDevice = () => {
     getCurrentPosition().then(
       (p) => place(p.latitude, p.longitude, true),
-      (e: unknown) => console.log('no device position:', e),
+      printFailure('no device position:'),
     );
   };
 

@@ -10,6 +10,7 @@ import { AppSettings } from '../../utils/app_constants';
 import { CountryCodePicker } from '../../widgets/CountryCodePicker';
 import { AuthBackground } from './AuthBackground';
 import './auth.css';
+import { printFailure } from '../../utils/print_failure';
 
 /** The maker's web site (a public build setting), where the privacy policy lives. */
 const WEB_HOST = (import.meta.env.VITE_WEB_HOST as string | undefined) || 'quorvan.app';
@@ -144,7 +145,7 @@ export function LoginWithMobile() {
             <button
               type="button"
               className="qv-auth-link"
-              onClick={() => void openPrivacyPolicy().catch((e: unknown) => console.log(String(e)))}
+              onClick={() => void openPrivacyPolicy().catch(printFailure(undefined, 'log', String))}
             >
               {t('I accept the terms of use \nand Privacy Policy')}
             </button>

@@ -10,6 +10,7 @@ import * as user_service from '../../services/user_service';
 import { setCurrentUser } from '../../utils/appsettings';
 import { AuthBackground } from './AuthBackground';
 import './auth.css';
+import { printFailure } from '../../utils/print_failure';
 
 export interface VerifyOTPProps {
   /** Opened from the sign-in mode: an account with this number exists. */
@@ -53,7 +54,7 @@ export function VerifyOTP({ isLogin, name, mobile }: VerifyOTPProps) {
         verificationId.current = id;
         console.log('PHONE CODE TIMEOUT');
       },
-    }).catch((e: unknown) => console.log('MOBILE ERROR', errorMessage(e)));
+    }).catch(printFailure('MOBILE ERROR', 'log', errorMessage));
   }
 
   async function signIn(): Promise<void> {
@@ -85,7 +86,7 @@ export function VerifyOTP({ isLogin, name, mobile }: VerifyOTPProps) {
     } catch (e) {
       // The code is spent: signed out and back at the start, with the real reason.
       console.log('Loading the account failed:', errorMessage(e));
-      await signOut().catch((err: unknown) => console.log(errorMessage(err)));
+      await signOut().catch(printFailure(undefined, 'log', errorMessage));
       setCurrentUser(null);
       closeDialog();
       alertFailure(e);

@@ -13,6 +13,7 @@ import { PagedList } from './BusinessPagedList';
 import { StarBar } from './StarBar';
 import { REVIEW_MAX } from '../../../protocol/records/businesses';
 import './business.css';
+import { printFailure } from '../../utils/print_failure';
 
 /** One review: its author, its stars, when it was written and its text. */
 export function ReviewItem({ review }: { review: Review }) {
@@ -50,7 +51,7 @@ export function BusinessReviews({ businessID, ownerUserID, reviewCount, rating }
     // One write at a time: a second press while the first runs would count as a first review too.
     setPosting(true);
     void addBusinessReview(businessID, chosenRating, reviewController.text, ownerUserID)
-      .catch((e: unknown) => console.log(e))
+      .catch(printFailure())
       .finally(() => setPosting(false));
   };
 

@@ -61,7 +61,7 @@ export function LikeBusinessButton({ business }: { business: Business }) {
       aria-pressed={liked}
       onClick={() => {
         const done = liked ? setUnLikeBusiness(owner, businessID) : setLikeBusiness(owner, businessID);
-        done.catch((e: unknown) => console.log(e));
+        done.catch(printFailure());
       }}
     >
       <IonIcon

@@ -1,8 +1,10 @@
 import { distanceKm } from '../../../protocol/geo';
 import type { GeoPoint } from '../../../platform/database';
 import { launchURL } from '../messages/invite';
+import { errorMessage } from '../../services/alert_service';
 import { AppSettings } from '../../utils/app_constants';
 import { myLocation } from '../../utils/appsettings';
+import { printFailure } from '../../utils/print_failure';
 
 /** Kilometres to miles. */
 const MILES_PER_KM = 0.621371;
@@ -42,7 +44,7 @@ export function directionsUrl(point: GeoPoint): string {
 
 /** Opens an address through the device; a failure reaches only the console. */
 export function openOutside(url: string): void {
-  launchURL(url).catch((e: unknown) => console.log(e instanceof Error ? e.message : e));
+  launchURL(url).catch(printFailure(undefined, 'log', errorMessage));
 }
 
 /** A description's typed "\n" pairs shown as line breaks. */

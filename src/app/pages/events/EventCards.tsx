@@ -13,6 +13,7 @@ import { openEvent } from '../../services/screens';
 import { AppSettings } from '../../utils/app_constants';
 import { cardRange, distanceLabel } from './event_labels';
 import './events.css';
+import { printFailure } from '../../utils/print_failure';
 
 const cover = (e: Event) => e.images?.[0] ?? AppSettings.defaultCoverURL;
 
@@ -88,7 +89,7 @@ export function LikeEventButton({ event }: { event: Event }) {
   const press = () => {
     const organiser = event.userID ?? '';
     const write = liked ? setUnLikeEvent(organiser, eventID) : setLikeEvent(organiser, eventID);
-    write.catch((e: unknown) => console.log(e));
+    write.catch(printFailure());
   };
   return (
     <button

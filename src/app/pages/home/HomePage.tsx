@@ -39,6 +39,7 @@ import {
   setHomeIndex,
 } from './home_checks';
 import './home.css';
+import { printFailure } from '../../utils/print_failure';
 
 /** How long the splash shows before the start-up checks. */
 export const SPLASH_MS = 2000;
@@ -131,7 +132,7 @@ export function HomePage() {
           else if (outcome === 'editProfile') void openEditProfile({ isNew: true }, 'replace');
           else setLoading(false);
         })
-        .catch((e: unknown) => console.error('Start-up checks failed:', e));
+        .catch(printFailure('Start-up checks failed:', 'error'));
     }, SPLASH_MS);
     return () => {
       live = false;

@@ -15,6 +15,7 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { AutoResize, MapTiles } from '../../widgets/map_layers';
 import { PageBar } from '../../widgets/Placeholder';
 import './map.css';
+import { printFailure } from '../../utils/print_failure';
 
 /** Where the map is centred when the device's position cannot be had: the reference position. */
 const FALLBACK: [number, number] = [myLatitude, myLongitude];
@@ -90,12 +91,9 @@ export function MapView() {
   const onSearch = (e: FormEvent) => {
     e.preventDefault();
     const mine = ++asked.current;
-    getMapPlaces(word).then(
-      (found) => {
-        if (mine === asked.current) setPlaces(found);
-      },
-      (err: unknown) => console.log('map: the search failed:', err),
-    );
+    getMapPlaces(word).then((found) => {
+      if (mine === asked.current) setPlaces(found);
+    }, printFailure('map: the search failed:'));
   };
 
   if (loading) {

@@ -14,6 +14,7 @@ import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { commentMenuEntries, type CommentMenuEntry } from './post_view';
 import { COMMENT_MAX } from '../../../protocol/records/posts';
 import './posts.css';
+import { printFailure } from '../../utils/print_failure';
 
 type T = (key: string) => string;
 
@@ -62,11 +63,7 @@ export function CommentItem({ comment, onRemoved }: { comment: Comment; onRemove
           message: t('Are you sure you want to delete this comment?'),
           cancel: t('Cancel'),
           action: t('Delete'),
-          onAction: () =>
-            void deleteComment(comment).then(
-              () => onRemoved?.(),
-              (e: unknown) => console.log(e),
-            ),
+          onAction: () => void deleteComment(comment).then(() => onRemoved?.(), printFailure()),
         }),
     },
     Edit: {

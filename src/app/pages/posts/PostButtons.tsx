@@ -10,7 +10,7 @@ import { getUserGroups } from '../../services/post_group_service';
 import { checkIfLikedPost, createPost, likePost, unLikePost } from '../../services/post_service';
 import { useLiveDoc, useLiveQuery } from '../../services/reads';
 import { openPost } from '../../services/screens';
-import { getCurrentUser } from '../../utils/appsettings';
+import { requireMyUserID } from '../../utils/appsettings';
 import { showCenterDialog } from '../../widgets/center_dialog';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
@@ -61,9 +61,8 @@ export function CommentButton({ post, openOnComment }: { post: Post; openOnComme
  * stored; one that was not shows its error instead of the success text.
  */
 export async function writeShare(post: Post, groupID: string | null): Promise<boolean> {
-  const myID = getCurrentUser()?.userID;
   try {
-    if (!myID) throw new Error('nobody is signed in');
+    const myID = requireMyUserID();
     await createPost(sharePostOf(post, myID, groupID));
     return true;
   } catch (e) {

@@ -18,6 +18,7 @@ import { commentToSend, postCounts, postView } from './post_view';
 import { UserPostTile } from './UserPostTile';
 import { COMMENT_MAX } from '../../../protocol/records/posts';
 import './posts.css';
+import { printFailure } from '../../utils/print_failure';
 
 // The carousel brings the swipe library; it loads with the first post that has media.
 const MediaCarousel = lazy(
@@ -39,7 +40,7 @@ function doubleTapLike(post: Post): void {
   checkIfLikedPost(post.postID ?? '')
     .get()
     .then((s) => toggleLike(post, s.exists))
-    .catch((e: unknown) => console.log(e));
+    .catch(printFailure());
 }
 
 function Media({ post }: { post: Post }) {

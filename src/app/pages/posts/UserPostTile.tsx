@@ -20,6 +20,7 @@ import { timeAgo } from '../messages/chat_ui';
 import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { postMenuEntries, type PostMenuEntry } from './post_view';
 import './posts.css';
+import { printFailure } from '../../utils/print_failure';
 
 type T = (key: string) => string;
 
@@ -106,9 +107,7 @@ function ReportDialog({
             const value = e.target.checked;
             blocked.current = value;
             setBlock(value);
-            void (value ? blockUser(authorID) : unBlockUser(authorID)).catch((err: unknown) =>
-              console.log(err),
-            );
+            void (value ? blockUser(authorID) : unBlockUser(authorID)).catch(printFailure());
           }}
         />
         {t('Block this user')}
@@ -149,7 +148,7 @@ export function UserPostTile({
 
   const report = (reason: string) => {
     closeDialog();
-    reportPost(post, reason).then(onReported, (e: unknown) => console.log(e));
+    reportPost(post, reason).then(onReported, printFailure());
   };
   const actions: Record<PostMenuEntry, MenuEntry> = {
     'Delete Post': { label: t('Delete Post'), act: () => askDelete(post, t, onDeleted) },

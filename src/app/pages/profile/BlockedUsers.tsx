@@ -9,6 +9,7 @@ import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import './profile.css';
 import { useMyUserStream } from './my_user';
+import { printFailure } from '../../utils/print_failure';
 
 /** The signed-in user's blocked people, with unblocking; refreshes `currentUser` while open. */
 export function BlockedUsers() {
@@ -25,7 +26,7 @@ export function BlockedUsers() {
       onAction: () =>
         void unBlockUser(userID)
           .then(() => alert(t('User has been unblocked')))
-          .catch((e: unknown) => console.log(e)),
+          .catch(printFailure()),
     });
 
   const blocked = me?.blockedUsers ?? [];

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../widgets/ionic/select';
 import {
@@ -35,9 +35,10 @@ import {
   openUserEvents,
   openViewImages,
 } from '../../services/screens';
+import { useRead } from '../../services/reads';
 import { getPrivacySettings } from '../../services/settings_service';
 import { logoutAndClearToken } from '../../services/user_service';
-import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
+import { requireMyUserID, useCurrentUser } from '../../utils/appsettings';
 import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
@@ -122,23 +123,22 @@ export function MyProfile() {
   const me = useCurrentUser();
   const streamed = useMyUserStream(me?.userID);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const id = getCurrentUser()?.userID;
-      if (!id) throw new Error('nobody is signed in');
-      const settings = UserSettings.fromDocument(await getPrivacySettings(id));
+  // The stored flag and the saved language seed the switches once; then they are the user's.
+  useRead(
+    async () => {
+      const settings = UserSettings.fromDocument(await getPrivacySettings(requireMyUserID()));
       if (!settings) throw new Error('the privacy settings do not read');
-      const name = await Preferences.getLanguage();
-      if (!live) return;
-      setMobileVisible(settings.showMobile === true);
-      setLanguage(name);
-      setLoading(false);
-    })().catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, []);
+      return { settings, name: await Preferences.getLanguage() };
+    },
+    'my privacy settings and language',
+    {
+      onAnswer: ({ settings, name }) => {
+        setMobileVisible(settings.showMobile === true);
+        setLanguage(name);
+        setLoading(false);
+      },
+    },
+  );
 
   if (loading || !streamed || !me) {
     return (

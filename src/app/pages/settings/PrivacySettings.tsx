@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonToggle } from '../../widgets/ionic/toggle';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import {
   setPrivacySettings,
   type PrivacyMap,
 } from '../../services/settings_service';
+import { tryToRead, useLiveDoc } from '../../services/reads';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PageBar } from '../../widgets/Placeholder';
 import '../profile/profile.css';
@@ -36,29 +37,20 @@ export async function applySettings(settings: UserSettings): Promise<void> {
 /** The nine privacy switches over the live settings document. */
 export function PrivacySettings() {
   const { t } = useTranslation();
-  const [settings, setSettings] = useState<UserSettings | null>(null);
   // The record the next flip starts from: the latest snapshot, with the flips made since.
   const latest = useRef<UserSettings | null>(null);
-
-  useEffect(() => {
-    let stop = () => {};
-    try {
-      stop = getMyPrivacySettings().onSnapshot(
-        (s) => {
-          const read = UserSettings.fromDocument(s);
-          latest.current = read;
-          setSettings(read);
-        },
-        (e) => {
-          console.log(e);
-          setSettings(null);
-        },
-      );
-    } catch (e) {
-      console.log(e);
-    }
-    return () => stop();
-  }, []);
+  const ref = useMemo(() => tryToRead(getMyPrivacySettings), []);
+  // A failed listener shows loading again: the switches would no longer follow the document.
+  const settings =
+    useLiveDoc(
+      ref,
+      (s) => {
+        const read = UserSettings.fromDocument(s);
+        latest.current = read;
+        return read;
+      },
+      { forgetOnFailure: true },
+    ) ?? null;
 
   const flip = (key: keyof PrivacyMap, value: boolean) => {
     const record = latest.current;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, closeCircle, menu } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -15,6 +15,7 @@ import {
   uploadBusinessPhoto,
 } from '../../../services/business_service';
 import { closeDialog } from '../../../services/navigation_service';
+import { useRead } from '../../../services/reads';
 import { openBusiness } from '../../../services/screens';
 import { compressImage } from '../../../../platform/device/compression';
 import { getCurrentUser } from '../../../utils/appsettings';
@@ -126,13 +127,13 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
   const gallery = useRef<HTMLInputElement>(null);
   const description = useRef<HTMLTextAreaElement>(null);
 
-  useEffect(() => {
-    if (!editing) return;
-    let live = true;
-    getBusinessByBusinessID(businessID)
-      .then((s) => {
-        const b = s.exists ? Business.fromDocument(s) : null;
-        if (!live || !b) return;
+  // The stored business seeds the form once; from then on the fields are the user's.
+  useRead(
+    () => getBusinessByBusinessID(businessID ?? '').then((s) => (s.exists ? Business.fromDocument(s) : null)),
+    businessID ?? null,
+    {
+      onAnswer: (b) => {
+        if (!b) return;
         loaded.current = b;
         titleController.text = b.title ?? '';
         descriptionController.text = b.description ?? '';
@@ -144,14 +145,9 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
         // Shown without the title that every save puts last; the save puts it back once.
         setKeywords(keywordsForEditing(b));
         setPhotos(withPhotoRule([ADD, ...(b.images ?? [])]));
-      })
-      .catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-    // The controllers are made once for the screen's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [editing, businessID]);
+      },
+    },
+  );
 
   const pick = (input: HTMLInputElement | null) => {
     closeDialog();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { calendarOutline, cashOutline, documentTextOutline, menuOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { compressImage } from '../../../../platform/device/compression';
@@ -75,35 +75,38 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
   const fee = useTextController();
   const [paid, setPaid] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  // The categories, and the stored event when editing, seed the step once; then it is the user's.
+  useRead(
+    async () => {
       const categories = [
         new Category({ categoryID: NO_CATEGORY, categoryName: translate('Select Category') }),
         ...(await readCategories()),
       ];
-      if (eventID) {
-        const stored = Event.fromDocument(await getEventByEventID(eventID));
-        // A stored event that cannot be read keeps the step loading.
-        if (!stored || !live) return;
-        setEvent(stored);
-        name.text = stored.title ?? '';
-        description.text = stored.description ?? '';
-        const isPaid = (stored.price ?? 0) !== 0;
-        type.text = isPaid ? 'Paid' : 'Free';
-        setPaid(isPaid);
-        fee.text = isPaid ? String(stored.price) : '';
-        setCoverImages(shapeCoverImages([ADD, ...(stored.images ?? []).filter((i) => i !== ADD)]));
-        const match = categories.find((c) => c.categoryID === stored.categoryID) ?? categories[0]!;
-        category.text = match.categoryName ?? '';
-        selectedCategoryID.current = match.categoryID ?? NO_CATEGORY;
-      }
-      if (live) setLoading(false);
-    })().catch((e: unknown) => console.log(e));
-    return () => {
-      live = false;
-    };
-  }, [eventID, name, description, type, fee, category]);
+      const stored = eventID ? Event.fromDocument(await getEventByEventID(eventID)) : undefined;
+      return { categories, stored };
+    },
+    eventID ?? 'a new event',
+    {
+      onAnswer: ({ categories, stored }) => {
+        if (stored !== undefined) {
+          // A stored event that cannot be read keeps the step loading.
+          if (!stored) return;
+          setEvent(stored);
+          name.text = stored.title ?? '';
+          description.text = stored.description ?? '';
+          const isPaid = (stored.price ?? 0) !== 0;
+          type.text = isPaid ? 'Paid' : 'Free';
+          setPaid(isPaid);
+          fee.text = isPaid ? String(stored.price) : '';
+          setCoverImages(shapeCoverImages([ADD, ...(stored.images ?? []).filter((i) => i !== ADD)]));
+          const match = categories.find((c) => c.categoryID === stored.categoryID) ?? categories[0]!;
+          category.text = match.categoryName ?? '';
+          selectedCategoryID.current = match.categoryID ?? NO_CATEGORY;
+        }
+        setLoading(false);
+      },
+    },
+  );
 
   const pick = (camera: boolean) => {
     closeDialog();
