@@ -3,7 +3,8 @@
  * its members, so that the app's own rules allow the reads that are measured.
  */
 import type { RunningServer } from '../src/server/app';
-import { newRecord, registeredUser, signedInLogin } from '../src/server/test/accounts_fixtures';
+import { newRecord } from '../src/testing/records';
+import { registeredUser, signedInLogin } from '../src/testing/accounts';
 
 export interface BenchUser {
   userID: string;
@@ -28,4 +29,4 @@ export function openRoom(server: RunningServer, a: string, b: string): string {
   return id;
 }
 
-export { joinGroup, privateGroup } from '../src/server/test/group_fixtures';
+export { joinGroup, privateGroup } from '../src/testing/stored';

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
-import { SHELL_RULES, signedInUser } from './shell_fixtures';
+import { SHELL_RULES } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 let e2e: E2E;
 beforeAll(async () => {

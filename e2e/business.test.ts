@@ -4,10 +4,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GeoPoint } from '../src/protocol/values';
 import { distanceKm } from '../src/protocol/geo';
-import { newRecord } from '../src/server/test/accounts_fixtures';
-import { businessDoc } from '../src/server/test/people';
+import { newRecord } from '../src/testing/records';
+import { businessDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 // The business directory with the app's own rules: a business made, found, liked, reviewed and disabled.
 let e2e: E2E;

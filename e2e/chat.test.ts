@@ -7,10 +7,10 @@ import { configureHttp } from '../src/platform/http';
 import { User } from '../src/app/model/user';
 import * as user_service from '../src/app/services/user_service';
 import { setCurrentUser } from '../src/app/utils/appsettings';
-import { newRecord } from '../src/server/test/accounts_fixtures';
-import { connectClient } from '../src/server/test/client';
+import { newRecord } from '../src/testing/records';
+import { connectClient } from '../src/testing/client';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 let e2e: E2E;
 beforeAll(async () => {

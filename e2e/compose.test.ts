@@ -1,10 +1,10 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/server/test/accounts_fixtures';
+import { newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 import { openComposer } from './composer';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 // Writing, editing and a group from the composer, with the app's own rules and file store.
 let e2e: E2E;

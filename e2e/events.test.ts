@@ -2,9 +2,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addCategory } from '../src/server/categories';
-import { newRecord } from '../src/server/test/accounts_fixtures';
+import { newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 // The app's own rules: an organiser makes a paid event through the wizard, another user attends it.
 let e2e: E2E;

@@ -4,10 +4,10 @@
 // The composer's rows for a business and an event close the sheet and show their forms.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/server/test/accounts_fixtures';
+import { newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 import { openComposer } from './composer';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 let e2e: E2E;
 beforeAll(async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
 import { offlinePictures, startE2E, type E2E } from './harness';
-import { SHELL_RULES, signedInUser } from './shell_fixtures';
+import { SHELL_RULES } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 let e2e: E2E;
 // The News tab reads the news: a stand-in news service answers it.

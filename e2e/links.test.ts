@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/server/test/accounts_fixtures';
-import { businessDoc } from '../src/server/test/people';
+import { newRecord } from '../src/testing/records';
+import { businessDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 // Shared links lead into the app: a link that opened the app waits for the sign-in, then opens its
 // screen above the home page.

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedPosition } from '../src/protocol/geo';
 import { generateCaseSearch, searchText } from '../src/protocol/records/businesses';
-import { newRecord } from '../src/server/test/accounts_fixtures';
+import { newRecord } from '../src/testing/records';
 import { signedIn } from '../src/server/db/rules';
 import { APP_RULES } from '../src/server/rules';
 import { article, fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
 import { offlinePictures, startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 // The app's own rules, and events listed to the signed-in: the server's rules do not list them yet.
 let e2e: E2E;

@@ -4,10 +4,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedPosition } from '../src/platform/database';
 import { Timestamp } from '../src/protocol/values';
-import { newRecord } from '../src/server/test/accounts_fixtures';
-import { businessDoc } from '../src/server/test/people';
+import { newRecord } from '../src/testing/records';
+import { businessDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 let e2e: E2E;
 beforeAll(async () => {

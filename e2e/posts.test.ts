@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentData } from '../src/protocol/values';
-import { newRecord } from '../src/server/test/accounts_fixtures';
+import { newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 // The app's own rules. Posts are put straight into the store (as the composer stores them), so
 // that this test is about the feed, the card and the post page.

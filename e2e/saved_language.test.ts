@@ -2,7 +2,8 @@
 // the first frame on: the root waits for the language's table, and only that table is fetched.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
-import { SHELL_RULES, signedInUser } from './shell_fixtures';
+import { SHELL_RULES } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 let e2e: E2E;
 beforeAll(async () => {

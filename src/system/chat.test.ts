@@ -8,15 +8,11 @@ import { SESSION_KEY } from '../platform/keys';
 import { User } from '../app/model/user';
 import * as messaging_service from '../app/services/messaging_service';
 import { setCurrentUser } from '../app/utils/appsettings';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import {
-  feedEntry,
-  newRecord,
-  outcome,
-  registeredUser,
-  signedInLogin,
-} from '../server/test/accounts_fixtures';
-import { connectClient, waitFor } from '../server/test/client';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { feedEntry, newRecord } from '../testing/records';
+import { outcome } from '../testing/outcomes';
+import { registeredUser, signedInLogin } from '../testing/accounts';
+import { connectClient, waitFor } from '../testing/client';
 import { logged } from './console';
 
 let server: TestServer;

@@ -5,8 +5,8 @@ import { v1 as uuidv1 } from 'uuid';
 import { GeoPoint, Timestamp, type QuerySnapshot } from '../platform/database';
 import { Event } from '../app/model/event';
 import * as event_service from '../app/services/event_service';
-import { waitFor } from '../server/test/client';
-import type { Person } from '../server/test/people';
+import { waitFor } from '../testing/client';
+import type { Person } from '../testing/people';
 import { appUnderTest, quietConsole, shownToasts } from './post_fixtures';
 
 const app = appUnderTest();

@@ -8,8 +8,8 @@ import { getMapPlaces } from '../app/services/map_service';
 import { APP_RULES } from '../server/rules';
 import type { RunningServer } from '../server/app';
 import { actAs, quietConsole } from './post_fixtures';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import { people } from '../server/test/people';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { people } from '../testing/people';
 
 function business(
   id: string,

@@ -8,18 +8,10 @@ import { Post, PostMedia } from '../app/model/post';
 import { User } from '../app/model/user';
 import * as post_service from '../app/services/post_service';
 import { setCurrentUser } from '../app/utils/appsettings';
-import { outcome } from '../server/test/accounts_fixtures';
-import { waitFor } from '../server/test/client';
-import {
-  appUnderTest,
-  clearToasts,
-  feedOf,
-  quietConsole,
-  shownToasts,
-  storedGroup,
-  storedPost,
-  testID,
-} from './post_fixtures';
+import { outcome } from '../testing/outcomes';
+import { waitFor } from '../testing/client';
+import { appUnderTest, clearToasts, feedOf, quietConsole, shownToasts } from './post_fixtures';
+import { storedGroup, storedPost, testID } from '../testing/stored';
 
 const t = appUnderTest();
 const stored = (id: string) => t.server.db.adminGet('posts', id);

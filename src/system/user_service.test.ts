@@ -12,15 +12,12 @@ import { Preferences } from '../app/utils/preferences';
 import { alert } from '../app/services/alert_service';
 import { APP_RULES, LOGIN_USERS } from '../server/rules';
 import { startTestServer } from '../server/testing';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import {
-  feedCount,
-  newRecord,
-  outcome,
-  registeredUser,
-  signedInLogin,
-} from '../server/test/accounts_fixtures';
-import { connectClient, waitFor } from '../server/test/client';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { feedCount } from '../testing/stored';
+import { newRecord } from '../testing/records';
+import { outcome } from '../testing/outcomes';
+import { registeredUser, signedInLogin } from '../testing/accounts';
+import { connectClient, waitFor } from '../testing/client';
 import { logged } from './console';
 
 let server: TestServer;

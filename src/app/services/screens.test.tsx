@@ -6,7 +6,7 @@ import { setBackendForTests } from '../../platform/backend';
 import type { Database } from '../../platform/database';
 import { configureLinks } from '../../platform/links';
 import { APP_RULES } from '../../server/rules';
-import { connectClient } from '../../server/test/client';
+import { connectClient } from '../../testing/client';
 import { startTestServer } from '../../server/testing';
 import { Event } from '../model/event';
 import { Group } from '../model/group';

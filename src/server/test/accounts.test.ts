@@ -13,9 +13,11 @@ import {
   USERNAME_MAX,
 } from '../../protocol/records/users';
 import { EXTRA_FIELDS_MAX, EXTRA_FIELD_BYTES } from '../../protocol/fields';
-import { api } from './api';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
+import { api } from '../../testing/api';
+import { newRecord } from '../../testing/records';
+import { outcome } from '../../testing/outcomes';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient } from '../../testing/client';
 
 const A = 'a0000000-0000-1000-8000-000000000001';
 const B = 'b0000000-0000-1000-8000-000000000002';

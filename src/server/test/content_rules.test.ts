@@ -8,8 +8,9 @@ import { generateCaseSearch, searchText } from '../../protocol/records/businesse
 import { ADMIN_NOT_MEMBER } from '../../protocol/refusals';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
-import { answer } from './accounts_fixtures';
-import { businessDoc, eventDoc, people, postDoc, reviewDoc, type Person } from './people';
+import { answer } from '../../testing/outcomes';
+import { businessDoc, eventDoc, postDoc, reviewDoc } from '../../testing/records';
+import { people, type Person } from '../../testing/people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;

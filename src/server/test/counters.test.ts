@@ -3,8 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData } from '../../platform/database';
 import { startTestServer } from '../testing';
-import { feedEntry, outcome } from './accounts_fixtures';
-import { businessDoc, people, postDoc, type Person } from './people';
+import { feedEntry } from '../../testing/records';
+import { outcome } from '../../testing/outcomes';
+import { businessDoc, postDoc } from '../../testing/records';
+import { people, type Person } from '../../testing/people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../platform/database';
 import { startTestServer } from '../testing';
-import { api } from './api';
-import { people, postDoc, type Person } from './people';
+import { api } from '../../testing/api';
+import { people, type Person } from '../../testing/people';
+import { postDoc } from '../../testing/records';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;

@@ -5,8 +5,9 @@ import { FieldValue, type Database, type DocumentData } from '../../platform/dat
 import { LAST_ADMIN_LEAVING } from '../rules/groups';
 import { PRIVATE_SHARE } from '../rules/posts';
 import { startTestServer } from '../testing';
-import { outcome } from './accounts_fixtures';
-import { people, postDoc, type Person } from './people';
+import { outcome } from '../../testing/outcomes';
+import { people, type Person } from '../../testing/people';
+import { postDoc } from '../../testing/records';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;

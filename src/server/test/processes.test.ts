@@ -6,10 +6,11 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QuerySnapshot } from '../../platform/database';
 import { startServer } from '../app';
-import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
-import { waitFor } from './client';
-import { joinGroup, privateGroup } from './group_fixtures';
-import { postDoc } from './people';
+import { newRecord } from '../../testing/records';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { waitFor } from '../../testing/client';
+import { joinGroup, privateGroup } from '../../testing/stored';
+import { postDoc } from '../../testing/records';
 import { client, clientOn, httpOn, startProcesses, type Client, type Processes } from './processes';
 
 /**

@@ -7,9 +7,11 @@ import { SESSIONS } from '../auth/sessions';
 import { PUSH_TOKENS } from '../push';
 import { LOGIN_USERS } from '../rules';
 import { startTestServer } from '../testing';
-import { api } from './api';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient, waitFor } from './client';
+import { api } from '../../testing/api';
+import { newRecord } from '../../testing/records';
+import { outcome } from '../../testing/outcomes';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient, waitFor } from '../../testing/client';
 
 const A = 'a1000000-0000-1000-8000-000000000001';
 const B = 'b1000000-0000-1000-8000-000000000002';

@@ -5,9 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import { BackendError } from '../../protocol/errors';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
+import { startAppServer, stopAppServer, type TestServer } from '../../testing/app_server';
+import { newRecord } from '../../testing/records';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient } from '../../testing/client';
 
 let server: TestServer;
 const clients: Database[] = [];

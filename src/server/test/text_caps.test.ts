@@ -15,8 +15,9 @@ import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../../protocol/records/e
 import { GROUP_NAME_MAX, GROUP_TEXT_MAX } from '../../protocol/records/groups';
 import { COMMENT_MAX, POST_TEXT_MAX } from '../../protocol/records/posts';
 import { startTestServer } from '../testing';
-import { answer, outcome } from './accounts_fixtures';
-import { businessDoc, eventDoc, people, postDoc, reviewDoc, type Person } from './people';
+import { answer, outcome } from '../../testing/outcomes';
+import { businessDoc, eventDoc, postDoc, reviewDoc } from '../../testing/records';
+import { people, type Person } from '../../testing/people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
