@@ -4,8 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GeoPoint } from '../src/protocol/values';
 import { distanceKm } from '../src/protocol/geo';
-import { newRecord } from '../src/testing/records';
-import { businessDoc } from '../src/testing/records';
+import { businessDoc, newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 import { signedInUser } from '../src/testing/accounts';
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/testing/records';
-import { businessDoc } from '../src/testing/records';
+import { businessDoc, newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 import { signedInUser } from '../src/testing/accounts';
 

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedPosition } from '../src/platform/database';
 import { Timestamp } from '../src/protocol/values';
-import { newRecord } from '../src/testing/records';
-import { businessDoc } from '../src/testing/records';
+import { businessDoc, newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 import { signedInUser } from '../src/testing/accounts';
 

@@ -57,13 +57,7 @@ describe('creating and joining', () => {
 
   it('createPostGroup rejects when the group is not stored, and nothing follows', async () => {
     await t.signedIn('bo');
-    const groupID = testID();
-    t.server.db.adminSet('groups', groupID, {
-      groupID,
-      groupName: 'Taken',
-      admin: ['x'],
-      groupIcon: 'group',
-    });
+    const groupID = storedGroup(t.server, ['x'], { groupName: 'Taken' });
     expect(await outcome(groups.createPostGroup(new Group({ groupID, groupName: 'Mine' })))).toBe(
       'permission-denied',
     );

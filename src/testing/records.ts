@@ -5,25 +5,32 @@
  * in the table throws, so a misspelt override fails where it is written; a test that means to
  * write an unknown key spreads it over the record.
  */
-import { fieldNames, type FieldSpec, type FieldTable } from '../protocol/fields';
+import { fieldNames, type FieldSpec, type FieldTable, type RecordOf } from '../protocol/fields';
 import { storedPosition } from '../protocol/geo';
 import {
   BUSINESS_FIELDS,
   BUSINESS_REVIEW_FIELDS,
   generateCaseSearch,
+  keywordsWithTitle,
   searchText,
 } from '../protocol/records/businesses';
-import { CHAT_ROOM_FIELDS } from '../protocol/records/chatRoom';
-import { CHAT_FIELDS } from '../protocol/records/chats';
+import { CHAT_ROOM_FIELDS, type ChatRoomRecord } from '../protocol/records/chatRoom';
+import { CHAT_FIELDS, type ChatRecord } from '../protocol/records/chats';
 import { EVENT_FIELDS } from '../protocol/records/events';
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../protocol/records/groups';
-import { NOTIFICATION_FEED_FIELDS } from '../protocol/records/notification_feeds';
+import {
+  NOTIFICATION_FEED_FIELDS,
+  type NotificationFeedRecord,
+} from '../protocol/records/notification_feeds';
 import { COMMENT_FIELDS, POST_FIELDS } from '../protocol/records/posts';
 import { newUserRecord, USER_FIELDS } from '../protocol/records/users';
 import { GeoPoint, Timestamp, type DocumentData, type Value } from '../protocol/values';
 
 /** Values for some keys of a table's record. */
 export type Fields<T extends FieldTable> = { [K in keyof T]?: Value };
+
+/** A built record: typed as its table says where the table names its keys. */
+export type Built<T extends FieldTable> = string extends keyof T ? DocumentData : RecordOf<T>;
 
 /** What a field holds when nothing more is said of it: null where null means none, else empty. */
 function emptyValue(spec: FieldSpec): Value {
@@ -65,12 +72,16 @@ function recordBuilder<T extends FieldTable>(
   collection: string,
   table: T,
   leftOut: readonly (keyof T & string)[] = [],
-): (values: Fields<T>, overrides?: Fields<T>) => DocumentData {
+): (values: Fields<T>, overrides?: Fields<T>) => Built<T> {
   const keys = fieldNames(table).filter((k) => !leftOut.includes(k));
   return (values, overrides = {}) => {
     const doc: DocumentData = {};
     for (const k of keys) doc[k] = emptyValue(table[k]!);
-    return { ...doc, ...checked(collection, table, values), ...checked(collection, table, overrides) };
+    return {
+      ...doc,
+      ...checked(collection, table, values),
+      ...checked(collection, table, overrides),
+    } as Built<T>;
   };
 }
 
@@ -159,6 +170,12 @@ export function businessDoc(
   );
 }
 
+/** The keys of a business with this title and these keywords: the title last, searched by all. */
+export function businessTitle(title: string, keywords: string[] = ['food']) {
+  const all = keywordsWithTitle(keywords, title);
+  return { title, keywords: all, caseSearch: generateCaseSearch(searchText(all)) };
+}
+
 const review = recordBuilder('business_reviews', BUSINESS_REVIEW_FIELDS);
 
 /** A review as the app's review form stores it. */
@@ -214,13 +231,16 @@ export function newRecord(
 
 const room = recordBuilder('chatRoom', CHAT_ROOM_FIELDS);
 
-/** A room of two users as the chat screen opens one (no message yet), stored under its id. */
+/** A room of two users as the chat screen opens one (no message yet), stored under chatRoomId. */
 export function chatRoomDoc(
   opener: string,
   other: string,
   overrides: Fields<typeof CHAT_ROOM_FIELDS> = {},
-): DocumentData {
-  return room({ chatRoomID: chatRoomId(opener, other), users: [opener, other] }, overrides);
+): ChatRoomRecord {
+  return room(
+    { chatRoomID: chatRoomId(opener, other), lastMessageTime: Date.now(), users: [opener, other] },
+    overrides,
+  );
 }
 
 /** The id of the room a user opens with another. */
@@ -233,7 +253,7 @@ export function chatDoc(
   chatRoomID: string,
   sentBy: string,
   overrides: Fields<typeof CHAT_FIELDS> = {},
-): DocumentData {
+): ChatRecord {
   return chat({ chatRoomID, sentBy, message: 'hi', time: Date.now() }, overrides);
 }
 
@@ -244,7 +264,7 @@ export function feedEntry(
   senderUserID: string,
   userID: string,
   overrides: Fields<typeof NOTIFICATION_FEED_FIELDS> = {},
-): DocumentData {
+): NotificationFeedRecord {
   return feed(
     {
       notificationID: 'a3c2e8d0-1f2b-11ef-8c1a-0242ac120002',

@@ -5,11 +5,10 @@ import { FieldValue, storedPosition, type Database } from '../../platform/databa
 import { generateCaseSearch, searchText } from '../../protocol/records/businesses';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
-import { newRecord } from '../../testing/records';
+import { businessDoc as business, newRecord, reviewDoc as review } from '../../testing/records';
 import { outcome } from '../../testing/outcomes';
 import { registeredUser, signedInLogin } from '../../testing/accounts';
 import { connectClient } from '../../testing/client';
-import { businessDoc as business, reviewDoc as review } from '../../testing/records';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const OWNER = '00000001-0000-1000-8000-0000000b0001';

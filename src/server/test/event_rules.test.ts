@@ -4,11 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, storedPosition, type Database } from '../../platform/database';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
-import { newRecord } from '../../testing/records';
+import { eventDoc, newRecord } from '../../testing/records';
 import { outcome } from '../../testing/outcomes';
 import { registeredUser, signedInLogin } from '../../testing/accounts';
 import { connectClient } from '../../testing/client';
-import { eventDoc } from '../../testing/records';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const ORGANISER = '00000001-0000-1000-8000-0000000e0001';

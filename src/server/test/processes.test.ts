@@ -6,11 +6,10 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QuerySnapshot } from '../../platform/database';
 import { startServer } from '../app';
-import { newRecord } from '../../testing/records';
+import { newRecord, postDoc } from '../../testing/records';
 import { registeredUser, signedInLogin } from '../../testing/accounts';
 import { waitFor } from '../../testing/client';
 import { joinGroup, privateGroup } from '../../testing/stored';
-import { postDoc } from '../../testing/records';
 import { client, clientOn, httpOn, startProcesses, type Client, type Processes } from './processes';
 
 /**

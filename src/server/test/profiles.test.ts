@@ -8,7 +8,7 @@ import { PUSH_TOKENS } from '../push';
 import { LOGIN_USERS } from '../rules';
 import { startTestServer } from '../testing';
 import { api } from '../../testing/api';
-import { newRecord } from '../../testing/records';
+import { chatRoomDoc, chatRoomId, newRecord } from '../../testing/records';
 import { outcome } from '../../testing/outcomes';
 import { registeredUser, signedInLogin } from '../../testing/accounts';
 import { connectClient, waitFor } from '../../testing/client';
@@ -320,13 +320,8 @@ describe('deleteUser', () => {
   it("a deleted user's id cannot be registered again, so its chats stay closed", async () => {
     const gone = await account('Gus');
     const partner = await account('Pia');
-    const room = `${partner.id}|${gone.id}`;
-    server.db.adminSet('chatRoom', room, {
-      chatRoomID: room,
-      lastMessage: 'hi',
-      lastMessageTime: 1,
-      users: [partner.id, gone.id],
-    });
+    const room = chatRoomId(partner.id, gone.id);
+    server.db.adminSet('chatRoom', room, chatRoomDoc(partner.id, gone.id, { lastMessage: 'hi' }));
     await call(gone.token, {});
 
     // Another person signs in and registers under the id the deleted user had.
