@@ -11,6 +11,7 @@ import { setCurrentUser } from '../app/utils/appsettings';
 import { outcome } from '../testing/outcomes';
 import { waitFor } from '../testing/client';
 import { appUnderTest, clearToasts, feedOf, quietConsole, shownToasts } from './post_fixtures';
+import { postDoc } from '../testing/records';
 import { storedGroup, storedPost, testID } from '../testing/stored';
 
 const t = appUnderTest();
@@ -69,6 +70,8 @@ describe('createPost', () => {
     });
     expect(doc.createdDateTime).toBeGreaterThanOrEqual(before);
     expect(await shownToasts()).toEqual(['Post created successfully']);
+    // The tests' stored posts hold the same keys.
+    expect(Object.keys(postDoc('p1', me.id, null))).toEqual(Object.keys(doc));
   });
 
   it('a pasted text with control characters is stored without them, not refused', async () => {

@@ -1,6 +1,6 @@
 import type { Database } from '../platform/database';
 import type { RunningServer } from '../server/app';
-import { registeredUser, signedInLogin } from './accounts';
+import { signedInUser } from './accounts';
 import { connectClient } from './client';
 import { newRecord } from './records';
 
@@ -28,8 +28,7 @@ export function people(server: RunningServer): { make(name: string): Person; clo
       const id = `${n}aaaa-0000-1000-8000-${name.toLowerCase().padEnd(12, '0').slice(0, 12)}`;
       const uid = `login-${name}-${n}`;
       const phone = `+1555090${n}`;
-      const session = signedInLogin(server, uid, phone);
-      registeredUser(server, uid, newRecord(id, phone, name));
+      const session = signedInUser(server, { uid, phoneNumber: phone, user: newRecord(id, phone, name) });
       const db = connectClient(server, session);
       made.push(db);
       return { id, uid, session, db };
