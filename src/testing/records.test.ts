@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { closedRecordProblem, recordProblem, type FieldTable } from '../protocol/fields';
-import { BUSINESS_FIELDS, BUSINESS_REVIEW_FIELDS } from '../protocol/records/businesses';
+import { BUSINESS_FIELDS, BUSINESS_REVIEW_FIELDS, CATEGORY_FIELDS } from '../protocol/records/businesses';
 import { CHAT_ROOM_FIELDS } from '../protocol/records/chatRoom';
 import { CHAT_FIELDS } from '../protocol/records/chats';
 import { EVENT_FIELDS } from '../protocol/records/events';
+import { FOLLOWING_FIELDS } from '../protocol/records/following';
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../protocol/records/groups';
 import { NOTIFICATION_FEED_FIELDS } from '../protocol/records/notification_feeds';
 import { COMMENT_FIELDS, POST_FIELDS } from '../protocol/records/posts';
@@ -12,11 +13,13 @@ import type { DocumentData } from '../protocol/values';
 import {
   businessDoc,
   businessTitle,
+  categoryDoc,
   chatDoc,
   chatRoomDoc,
   commentDoc,
   eventDoc,
   feedEntry,
+  followingDoc,
   groupDoc,
   memberDoc,
   newRecord,
@@ -33,7 +36,9 @@ const built: [string, FieldTable, () => DocumentData, string | null, boolean][] 
   ['businesses', BUSINESS_FIELDS, () => businessDoc('b1', 'u1'), 'createdDateTime', false],
   ['business_reviews', BUSINESS_REVIEW_FIELDS, () => reviewDoc('u1', 'b1'), 'date', false],
   ['events', EVENT_FIELDS, () => eventDoc('e1', 'u1'), 'createdDateTime', false],
+  ['categories', CATEGORY_FIELDS, () => categoryDoc('c1', 'Music'), null, false],
   ['users', USER_FIELDS, () => newRecord('u1', '+15550100', 'Ann'), null, false],
+  ['following', FOLLOWING_FIELDS, () => followingDoc('u1', 'u2'), null, true],
   ['chatRoom', CHAT_ROOM_FIELDS, () => chatRoomDoc('u1', 'u2'), 'lastMessageTime', true],
   ['chats', CHAT_FIELDS, () => chatDoc('u1|u2', 'u1'), 'time', true],
   ['notification_feeds', NOTIFICATION_FEED_FIELDS, () => feedEntry('u1', 'u2'), 'timestamp', true],

@@ -10,6 +10,7 @@ import { storedPosition } from '../protocol/geo';
 import {
   BUSINESS_FIELDS,
   BUSINESS_REVIEW_FIELDS,
+  CATEGORY_FIELDS,
   generateCaseSearch,
   keywordsWithTitle,
   searchText,
@@ -17,6 +18,7 @@ import {
 import { CHAT_ROOM_FIELDS, type ChatRoomRecord } from '../protocol/records/chatRoom';
 import { CHAT_FIELDS, type ChatRecord } from '../protocol/records/chats';
 import { EVENT_FIELDS } from '../protocol/records/events';
+import { FOLLOWING_FIELDS, type FollowingRecord } from '../protocol/records/following';
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../protocol/records/groups';
 import {
   NOTIFICATION_FEED_FIELDS,
@@ -187,6 +189,17 @@ export function reviewDoc(
   return review({ userID, businessID, rating: 4, review: 'Great crust', date: Date.now() }, overrides);
 }
 
+const category = recordBuilder('categories', CATEGORY_FIELDS);
+
+/** A business or event category as the operator's command adds it, with no picture. */
+export function categoryDoc(
+  categoryID: string,
+  categoryName: string,
+  overrides: Fields<typeof CATEGORY_FIELDS> = {},
+): DocumentData {
+  return category({ categoryID, categoryName }, overrides);
+}
+
 const event = recordBuilder('events', EVENT_FIELDS);
 
 /** An event as the app's createEvent stores it (a new title is searched by). */
@@ -227,6 +240,13 @@ export function newRecord(
 ): DocumentData & { userID: string } {
   const registered = newUserRecord({ userID, mobile, name, username: name.toLowerCase(), token: null });
   return { ...registered, ...checked('users', USER_FIELDS, overrides), userID };
+}
+
+const following = recordBuilder('following', FOLLOWING_FIELDS);
+
+/** The edge follower -> followed as a follow writes it, stored under followingId. */
+export function followingDoc(follower: string, followed: string): FollowingRecord {
+  return following({ userID: follower, following: followed });
 }
 
 const room = recordBuilder('chatRoom', CHAT_ROOM_FIELDS);

@@ -3,7 +3,8 @@
  * about what reads them.
  */
 import type { RunningServer } from '../server/app';
-import { groupDoc, memberDoc, memberId, postDoc, type Fields } from './records';
+import { followingDoc, groupDoc, memberDoc, memberId, postDoc, type Fields } from './records';
+import { followingId } from '../protocol/records/following';
 import type { POST_FIELDS } from '../protocol/records/posts';
 
 let seq = 0;
@@ -59,6 +60,11 @@ export function privateGroup(server: RunningServer, groupID: string, admin: stri
 /** A member of a group as joining and approval leave one, or a request to join it. */
 export function joinGroup(server: RunningServer, groupID: string, userID: string, approved = true): void {
   server.db.adminSet('group_members', memberId(groupID, userID), memberDoc(groupID, userID, approved));
+}
+
+/** A follow as the app leaves it, without its feed entry. */
+export function follows(server: RunningServer, follower: string, followed: string): void {
+  server.db.adminSet('following', followingId(follower, followed), followingDoc(follower, followed));
 }
 
 /** How many feed entries a user has been sent: a follow writes its entry after it has returned. */

@@ -12,7 +12,7 @@ import {
   postDoc,
   reviewDoc,
 } from '../../testing/records';
-import { joinGroup } from '../../testing/stored';
+import { follows, joinGroup } from '../../testing/stored';
 import { outcome } from '../../testing/outcomes';
 import { people, type Person } from '../../testing/people';
 
@@ -64,7 +64,7 @@ describe('followers and following', () => {
   it('a server write counts too, and an edge to a user that is not there counts nowhere', async () => {
     const ann = crowd.make('Ann');
     const ghost = '0000dead-0000-1000-8000-000000000000';
-    server.db.adminSet('following', `${ann.id}|${ghost}`, { userID: ann.id, following: ghost });
+    follows(server, ann.id, ghost);
     expect(user(ann).following).toBe(1);
     expect(server.db.adminGet('users', ghost)).toBeNull();
     server.db.adminDelete('following', `${ann.id}|${ghost}`);
@@ -74,7 +74,7 @@ describe('followers and following', () => {
   it('a counter already at zero stays there when a stray edge goes', async () => {
     const ann = crowd.make('Ann');
     const bob = crowd.make('Bob');
-    server.db.adminSet('following', `${ann.id}|${bob.id}`, { userID: ann.id, following: bob.id });
+    follows(server, ann.id, bob.id);
     server.db.adminUpdate('users', bob.id, { followers: 0 });
     await edge(ann, bob).delete();
     expect(user(bob).followers).toBe(0);

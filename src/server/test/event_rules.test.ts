@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, storedPosition, type Database } from '../../platform/database';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
-import { eventDoc, newRecord } from '../../testing/records';
+import { categoryDoc, eventDoc, newRecord } from '../../testing/records';
 import { outcome } from '../../testing/outcomes';
 import { registeredUser, signedInLogin } from '../../testing/accounts';
 import { connectClient } from '../../testing/client';
@@ -35,7 +35,7 @@ beforeAll(async () => {
   server.db.adminSet('events', 'gig', event('gig', ORGANISER));
   server.db.adminSet('attending', `${OTHER}|gig`, { eventID: 'gig', userID: OTHER });
   server.db.adminSet('like_event', `${OTHER}|gig`, { eventID: 'gig', userID: OTHER });
-  server.db.adminSet('categories', 'c1', { categoryID: 'c1', categoryName: 'Music', categoryImage: '' });
+  server.db.adminSet('categories', 'c1', categoryDoc('c1', 'Music'));
 });
 afterAll(async () => {
   for (const c of Object.values(clients)) c.connection.close();

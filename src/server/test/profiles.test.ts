@@ -12,6 +12,7 @@ import { chatRoomDoc, chatRoomId, newRecord } from '../../testing/records';
 import { outcome } from '../../testing/outcomes';
 import { registeredUser, signedInLogin } from '../../testing/accounts';
 import { connectClient, waitFor } from '../../testing/client';
+import { follows } from '../../testing/stored';
 
 const A = 'a1000000-0000-1000-8000-000000000001';
 const B = 'b1000000-0000-1000-8000-000000000002';
@@ -60,7 +61,7 @@ describe('reading follow edges', () => {
       [C, B],
       [B, D],
     ] as const) {
-      server.db.adminSet('following', `${from}|${to}`, { userID: from, following: to });
+      follows(server, from, to);
     }
   });
 
@@ -188,7 +189,7 @@ describe('reading follow edges', () => {
       (s) => s.size === 2,
     );
     server.db.adminSet('privacy_settings', B, { showFollowers: false });
-    server.db.adminSet('following', `${D}|${B}`, { userID: D, following: B });
+    follows(server, D, B);
     await waitFor(
       () => failed,
       (e) => (e as { code?: string }).code === 'permission-denied',
@@ -260,8 +261,7 @@ describe('deleteUser', () => {
     return { uid, phone, id, token, second, pushToken: String(push.json.token) };
   }
   // The server counts the edge for both users.
-  const follow = (from: string, to: string) =>
-    server.db.adminSet('following', `${from}|${to}`, { userID: from, following: to });
+  const follow = (from: string, to: string) => follows(server, from, to);
   const call = (token: string | undefined, data: Record<string, unknown>) =>
     api(server, 'POST', '/api/functions/deleteUser', { token, body: { data } });
   const signedIn = async (token: string) =>

@@ -9,6 +9,7 @@ import { startAppServer, stopAppServer, type TestServer } from '../../testing/ap
 import { chatDoc, chatRoomDoc, chatRoomId, feedEntry, newRecord } from '../../testing/records';
 import { registeredUser, signedInLogin } from '../../testing/accounts';
 import { connectClient } from '../../testing/client';
+import { follows } from '../../testing/stored';
 
 let server: TestServer;
 const clients: Database[] = [];
@@ -57,7 +58,7 @@ beforeAll(async () => {
   // Nina hides who follows her; Ann follows her, nobody follows Carol.
   server.db.adminSet('privacy_settings', NINA, { showFollowers: false, showFollowing: false });
   server.db.adminSet('privacy_settings', CAROL, { showFollowers: false, showFollowing: false });
-  server.db.adminSet('following', `${ANN}|${NINA}`, { userID: ANN, following: NINA });
+  follows(server, ANN, NINA);
 });
 afterAll(async () => {
   await stopAppServer(server, clients);
