@@ -64,7 +64,7 @@ it('a shared post link and business link open their screens on a new device, aft
   signedInUser(e2e.server, {
     uid: 'login-link-ben',
     phoneNumber: '+15550170002',
-    user: { ...newRecord(BEN, '+15550170002', 'Ben Link'), username: 'benlink' },
+    user: newRecord(BEN, '+15550170002', 'Ben Link', { username: 'benlink' }),
   });
   e2e.server.db.adminSet(
     'posts',
