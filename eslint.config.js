@@ -55,6 +55,12 @@ const LAYERS = [
     forbidden: [at('server', 'functions')],
     why: 'Functions register themselves in their registry; routes do not reach into them.',
   },
+  // The test kit (records, sign-ins, clients of a test server) serves tests and benchmarks alone.
+  ...['app', 'platform', 'protocol', 'server'].map((layer) => ({
+    dir: at(layer),
+    forbidden: [at('testing')],
+    why: 'src/testing is for tests and benchmarks, never for the app or the server.',
+  })),
 ];
 
 /** Test code of the server drives the app's own clients against it: no layer rules there. */
@@ -196,4 +202,27 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // The server's own tests keep their helpers to themselves; what other tests share is in src/testing.
+    files: [
+      'src/system/**/*.{ts,tsx}',
+      'src/testing/**/*.ts',
+      'src/app/**/*.test.{ts,tsx}',
+      'e2e/**/*.{ts,tsx}',
+      'bench/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server/test(/|$)',
+              message: 'Import what tests share from src/testing, not from the server tests.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

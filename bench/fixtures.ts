@@ -3,7 +3,8 @@
  * its members, so that the app's own rules allow the reads that are measured.
  */
 import type { RunningServer } from '../src/server/app';
-import { newRecord, registeredUser, signedInLogin } from '../src/server/test/accounts_fixtures';
+import { chatRoomDoc, chatRoomId, newRecord } from '../src/testing/records';
+import { signedInUser } from '../src/testing/accounts';
 
 export interface BenchUser {
   userID: string;
@@ -16,16 +17,19 @@ export function registerUser(server: RunningServer, i: number): BenchUser {
   const uid = `login-${i}`;
   const userID = `user-${i}`;
   const mobile = `+1555${String(i).padStart(7, '0')}`;
-  const token = signedInLogin(server, uid, mobile);
-  registeredUser(server, uid, newRecord(userID, mobile, `User ${i}`));
+  const token = signedInUser(server, {
+    uid,
+    phoneNumber: mobile,
+    user: newRecord(userID, mobile, `User ${i}`),
+  });
   return { userID, caller: { uid }, token };
 }
 
 /** A room of two users, as the chat screen opens one. */
 export function openRoom(server: RunningServer, a: string, b: string): string {
-  const id = `${a}|${b}`;
-  server.db.adminSet('chatRoom', id, { chatRoomID: id, lastMessage: '', lastMessageTime: 0, users: [a, b] });
+  const id = chatRoomId(a, b);
+  server.db.adminSet('chatRoom', id, chatRoomDoc(a, b));
   return id;
 }
 
-export { joinGroup, privateGroup } from '../src/server/test/group_fixtures';
+export { joinGroup, privateGroup } from '../src/testing/stored';

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startFlags } from '../src/server/test/processes';
+import { startFlags } from '../src/testing/processes';
 
 const AT_SECONDS = [1, 3, 5, 10];
 const RUNS = 3;

@@ -16,9 +16,9 @@ import type { RunningServer } from '../src/server/app';
 import ngeohash from 'ngeohash';
 import { startTestServer } from '../src/server/testing';
 import { startServer } from '../src/server/app';
-import { postDoc } from '../src/server/test/people';
-import { startProcesses, type Processes } from '../src/server/test/processes';
-import { connectClient } from '../src/server/test/client';
+import { businessDoc, chatDoc, feedEntry, postDoc } from '../src/testing/records';
+import { startProcesses, type Processes } from '../src/testing/processes';
+import { connectClient } from '../src/testing/client';
 import { Database, GeoPoint, type QuerySnapshot } from '../src/platform/database';
 import { setBackendForTests } from '../src/platform/backend';
 import { storedPosition, searchCells } from '../src/protocol/geo';
@@ -84,19 +84,17 @@ function pages(server: RunningServer, caller: { uid: string }, q: WireQuery, ord
 async function feedPage(n: number): Promise<number> {
   const server = await startTestServer();
   const me = registerUser(server, 0);
+  // Made once and varied per entry, so that the load's rate is the store's and not the factory's.
+  const entry = feedEntry('', '');
   const loadS = load(server, 'notification_feeds', n, (j) => {
     const receiver = j % 10 === 0 ? me.userID : `user-${1 + (j % 1000)}`;
     return [
       `f${String(j).padStart(8, '0')}`,
       {
+        ...entry,
         notificationID: `n${j}`,
         senderUserID: `user-${1 + (j % 997)}`,
         userID: receiver,
-        type: 'follow',
-        businessID: null,
-        eventID: null,
-        postID: null,
-        groupID: null,
         timestamp: 1700000000000 + j * 1000 + (j % 7),
       },
     ];
@@ -126,18 +124,16 @@ async function posts(n: number): Promise<void> {
   const member = registerUser(server, 0);
   privateGroup(server, 'g0', member.userID);
   joinGroup(server, 'g0', member.userID);
+  // Made once and varied per post, so that the load's rate is the store's and not the factory's.
+  const post = postDoc('', '', null);
   const loadS = load(server, 'posts', n, (j) => [
     `p${String(j).padStart(8, '0')}`,
     {
+      ...post,
       postID: `p${String(j).padStart(8, '0')}`,
       groupID: `g${j % 97}`,
       userID: `user-${j % 1000}`,
       postText: `post number ${j}`,
-      postMedia: [],
-      likesCount: 0,
-      commentsCount: 0,
-      shareCount: 0,
-      flagCount: 0,
       createdDateTime: 1700000000000 + j * 1000 + (j % 7),
     },
   ]);
@@ -182,6 +178,17 @@ async function nearby(n: number): Promise<void> {
   setBackendForTests(null);
   const [lat, lng] = query.geo!.center;
   const cells = searchCells(new GeoPoint(lat!, lng!), query.geo!.radiusKm);
+  // Made once and varied per business, so that the load's rate is the store's and not the factory's.
+  const business = businessDoc('', '', {
+    categoryID: 'Restaurants',
+    description: '',
+    keywords: [],
+    images: [],
+    address: '',
+    caseSearch: [],
+    contact: '',
+    website: '',
+  });
   const loadS = load(server, 'businesses', n, (j) => {
     const box = ngeohash.decode_bbox(cells[j % cells.length]!);
     // A fixed scatter over the cell (the same figures each run).
@@ -191,23 +198,13 @@ async function nearby(n: number): Promise<void> {
     return [
       id,
       {
+        ...business,
         businessID: id,
         userID: `user-${j % 1000}`,
-        categoryID: 'Restaurants',
         title: `Business ${j}`,
-        description: '',
-        keywords: [],
-        images: [],
-        address: '',
         createdDateTime: 1700000000000 + j,
         updatedDateTime: 1700000000000 + j,
-        caseSearch: [],
         location: encodeData(storedPosition(box[0] + u * (box[2] - box[0]), box[1] + v * (box[3] - box[1]))),
-        contact: '',
-        website: '',
-        isActive: true,
-        rating: 0,
-        reviewCount: 0,
       },
     ];
   });
@@ -282,19 +279,10 @@ async function delivery(listeners: number, shared: boolean, perClient = 50): Pro
     arrivals.set(id, []);
     const t0 = performance.now();
     if (shared) {
-      server.db.adminSet('posts', id, {
-        groupID: 'g0',
-        userID: writer.userID,
-        createdDateTime: Date.now() + r,
-      });
+      server.db.adminSet('posts', id, postDoc(id, writer.userID, 'g0', { createdDateTime: Date.now() + r }));
     } else {
       const room = rooms[Math.floor(Math.random() * listeners)]!;
-      server.db.adminSet('chats', id, {
-        chatRoomID: room,
-        sentBy: writer.userID,
-        message: 'hi',
-        time: Date.now(),
-      });
+      server.db.adminSet('chats', id, chatDoc(room, writer.userID));
     }
     const expected = shared ? listeners : 1;
     while (arrivals.get(id)!.length < expected) await new Promise((res) => setImmediate(res));

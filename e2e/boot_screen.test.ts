@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
-import { SHELL_RULES, signedInUser } from './shell_fixtures';
+import { SHELL_RULES } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
+import { newRecord } from '../src/testing/records';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -76,13 +78,7 @@ it.each([
     ? signedInUser(e2e.server, {
         uid: 'login-boot',
         phoneNumber: '+15550177',
-        user: {
-          userID: 'u-boot',
-          name: 'Bo',
-          username: 'bo',
-          unreadMessagesCount: 0,
-          unreadNotificationsCount: 0,
-        },
+        user: newRecord('u-boot', '+15550177', 'Bo', { unreadMessagesCount: 0 }),
       })
     : undefined;
   const storage: Record<string, string> = c.session

@@ -4,10 +4,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GeoPoint } from '../src/protocol/values';
 import { distanceKm } from '../src/protocol/geo';
-import { newRecord } from '../src/server/test/accounts_fixtures';
-import { businessDoc } from '../src/server/test/people';
+import { businessDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 // The business directory with the app's own rules: a business made, found, liked, reviewed and disabled.
 let e2e: E2E;
@@ -24,20 +22,17 @@ const HERE = { latitude: 26.3509, longitude: -80.0775 };
 const TILE = fs.readFileSync(path.resolve('public/assets/images/magnifier.png'));
 
 async function openApp(uid: string, userID: string, name: string, phone: string): Promise<Page> {
-  const token = signedInUser(e2e.server, { uid, phoneNumber: phone, user: newRecord(userID, phone, name) });
-  const { context, page } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': name.toLowerCase(),
+  const opened = await e2e.phone(uid, userID, name, phone, {
+    async prepare(context) {
+      await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
+      await context.setGeolocation(HERE);
+      // The map's tiles come from the tile host; the test answers them itself.
+      await context.route('https://tile.openstreetmap.org/**', (r) =>
+        r.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+      );
+    },
   });
-  await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
-  await context.setGeolocation(HERE);
-  // The map's tiles come from the tile host; the test answers them itself.
-  await context.route('https://tile.openstreetmap.org/**', (r) =>
-    r.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-  );
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
-  return page;
+  return opened.page;
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');

@@ -7,10 +7,9 @@ import { configureHttp } from '../src/platform/http';
 import { User } from '../src/app/model/user';
 import * as user_service from '../src/app/services/user_service';
 import { setCurrentUser } from '../src/app/utils/appsettings';
-import { newRecord } from '../src/server/test/accounts_fixtures';
-import { connectClient } from '../src/server/test/client';
+import { chatDoc, chatRoomDoc } from '../src/testing/records';
+import { connectClient } from '../src/testing/client';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -22,26 +21,12 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-function record(userID: string, name: string, mobile: string) {
-  return {
-    ...newRecord(userID, mobile, name),
-    username: name.toLowerCase().replace(/\s/g, ''),
-    unreadMessagesCount: 0,
-  };
-}
-
-async function phone(uid: string, userID: string, name: string, mobile: string) {
-  const token = signedInUser(e2e.server, { uid, phoneNumber: mobile, user: record(userID, name, mobile) });
-  const opened = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': name.toLowerCase(),
+/** A phone with push: the banner needs the token on the record. */
+const phone = (uid: string, userID: string, name: string, mobile: string) =>
+  e2e.phone(uid, userID, name, mobile, {
+    record: { username: name.toLowerCase().replace(/\s/g, ''), unreadMessagesCount: 0 },
+    push: true,
   });
-  await opened.page.goto(e2e.server.url);
-  await opened.page.locator('#main-tabs').waitFor({ timeout: 10000 });
-  // Registered for push: the banner needs the token on the record.
-  await expect.poll(() => typeof e2e.server.db.adminGet('users', userID)?.token).toBe('string');
-  return { ...opened, token, userID };
-}
 
 it('a message arrives live with the green dot; a follow brings the red dot and a feed entry', async () => {
   const ann = await phone('login-ann', 'user-ann', 'Ann Lee', '+15550201');
@@ -49,18 +34,16 @@ it('a message arrives live with the green dot; a follow brings the red dot and a
 
   // An earlier exchange, so that Ann's conversation list has Bob in it.
   const room = 'user-bob|user-ann';
-  e2e.server.db.adminSet('chatRoom', room, {
-    chatRoomID: room,
-    lastMessage: 'Hi Ann',
-    lastMessageTime: Date.now() - 60_000,
-    users: ['user-bob', 'user-ann'],
-  });
-  e2e.server.db.adminSet('chats', 'old-1', {
-    chatRoomID: room,
-    sentBy: 'user-bob',
-    message: 'Hi Ann',
-    time: Date.now() - 60_000,
-  });
+  e2e.server.db.adminSet(
+    'chatRoom',
+    room,
+    chatRoomDoc('user-bob', 'user-ann', { lastMessage: 'Hi Ann', lastMessageTime: Date.now() - 60_000 }),
+  );
+  e2e.server.db.adminSet(
+    'chats',
+    'old-1',
+    chatDoc(room, 'user-bob', { message: 'Hi Ann', time: Date.now() - 60_000 }),
+  );
 
   // Ann opens her conversations and the chat with Bob.
   const a = ann.page;

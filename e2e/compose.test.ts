@@ -1,10 +1,8 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/server/test/accounts_fixtures';
 import { startE2E, type E2E } from './harness';
 import { openComposer } from './composer';
-import { signedInUser } from './shell_fixtures';
 
 // Writing, editing and a group from the composer, with the app's own rules and file store.
 let e2e: E2E;
@@ -45,17 +43,7 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 const cards = (page: Page) => page.locator('[data-testid="post-item"]').locator('visible=true');
 
 it('a user posts a text with a photo, edits its text, and creates a group from the composer', async () => {
-  const token = signedInUser(e2e.server, {
-    uid: 'login-zoe',
-    phoneNumber: '+15550190001',
-    user: newRecord(ZOE, '+15550190001', 'Zoe Hart'),
-  });
-  const { page, errors } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': ZOE,
-    'CapacitorStorage.username': 'zoe hart',
-  });
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
+  const { page, errors } = await e2e.phone('login-zoe', ZOE, 'Zoe Hart', '+15550190001');
 
   // The composer: a text and a photo from the picker.
   const create = await openComposer(page);

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer } from '../src/server/testing';
-import { TEST_RULES } from '../src/server/test/fixtures';
+import { TEST_RULES } from '../src/testing/test_rules';
 import { SESSION_KEY } from '../src/platform/keys';
 import { findChromium, PHONE } from './harness';
 

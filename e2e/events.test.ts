@@ -2,9 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addCategory } from '../src/server/categories';
-import { newRecord } from '../src/server/test/accounts_fixtures';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 // The app's own rules: an organiser makes a paid event through the wizard, another user attends it.
 let e2e: E2E;
@@ -17,16 +15,8 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function openApp(uid: string, userID: string, name: string, phone: string): Promise<Page> {
-  const token = signedInUser(e2e.server, { uid, phoneNumber: phone, user: newRecord(userID, phone, name) });
-  const { page } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': name.toLowerCase(),
-  });
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
-  return page;
-}
+const openApp = async (uid: string, userID: string, name: string, phone: string) =>
+  (await e2e.phone(uid, userID, name, phone)).page;
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const settle = (page: Page) => page.waitForTimeout(600);

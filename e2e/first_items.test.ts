@@ -4,10 +4,8 @@
 // The composer's rows for a business and an event close the sheet and show their forms.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/server/test/accounts_fixtures';
 import { startE2E, type E2E } from './harness';
 import { openComposer } from './composer';
-import { signedInUser } from './shell_fixtures';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -17,17 +15,8 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function phone(uid: string, userID: string, name: string, mobile: string) {
-  const token = signedInUser(e2e.server, { uid, phoneNumber: mobile, user: newRecord(userID, mobile, name) });
-  const opened = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': name.toLowerCase(),
-  });
-  opened.page.setDefaultTimeout(10000);
-  await opened.page.goto(e2e.server.url);
-  await opened.page.locator('#main-tabs').waitFor({ timeout: 10000 });
-  return opened;
-}
+const phone = (uid: string, userID: string, name: string, mobile: string) =>
+  e2e.phone(uid, userID, name, mobile, { timeout: 10000 });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const sheet = (page: Page) => page.locator('ion-modal.qv-slide-dialog');

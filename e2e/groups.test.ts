@@ -5,9 +5,9 @@
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/server/test/accounts_fixtures';
+import { groupDoc } from '../src/testing/records';
+import { joinGroup } from '../src/testing/stored';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -17,21 +17,11 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function phone(uid: string, userID: string, name: string, mobile: string) {
-  const token = signedInUser(e2e.server, {
-    uid,
-    phoneNumber: mobile,
-    user: { ...newRecord(userID, mobile, name), username: name.toLowerCase().replace(/\s/g, '') },
+const phone = (uid: string, userID: string, name: string, mobile: string) =>
+  e2e.phone(uid, userID, name, mobile, {
+    record: { username: name.toLowerCase().replace(/\s/g, '') },
+    push: true,
   });
-  const opened = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': name.toLowerCase(),
-  });
-  await opened.page.goto(e2e.server.url);
-  await opened.page.locator('#main-tabs').waitFor({ timeout: 10000 });
-  await expect.poll(() => typeof e2e.server.db.adminGet('users', userID)?.token).toBe('string');
-  return { ...opened, userID };
-}
 
 const db = () => e2e.server.db;
 
@@ -93,14 +83,7 @@ it('a private group: asked, approved, posted into, handed over', async () => {
   await e2e.shot(a, 'group-page');
 
   // Bob finds it in All Groups by the start of its name and asks to join.
-  db().adminSet('groups', 'other-group', {
-    groupID: 'other-group',
-    groupName: 'Gardeners',
-    admin: ['user-ann'],
-    groupIcon: 'group',
-    membersCount: 0,
-    createdDateTime: Date.now(),
-  });
+  db().adminSet('groups', 'other-group', groupDoc('other-group', ['user-ann'], { groupName: 'Gardeners' }));
   await b.locator('#main-tabs').getByText('Groups', { exact: true }).click();
   await b.locator('[data-screen="GroupsHome"]').waitFor();
   await b.getByRole('tab', { name: 'All Groups' }).click();
@@ -190,20 +173,12 @@ it('a private group: asked, approved, posted into, handed over', async () => {
 it("an admin changes the group's cover through the cropper, drawn above the group page", async () => {
   const cat = await phone('login-cat', 'user-cat', 'Cat Moss', '+15550303');
   const c = cat.page;
-  db().adminSet('groups', 'cover-group', {
-    groupID: 'cover-group',
-    groupName: 'Birdwatchers',
-    admin: ['user-cat'],
-    groupIcon: 'group',
-    membersCount: 0,
-    createdDateTime: Date.now(),
-  });
-  db().adminSet('group_members', 'cover-group|user-cat', {
-    groupID: 'cover-group',
-    userID: 'user-cat',
-    approved: true,
-    createdDateTime: Date.now(),
-  });
+  db().adminSet(
+    'groups',
+    'cover-group',
+    groupDoc('cover-group', ['user-cat'], { groupName: 'Birdwatchers' }),
+  );
+  joinGroup(e2e.server, 'cover-group', 'user-cat');
   await c.locator('#main-tabs').getByText('Groups', { exact: true }).click();
   await c
     .locator('[data-screen="GroupsHome"]')

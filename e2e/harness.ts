@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer } from '../src/server/testing';
 import type { ServerOptions } from '../src/server/app';
 import { SESSION_KEY } from '../src/platform/keys';
+import type { USER_FIELDS } from '../src/protocol/records/users';
+import { signedInUser } from '../src/testing/accounts';
+import { newRecord, type Fields } from '../src/testing/records';
 
 /** The Chromium to drive: the one a setting names, else the first on PATH. Never a downloaded one. */
 export function findChromium(): string {
@@ -36,8 +40,32 @@ export interface E2E {
     token?: string,
     storage?: Record<string, string>,
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  /**
+   * A phone of a registered user, open on the app's tabs: the login and the record as sign-in
+   * and registration leave them, and the user's stored values on the device.
+   */
+  phone(uid: string, userID: string, name: string, mobile: string, opts?: PhoneOptions): Promise<Phone>;
   shot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Keys of the user record other than registration's. */
+  record?: Fields<typeof USER_FIELDS>;
+  /** What the device allows or answers before the app starts (location, pictures). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void> | void;
+  /** The page's time limit for each step, when not Playwright's own. */
+  timeout?: number;
+  /** Wait until the app has registered for push: a banner needs the token on the record. */
+  push?: boolean;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  token: string;
+  userID: string;
 }
 
 export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> {
@@ -56,7 +84,7 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
     ],
   });
   const contexts: BrowserContext[] = [];
-  return {
+  const e2e: E2E = {
     server,
     browser,
     async newPage(token, storage = {}) {
@@ -79,6 +107,21 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
       });
       return { context, page, errors };
     },
+    async phone(uid, userID, name, mobile, opts = {}) {
+      const user = newRecord(userID, mobile, name, opts.record);
+      const token = signedInUser(server, { uid, phoneNumber: mobile, user });
+      const opened = await e2e.newPage(token, {
+        'CapacitorStorage.userID': userID,
+        'CapacitorStorage.username': name.toLowerCase(),
+      });
+      await opts.prepare?.(opened.context, opened.page);
+      if (opts.timeout) opened.page.setDefaultTimeout(opts.timeout);
+      await opened.page.goto(server.url);
+      await opened.page.locator('#main-tabs').waitFor({ timeout: 10000 });
+      if (opts.push)
+        await expect.poll(() => typeof server.db.adminGet('users', userID)?.token).toBe('string');
+      return { ...opened, token, userID };
+    },
     async shot(page, name) {
       const dir = path.resolve('e2e/shots');
       fs.mkdirSync(dir, { recursive: true });
@@ -90,6 +133,7 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
       await server.close();
     },
   };
+  return e2e;
 }
 
 /** A plain picture in the given colour. */

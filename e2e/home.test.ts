@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
 import { offlinePictures, startE2E, type E2E } from './harness';
-import { SHELL_RULES, signedInUser } from './shell_fixtures';
+import { SHELL_RULES } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
+import { newRecord } from '../src/testing/records';
 
 let e2e: E2E;
 // The News tab reads the news: a stand-in news service answers it.
@@ -26,7 +28,7 @@ it('a signed-in user sees the splash, then the six tabs; each tab and the title 
   const token = signedInUser(e2e.server, {
     uid: 'login-home',
     phoneNumber: '+15550100',
-    user: { userID, name: 'Ada', username: 'ada', unreadMessagesCount: 2, unreadNotificationsCount: 0 },
+    user: newRecord(userID, '+15550100', 'Ada', { unreadMessagesCount: 2 }),
   });
   const { page, errors } = await e2e.newPage(token, {
     'CapacitorStorage.userID': userID,
@@ -95,7 +97,7 @@ it('with the location permission the map action opens the map', async () => {
   const token = signedInUser(e2e.server, {
     uid: 'login-map',
     phoneNumber: '+15550101',
-    user: { userID, name: 'Bo', username: 'bo' },
+    user: newRecord(userID, '+15550101', 'Bo'),
   });
   const { context, page, errors } = await e2e.newPage(token, {
     'CapacitorStorage.userID': userID,

@@ -26,7 +26,8 @@ import {
   setHomeIndex,
   type StartupOutcome,
 } from '../src/app/pages/home/home_checks';
-import { SHELL_RULES, signedInUser } from './shell_fixtures';
+import { SHELL_RULES } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 declare const jsdom: { reconfigure(o: { url: string }): void };
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/server/test/accounts_fixtures';
-import { businessDoc } from '../src/server/test/people';
+import { businessDoc, newRecord, postDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
 
 // Shared links lead into the app: a link that opened the app waits for the sign-in, then opens its
 // screen above the home page.
@@ -65,23 +64,13 @@ it('a shared post link and business link open their screens on a new device, aft
   signedInUser(e2e.server, {
     uid: 'login-link-ben',
     phoneNumber: '+15550170002',
-    user: { ...newRecord(BEN, '+15550170002', 'Ben Link'), username: 'benlink' },
+    user: newRecord(BEN, '+15550170002', 'Ben Link', { username: 'benlink' }),
   });
-  e2e.server.db.adminSet('posts', POST, {
-    postID: POST,
-    groupID: null,
-    userID: ANN,
-    postMedia: [],
-    postText: 'Lost cat near the park & the school?',
-    likesCount: 0,
-    flagCount: 0,
-    commentsCount: 0,
-    flaggedBy: [],
-    createdDateTime: Date.now(),
-    sharedPostGroupID: null,
-    sharedPostID: null,
-    sharedPostUserID: null,
-  });
+  e2e.server.db.adminSet(
+    'posts',
+    POST,
+    postDoc(POST, ANN, null, { postText: 'Lost cat near the park & the school?' }),
+  );
   e2e.server.db.adminSet('businesses', BIZ, businessDoc(BIZ, ANN, { title: 'Luigi Link Pizza', images: [] }));
 
   // Ann shares the post from her feed, and the business from its page.

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedPosition } from '../src/protocol/geo';
-import { generateCaseSearch, searchText } from '../src/protocol/records/businesses';
-import { newRecord } from '../src/server/test/accounts_fixtures';
+import { businessDoc, businessTitle, eventDoc } from '../src/testing/records';
 import { signedIn } from '../src/server/db/rules';
 import { APP_RULES } from '../src/server/rules';
 import { article, fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
 import { offlinePictures, startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 // The app's own rules, and events listed to the signed-in: the server's rules do not list them yet.
 let e2e: E2E;
@@ -28,16 +26,13 @@ afterAll(async () => {
 const settle = (page: Page) => page.waitForTimeout(500);
 
 async function openApp(uid: string, userID: string, name: string, phone: string): Promise<Page> {
-  const token = signedInUser(e2e.server, { uid, phoneNumber: phone, user: newRecord(userID, phone, name) });
-  const { context, page, errors } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': name.toLowerCase(),
+  const { page, errors } = await e2e.phone(uid, userID, name, phone, {
+    async prepare(context) {
+      await offlinePictures(context, e2e.server.url);
+      await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
+      await context.setGeolocation({ latitude: 26.345, longitude: -80.075 });
+    },
   });
-  await offlinePictures(context, e2e.server.url);
-  await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
-  await context.setGeolocation({ latitude: 26.345, longitude: -80.075 });
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
   (page as Page & { errors?: string[] }).errors = errors;
   return page;
 }
@@ -47,26 +42,15 @@ const pictures = (page: Page) =>
   page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
 
 function business(id: string, title: string, keywords: string[], at: [number, number]) {
-  const all = [...keywords, title];
-  return {
-    businessID: id,
-    userID: 'e2e-owner',
-    categoryID: 'Pizza Restaurant',
-    title,
+  return businessDoc(id, 'e2e-owner', {
+    ...businessTitle(title, keywords),
     description: 'A place',
-    keywords: all,
-    caseSearch: generateCaseSearch(searchText(all)),
     images: [],
     contact: '',
     address: `${title} Street 1`,
     website: '',
-    rating: 0,
-    reviewCount: 0,
-    createdDateTime: 1,
-    updatedDateTime: 1,
     location: storedPosition(at[0], at[1]),
-    isActive: true,
-  };
+  });
 }
 
 it('the map shows events and businesses in two colours; a label opens the business; a search narrows the pins', async () => {
@@ -77,22 +61,19 @@ it('the map shows events and businesses in two colours; a label opens the busine
     'e2e-biz-2',
     business('e2e-biz-2', 'Bolt Hardware', ['tools'], [26.341, -80.079]),
   );
-  e2e.server.db.adminSet('events', 'e2e-event-1', {
-    eventID: 'e2e-event-1',
-    userID: 'e2e-owner',
-    categoryID: '0',
-    title: 'Harbour Fair',
-    description: '',
-    venue: 'The quay',
-    address: 'Quay 3',
-    images: [],
-    price: 0,
-    createdDateTime: 1,
-    updatedDateTime: 1,
-    attendingCount: 0,
-    isActive: true,
-    location: storedPosition(26.343, -80.069),
-  });
+  e2e.server.db.adminSet(
+    'events',
+    'e2e-event-1',
+    eventDoc('e2e-event-1', 'e2e-owner', {
+      categoryID: '0',
+      title: 'Harbour Fair',
+      description: '',
+      venue: 'The quay',
+      address: 'Quay 3',
+      images: [],
+      location: storedPosition(26.343, -80.069),
+    }),
+  );
 
   const page = await openApp(
     'login-mapper',

@@ -5,9 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { newRecord } from '../src/server/test/accounts_fixtures';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -37,19 +35,12 @@ function pageFiles(): string[] {
 }
 
 it('opens screens never opened before once the network is gone', async () => {
-  const token = signedInUser(e2e.server, {
-    uid: 'login-offline',
-    phoneNumber: '+15550193001',
-    user: newRecord(USER, '+15550193001', 'Olive Ford'),
-  });
-  const { context, page, errors } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': USER,
-    'CapacitorStorage.username': 'olive ford',
-  });
   const fetched = new Set<string>();
-  page.on('requestfinished', (r) => fetched.add(new URL(r.url()).pathname.replace(/^\//, '')));
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
+  const { context, page, errors } = await e2e.phone('login-offline', USER, 'Olive Ford', '+15550193001', {
+    prepare(_context, page) {
+      page.on('requestfinished', (r) => fetched.add(new URL(r.url()).pathname.replace(/^\//, '')));
+    },
+  });
 
   // Idle on the home page: every screen's script and style sheet, and every font, arrives unasked.
   const expected = pageFiles();

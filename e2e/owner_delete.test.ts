@@ -2,12 +2,9 @@
 // "Yes" the page is gone at once, the screen under it shows, and the document is deleted.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedPosition } from '../src/platform/database';
 import { Timestamp } from '../src/protocol/values';
-import { newRecord } from '../src/server/test/accounts_fixtures';
-import { businessDoc } from '../src/server/test/people';
+import { businessDoc, eventDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -19,20 +16,7 @@ afterAll(async () => {
 
 const ANN = 'e2e-ann0-0000-1000-8000-0000000d0001';
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const token = signedInUser(e2e.server, {
-    uid: 'login-ann',
-    phoneNumber: '+15550190001',
-    user: newRecord(ANN, '+15550190001', 'Ann Owner'),
-  });
-  const { page, errors } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': ANN,
-    'CapacitorStorage.username': 'ann owner',
-  });
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
-  return { page, errors };
-}
+const openApp = () => e2e.phone('login-ann', ANN, 'Ann Owner', '+15550190001');
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
@@ -47,25 +31,20 @@ async function deleteFromPage(page: Page, name: string, question: string): Promi
 
 it('deleting an event from its page closes the page', async () => {
   const now = Date.now();
-  e2e.server.db.adminSet('events', 'e2e-event-gone', {
-    categoryID: 'Music',
-    userID: ANN,
-    eventID: 'e2e-event-gone',
-    title: 'Jazz in the Park',
-    description: 'Bring a chair',
-    startDateTime: Timestamp.fromMillis(now + 86_400_000),
-    endDateTime: Timestamp.fromMillis(now + 2 * 86_400_000),
-    images: [],
-    venue: 'Central Park',
-    address: '1 Park Ave',
-    price: 0,
-    isActive: true,
-    createdDateTime: now,
-    updatedDateTime: now,
-    caseSearch: ['j'],
-    location: storedPosition(26.35, -80.08),
-    attendingCount: 0,
-  });
+  e2e.server.db.adminSet(
+    'events',
+    'e2e-event-gone',
+    eventDoc('e2e-event-gone', ANN, {
+      categoryID: 'Music',
+      title: 'Jazz in the Park',
+      startDateTime: Timestamp.fromMillis(now + 86_400_000),
+      endDateTime: Timestamp.fromMillis(now + 2 * 86_400_000),
+      images: [],
+      venue: 'Central Park',
+      address: '1 Park Ave',
+      updatedDateTime: now,
+    }),
+  );
   const { page, errors } = await openApp();
   await page.goto(
     `${e2e.server.url}/?link=${encodeURIComponent(`${e2e.server.url}/event?eventID=e2e-event-gone`)}`,

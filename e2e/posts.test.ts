@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentData } from '../src/protocol/values';
-import { newRecord } from '../src/server/test/accounts_fixtures';
+import { postDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 // The app's own rules. Posts are put straight into the store (as the composer stores them), so
 // that this test is about the feed, the card and the post page.
@@ -18,37 +17,14 @@ afterAll(async () => {
 const ANN = 'e2e-ann0-0000-1000-8000-000000000001';
 const BEN = 'e2e-ben0-0000-1000-8000-000000000002';
 
-async function openApp(uid: string, userID: string, name: string, phone: string) {
-  const token = signedInUser(e2e.server, { uid, phoneNumber: phone, user: newRecord(userID, phone, name) });
-  const { page, errors } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': name.toLowerCase(),
-  });
-  page.setDefaultTimeout(10000);
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
-  return { page, token, errors };
-}
+const openApp = (uid: string, userID: string, name: string, phone: string) =>
+  e2e.phone(uid, userID, name, phone, { timeout: 10000 });
 
 let seq = 0;
 function storePost(userID: string, postText: string, postMedia: DocumentData[] = []): string {
   seq += 1;
   const postID = `0000000${seq}-0000-1000-8000-00000000e2e${seq}`;
-  e2e.server.db.adminSet('posts', postID, {
-    postID,
-    groupID: null,
-    userID,
-    postMedia,
-    postText,
-    likesCount: 0,
-    flagCount: 0,
-    commentsCount: 0,
-    flaggedBy: [],
-    createdDateTime: Date.now(),
-    sharedPostGroupID: null,
-    sharedPostID: null,
-    sharedPostUserID: null,
-  });
+  e2e.server.db.adminSet('posts', postID, postDoc(postID, userID, null, { postMedia, postText }));
   return postID;
 }
 

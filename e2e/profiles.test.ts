@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord } from '../src/server/test/accounts_fixtures';
 import { startE2E, type E2E } from './harness';
-import { signedInUser } from './shell_fixtures';
 
 // The app's own rules: following, privacy and the user records as they stand.
 let e2e: E2E;
@@ -13,20 +11,8 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-function record(userID: string, name: string, mobile: string) {
-  return { ...newRecord(userID, mobile, name), about: `Hello, I am ${name}` };
-}
-
-async function openApp(uid: string, userID: string, name: string, phone: string): Promise<Page> {
-  const token = signedInUser(e2e.server, { uid, phoneNumber: phone, user: record(userID, name, phone) });
-  const { page } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': name.toLowerCase(),
-  });
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
-  return page;
-}
+const openApp = async (uid: string, userID: string, name: string, phone: string) =>
+  (await e2e.phone(uid, userID, name, phone, { record: { about: `Hello, I am ${name}` } })).page;
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const counter = (page: Page, where: string, label: string) =>

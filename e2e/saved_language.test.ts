@@ -2,7 +2,9 @@
 // the first frame on: the root waits for the language's table, and only that table is fetched.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
-import { SHELL_RULES, signedInUser } from './shell_fixtures';
+import { SHELL_RULES } from './shell_fixtures';
+import { signedInUser } from '../src/testing/accounts';
+import { newRecord } from '../src/testing/records';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -35,7 +37,7 @@ it.each([
     ? signedInUser(e2e.server, {
         uid: `login-${table}`,
         phoneNumber: '+15550177',
-        user: { userID, name: 'Yui', username: 'yui' },
+        user: newRecord(userID, '+15550177', 'Yui'),
       })
     : undefined;
   const { context, page, errors } = await e2e.newPage(token, {

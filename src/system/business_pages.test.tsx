@@ -20,7 +20,7 @@ import {
   TITLE_MAX,
   URL_MAX,
 } from '../protocol/records/businesses';
-import { businessDoc } from '../server/test/people';
+import { businessDoc } from '../testing/records';
 import { appUnderTest, quietConsole, shownToasts } from './post_fixtures';
 
 const app = appUnderTest();

@@ -9,9 +9,10 @@ import { Business } from '../app/model/business';
 import { User } from '../app/model/user';
 import * as business_service from '../app/services/business_service';
 import { setCurrentUser } from '../app/utils/appsettings';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import { newRecord, registeredUser, signedInLogin } from '../server/test/accounts_fixtures';
-import { connectClient, waitFor } from '../server/test/client';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { newRecord } from '../testing/records';
+import { registeredUser, signedInLogin } from '../testing/accounts';
+import { connectClient, waitFor } from '../testing/client';
 import { clearToasts, shownToasts } from './toasts';
 
 let server: TestServer;

@@ -8,15 +8,11 @@ import { SESSION_KEY } from '../platform/keys';
 import { User } from '../app/model/user';
 import * as messaging_service from '../app/services/messaging_service';
 import { setCurrentUser } from '../app/utils/appsettings';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import {
-  feedEntry,
-  newRecord,
-  outcome,
-  registeredUser,
-  signedInLogin,
-} from '../server/test/accounts_fixtures';
-import { connectClient, waitFor } from '../server/test/client';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { chatDoc, chatRoomDoc, chatRoomId, feedEntry, newRecord } from '../testing/records';
+import { outcome } from '../testing/outcomes';
+import { registeredUser, signedInLogin } from '../testing/accounts';
+import { connectClient, waitFor } from '../testing/client';
 import { logged } from './console';
 
 let server: TestServer;
@@ -136,12 +132,8 @@ describe('messages', () => {
 
   // Strictly later each time, so that messages sent within one millisecond keep their order.
   let last = 0;
-  const message = (p: Person, text: string) => ({
-    chatRoomID: room,
-    sentBy: p.id,
-    message: text,
-    time: (last = Math.max(Date.now(), last + 1)),
-  });
+  const message = (p: Person, text: string) =>
+    chatDoc(room, p.id, { message: text, time: (last = Math.max(Date.now(), last + 1)) });
 
   it('reach the partner live, show the room in both lists, an empty one is not sent, blanks are', async () => {
     actAs(bob);
@@ -217,30 +209,17 @@ describe('rules of rooms, messages and feed entries', () => {
     ann = person('rule-ann');
     bob = person('rule-bob');
     eve = person('rule-eve');
-    room = `${ann.id}|${bob.id}`;
-    server.db.adminSet('chatRoom', room, {
-      chatRoomID: room,
-      lastMessage: 'hi',
-      lastMessageTime: 1,
-      users: [ann.id, bob.id],
-    });
+    room = chatRoomId(ann.id, bob.id);
+    server.db.adminSet('chatRoom', room, chatRoomDoc(ann.id, bob.id, { lastMessage: 'hi' }));
     messageID = 'msg-1';
-    server.db.adminSet('chats', messageID, { chatRoomID: room, sentBy: ann.id, message: 'hi', time: 1 });
+    server.db.adminSet('chats', messageID, chatDoc(room, ann.id));
     entryID = 'entry-1';
     server.db.adminSet('notification_feeds', entryID, feedEntry(ann.id, bob.id));
   });
 
-  const roomOf = (a: string, b: string, id = `${a}|${b}`) => ({
-    chatRoomID: id,
-    lastMessage: '',
-    lastMessageTime: 1,
-    users: [a, b],
-  });
+  const roomOf = (a: string, b: string, id = chatRoomId(a, b)) => chatRoomDoc(a, b, { chatRoomID: id });
   const msg = (sentBy: string, text = 'hello', extra = {}) => ({
-    chatRoomID: room,
-    sentBy,
-    message: text,
-    time: 2,
+    ...chatDoc(room, sentBy, { message: text }),
     ...extra,
   });
   const by = (who: 'ann' | 'bob' | 'eve') => ({ ann, bob, eve })[who].client;

@@ -15,7 +15,8 @@ import { CreateGroupPost } from '../app/pages/posts/create/CreateGroupPost';
 import { EditPost } from '../app/pages/posts/create/EditPost';
 import { Group } from '../app/model/group';
 import { POST_TEXT_MAX } from '../protocol/records/posts';
-import { appUnderTest, quietConsole, shownToasts, storedGroup, storedPost, toastsNow } from './post_fixtures';
+import { appUnderTest, quietConsole, shownToasts, toastsNow } from './post_fixtures';
+import { storedGroup, storedPost } from '../testing/stored';
 
 // Uploads take the fetch road, which reaches the test server from jsdom's page without CORS; the
 // files are Node's own, which that road can send (jsdom's cannot be streamed), and the server in

@@ -5,8 +5,9 @@ import { v1 as uuidv1 } from 'uuid';
 import { GeoPoint, Timestamp, type QuerySnapshot } from '../platform/database';
 import { Event } from '../app/model/event';
 import * as event_service from '../app/services/event_service';
-import { waitFor } from '../server/test/client';
-import type { Person } from '../server/test/people';
+import { waitFor } from '../testing/client';
+import type { Person } from '../testing/people';
+import { categoryDoc } from '../testing/records';
 import { appUnderTest, quietConsole, shownToasts } from './post_fixtures';
 
 const app = appUnderTest();
@@ -264,7 +265,7 @@ describe('reads', () => {
       ['c2', 'Sport'],
       ['c1', 'Music'],
     ]) {
-      app.server.db.adminSet('categories', id!, { categoryID: id!, categoryName: name!, categoryImage: '' });
+      app.server.db.adminSet('categories', id!, categoryDoc(id!, name!));
     }
     const s = await event_service.getEventCategories();
     expect(s.docs.map((d) => d.get('categoryName'))).toEqual(['Music', 'Sport']);

@@ -2,14 +2,14 @@
 // The map's places against the real server: under the app's own rules, and with events listed.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedPosition } from '../platform/database';
-import { generateCaseSearch, searchText } from '../protocol/records/businesses';
 import type { DocumentData } from '../protocol/values';
 import { getMapPlaces } from '../app/services/map_service';
 import { APP_RULES } from '../server/rules';
 import type { RunningServer } from '../server/app';
 import { actAs, quietConsole } from './post_fixtures';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import { people } from '../server/test/people';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { people } from '../testing/people';
+import { businessDoc, businessTitle, eventDoc } from '../testing/records';
 
 function business(
   id: string,
@@ -18,47 +18,29 @@ function business(
   at: [number, number],
   extra: DocumentData = {},
 ) {
-  const all = [...keywords, title];
-  return {
-    businessID: id,
-    userID: 'owner',
-    categoryID: 'Pizza Restaurant',
-    title,
+  return businessDoc(id, 'owner', {
+    ...businessTitle(title, keywords),
     description: '',
-    keywords: all,
-    caseSearch: generateCaseSearch(searchText(all)),
     images: [],
     contact: '',
     address: `${title} street`,
     website: '',
-    rating: 0,
-    reviewCount: 0,
-    createdDateTime: 1,
-    updatedDateTime: 1,
     location: storedPosition(at[0], at[1]),
-    isActive: true,
     ...extra,
-  };
+  });
 }
 
 function event(id: string, title: string, at: [number, number] | null, extra: DocumentData = {}) {
-  return {
-    eventID: id,
-    userID: 'owner',
+  const { location: _noPlace, ...doc } = eventDoc(id, 'owner', {
     categoryID: '0',
     title,
     description: '',
     venue: '',
     address: `${title} hall`,
     images: [],
-    price: 0,
-    createdDateTime: 1,
-    updatedDateTime: 1,
-    attendingCount: 0,
-    isActive: true,
-    ...(at ? { location: storedPosition(at[0], at[1]) } : {}),
     ...extra,
-  };
+  });
+  return at ? { ...doc, location: storedPosition(at[0], at[1]) } : doc;
 }
 
 /** Three events (one without a place) and three businesses (one disabled), stored directly. */

@@ -11,7 +11,7 @@ import { CategoryNews } from '../app/pages/news/CategoryNews';
 import { NewsFeed } from '../app/pages/news/NewsFeed';
 import { initLocalization } from '../app/services/localization_service';
 import { getStackState, setRoot } from '../app/services/navigation_service';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
 import { article, fakeNewsPeers, type FakePeers } from './news_peers';
 import { quietConsole } from './post_fixtures';
 

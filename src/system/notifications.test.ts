@@ -13,9 +13,10 @@ import * as notification_service from '../app/services/notification_service';
 import * as user_service from '../app/services/user_service';
 import { feedImageKind } from '../app/pages/home/NotificationFeedItem';
 import { setCurrentUser } from '../app/utils/appsettings';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import { newRecord, registeredUser, signedInLogin } from '../server/test/accounts_fixtures';
-import { connectClient, waitFor } from '../server/test/client';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { newRecord } from '../testing/records';
+import { registeredUser, signedInLogin } from '../testing/accounts';
+import { connectClient, waitFor } from '../testing/client';
 import { logged } from './console';
 
 const SERVER_KEY = `AAAAsender1:${'k'.repeat(140)}`;

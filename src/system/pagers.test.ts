@@ -10,8 +10,8 @@ import {
   type PaginationState,
 } from '../app/widgets/page_bubble/pagination_state';
 import { startTestServer } from '../server/testing';
-import { connectClient, waitFor } from '../server/test/client';
-import { TEST_RULES } from '../server/test/fixtures';
+import { connectClient, waitFor } from '../testing/client';
+import { TEST_RULES } from '../testing/test_rules';
 import { logged } from './console';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -16,9 +16,9 @@ import { AUTH_USER_KEY, SESSION_KEY } from '../platform/keys';
 import type { Database } from '../platform/database';
 import { BackendError } from '../protocol/errors';
 import { startTestServer } from '../server/testing';
-import { connectClient } from '../server/test/client';
-import { TEST_RULES } from '../server/test/fixtures';
-import { api, lastCodeFor } from '../server/test/api';
+import { connectClient } from '../testing/client';
+import { TEST_RULES } from '../testing/test_rules';
+import { api, lastCodeFor } from '../testing/api';
 import { logged } from './console';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

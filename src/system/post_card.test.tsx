@@ -8,7 +8,8 @@ import { Post } from '../app/model/post';
 import { PostItem } from '../app/pages/posts/PostItem';
 import { ViewPost } from '../app/pages/posts/ViewPost';
 import { initLocalization } from '../app/services/localization_service';
-import { appUnderTest, shownToasts, storedGroup, storedPost, toastsNow } from './post_fixtures';
+import { appUnderTest, shownToasts, toastsNow } from './post_fixtures';
+import { storedGroup, storedPost } from '../testing/stored';
 
 const t = appUnderTest();
 

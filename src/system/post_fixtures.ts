@@ -1,17 +1,16 @@
 // What the tests of the post and group services share: the app acting as one user of several,
-// the toasts it shows, and stored posts and groups made on the server's side.
+// the toasts it shows, and the feed entries the server keeps.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { initAuth } from '../platform/auth';
 import { setBackendForTests } from '../platform/backend';
 import { SESSION_KEY } from '../platform/keys';
-import type { DocumentData } from '../protocol/values';
 import { User } from '../app/model/user';
 import { setCurrentUser } from '../app/utils/appsettings';
 import type { RunningServer } from '../server/app';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
 import { clearToasts } from './toasts';
 export { clearToasts, shownToasts, toastsNow } from './toasts';
-import { people, type Person } from '../server/test/people';
+import { people, type Person } from '../testing/people';
 
 /** The app signed in as this person: its database client, session and `currentUser`. */
 export async function actAs(server: RunningServer, person: Person): Promise<void> {
@@ -72,70 +71,6 @@ export function quietConsole(): () => string[] {
   };
   for (const level of ['log', 'error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(keep);
   return () => [...lines];
-}
-
-let seq = 0;
-
-/** A fresh version-1 UUID shape for ids made in a test. */
-export function testID(): string {
-  seq += 1;
-  return `${String(seq).padStart(8, '0')}-0000-1000-8000-${String(Date.now() % 1e12).padStart(12, '0')}`;
-}
-
-/** A post as `createPost` stores it, put straight into the store. */
-export function storedPost(
-  server: RunningServer,
-  userID: string,
-  fields: { groupID?: string | null; createdDateTime?: number; postText?: string } = {},
-): string {
-  const postID = testID();
-  const doc: DocumentData = {
-    postID,
-    groupID: fields.groupID ?? null,
-    userID,
-    postMedia: [],
-    postText: fields.postText ?? 'hello',
-    likesCount: 0,
-    flagCount: 0,
-    commentsCount: 0,
-    flaggedBy: [],
-    createdDateTime: fields.createdDateTime ?? Date.now(),
-    sharedPostGroupID: null,
-    sharedPostID: null,
-    sharedPostUserID: null,
-  };
-  server.db.adminSet('posts', postID, doc);
-  return postID;
-}
-
-/** A group with its admins and members (admins are approved members too), put straight into the store. */
-export function storedGroup(
-  server: RunningServer,
-  admins: string[],
-  fields: { members?: string[]; pending?: string[]; groupName?: string; showPosts?: boolean } = {},
-): string {
-  const groupID = testID();
-  const approved = [...new Set([...admins, ...(fields.members ?? [])])];
-  server.db.adminSet('groups', groupID, {
-    groupID,
-    groupName: fields.groupName ?? `Group ${groupID.slice(0, 8)}`,
-    admin: admins,
-    groupIcon: 'group',
-    // The memberships below count themselves in, as every write of them does.
-    membersCount: 0,
-    createdDateTime: Date.now(),
-    ...(fields.showPosts === undefined ? {} : { showPosts: fields.showPosts }),
-  });
-  const member = (userID: string, ok: boolean) =>
-    server.db.adminSet('group_members', `${groupID}|${userID}`, {
-      groupID,
-      userID,
-      approved: ok,
-      createdDateTime: Date.now(),
-    });
-  for (const id of approved) member(id, true);
-  for (const id of fields.pending ?? []) member(id, false);
-  return groupID;
 }
 
 /** The feed entries a user has received, oldest first, as (type, sender, post, group). */

@@ -5,17 +5,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/database';
 import { Group } from '../app/model/group';
 import * as groups from '../app/services/post_group_service';
-import { outcome } from '../server/test/accounts_fixtures';
-import { waitFor } from '../server/test/client';
-import {
-  appUnderTest,
-  feedOf,
-  shownToasts,
-  storedGroup,
-  storedPost,
-  testID,
-  toastsNow,
-} from './post_fixtures';
+import { outcome } from '../testing/outcomes';
+import { waitFor } from '../testing/client';
+import { appUnderTest, feedOf, shownToasts, toastsNow } from './post_fixtures';
+import { storedGroup, storedPost, testID } from '../testing/stored';
 
 const t = appUnderTest();
 const groupDoc = (id: string) => t.server.db.adminGet('groups', id);
@@ -64,13 +57,7 @@ describe('creating and joining', () => {
 
   it('createPostGroup rejects when the group is not stored, and nothing follows', async () => {
     await t.signedIn('bo');
-    const groupID = testID();
-    t.server.db.adminSet('groups', groupID, {
-      groupID,
-      groupName: 'Taken',
-      admin: ['x'],
-      groupIcon: 'group',
-    });
+    const groupID = storedGroup(t.server, ['x'], { groupName: 'Taken' });
     expect(await outcome(groups.createPostGroup(new Group({ groupID, groupName: 'Mine' })))).toBe(
       'permission-denied',
     );

@@ -8,18 +8,11 @@ import { Post, PostMedia } from '../app/model/post';
 import { User } from '../app/model/user';
 import * as post_service from '../app/services/post_service';
 import { setCurrentUser } from '../app/utils/appsettings';
-import { outcome } from '../server/test/accounts_fixtures';
-import { waitFor } from '../server/test/client';
-import {
-  appUnderTest,
-  clearToasts,
-  feedOf,
-  quietConsole,
-  shownToasts,
-  storedGroup,
-  storedPost,
-  testID,
-} from './post_fixtures';
+import { outcome } from '../testing/outcomes';
+import { waitFor } from '../testing/client';
+import { appUnderTest, clearToasts, feedOf, quietConsole, shownToasts } from './post_fixtures';
+import { postDoc } from '../testing/records';
+import { storedGroup, storedPost, testID } from '../testing/stored';
 
 const t = appUnderTest();
 const stored = (id: string) => t.server.db.adminGet('posts', id);
@@ -77,6 +70,8 @@ describe('createPost', () => {
     });
     expect(doc.createdDateTime).toBeGreaterThanOrEqual(before);
     expect(await shownToasts()).toEqual(['Post created successfully']);
+    // The tests' stored posts hold the same keys.
+    expect(Object.keys(postDoc('p1', me.id, null))).toEqual(Object.keys(doc));
   });
 
   it('a pasted text with control characters is stored without them, not refused', async () => {

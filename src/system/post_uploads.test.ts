@@ -5,7 +5,7 @@ import { configureHttp } from '../platform/http';
 import { uploadPostPhoto } from '../app/services/post_service';
 import { FILES } from '../server/db/server_collections';
 import { startTestServer } from '../server/testing';
-import { signedInLogin } from '../server/test/accounts_fixtures';
+import { signedInLogin } from '../testing/accounts';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

@@ -13,15 +13,12 @@ import * as settings_service from '../app/services/settings_service';
 import * as user_service from '../app/services/user_service';
 import { getCurrentUser, setCurrentUser } from '../app/utils/appsettings';
 import { Preferences } from '../app/utils/preferences';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import {
-  feedCount,
-  newRecord,
-  outcome,
-  registeredUser,
-  signedInLogin,
-} from '../server/test/accounts_fixtures';
-import { connectClient, waitFor } from '../server/test/client';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { feedCount, follows } from '../testing/stored';
+import { newRecord } from '../testing/records';
+import { outcome } from '../testing/outcomes';
+import { registeredUser, signedInLogin } from '../testing/accounts';
+import { connectClient, waitFor } from '../testing/client';
 
 let server: TestServer;
 const open: Database[] = [];
@@ -90,7 +87,7 @@ describe('people lists and blocks', () => {
   it("another user's lists follow their privacy; one's own always open", async () => {
     const other = await signedIn('Oda');
     const fan = await signedIn('Fay');
-    server.db.adminSet('following', `${fan.id}|${other.id}`, { userID: fan.id, following: other.id });
+    follows(server, fan.id, other.id);
     const me = await signedIn('Max');
     await user_service.follow(other.id);
     await followNoticed(other.id);

@@ -5,7 +5,8 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentReference, Query } from '../platform/database';
 import { tryToRead, useLiveDoc, useLiveQuery, useRead } from '../app/services/reads';
-import { appUnderTest, quietConsole, storedPost } from './post_fixtures';
+import { appUnderTest, quietConsole } from './post_fixtures';
+import { storedPost } from '../testing/stored';
 
 const t = appUnderTest();
 

@@ -31,8 +31,8 @@ import { User } from '../app/model/user';
 import { UserSettings } from '../app/model/user_settings';
 import { AppSettings } from '../app/utils/app_constants';
 import { startTestServer } from '../server/testing';
-import { connectClient } from '../server/test/client';
-import { TEST_RULES } from '../server/test/fixtures';
+import { connectClient } from '../testing/client';
+import { TEST_RULES } from '../testing/test_rules';
 
 const USER_MARKER = '########## USER MODEL ###########';
 const POST_MARKER = '#########  POST  #########';

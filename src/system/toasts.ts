@@ -1,5 +1,5 @@
 import { alert } from '../app/services/alert_service';
-import { waitFor } from '../server/test/client';
+import { waitFor } from '../testing/client';
 
 type ToastElement = HTMLElement & { message?: string };
 

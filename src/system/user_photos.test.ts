@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { configureHttp } from '../platform/http';
 import { uploadPhoto } from '../app/services/user_service';
 import { startTestServer } from '../server/testing';
-import { signedInLogin } from '../server/test/accounts_fixtures';
+import { signedInLogin } from '../testing/accounts';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

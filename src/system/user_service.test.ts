@@ -13,15 +13,12 @@ import { alert } from '../app/services/alert_service';
 import { APP_RULES } from '../server/rules';
 import { LOGIN_USERS } from '../server/db/server_collections';
 import { startTestServer } from '../server/testing';
-import { startAppServer, stopAppServer, type TestServer } from '../server/test/app_server';
-import {
-  feedCount,
-  newRecord,
-  outcome,
-  registeredUser,
-  signedInLogin,
-} from '../server/test/accounts_fixtures';
-import { connectClient, waitFor } from '../server/test/client';
+import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { feedCount, follows } from '../testing/stored';
+import { newRecord } from '../testing/records';
+import { outcome } from '../testing/outcomes';
+import { registeredUser, signedInLogin } from '../testing/accounts';
+import { connectClient, waitFor } from '../testing/client';
 import { logged } from './console';
 
 let server: TestServer;
@@ -322,7 +319,7 @@ describe('follows and blocks', () => {
       registeredUser(keeping, 'uid-keeper', newRecord(me, '+15550401001', 'Kai'));
       registeredUser(keeping, 'uid-kept', newRecord(them, '+15550401002', 'Kim'));
       // The server counts the edge: Kim has one follower.
-      keeping.db.adminSet('following', `${me}|${them}`, { userID: me, following: them });
+      follows(keeping, me, them);
       const client = connectClient(keeping, signedInLogin(keeping, 'uid-keeper', '+15550401001'));
       open.push(client);
       setBackendForTests(client);

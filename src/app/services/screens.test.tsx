@@ -6,7 +6,8 @@ import { setBackendForTests } from '../../platform/backend';
 import type { Database } from '../../platform/database';
 import { configureLinks } from '../../platform/links';
 import { APP_RULES } from '../../server/rules';
-import { connectClient } from '../../server/test/client';
+import { connectClient } from '../../testing/client';
+import { groupDoc } from '../../testing/records';
 import { startTestServer } from '../../server/testing';
 import { Event } from '../model/event';
 import { Group } from '../model/group';
@@ -259,7 +260,7 @@ describe('a row, a feed entry and a link reach the same opener', () => {
     setBackendForTests(db);
     server.db.adminSet('users', 'u1', { userID: 'u1', name: 'Ada Lovelace', username: 'ada' });
     server.db.adminSet('users', 'me', { userID: 'me', name: 'Me', username: 'me', loginID: 'login-me' });
-    server.db.adminSet('groups', 'g1', { groupID: 'g1', groupName: 'Gardeners', admin: ['me'] });
+    server.db.adminSet('groups', 'g1', groupDoc('g1', ['me'], { groupName: 'Gardeners' }));
     setCurrentUser(new User({ userID: 'me', name: 'Me' }));
   });
   afterAll(async () => {

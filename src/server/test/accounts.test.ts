@@ -13,9 +13,12 @@ import {
   USERNAME_MAX,
 } from '../../protocol/records/users';
 import { EXTRA_FIELDS_MAX, EXTRA_FIELD_BYTES } from '../../protocol/fields';
-import { api } from './api';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
+import { api } from '../../testing/api';
+import { newRecord } from '../../testing/records';
+import { outcome } from '../../testing/outcomes';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient } from '../../testing/client';
+import { follows } from '../../testing/stored';
 
 const A = 'a0000000-0000-1000-8000-000000000001';
 const B = 'b0000000-0000-1000-8000-000000000002';
@@ -667,7 +670,7 @@ describe('settings and follow edges', () => {
       'reads follow edges',
       'permission-denied',
       (d) => {
-        server.db.adminSet('following', `${A}|${B}`, { userID: A, following: B });
+        follows(server, A, B);
         return edges(d).where('following', '==', B).get();
       },
     ],
@@ -681,7 +684,7 @@ describe('settings and follow edges', () => {
     ['bob', 'permission-denied'],
     ['alice', 'ok'],
   ] as const)('%s deletes the edge alice -> bob: %s', async (actor, expected) => {
-    server.db.adminSet('following', `${A}|${B}`, { userID: A, following: B });
+    follows(server, A, B);
     expect(await outcome(edges(clients[actor]).doc(`${A}|${B}`).delete())).toBe(expected);
   });
 });

@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BackendError } from '../../protocol/errors';
 import { startTestServer } from '../testing';
 import { SESSION_ENDED_CLOSE_CODE } from '../ws';
-import { connectClient, waitFor } from './client';
-import { TEST_RULES } from './fixtures';
-import { api, lastCodeFor, signInByOutbox } from './api';
+import { connectClient, waitFor } from '../../testing/client';
+import { TEST_RULES } from '../../testing/test_rules';
+import { api, lastCodeFor, signInByOutbox } from '../../testing/api';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

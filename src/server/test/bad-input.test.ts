@@ -2,8 +2,8 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/database';
 import { startTestServer } from '../testing';
-import { api, signInByOutbox } from './api';
-import { connectClient } from './client';
+import { api, signInByOutbox } from '../../testing/api';
+import { connectClient } from '../../testing/client';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let token: string;

@@ -5,9 +5,10 @@ import { FieldValue, storedPosition, type Database } from '../../platform/databa
 import { generateCaseSearch, searchText } from '../../protocol/records/businesses';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
-import { businessDoc as business, reviewDoc as review } from './people';
+import { businessDoc as business, categoryDoc, newRecord, reviewDoc as review } from '../../testing/records';
+import { outcome } from '../../testing/outcomes';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient } from '../../testing/client';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const OWNER = '00000001-0000-1000-8000-0000000b0001';
@@ -32,11 +33,7 @@ beforeAll(async () => {
   server.db.adminSet('businesses', 'shop', business('shop', OWNER));
   server.db.adminSet('like_business', `${OTHER}|shop`, { businessID: 'shop', userID: OTHER });
   server.db.adminSet('business_reviews', `${OTHER}|shop`, review(OTHER, 'shop'));
-  server.db.adminSet('business_categories', 'c1', {
-    categoryID: 'c1',
-    categoryName: 'Bakery',
-    categoryImage: '',
-  });
+  server.db.adminSet('business_categories', 'c1', categoryDoc('c1', 'Bakery'));
 });
 afterAll(async () => {
   for (const c of Object.values(clients)) c.connection.close();

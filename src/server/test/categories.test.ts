@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import { CategoryError, addCategory, listCategories, removeCategory } from '../categories';
 import { startTestServer } from '../testing';
-import { signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
+import { signedInLogin } from '../../testing/accounts';
+import { connectClient } from '../../testing/client';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(import.meta.dirname, '../../..');

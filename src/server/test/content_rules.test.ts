@@ -4,12 +4,21 @@
 // server, and then what is stored afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type Database } from '../../platform/database';
-import { generateCaseSearch, searchText } from '../../protocol/records/businesses';
 import { ADMIN_NOT_MEMBER } from '../../protocol/refusals';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
-import { answer } from './accounts_fixtures';
-import { businessDoc, eventDoc, people, postDoc, reviewDoc, type Person } from './people';
+import { answer } from '../../testing/outcomes';
+import {
+  businessDoc,
+  businessTitle,
+  commentDoc,
+  eventDoc,
+  groupDoc,
+  postDoc,
+  reviewDoc,
+} from '../../testing/records';
+import { joinGroup } from '../../testing/stored';
+import { people, type Person } from '../../testing/people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -30,17 +39,9 @@ const CLOCK = "Your phone's clock is more than 10 minutes off: please set its da
 
 const stored = (collection: string, id: string) => server.db.adminGet(collection, id);
 
-function group(id: string, admin: string[]): DocumentData {
-  return { groupID: id, groupName: id, admin, groupIcon: 'group', membersCount: 0, createdDateTime: 1 };
-}
-function member(groupID: string, p: Person, approved = true) {
-  server.db.adminSet('group_members', `${groupID}|${p.id}`, {
-    groupID,
-    userID: p.id,
-    approved,
-    createdDateTime: 1,
-  });
-}
+const group = (id: string, admin: string[], patch: DocumentData = {}) =>
+  groupDoc(id, admin, { groupName: id, ...patch });
+const member = (groupID: string, p: Person, approved = true) => joinGroup(server, groupID, p.id, approved);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -98,22 +99,12 @@ const share = (p: Person, id: string, patch: DocumentData = {}) =>
     ...patch,
   });
 const comment = (p: Person, patch: DocumentData = {}) =>
-  p.db.collection('comments').add({
-    postID: 'anns-post',
-    userID: p.id,
-    comment: 'nice',
-    createdDateTime: Date.now(),
-    ...patch,
-  });
+  p.db.collection('comments').add(commentDoc('anns-post', p.id, { comment: 'nice', ...patch }));
 const business = (p: Person, id: string, patch: DocumentData = {}) =>
   p.db
     .collection('businesses')
     .doc(id)
     .set(businessDoc(id, p.id, patch));
-const titled = (title: string) => {
-  const keywords = ['food', title];
-  return { title, keywords, caseSearch: generateCaseSearch(searchText(keywords)) };
-};
 const event = (p: Person, id: string, patch: DocumentData = {}) =>
   p.db
     .collection('events')
@@ -123,7 +114,7 @@ const newGroup = (p: Person, id: string, patch: DocumentData = {}) =>
   p.db
     .collection('groups')
     .doc(id)
-    .set({ ...group(id, [p.id]), createdDateTime: Date.now(), ...patch });
+    .set(group(id, [p.id], patch));
 const leave = (p: Person, groupID: string, whose: Person) =>
   p.db.collection('group_members').doc(`${groupID}|${whose.id}`).delete();
 const makeAdmin = (p: Person, groupID: string, whom: Person) =>
@@ -284,7 +275,7 @@ const cases: [string, string, () => Promise<unknown>, string][] = [
   [
     'owner',
     'titles a business with a backspace',
-    () => business(ann, 'shop-bs', titled('Luigi\u0008s')),
+    () => business(ann, 'shop-bs', businessTitle('Luigi\u0008s')),
     'The name may not contain control characters',
   ],
   [

@@ -3,8 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData } from '../../platform/database';
 import { startTestServer } from '../testing';
-import { feedEntry, outcome } from './accounts_fixtures';
-import { businessDoc, people, postDoc, type Person } from './people';
+import {
+  businessDoc,
+  commentDoc,
+  feedEntry,
+  groupDoc,
+  memberDoc,
+  postDoc,
+  reviewDoc,
+} from '../../testing/records';
+import { follows, joinGroup } from '../../testing/stored';
+import { outcome } from '../../testing/outcomes';
+import { people, type Person } from '../../testing/people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -54,7 +64,7 @@ describe('followers and following', () => {
   it('a server write counts too, and an edge to a user that is not there counts nowhere', async () => {
     const ann = crowd.make('Ann');
     const ghost = '0000dead-0000-1000-8000-000000000000';
-    server.db.adminSet('following', `${ann.id}|${ghost}`, { userID: ann.id, following: ghost });
+    follows(server, ann.id, ghost);
     expect(user(ann).following).toBe(1);
     expect(server.db.adminGet('users', ghost)).toBeNull();
     server.db.adminDelete('following', `${ann.id}|${ghost}`);
@@ -64,7 +74,7 @@ describe('followers and following', () => {
   it('a counter already at zero stays there when a stray edge goes', async () => {
     const ann = crowd.make('Ann');
     const bob = crowd.make('Bob');
-    server.db.adminSet('following', `${ann.id}|${bob.id}`, { userID: ann.id, following: bob.id });
+    follows(server, ann.id, bob.id);
     server.db.adminUpdate('users', bob.id, { followers: 0 });
     await edge(ann, bob).delete();
     expect(user(bob).followers).toBe(0);
@@ -128,7 +138,7 @@ describe('likes, comments, shares, reports and members', () => {
     const cid = crowd.make('Cid');
     server.db.adminSet('posts', 'talked', post(ann, 'talked'));
     const comments = bob.db.collection('comments');
-    const c = { postID: 'talked', userID: bob.id, comment: 'hi', createdDateTime: Date.now() };
+    const c = commentDoc('talked', bob.id);
     const [first] = await Promise.all([comments.add(c), comments.add(c)]);
     expect(stored('posts', 'talked').commentsCount).toBe(2);
     await Promise.all([first.delete(), first.delete()]);
@@ -163,32 +173,19 @@ describe('likes, comments, shares, reports and members', () => {
     const ann = crowd.make('Ann');
     const bob = crowd.make('Bob');
     const cid = crowd.make('Cid');
-    const group = {
-      groupID: 'club',
-      groupName: 'Club',
-      admin: [ann.id],
-      groupIcon: 'group',
-      membersCount: 0,
-      createdDateTime: Date.now(),
-    };
-    await ann.db.collection('groups').doc('club').set(group);
     await ann.db
-      .collection('group_members')
-      .doc(`club|${ann.id}`)
-      .set({ groupID: 'club', userID: ann.id, approved: true, createdDateTime: Date.now() });
+      .collection('groups')
+      .doc('club')
+      .set(groupDoc('club', [ann.id], { groupName: 'Club' }));
+    await ann.db.collection('group_members').doc(`club|${ann.id}`).set(memberDoc('club', ann.id));
     // Only a member is made an admin.
-    server.db.adminSet('group_members', `club|${bob.id}`, {
-      groupID: 'club',
-      userID: bob.id,
-      approved: true,
-      createdDateTime: Date.now(),
-    });
+    joinGroup(server, 'club', bob.id);
     await ann.db
       .collection('groups')
       .doc('club')
       .update({ admin: FieldValue.arrayUnion(bob.id) });
     const request = cid.db.collection('group_members').doc(`club|${cid.id}`);
-    await request.set({ groupID: 'club', userID: cid.id, approved: false, createdDateTime: Date.now() });
+    await request.set(memberDoc('club', cid.id, false));
     expect(stored('groups', 'club').membersCount).toBe(2);
     const approve = (p: Person) =>
       outcome(p.db.collection('group_members').doc(`club|${cid.id}`).update({ approved: true }));
@@ -206,7 +203,7 @@ describe('business reviews and active businesses', () => {
     p.db
       .collection('business_reviews')
       .doc(`${p.id}|${businessID}`)
-      .set({ userID: p.id, businessID, rating, review: 'ok', date: Date.now() });
+      .set(reviewDoc(p.id, businessID, { rating, review: 'ok' }));
 
   it('a first review counts its stars; a changed one moves the sum by new less old and keeps the count', async () => {
     const ann = crowd.make('Ann');

@@ -5,8 +5,8 @@ import { reportError } from '../../platform/crash';
 import { configureHttp } from '../../platform/http';
 import { latestCrashes, MAX_CRASH_BYTES } from '../routes/crashes';
 import { startTestServer } from '../testing';
-import { waitFor } from './client';
-import { api, signInByOutbox } from './api';
+import { waitFor } from '../../testing/client';
+import { api, signInByOutbox } from '../../testing/api';
 
 const START = 1_766_000_000_000;
 let clock = START;

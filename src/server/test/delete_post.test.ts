@@ -4,8 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../platform/database';
 import { startTestServer } from '../testing';
-import { api } from './api';
-import { people, postDoc, type Person } from './people';
+import { api } from '../../testing/api';
+import { people, type Person } from '../../testing/people';
+import { commentDoc, feedEntry, groupDoc, postDoc } from '../../testing/records';
+import { joinGroup } from '../../testing/stored';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -57,41 +59,16 @@ function scene() {
   const stranger = crowd.make('Stranger');
   const groupID = `g-${seq}`;
   const postID = `p-${seq}`;
-  server.db.adminSet('groups', groupID, {
-    groupID,
-    groupName: 'G',
-    admin: [admin.id],
-    groupIcon: 'group',
-    membersCount: 0,
-    createdDateTime: 1,
-  });
-  for (const p of [author, admin, member]) {
-    server.db.adminSet('group_members', `${groupID}|${p.id}`, {
-      groupID,
-      userID: p.id,
-      approved: true,
-      createdDateTime: 1,
-    });
-  }
+  server.db.adminSet('groups', groupID, groupDoc(groupID, [admin.id], { groupName: 'G' }));
+  for (const p of [author, admin, member]) joinGroup(server, groupID, p.id);
   server.db.adminSet('posts', postID, post(postID, author, groupID));
   server.db.adminSet('like_post', `${member.id}|${postID}`, { postID, userID: member.id });
-  server.db.adminSet('comments', `c-${seq}`, {
-    postID,
-    userID: member.id,
-    comment: 'hi',
-    createdDateTime: 2,
-  });
-  server.db.adminSet('notification_feeds', `n-${seq}`, {
-    notificationID: `n-${seq}`,
-    senderUserID: member.id,
-    userID: author.id,
-    type: 'like_post',
-    businessID: null,
-    eventID: null,
-    postID,
-    groupID: null,
-    timestamp: 3,
-  });
+  server.db.adminSet('comments', `c-${seq}`, commentDoc(postID, member.id));
+  server.db.adminSet(
+    'notification_feeds',
+    `n-${seq}`,
+    feedEntry(member.id, author.id, { notificationID: `n-${seq}`, type: 'like_post', postID }),
+  );
   return { author, admin, member, stranger, postID, groupID };
 }
 

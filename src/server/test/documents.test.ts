@@ -12,8 +12,8 @@ import {
 } from '../../platform/database';
 import { openStore } from '../db/store/sqlite';
 import { startTestServer } from '../testing';
-import { connectClient } from './client';
-import { TEST_RULES } from './fixtures';
+import { connectClient } from '../../testing/client';
+import { TEST_RULES } from '../../testing/test_rules';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let db: Database;

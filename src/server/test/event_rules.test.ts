@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, storedPosition, type Database } from '../../platform/database';
 import type { DocumentData } from '../../protocol/values';
 import { startTestServer } from '../testing';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
-import { eventDoc } from './people';
+import { categoryDoc, eventDoc, newRecord } from '../../testing/records';
+import { outcome } from '../../testing/outcomes';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient } from '../../testing/client';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 const ORGANISER = '00000001-0000-1000-8000-0000000e0001';
@@ -34,7 +35,7 @@ beforeAll(async () => {
   server.db.adminSet('events', 'gig', event('gig', ORGANISER));
   server.db.adminSet('attending', `${OTHER}|gig`, { eventID: 'gig', userID: OTHER });
   server.db.adminSet('like_event', `${OTHER}|gig`, { eventID: 'gig', userID: OTHER });
-  server.db.adminSet('categories', 'c1', { categoryID: 'c1', categoryName: 'Music', categoryImage: '' });
+  server.db.adminSet('categories', 'c1', categoryDoc('c1', 'Music'));
 });
 afterAll(async () => {
   for (const c of Object.values(clients)) c.connection.close();
@@ -45,10 +46,12 @@ type Actor = keyof typeof clients;
 type Case = [Actor, string, (d: Database) => Promise<unknown>, 'ok' | 'permission-denied'];
 
 const gig = (d: Database) => d.doc('events/gig');
-const create = (patch: DocumentData) => (d: Database) => {
-  const id = fresh();
-  return d.doc(`events/${id}`).set(event(id, ORGANISER, patch));
-};
+const create =
+  (patch: DocumentData, extra: DocumentData = {}) =>
+  (d: Database) => {
+    const id = fresh();
+    return d.doc(`events/${id}`).set({ ...event(id, ORGANISER, patch), ...extra });
+  };
 
 describe('events', () => {
   const cases: Case[] = [
@@ -109,7 +112,7 @@ describe('events', () => {
       create({ caseSearch: ['x'] }),
       'permission-denied',
     ],
-    ['organiser', 'creates an event with a key more', create({ extra: 1 }), 'permission-denied'],
+    ['organiser', 'creates an event with a key more', create({}, { extra: 1 }), 'permission-denied'],
     [
       'organiser',
       'creates an event whose geohash is of another place',

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../protocol/values';
 import { NOTIFICATION_TYPE_NAMES } from '../../protocol/records/notification_feeds';
 import { startTestServer } from '../testing';
-import { answer, feedEntry, outcome } from './accounts_fixtures';
-import { people, type Person } from './people';
+import { answer, outcome } from '../../testing/outcomes';
+import { feedEntry } from '../../testing/records';
+import { people, type Person } from '../../testing/people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;

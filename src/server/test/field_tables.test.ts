@@ -14,8 +14,10 @@ import { PRIVACY_SETTINGS_FIELDS } from '../../protocol/records/privacy_settings
 import { USER_FIELDS } from '../../protocol/records/users';
 import { LOGIN_USERS } from '../db/server_collections';
 import { startTestServer } from '../testing';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
+import { newRecord } from '../../testing/records';
+import { outcome } from '../../testing/outcomes';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient } from '../../testing/client';
 
 const A = 'a0000000-0000-1000-8000-00000000000a';
 const B = 'b0000000-0000-1000-8000-00000000000b';

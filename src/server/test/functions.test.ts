@@ -4,7 +4,7 @@ import { callFunction } from '../../platform/functions';
 import { configureHttp } from '../../platform/http';
 import { BackendError } from '../../protocol/errors';
 import { startTestServer } from '../testing';
-import { api, lastCodeFor, signInByOutbox } from './api';
+import { api, lastCodeFor, signInByOutbox } from '../../testing/api';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let token: string;

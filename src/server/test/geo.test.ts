@@ -9,8 +9,8 @@ import {
 import ngeohash from 'ngeohash';
 import { cellsAround, coveredKm, precisionForRadius, searchCells } from '../../protocol/geo';
 import { startTestServer } from '../testing';
-import { connectClient, waitFor } from './client';
-import { TEST_RULES } from './fixtures';
+import { connectClient, waitFor } from '../../testing/client';
+import { TEST_RULES } from '../../testing/test_rules';
 
 const HOME = new GeoPoint(26.34194852939901, -80.0774959847331);
 const PLACES: Record<string, [number, number, boolean]> = {

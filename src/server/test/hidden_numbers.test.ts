@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, DocumentData, QuerySnapshot } from '../../platform/database';
 import { MAX_QUERY_RESULTS } from '../../protocol/query';
 import { startTestServer } from '../testing';
-import { outcome } from './accounts_fixtures';
-import { waitFor } from './client';
-import { people, type Person } from './people';
+import { outcome } from '../../testing/outcomes';
+import { waitFor } from '../../testing/client';
+import { people, type Person } from '../../testing/people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;

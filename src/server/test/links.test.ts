@@ -13,7 +13,7 @@ import {
   onLink,
 } from '../../platform/links';
 import { startTestServer } from '../testing';
-import { api } from './api';
+import { api } from '../../testing/api';
 
 const APP = 'https://quorvan.example';
 const LINKS = 'https://go.quorvan.example';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendError, Database, DocumentSnapshot, Query, QuerySnapshot } from '../../platform/database';
 import { startTestServer } from '../testing';
-import { connectClient, waitFor } from './client';
-import { TEST_RULES } from './fixtures';
+import { connectClient, waitFor } from '../../testing/client';
+import { TEST_RULES } from '../../testing/test_rules';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let db: Database;

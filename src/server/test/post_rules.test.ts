@@ -5,8 +5,9 @@ import { FieldValue, type Database, type DocumentData } from '../../platform/dat
 import { LAST_ADMIN_LEAVING } from '../rules/groups';
 import { PRIVATE_SHARE } from '../rules/posts';
 import { startTestServer } from '../testing';
-import { outcome } from './accounts_fixtures';
-import { people, postDoc, type Person } from './people';
+import { outcome } from '../../testing/outcomes';
+import { people, type Person } from '../../testing/people';
+import { commentDoc, groupDoc, memberDoc, postDoc } from '../../testing/records';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -30,21 +31,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const group = (id: string, admin: string[], extra: DocumentData = {}): DocumentData => ({
-  groupID: id,
-  groupName: id,
-  admin,
-  groupIcon: 'group',
-  membersCount: 0,
-  createdDateTime: Date.now(),
-  ...extra,
-});
-const membership = (groupID: string, userID: string, approved: boolean) => ({
-  groupID,
-  userID,
-  approved,
-  createdDateTime: Date.now(),
-});
+const group = (id: string, admin: string[], extra: DocumentData = {}) =>
+  groupDoc(id, admin, { groupName: id, ...extra });
 
 beforeEach(() => {
   for (const c of ['posts', 'like_post', 'comments', 'groups', 'group_members']) {
@@ -59,23 +47,13 @@ beforeEach(() => {
     [CLOSED, member, true],
     [CLOSED, pending, false],
   ] as const) {
-    server.db.adminSet('group_members', `${g}|${p.id}`, membership(g, p.id, approved));
+    server.db.adminSet('group_members', `${g}|${p.id}`, memberDoc(g, p.id, approved));
   }
   server.db.adminSet('posts', TIMELINE_POST, postDoc(TIMELINE_POST, member.id, null));
   server.db.adminSet('posts', CLOSED_POST, postDoc(CLOSED_POST, member.id, CLOSED));
   server.db.adminSet('posts', OPEN_POST, postDoc(OPEN_POST, owner.id, OPEN));
-  server.db.adminSet('comments', 'c-member', {
-    postID: CLOSED_POST,
-    userID: member.id,
-    comment: 'mine',
-    createdDateTime: Date.now(),
-  });
-  server.db.adminSet('comments', 'c-stranger', {
-    postID: TIMELINE_POST,
-    userID: who.stranger.id,
-    comment: 'hi',
-    createdDateTime: Date.now(),
-  });
+  server.db.adminSet('comments', 'c-member', commentDoc(CLOSED_POST, member.id, { comment: 'mine' }));
+  server.db.adminSet('comments', 'c-stranger', commentDoc(TIMELINE_POST, who.stranger.id));
   server.db.adminSet('like_post', `${member.id}|${CLOSED_POST}`, { postID: CLOSED_POST, userID: member.id });
 });
 
@@ -612,7 +590,7 @@ describe('groups and memberships', () => {
       (d) =>
         members(d)
           .doc(`${OPEN}|${me('stranger')}`)
-          .set(membership(OPEN, me('stranger'), false)),
+          .set(memberDoc(OPEN, me('stranger'), false)),
     ],
     [
       'stranger',
@@ -621,7 +599,7 @@ describe('groups and memberships', () => {
       (d) =>
         members(d)
           .doc(`${OPEN}|${me('stranger')}`)
-          .set(membership(OPEN, me('stranger'), true)),
+          .set(memberDoc(OPEN, me('stranger'), true)),
     ],
     [
       'stranger',
@@ -630,7 +608,7 @@ describe('groups and memberships', () => {
       (d) =>
         members(d)
           .doc(`nothing|${me('stranger')}`)
-          .set(membership('nothing', me('stranger'), false)),
+          .set(memberDoc('nothing', me('stranger'), false)),
     ],
     [
       'stranger',
@@ -639,7 +617,7 @@ describe('groups and memberships', () => {
       (d) =>
         members(d)
           .doc(`${OPEN}|${me('member')}`)
-          .set(membership(OPEN, me('member'), false)),
+          .set(memberDoc(OPEN, me('member'), false)),
     ],
     [
       'pending',

@@ -6,11 +6,18 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QuerySnapshot } from '../../platform/database';
 import { startServer } from '../app';
-import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
-import { waitFor } from './client';
-import { joinGroup, privateGroup } from './group_fixtures';
-import { postDoc } from './people';
-import { client, clientOn, httpOn, startProcesses, type Client, type Processes } from './processes';
+import { newRecord, postDoc } from '../../testing/records';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { waitFor } from '../../testing/client';
+import { joinGroup, privateGroup } from '../../testing/stored';
+import {
+  client,
+  clientOn,
+  httpOn,
+  startProcesses,
+  type Client,
+  type Processes,
+} from '../../testing/processes';
 
 /**
  * The server as `npm start` runs it, in two processes on one data folder and one port (the

@@ -4,9 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, QuerySnapshot } from '../../platform/database';
 import { LOGINS, LOGIN_NUMBERS, LOGIN_USERS, PUSH_TOKENS, SESSIONS } from '../db/server_collections';
 import { startTestServer } from '../testing';
-import { api } from './api';
-import { newRecord, outcome, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient, waitFor } from './client';
+import { api } from '../../testing/api';
+import { chatRoomDoc, chatRoomId, newRecord } from '../../testing/records';
+import { outcome } from '../../testing/outcomes';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient, waitFor } from '../../testing/client';
+import { follows } from '../../testing/stored';
 
 const A = 'a1000000-0000-1000-8000-000000000001';
 const B = 'b1000000-0000-1000-8000-000000000002';
@@ -55,7 +58,7 @@ describe('reading follow edges', () => {
       [C, B],
       [B, D],
     ] as const) {
-      server.db.adminSet('following', `${from}|${to}`, { userID: from, following: to });
+      follows(server, from, to);
     }
   });
 
@@ -183,7 +186,7 @@ describe('reading follow edges', () => {
       (s) => s.size === 2,
     );
     server.db.adminSet('privacy_settings', B, { showFollowers: false });
-    server.db.adminSet('following', `${D}|${B}`, { userID: D, following: B });
+    follows(server, D, B);
     await waitFor(
       () => failed,
       (e) => (e as { code?: string }).code === 'permission-denied',
@@ -255,8 +258,7 @@ describe('deleteUser', () => {
     return { uid, phone, id, token, second, pushToken: String(push.json.token) };
   }
   // The server counts the edge for both users.
-  const follow = (from: string, to: string) =>
-    server.db.adminSet('following', `${from}|${to}`, { userID: from, following: to });
+  const follow = (from: string, to: string) => follows(server, from, to);
   const call = (token: string | undefined, data: Record<string, unknown>) =>
     api(server, 'POST', '/api/functions/deleteUser', { token, body: { data } });
   const signedIn = async (token: string) =>
@@ -315,13 +317,8 @@ describe('deleteUser', () => {
   it("a deleted user's id cannot be registered again, so its chats stay closed", async () => {
     const gone = await account('Gus');
     const partner = await account('Pia');
-    const room = `${partner.id}|${gone.id}`;
-    server.db.adminSet('chatRoom', room, {
-      chatRoomID: room,
-      lastMessage: 'hi',
-      lastMessageTime: 1,
-      users: [partner.id, gone.id],
-    });
+    const room = chatRoomId(partner.id, gone.id);
+    server.db.adminSet('chatRoom', room, chatRoomDoc(partner.id, gone.id, { lastMessage: 'hi' }));
     await call(gone.token, {});
 
     // Another person signs in and registers under the id the deleted user had.

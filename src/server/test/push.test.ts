@@ -8,8 +8,9 @@ import { pushForwardUrl } from '../routes/push';
 import { LOGIN_USERS, PUSH_QUEUE } from '../db/server_collections';
 import { startTestServer } from '../testing';
 import type { ServerOptions } from '../app';
-import { newRecord, registeredUser } from './accounts_fixtures';
-import { waitFor } from './client';
+import { newRecord } from '../../testing/records';
+import { registeredUser } from '../../testing/accounts';
+import { waitFor } from '../../testing/client';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 

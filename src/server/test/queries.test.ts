@@ -3,8 +3,8 @@ import { BackendError, Timestamp, type Database, type Query } from '../../platfo
 import type { DocumentData } from '../../protocol/values';
 import { compareDocs, matchesQuery, parseQuery } from '../../protocol/query';
 import { startTestServer } from '../testing';
-import { connectClient } from './client';
-import { TEST_RULES } from './fixtures';
+import { connectClient } from '../../testing/client';
+import { TEST_RULES } from '../../testing/test_rules';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let db: Database;

@@ -5,9 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import { BackendError } from '../../protocol/errors';
-import { startAppServer, stopAppServer, type TestServer } from './app_server';
-import { newRecord, registeredUser, signedInLogin } from './accounts_fixtures';
-import { connectClient } from './client';
+import { startAppServer, stopAppServer, type TestServer } from '../../testing/app_server';
+import { chatDoc, chatRoomDoc, chatRoomId, feedEntry, newRecord } from '../../testing/records';
+import { registeredUser, signedInLogin } from '../../testing/accounts';
+import { connectClient } from '../../testing/client';
+import { follows } from '../../testing/stored';
 
 let server: TestServer;
 const clients: Database[] = [];
@@ -50,33 +52,13 @@ beforeAll(async () => {
   for (const [i, id] of [ANN, BOB, CAROL, NINA].entries()) user(id, i);
   eve = connect(user('hid-eve', 8));
   anon = connect(null);
-  server.db.adminSet('chatRoom', ROOM, {
-    chatRoomID: ROOM,
-    lastMessage: 'see you',
-    lastMessageTime: 1,
-    users: [ANN, BOB],
-  });
-  server.db.adminSet('chats', 'hidden-msg', {
-    chatRoomID: ROOM,
-    sentBy: ANN,
-    message: 'the pin is 4711',
-    time: 1,
-  });
-  server.db.adminSet('notification_feeds', 'hidden-entry', {
-    notificationID: 'n',
-    senderUserID: ANN,
-    userID: BOB,
-    type: 'follow',
-    businessID: null,
-    eventID: null,
-    postID: null,
-    groupID: null,
-    timestamp: 1,
-  });
+  server.db.adminSet('chatRoom', ROOM, chatRoomDoc(ANN, BOB, { lastMessage: 'see you' }));
+  server.db.adminSet('chats', 'hidden-msg', chatDoc(ROOM, ANN, { message: 'the pin is 4711' }));
+  server.db.adminSet('notification_feeds', 'hidden-entry', feedEntry(ANN, BOB, { notificationID: 'n' }));
   // Nina hides who follows her; Ann follows her, nobody follows Carol.
   server.db.adminSet('privacy_settings', NINA, { showFollowers: false, showFollowing: false });
   server.db.adminSet('privacy_settings', CAROL, { showFollowers: false, showFollowing: false });
-  server.db.adminSet('following', `${ANN}|${NINA}`, { userID: ANN, following: NINA });
+  follows(server, ANN, NINA);
 });
 afterAll(async () => {
   await stopAppServer(server, clients);
@@ -177,21 +159,15 @@ const writes: [string, (c: Database, hit: boolean) => Promise<unknown>][] = [
   [
     'creating a room that may exist',
     (c, hit) => {
-      const id = hit ? ROOM : `${ANN}|${CAROL}`;
-      return c
-        .collection('chatRoom')
-        .doc(id)
-        .create({ chatRoomID: id, lastMessage: '', lastMessageTime: 1, users: id.split('|') });
+      const other = hit ? BOB : CAROL;
+      return c.collection('chatRoom').doc(chatRoomId(ANN, other)).create(chatRoomDoc(ANN, other));
     },
   ],
   [
     'setting a room that may exist',
     (c, hit) => {
-      const id = hit ? ROOM : `${ANN}|${CAROL}`;
-      return c
-        .collection('chatRoom')
-        .doc(id)
-        .set({ chatRoomID: id, lastMessage: '', lastMessageTime: 1, users: id.split('|') });
+      const other = hit ? BOB : CAROL;
+      return c.collection('chatRoom').doc(chatRoomId(ANN, other)).set(chatRoomDoc(ANN, other));
     },
   ],
   [

@@ -2,8 +2,8 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import { startTestServer } from '../testing';
-import { connectClient } from './client';
-import { TEST_RULES } from './fixtures';
+import { connectClient } from '../../testing/client';
+import { TEST_RULES } from '../../testing/test_rules';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let alice: Database;

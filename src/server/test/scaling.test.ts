@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { noteConnections, processesFor, recentConnections } from '../leader';
-import { waitFor } from './client';
-import { client, opened, startProcesses, type Client, type Processes } from './processes';
+import { waitFor } from '../../testing/client';
+import { client, opened, startProcesses, type Client, type Processes } from '../../testing/processes';
 
 /**
  * `npm start` with its processes started as the connections grow: here the second process at

@@ -8,8 +8,8 @@ import {
 } from '../../protocol/messages';
 import { MAX_QUERY_RESULTS } from '../../protocol/query';
 import { startTestServer } from '../testing';
-import { connectClient, waitFor } from './client';
-import { TEST_RULES } from './fixtures';
+import { connectClient, waitFor } from '../../testing/client';
+import { TEST_RULES } from '../../testing/test_rules';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -3,20 +3,25 @@
 // server with the app's own rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, DocumentData } from '../../platform/database';
-import {
-  DESCRIPTION_MAX,
-  REVIEW_MAX,
-  TITLE_MAX,
-  generateCaseSearch,
-  searchText,
-} from '../../protocol/records/businesses';
+import { DESCRIPTION_MAX, REVIEW_MAX, TITLE_MAX } from '../../protocol/records/businesses';
 import { MESSAGE_MAX } from '../../protocol/records/chats';
 import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../../protocol/records/events';
 import { GROUP_NAME_MAX, GROUP_TEXT_MAX } from '../../protocol/records/groups';
 import { COMMENT_MAX, POST_TEXT_MAX } from '../../protocol/records/posts';
 import { startTestServer } from '../testing';
-import { answer, outcome } from './accounts_fixtures';
-import { businessDoc, eventDoc, people, postDoc, reviewDoc, type Person } from './people';
+import { answer, outcome } from '../../testing/outcomes';
+import {
+  businessDoc,
+  businessTitle,
+  chatDoc,
+  chatRoomDoc,
+  chatRoomId,
+  eventDoc,
+  groupDoc,
+  postDoc,
+  reviewDoc,
+} from '../../testing/records';
+import { people, type Person } from '../../testing/people';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let crowd: ReturnType<typeof people>;
@@ -28,23 +33,11 @@ beforeAll(async () => {
   crowd = people(server);
   ann = crowd.make('Ann');
   bob = crowd.make('Bob');
-  room = `${ann.id}|${bob.id}`;
-  server.db.adminSet('chatRoom', room, {
-    chatRoomID: room,
-    lastMessage: '',
-    lastMessageTime: 1,
-    users: [ann.id, bob.id],
-  });
+  room = chatRoomId(ann.id, bob.id);
+  server.db.adminSet('chatRoom', room, chatRoomDoc(ann.id, bob.id));
   server.db.adminSet('posts', 'bobs-post', postDoc('bobs-post', bob.id, null));
   server.db.adminSet('businesses', 'bobs-shop', businessDoc('bobs-shop', bob.id));
-  server.db.adminSet('groups', 'anns-group', {
-    groupID: 'anns-group',
-    groupName: 'Walkers',
-    admin: [ann.id],
-    groupIcon: 'group',
-    membersCount: 0,
-    createdDateTime: 1,
-  });
+  server.db.adminSet('groups', 'anns-group', groupDoc('anns-group', [ann.id], { groupName: 'Walkers' }));
 });
 afterAll(async () => {
   crowd.close();
@@ -59,12 +52,6 @@ const created = (d: Database, collection: string, doc: (id: string) => DocumentD
 };
 const x = (length: number) => 'x'.repeat(length);
 
-/** A business titled so, its keywords and search prefixes made as the app makes them. */
-function titled(title: string) {
-  const keywords = ['food', title];
-  return { title, keywords, caseSearch: generateCaseSearch(searchText(keywords)) };
-}
-
 /** An event of Ann's as the app stores it, with any keys replaced. */
 const eventOf = (id: string, patch: DocumentData = {}) => eventDoc(id, ann.id, patch);
 
@@ -73,8 +60,7 @@ const texts: [string, number, (d: Database, text: string) => Promise<unknown>][]
   [
     'a chat message',
     MESSAGE_MAX,
-    (d, message) =>
-      d.collection('chats').add({ chatRoomID: room, sentBy: ann.id, message, time: Date.now() }),
+    (d, message) => d.collection('chats').add(chatDoc(room, ann.id, { message })),
   ],
   [
     "a room's last message",
@@ -118,7 +104,7 @@ const texts: [string, number, (d: Database, text: string) => Promise<unknown>][]
   [
     "a business's title",
     TITLE_MAX,
-    (d, title) => created(d, 'businesses', (id) => businessDoc(id, ann.id, titled(title))),
+    (d, title) => created(d, 'businesses', (id) => businessDoc(id, ann.id, businessTitle(title))),
   ],
   [
     "a business's description",
@@ -158,27 +144,27 @@ describe('texts the app stores', () => {
   });
 });
 
-/** A business of Ann's with these keywords (the title put last, the prefixes made as the app makes them). */
-function keyworded(keywords: string[]) {
-  const all = [...keywords, 'Luigi'];
-  return { title: 'Luigi', keywords: all, caseSearch: generateCaseSearch(searchText(all)) };
-}
-
 describe('other typed caps, in the sentences the forms use', () => {
   const cases: [string, () => Promise<unknown>, string | RegExp][] = [
     [
       'one keyword too many',
-      () => created(ann.db, 'businesses', (id) => businessDoc(id, ann.id, keyworded(Array(30).fill('k')))),
+      () =>
+        created(ann.db, 'businesses', (id) =>
+          businessDoc(id, ann.id, businessTitle('Luigi', Array(30).fill('k'))),
+        ),
       'There can be at most 29 keywords',
     ],
     [
       'a keyword too long',
-      () => created(ann.db, 'businesses', (id) => businessDoc(id, ann.id, keyworded([x(51)]))),
+      () => created(ann.db, 'businesses', (id) => businessDoc(id, ann.id, businessTitle('Luigi', [x(51)]))),
       'A keyword can be at most 50 characters',
     ],
     [
       'keywords too long together',
-      () => created(ann.db, 'businesses', (id) => businessDoc(id, ann.id, keyworded(Array(11).fill(x(50))))),
+      () =>
+        created(ann.db, 'businesses', (id) =>
+          businessDoc(id, ann.id, businessTitle('Luigi', Array(11).fill(x(50)))),
+        ),
       'The name and keywords together can be at most 500 characters',
     ],
     [

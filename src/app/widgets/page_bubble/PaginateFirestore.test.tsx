@@ -4,8 +4,8 @@ import { setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../../platform/database';
 import { startTestServer } from '../../../server/testing';
-import { connectClient } from '../../../server/test/client';
-import { TEST_RULES } from '../../../server/test/fixtures';
+import { connectClient } from '../../../testing/client';
+import { TEST_RULES } from '../../../testing/test_rules';
 import { PaginateFirestore } from './PaginateFirestore';
 import { PaginateRefreshedChangeListener } from './refresh_listener';
 

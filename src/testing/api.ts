@@ -1,4 +1,4 @@
-import type { RunningServer } from '../app';
+import type { RunningServer } from '../server/app';
 
 export interface Answer {
   status: number;

@@ -4,16 +4,16 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { Connection, type WebSocketLike } from '../../platform/database/connection';
-import { Database } from '../../platform/database';
-import type { ServerEvent } from '../../protocol/messages';
-import { WS_PATH } from '../../protocol/socket_path';
+import { Connection, type WebSocketLike } from '../platform/database/connection';
+import { Database } from '../platform/database';
+import type { ServerEvent } from '../protocol/messages';
+import { WS_PATH } from '../protocol/socket_path';
 
-const MAIN = new URL('../main.ts', import.meta.url).pathname;
+const MAIN = new URL('../server/main.ts', import.meta.url).pathname;
 
 /** The flags `npm start` gives Node (its start script's, before the entry), to start it as it does. */
 export function startFlags(): string[] {
-  const pkg = JSON.parse(fs.readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+  const pkg = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
     scripts: { start: string };
   };
   const run = /(?:^|&&)\s*node((?:\s+--\S+)*)\s+dist-server\/main\.js\s*$/.exec(pkg.scripts.start);

@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
-import { Connection, type WebSocketLike } from '../../platform/database/connection';
-import { Database } from '../../platform/database';
-import type { RunningServer } from '../app';
-import { WS_PATH } from '../../protocol/socket_path';
+import { Connection, type WebSocketLike } from '../platform/database/connection';
+import { Database } from '../platform/database';
+import type { RunningServer } from '../server/app';
+import { WS_PATH } from '../protocol/socket_path';
 
 /** The app's own database client, connected to a test server as the app would be. */
 export function connectClient(server: RunningServer, token: string | null = null): Database {

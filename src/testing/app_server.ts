@@ -1,10 +1,10 @@
 import WebSocket from 'ws';
-import { setBackendForTests } from '../../platform/backend';
-import type { Database } from '../../platform/database';
-import { configureHttp } from '../../platform/http';
-import { setCurrentUser } from '../../app/utils/appsettings';
-import type { ServerOptions } from '../app';
-import { startTestServer } from '../testing';
+import { setBackendForTests } from '../platform/backend';
+import type { Database } from '../platform/database';
+import { configureHttp } from '../platform/http';
+import { setCurrentUser } from '../app/utils/appsettings';
+import type { ServerOptions } from '../server/app';
+import { startTestServer } from '../server/testing';
 
 declare const jsdom: { reconfigure(o: { url: string }): void };
 

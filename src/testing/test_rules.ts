@@ -1,4 +1,4 @@
-import { signedIn, type RuleSet } from '../db/rules';
+import { signedIn, type RuleSet } from '../server/db/rules';
 
 /** Rules for the database's own tests: an open collection for signed-in callers, and an owned one. */
 export const TEST_RULES: RuleSet = {
