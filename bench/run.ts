@@ -16,6 +16,7 @@ import type { RunningServer } from '../src/server/app';
 import ngeohash from 'ngeohash';
 import { startTestServer } from '../src/server/testing';
 import { startServer } from '../src/server/app';
+import { ALONE } from '../src/server/peers';
 import { businessDoc, chatDoc, feedEntry, postDoc } from '../src/testing/records';
 import { startProcesses, type Processes } from '../src/testing/processes';
 import { connectClient } from '../src/testing/client';
@@ -119,8 +120,10 @@ async function feedPage(n: number): Promise<number> {
  * group's posts (each post's read looking up the membership), and the time of one like (the like
  * and the post's counter, in one transaction) at that size.
  */
-async function posts(n: number): Promise<void> {
-  const server = await startTestServer();
+async function posts(n: number, shared = false): Promise<void> {
+  // Shared: the store of a folder that other server processes may use, as npm start's leader
+  // keeps it, where every write also goes into the change log and takes the write lock first.
+  const server = await startTestServer(shared ? { peers: { ...ALONE, shared: true } } : {});
   const member = registerUser(server, 0);
   privateGroup(server, 'g0', member.userID);
   joinGroup(server, 'g0', member.userID);
@@ -164,7 +167,8 @@ async function posts(n: number): Promise<void> {
   console.log(
     `posts at ${n.toLocaleString('en')}: loaded at ${Math.round(n / loadS).toLocaleString('en')} documents/s (${loadS.toFixed(1)} s); ` +
       `a private group's page, a membership lookup per post: median ${ms(page)}; ` +
-      `one like (the like and the post's counter): median ${ms(median(likes))}, p99 ${ms(percentile(likes, 99))}`,
+      `one like (the like and the post's counter): median ${ms(median(likes))}, p99 ${ms(percentile(likes, 99))}` +
+      (shared ? ' (in a folder shared by processes, with its change log)' : ''),
   );
   await server.close();
 }
@@ -618,6 +622,7 @@ if (process.env.BENCH_ONLY !== 'town') {
   for (const n of sizes) results.push(await feedPage(n));
   if (results.length === 2) console.log(`ratio of the two: ${(results[1]! / results[0]!).toFixed(2)}`);
   for (const n of sizes) await posts(n);
+  await posts(sizes[0]!, true);
   await nearby(100000);
   await delivery(1000, false);
   await delivery(1000, true);
