@@ -213,7 +213,7 @@ export function lead(opts: LeaderOptions): Leader {
     const share = Math.ceil(all / service.length);
     for (const o of service) {
       const excess = count(o) - share;
-      if (excess <= Math.max(16, share / 8)) continue;
+      if (excess <= Math.max(16, share / 16)) continue;
       if (o === null) opts.shedHere(excess);
       else if (o.child.connected) o.child.send({ t: 'shed', n: excess } satisfies FollowerMessage);
     }
