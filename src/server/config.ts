@@ -11,6 +11,8 @@ export interface Settings {
    * of the one before (0: all the processes start at once).
    */
   scaleAt: number;
+  /** How long a process the connections no longer ask for keeps running before it ends. */
+  idleProcessMs: number;
   port: number;
   host: string;
   dataDir: string;
@@ -90,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     processes: optionalCount(env, 'QUORVAN_PROCESSES') ?? os.availableParallelism(),
     scaleAt: optionalWhole(env, 'QUORVAN_SCALE_AT') ?? 500,
+    idleProcessMs: (optionalCount(env, 'QUORVAN_IDLE_PROCESS_SECONDS') ?? 600) * 1000,
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.QUORVAN_DATA ?? 'data'),

@@ -41,6 +41,11 @@ export interface LeaderOptions {
    * start at once, before the phones come back all together.
    */
   recent?: number;
+  /**
+   * How long a follower the connections no longer ask for keeps running before it hands its
+   * connections to the others and ends.
+   */
+  idleMs: number;
 }
 
 /** What goes between the leader and a follower besides the peers' messages. */
@@ -48,6 +53,8 @@ type FollowerMessage = { t: 'ready' } | { t: 'closed'; n: number } | { t: 'conn'
 
 /** How long a question waits for a process that does not answer (one that is stuck, not gone). */
 const ASK_TIMEOUT_MS = 2000;
+/** How long a follower that ends hands its connections to the others before it ends anyway. */
+const RETIRING_MS = 120_000;
 /** How often the leader looks whether one process holds far more than its share. */
 const BALANCE_MS = 2000;
 
@@ -62,6 +69,10 @@ export function processesFor(connections: number, scaleAt: number, most: number)
 interface Follower {
   child: ChildProcess;
   ready: boolean;
+  /** Since when the connections have not asked for it, if they do not. */
+  surplusSince?: number;
+  /** Since when it hands its connections to the others, to end. */
+  retiring?: number;
   /** Connections handed to it and not yet reported closed. */
   open: number;
 }
@@ -90,8 +101,8 @@ export function lead(opts: LeaderOptions): Leader {
     a.done(a.answers);
   };
   const serving = (except?: Follower) =>
-    [...followers].filter((f) => f !== except && f.ready && f.child.connected);
-  const send = (f: Follower, m: PeerMessage) => {
+    [...followers].filter((f) => f !== except && f.ready && f.retiring === undefined && f.child.connected);
+  const send = (f: Follower, m: PeerMessage | FollowerMessage) => {
     if (f.child.connected) f.child.send(m);
   };
   /** Asks the serving followers (but one), each answering with its handler of the kind. */
@@ -130,6 +141,9 @@ export function lead(opts: LeaderOptions): Leader {
   let resolveStarted = () => {};
   const started = new Promise<void>((resolve) => (resolveStarted = resolve));
   const initial = processesFor(opts.recent ?? 0, opts.scaleAt, opts.processes);
+  const startedAt = Date.now();
+  /** The processes a restart keeps for the phones that come back; after a while, only the connections count. */
+  const floor = () => (Date.now() - startedAt < opts.idleMs ? initial : 1);
   const checkStarted = () => {
     if (serving().length + 1 >= initial) resolveStarted();
   };
@@ -178,7 +192,7 @@ export function lead(opts: LeaderOptions): Leader {
       followers.delete(f);
       // A question waits no longer for a process that has gone.
       for (const [id, a] of asks) if (a.waiting.delete(f) && a.waiting.size === 0) settle(id);
-      if (stopping) return;
+      if (stopping || f.retiring !== undefined) return;
       console.error(`A server process ended (${signal ?? `exit code ${code}`}).`);
       // A little later, and only if the connections still ask for it: a process that fails at
       // once again does not spin the machine.
@@ -191,12 +205,13 @@ export function lead(opts: LeaderOptions): Leader {
   const soon = () => processesFor(Math.ceil((total() * 4) / 3), opts.scaleAt, opts.processes);
   const grow = () => {
     if (stopping) return;
-    for (let n = followers.size + 1; n < Math.max(soon(), initial); n++) start();
+    const running = [...followers].filter((f) => f.retiring === undefined).length;
+    for (let n = running + 1; n < Math.max(soon(), floor()); n++) start();
   };
 
   /** The processes that take connections (the leader is null): a process started ahead waits. */
   const inService = (connections: number): (Follower | null)[] => {
-    const wanted = Math.max(initial, processesFor(connections, opts.scaleAt, opts.processes));
+    const wanted = Math.max(floor(), processesFor(connections, opts.scaleAt, opts.processes));
     return [null, ...serving().slice(0, wanted - 1)];
   };
   const count = (o: Follower | null) => (o ? o.open : here);
@@ -207,6 +222,7 @@ export function lead(opts: LeaderOptions): Leader {
    * connecting again at once, go to the processes that hold fewest.
    */
   const balance = () => {
+    retire();
     const all = total();
     const service = inService(all);
     if (service.length < 2) return;
@@ -217,6 +233,26 @@ export function lead(opts: LeaderOptions): Leader {
       if (o === null) opts.shedHere(excess);
       else if (o.child.connected) o.child.send({ t: 'shed', n: excess } satisfies FollowerMessage);
     }
+  };
+  /**
+   * A follower the connections have not asked for in a while (the newest first) takes no more,
+   * hands its quiet sockets to the others, and ends once it holds none: a quiet evening does not
+   * keep a busy noon's processes.
+   */
+  const retire = () => {
+    const now = Date.now();
+    const kept = Math.max(soon(), floor()) - 1;
+    [...followers].forEach((f, i) => {
+      if (f.retiring !== undefined) {
+        // Its kept-alive HTTP connections end by themselves; a phone that never goes quiet is
+        // moved by the end itself, after a while.
+        if (f.open > 0 && now - f.retiring < RETIRING_MS) return send(f, { t: 'shed', n: f.open });
+        return void f.child.kill('SIGTERM');
+      }
+      if (i < kept) return void delete f.surplusSince;
+      f.surplusSince ??= now;
+      if (now - f.surplusSince >= opts.idleMs) f.retiring = now;
+    });
   };
   const balancing = setInterval(balance, BALANCE_MS);
   balancing.unref();

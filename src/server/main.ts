@@ -40,6 +40,7 @@ function leader() {
     shedHere: (n) => shed(n),
     followerFlag: FOLLOWER,
     recent: recentConnections(noted),
+    idleMs: settings.idleProcessMs,
   });
   return {
     ...l,

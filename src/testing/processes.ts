@@ -50,7 +50,11 @@ async function freePort(): Promise<number> {
 export async function startProcesses(
   dataDir: string,
   processes: number | null,
-  { entry = MAIN, scaleAt = 0 }: { entry?: string; scaleAt?: number | null } = {},
+  {
+    entry = MAIN,
+    scaleAt = 0,
+    env = {},
+  }: { entry?: string; scaleAt?: number | null; env?: Record<string, string> } = {},
 ): Promise<Processes> {
   const port = await freePort();
   const args = [...startFlags(), ...(entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry])];
@@ -64,6 +68,7 @@ export async function startProcesses(
       QUORVAN_PROCESSES: processes === null ? '' : String(processes),
       QUORVAN_SCALE_AT: scaleAt === null ? '' : String(scaleAt),
       QUORVAN_DEV_OUTBOX: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

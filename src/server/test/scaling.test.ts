@@ -116,6 +116,45 @@ describe('processes started as the connections grow', () => {
     );
   }, 30_000);
 
+  it('ends the followers the connections no longer ask for, and their phones connect to the others', async () => {
+    server = await startProcesses(dataDir, 3, { scaleAt: 2, env: { QUORVAN_IDLE_PROCESS_SECONDS: '1' } });
+    for (let i = 0; i < 6; i++) await connect();
+    await waitFor(
+      () => server!.pids(),
+      (p) => p.length === 3,
+      10_000,
+    );
+    // A phone on the newest follower, and one more.
+    const newest = server.pids()[2]!;
+    let onNewest: Client | undefined;
+    for (let i = 0; i < 20 && !onNewest; i++) {
+      const c = client(server, null);
+      clients.push(c);
+      if ((await opened(c)) === newest) onNewest = c;
+    }
+    const kept = [onNewest!, clients[0]!];
+    for (const c of clients) if (!kept.includes(c)) c.connection.close();
+    // Two connections ask for two processes: the newest follower ends, and its phone moves.
+    await waitFor(
+      () => server!.pids(),
+      (p) => p.length === 2 && !p.includes(newest),
+      20_000,
+    );
+    await waitFor(
+      () => kept.map((c) => (c.connection.state === 'open' ? c.holder() : undefined)),
+      (holders) => holders.every((pid) => pid !== undefined && pid !== newest),
+      10_000,
+    );
+    // None: the leader alone.
+    for (const c of kept) c.connection.close();
+    await waitFor(
+      () => server!.pids(),
+      (p) => p.length === 1,
+      20_000,
+    );
+    expect(server.output()).not.toMatch(/A server process ended/);
+  }, 60_000);
+
   it('starts as many processes as it held connections a moment ago', async () => {
     server = await startProcesses(dataDir, 3, { scaleAt: 2 });
     for (let i = 0; i < 5; i++) await connect();
