@@ -100,15 +100,18 @@ export function lead(opts: LeaderOptions): Leader {
     asks.delete(id);
     a.done(a.answers);
   };
-  const serving = (except?: Follower) =>
-    [...followers].filter((f) => f !== except && f.ready && f.retiring === undefined && f.child.connected);
+  /** The followers the peers' messages reach: every one that serves, a retiring one too. */
+  const reachable = (except?: Follower) =>
+    [...followers].filter((f) => f !== except && f.ready && f.child.connected);
+  /** The followers that take new connections. */
+  const serving = () => reachable().filter((f) => f.retiring === undefined);
   const send = (f: Follower, m: PeerMessage | FollowerMessage) => {
     if (f.child.connected) f.child.send(m);
   };
   /** Asks the serving followers (but one), each answering with its handler of the kind. */
   const askFollowers = (kind: string, payload: unknown, except?: Follower) =>
     new Promise<unknown[]>((done) => {
-      const targets = serving(except);
+      const targets = reachable(except);
       if (targets.length === 0) return done([]);
       const id = nextAsk++;
       asks.set(id, {
@@ -130,10 +133,10 @@ export function lead(opts: LeaderOptions): Leader {
 
   const peers: Peers = {
     shared: true,
-    wrote: () => serving().forEach((f) => send(f, { t: 'wrote' })),
+    wrote: () => reachable().forEach((f) => send(f, { t: 'wrote' })),
     onWrote: (fn) => void wroteFns.push(fn),
     ask: (kind, payload) => askFollowers(kind, payload),
-    tell: (kind, payload) => serving().forEach((f) => send(f, { t: 'tell', kind, payload })),
+    tell: (kind, payload) => reachable().forEach((f) => send(f, { t: 'tell', kind, payload })),
     on: (kind, handler) => void handlers.set(kind, handler),
   };
 
@@ -165,11 +168,11 @@ export function lead(opts: LeaderOptions): Leader {
           f.open = Math.max(0, f.open - m.n);
           return;
         case 'wrote':
-          for (const o of serving(f)) send(o, m);
+          for (const o of reachable(f)) send(o, m);
           for (const fn of wroteFns) fn();
           return;
         case 'tell':
-          for (const o of serving(f)) send(o, m);
+          for (const o of reachable(f)) send(o, m);
           handlers.get(m.kind)?.(m.payload);
           return;
         case 'ask': {
