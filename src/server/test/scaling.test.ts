@@ -127,11 +127,14 @@ describe('processes started as the connections grow', () => {
     // A phone on the newest follower, and one more.
     const newest = server.pids()[2]!;
     let onNewest: Client | undefined;
-    for (let i = 0; i < 20 && !onNewest; i++) {
+    // Until it serves, the others take them: the misses stay open, which makes it the emptiest.
+    for (const until = Date.now() + 15_000; !onNewest && Date.now() < until;) {
       const c = client(server, null);
       clients.push(c);
       if ((await opened(c)) === newest) onNewest = c;
+      else await new Promise((r) => setTimeout(r, 50));
     }
+    expect(onNewest).toBeDefined();
     const kept = [onNewest!, clients[0]!];
     for (const c of clients) if (!kept.includes(c)) c.connection.close();
     // Two connections ask for two processes: the newest follower ends, and its phone moves.
