@@ -5,18 +5,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NavigationStack, useIsTopScreen } from '../widgets/NavigationStack';
-import { alert, showLoading } from './alert_service';
+import { alert, showDialog, showLoading } from './alert_service';
 import {
   close,
   closeDialog,
   closeOpen,
+  closePage,
   depth,
   isLoadingShown,
   open,
   openLeavingSheet,
   setRoot,
   topDialog,
+  whenGone,
 } from './navigation_service';
+import { showCenterDialog } from '../widgets/center_dialog';
 import { showSlideDialog } from '../widgets/slide_up_dialog';
 
 /** A screen with state of its own, to see that a covered page keeps it. */
@@ -237,5 +240,99 @@ describe('dialogs', () => {
     alert('Saved');
     await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
     expect(topDialog()).toBeNull();
+  });
+});
+
+describe("the browser's back button over the first page", () => {
+  const guarded = () => window.history.state?.quorvanGuard === true;
+  const settle = () => new Promise((r) => setTimeout(r, 80));
+  const sheet = () => void showSlideDialog({ end: 0.15, child: <textarea aria-label="Draft" /> });
+  const OVERLAYS: [string, () => void][] = [
+    ['a slide-up sheet', sheet],
+    ['a centred dialog', () => void showCenterDialog({ child: <p>Shared</p> })],
+    [
+      'a centred dialog a tap outside does not close',
+      () => void showCenterDialog({ child: <p>Shared</p>, backdropDismiss: false }),
+    ],
+    ['a question', () => void showDialog({ header: 'Delete Account', buttons: ['No', 'Yes'] })],
+  ];
+
+  it('with nothing open over it there is no guard: back may leave the app', async () => {
+    await settle();
+    expect(depth()).toBe(1);
+    expect(guarded()).toBe(false);
+  });
+
+  it.each(OVERLAYS)('%s on the first page: back closes it and only it', async (_name, show) => {
+    act(show);
+    await waitFor(() => expect(topDialog()).not.toBeNull());
+    expect(guarded()).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(topDialog()).toBeNull());
+    expect(shown()).toEqual(['screen-root']);
+    // Nothing is open any more: the guard has gone, so the next back leaves the app.
+    await waitFor(() => expect(guarded()).toBe(false));
+  });
+
+  it('a dialog closed by a tap takes its guard with it, and one opened next is guarded anew', async () => {
+    act(sheet);
+    await waitFor(() => expect(topDialog()).not.toBeNull());
+    const before = window.history.length;
+    act(() => closeDialog());
+    // Opened again at once, before the guard's removal has landed.
+    act(sheet);
+    await waitFor(() => expect(topDialog()).not.toBeNull());
+    await settle();
+    expect(guarded()).toBe(true);
+    expect(window.history.length).toBe(before);
+    act(() => window.history.back());
+    await waitFor(() => expect(topDialog()).toBeNull());
+    await waitFor(() => expect(guarded()).toBe(false));
+  });
+
+  it('two dialogs, one over the other: each back closes one, and the app stays', async () => {
+    act(sheet);
+    await waitFor(() => expect(topDialog()).not.toBeNull());
+    act(() => void showDialog({ header: 'Create a group', buttons: ['Cancel'] }));
+    await waitFor(() => expect(topDialog()?.tagName).toBe('ION-ALERT'));
+    act(() => window.history.back());
+    await waitFor(() => expect(topDialog()?.tagName).toBe('ION-MODAL'));
+    await settle();
+    expect(guarded()).toBe(true);
+    act(() => window.history.back());
+    await waitFor(() => expect(topDialog()).toBeNull());
+    await waitFor(() => expect(guarded()).toBe(false));
+    expect(shown()).toEqual(['screen-root']);
+  });
+});
+
+describe('a page that answers', () => {
+  it('whenGone settles once the page has left the stack, however it left', async () => {
+    const gone: string[] = [];
+    let a = 0;
+    let b = 0;
+    act(() => {
+      a = open(<Counter name="A" />);
+      b = open(<Counter name="B" />);
+    });
+    void whenGone(a).then(() => gone.push('A'));
+    void whenGone(b).then(() => gone.push('B'));
+    back();
+    await waitFor(() => expect(gone).toEqual(['B']));
+    act(() => closeOpen(<Counter name="C" />));
+    await waitFor(() => expect(gone).toEqual(['B', 'A']));
+  });
+
+  it('closePage pops its own page only while it is on top', async () => {
+    let a = 0;
+    act(() => {
+      a = open(<Counter name="A" />);
+      open(<Counter name="B" />);
+    });
+    act(() => closePage(a));
+    expect(depth()).toBe(3);
+    act(() => close());
+    act(() => closePage(a));
+    expect(depth()).toBe(1);
   });
 });

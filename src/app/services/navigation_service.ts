@@ -49,14 +49,39 @@ export function depth(): number {
   return state.pages.length;
 }
 
-/** Starts the stack afresh with one page: the root screen's first page. */
-export function setRoot(screen: ReactElement): void {
-  commit({ pages: [{ key: seq++, element: screen }], leaving: [] });
+/** Starts the stack afresh with one page: the root screen's first page. Gives the page's key. */
+export function setRoot(screen: ReactElement): number {
+  const key = seq++;
+  commit({ pages: [{ key, element: screen }], leaving: [] });
+  return key;
 }
 
-/** Pushes a screen; the page below keeps its state while covered. */
-export function open(screen: ReactElement): void {
-  commit({ ...state, pages: [...state.pages, { key: seq++, element: screen }] });
+/** Pushes a screen; the page below keeps its state while covered. Gives the new page's key. */
+export function open(screen: ReactElement): number {
+  const key = seq++;
+  commit({ ...state, pages: [...state.pages, { key, element: screen }] });
+  return key;
+}
+
+/** Settles once the page with this key has left the stack (popped, replaced, or a new root). */
+export function whenGone(key: number): Promise<void> {
+  return new Promise((resolve) => {
+    const gone = () => !state.pages.some((e) => e.key === key);
+    if (gone()) {
+      resolve();
+      return;
+    }
+    const stop = subscribeStack(() => {
+      if (!gone()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Pops the page with this key when it is the top page; any other stays where it is. */
+export function closePage(key: number): void {
+  if (state.pages[state.pages.length - 1]?.key === key) popPage();
 }
 
 /**
@@ -64,23 +89,23 @@ export function open(screen: ReactElement): void {
  * menu's "Edit" or "View Profile" replaces the sheet it sits in, and back returns to the page
  * under the sheet). The replaced entry is discarded.
  */
-export function closeOpen(screen: ReactElement): void {
+export function closeOpen(screen: ReactElement): number {
   const dialog = topDialog();
   if (dialog?.classList.contains(SHEET_CLASS)) {
     dismiss(dialog, undefined, 'close');
-    open(screen);
-    return;
+    return open(screen);
   }
   const top = state.pages[state.pages.length - 1];
   const entry = { key: seq++, element: screen };
   if (!top) {
     commit({ ...state, pages: [entry] });
-    return;
+    return entry.key;
   }
   commit({
     pages: [...state.pages.slice(0, -1), entry],
     leaving: [...state.leaving, { ...top, how: 'replace' }],
   });
+  return entry.key;
 }
 
 /**
@@ -88,10 +113,10 @@ export function closeOpen(screen: ReactElement): void {
  * dialog (else the page would open under it); when it has gone already, the screen is pushed all
  * the same, and the page under it stays.
  */
-export function openLeavingSheet(screen: ReactElement): void {
+export function openLeavingSheet(screen: ReactElement): number {
   const dialog = topDialog();
   if (dialog?.classList.contains(SHEET_CLASS)) dismiss(dialog, undefined, 'close');
-  open(screen);
+  return open(screen);
 }
 
 /** Pops the top page. The last page stays: an app without a page would show nothing. */

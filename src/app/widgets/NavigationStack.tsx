@@ -96,32 +96,46 @@ function Layer({ entry, isTop, hidden, enter, leaving, onSettled, children }: La
   );
 }
 
-// ---- the browser's back button: one history entry guards the stack while it is deeper than one ----
+// ---- the browser's back button: one history entry guards the app while anything is open above
+// the first page (another page, or a dialog or sheet over it) ----
 
 let guarded = false;
-let ignoreNextPop = false;
+/** Our own history.back() that takes the guard away is on its way; its popstate is not a press. */
+let unguarding = false;
+/** Dialogs presenting: Ionic counts one as shown only once its entry animation has begun. */
+const presenting = new Set<EventTarget>();
+
+function aboveFirstPage(): boolean {
+  // One taken away without being dismissed tells nothing more.
+  for (const el of presenting) if (el instanceof Node && !el.isConnected) presenting.delete(el);
+  return depth() > 1 || presenting.size > 0 || topDialog() !== null;
+}
 
 function syncHistoryGuard(): void {
-  if (depth() > 1 && !guarded) {
+  // Until our history.back() has landed, a pushState would be undone by it; its popstate syncs.
+  if (unguarding) return;
+  const wanted = aboveFirstPage();
+  if (wanted && !guarded) {
     window.history.pushState({ quorvanGuard: true }, '');
     guarded = true;
-  } else if (depth() <= 1 && guarded) {
+  } else if (!wanted && guarded) {
     guarded = false;
-    ignoreNextPop = true;
+    unguarding = true;
     window.history.back();
   }
 }
 
 function onPopState(): void {
-  if (ignoreNextPop) {
-    ignoreNextPop = false;
+  if (unguarding) {
+    unguarding = false;
+    syncHistoryGuard();
     return;
   }
   if (!guarded) return;
   guarded = false;
-  // When this press will leave more than one page (or only closes a dialog), guard again at
-  // once: a second quick press must not find the guard missing and leave the app.
-  if (depth() > 2 || topDialog()) {
+  // When this press will leave more than one page, or only closes a dialog, guard again at once:
+  // a second quick press must not find the guard missing and leave the app.
+  if (depth() > 2 || topDialog() || presenting.size > 0) {
     window.history.pushState({ quorvanGuard: true }, '');
     guarded = true;
   }
@@ -130,6 +144,24 @@ function onPopState(): void {
   // Ionic handles the back press in a later task; the guard follows the stack once it has.
   window.setTimeout(syncHistoryGuard, 50);
 }
+
+const isDialog = (t: EventTarget | null): t is Element =>
+  t instanceof Element && t.tagName !== 'ION-TOAST' && t.tagName.startsWith('ION-');
+
+/** Ionic's overlays tell the document when one opens and closes (toasts are no dialogs). */
+function onOverlayWillPresent(ev: Event): void {
+  if (!isDialog(ev.target)) return;
+  presenting.add(ev.target);
+  syncHistoryGuard();
+}
+
+function onOverlayChange(ev: Event): void {
+  if (!isDialog(ev.target)) return;
+  presenting.delete(ev.target);
+  syncHistoryGuard();
+}
+
+const OVERLAY_SETTLED = ['didPresent', 'didDismiss'] as const;
 
 type BackEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
 
@@ -155,9 +187,13 @@ export function NavigationStack() {
   useEffect(() => {
     document.addEventListener('ionBackButton', onIonBackButton);
     window.addEventListener('popstate', onPopState);
+    document.addEventListener('willPresent', onOverlayWillPresent);
+    for (const name of OVERLAY_SETTLED) document.addEventListener(name, onOverlayChange);
     return () => {
       document.removeEventListener('ionBackButton', onIonBackButton);
       window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('willPresent', onOverlayWillPresent);
+      for (const name of OVERLAY_SETTLED) document.removeEventListener(name, onOverlayChange);
     };
   }, []);
 
