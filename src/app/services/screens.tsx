@@ -4,7 +4,8 @@ import type { Group } from '../model/group';
 import type { Post } from '../model/post';
 import type { CreateGroupOptions } from '../pages/groups/CreateGroupDialog';
 import { alertFailure } from './alert_service';
-import { closeOpen, open, openLeavingSheet, setRoot } from './navigation_service';
+import { closeOpen, closePage, open, openLeavingSheet, setRoot, whenGone } from './navigation_service';
+import type { PickedPlace, PlacePickerOptions } from '../widgets/picked_place';
 import { partsToLoad } from '../utils/load_ahead';
 import { printFailure } from '../utils/print_failure';
 
@@ -30,11 +31,11 @@ type Loaded<P> = { ok: true; screen: ComponentType<P> } | { ok: false; error: un
 /** The end of the line of screens asked for: each waits for the ones asked before it. */
 let line: Promise<void> = Promise.resolve();
 
-function place(element: ReactElement, how: How): void {
-  if (how === 'replace') closeOpen(element);
-  else if (how === 'root') setRoot(element);
-  else if (how === 'leaveSheet') openLeavingSheet(element);
-  else open(element);
+function place(element: ReactElement, how: How): number {
+  if (how === 'replace') return closeOpen(element);
+  if (how === 'root') return setRoot(element);
+  if (how === 'leaveSheet') return openLeavingSheet(element);
+  return open(element);
 }
 
 /**
@@ -46,6 +47,15 @@ export function showScreen<P extends object>(
   props: P,
   how: How,
 ): Promise<void> {
+  return placeScreen(load, props, how).then(() => undefined);
+}
+
+/** As `showScreen`, settling with the opened page's key, or null when it could not be loaded. */
+function placeScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: P,
+  how: How,
+): Promise<number | null> {
   // Loading starts at once, beside the loads still under way; only the opening waits its turn.
   const loading = load().then(
     (screen): Loaded<P> => ({ ok: true, screen }),
@@ -56,12 +66,12 @@ export function showScreen<P extends object>(
     if (!loaded.ok) {
       console.log(loaded.error);
       alertFailure(loaded.error);
-      return;
+      return null;
     }
     const Screen = loaded.screen;
-    place(<Screen {...props} />, how);
+    return place(<Screen {...props} />, how);
   });
-  line = opened;
+  line = opened.then(() => undefined);
   return opened;
 }
 
@@ -100,6 +110,7 @@ const pages = {
   createStep1: () => import('../pages/events/create/CreateStep1'),
   createStep2: () => import('../pages/events/create/CreateStep2'),
   createStep3: () => import('../pages/events/create/CreateStep3'),
+  placePicker: () => import('../widgets/PlacePicker'),
 };
 
 const none = {};
@@ -289,6 +300,33 @@ export function openCreateStep2(event: Event): Promise<void> {
 
 export function openCreateStep3(event: Event): Promise<void> {
   return showScreen(() => pages.createStep3().then((m) => m.CreateStep3), { event }, 'replace');
+}
+
+/**
+ * The place picker, a screen pushed over the form that asks for a place. Settles once it has
+ * closed: with the place chosen, or null when the user went back without choosing one.
+ */
+export async function openPlacePicker(options: PlacePickerOptions): Promise<PickedPlace | null> {
+  let chosen: PickedPlace | null = null;
+  let key: number | null = null;
+  const leave = () => {
+    if (key !== null) closePage(key);
+  };
+  key = await placeScreen(
+    () => pages.placePicker().then((m) => m.PlacePicker),
+    {
+      ...options,
+      onPicked: (p: PickedPlace) => {
+        chosen = p;
+        leave();
+      },
+      onClose: leave,
+    },
+    'push',
+  );
+  if (key === null) return null;
+  await whenGone(key);
+  return chosen;
 }
 
 export function openUserBusinesses(userID: string): Promise<void> {

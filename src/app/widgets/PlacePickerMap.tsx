@@ -7,7 +7,7 @@ import 'leaflet/dist/leaflet.css';
 import { reverseGeocode } from '../../platform/geocode';
 import { getCurrentPosition } from '../../platform/device/location';
 import { AutoResize, MapTiles } from './map_layers';
-import type { PickedPlace, PlacePickerProps } from './PlacePicker';
+import type { PickedPlace, PlacePickerProps } from './picked_place';
 import './place_picker.css';
 import { printFailure } from '../utils/print_failure';
 
@@ -68,7 +68,7 @@ export default function PlacePickerMap({ start, moveToDevice = true, onPicked, o
 
   const picked: PickedPlace = { latitude: pin[0], longitude: pin[1], address: address.trim() };
   return (
-    <div className="qv-place-picker" role="dialog" aria-label="Pick a place">
+    <div className="qv-place-picker" role="dialog" aria-label="Pick a place" data-screen="PlacePicker">
       <MapContainer center={view} zoom={15} className="qv-place-map" zoomControl>
         <AutoResize />
         <Recenter at={view} />

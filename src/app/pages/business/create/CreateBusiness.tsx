@@ -16,14 +16,13 @@ import {
 } from '../../../services/business_service';
 import { closeDialog } from '../../../services/navigation_service';
 import { useRead } from '../../../services/reads';
-import { openBusiness } from '../../../services/screens';
+import { openBusiness, openPlacePicker } from '../../../services/screens';
 import { compressImage } from '../../../../platform/device/compression';
 import { getCurrentUser } from '../../../utils/appsettings';
 import { UATheme } from '../../../utils/uatheme';
 import { AddItem } from '../../../widgets/AddItem';
 import { BackButton } from '../../../widgets/BackButton';
 import { GridImageItem } from '../../../widgets/GridImageItem';
-import { PlacePicker, type PickedPlace } from '../../../widgets/PlacePicker';
 import { SimpleAutoCompleteTextField } from '../../../widgets/SimpleAutoCompleteTextField';
 import {
   useControllerText,
@@ -119,7 +118,8 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
   const [photos, setPhotos] = useState<string[]>([ADD]);
   const [keywords, setKeywords] = useState<string[]>([]);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
-  const [picking, setPicking] = useState(false);
+  // One picker at a time, also for a second tap while the first is opening.
+  const picking = useRef(false);
   const loaded = useRef<Business | null>(null);
   // Picked files by the local address that the grid shows them under.
   const files = useRef(new Map<string, File>());
@@ -259,10 +259,18 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
     void save();
   };
 
-  const choosePlace = (place: PickedPlace) => {
-    setPicking(false);
-    setPosition({ latitude: place.latitude, longitude: place.longitude });
-    addressController.text = place.address;
+  /** The place picker, a screen over the form; leaving it without a place changes nothing. */
+  const choosePlace = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const place = await openPlacePicker({ start: PICKER_START });
+      if (!place) return;
+      setPosition({ latitude: place.latitude, longitude: place.longitude });
+      addressController.text = place.address;
+    } finally {
+      picking.current = false;
+    }
   };
 
   return (
@@ -339,10 +347,10 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
             hint={t('Select Location')}
             multiline
             readOnly={address === ''}
-            onTap={address === '' ? () => setPicking(true) : undefined}
+            onTap={address === '' ? () => void choosePlace() : undefined}
           />
           {address !== '' && (
-            <button type="button" className="qv-form-link" onClick={() => setPicking(true)}>
+            <button type="button" className="qv-form-link" onClick={() => void choosePlace()}>
               {t('Select Location')}
             </button>
           )}
@@ -387,9 +395,6 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
           onChange={(e) => picked(e.target.files?.[0])}
         />
       </IonContent>
-      {picking && (
-        <PlacePicker start={PICKER_START} onPicked={choosePlace} onClose={() => setPicking(false)} />
-      )}
     </>
   );
 }

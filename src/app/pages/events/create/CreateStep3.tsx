@@ -7,12 +7,12 @@ import type { Event } from '../../../model/event';
 import { alert, shownError } from '../../../services/alert_service';
 import { createEvent, updateEvent, uploadEventPhoto } from '../../../services/event_service';
 import { translate } from '../../../services/localization_service';
-import { openEvent } from '../../../services/screens';
+import { openEvent, openPlacePicker } from '../../../services/screens';
 import { getCurrentUser, myLatitude, myLongitude } from '../../../utils/appsettings';
 import { CustomTextfield } from '../../../widgets/CustomTextfield';
 import { FieldForm, type FieldFormHandle } from '../../../widgets/FieldForm';
 import { isNetworkPath } from '../../../widgets/GridImageItem';
-import { PlacePicker, type PickedPlace } from '../../../widgets/PlacePicker';
+import type { PickedPlace } from '../../../widgets/picked_place';
 import { useTextController } from '../../../widgets/text_controller';
 import { pickedFile } from './picked_files';
 import { ADD } from './wizard_checks';
@@ -45,10 +45,28 @@ export function CreateStep3({ event }: { event: Event }) {
         }
       : null,
   );
-  const [picking, setPicking] = useState(false);
+  // One picker at a time, also for a second tap while the first is opening.
+  const picking = useRef(false);
   const [loading, setLoading] = useState(false);
   // Whether the record's event is stored: a new event gets its id only for a save that is written.
   const [stored, setStored] = useState(editing.current);
+
+  /** The place picker, a screen over this step; leaving it without a place keeps the earlier one. */
+  const selectLocation = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const p = await openPlacePicker({
+        start: picked ?? { latitude: myLatitude, longitude: myLongitude },
+        moveToDevice: !picked,
+      });
+      if (!p) return;
+      setPicked(p);
+      place.text = p.address;
+    } finally {
+      picking.current = false;
+    }
+  };
 
   const finish = async () => {
     if (!form.current?.validate() || !picked) return;
@@ -89,40 +107,24 @@ export function CreateStep3({ event }: { event: Event }) {
   };
 
   return (
-    <>
-      <WizardFrame title="Create Event" step={3} screen="CreateStep3" loading={loading}>
-        <FieldForm ref={form}>
-          <CustomTextfield
-            controller={venue}
-            enabled
-            hint={t('Venue Name')}
-            icon={businessOutline}
-            maxLength={VENUE_MAX}
-          />
-          <CustomTextfield
-            controller={place}
-            enabled={false}
-            hint={t('Select Location')}
-            icon={locationOutline}
-            onTap={() => setPicking(true)}
-          />
-        </FieldForm>
-        <WizardButton label={stored ? t('Update Event') : t('Create Event')} onClick={() => void finish()} />
-      </WizardFrame>
-      {picking && (
-        <>
-          <PlacePicker
-            start={picked ?? { latitude: myLatitude, longitude: myLongitude }}
-            moveToDevice={!picked}
-            onClose={() => setPicking(false)}
-            onPicked={(p) => {
-              setPicked(p);
-              place.text = p.address;
-              setPicking(false);
-            }}
-          />
-        </>
-      )}
-    </>
+    <WizardFrame title="Create Event" step={3} screen="CreateStep3" loading={loading}>
+      <FieldForm ref={form}>
+        <CustomTextfield
+          controller={venue}
+          enabled
+          hint={t('Venue Name')}
+          icon={businessOutline}
+          maxLength={VENUE_MAX}
+        />
+        <CustomTextfield
+          controller={place}
+          enabled={false}
+          hint={t('Select Location')}
+          icon={locationOutline}
+          onTap={() => void selectLocation()}
+        />
+      </FieldForm>
+      <WizardButton label={stored ? t('Update Event') : t('Create Event')} onClick={() => void finish()} />
+    </WizardFrame>
   );
 }
