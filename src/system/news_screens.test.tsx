@@ -154,9 +154,9 @@ describe('the missing-child alerts', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Amber Alerts' }));
   };
   const cards = () => screen.queryAllByTestId('alert-card');
-  const pick = (name: RegExp) => {
+  const pick = async (name: RegExp) => {
     fireEvent.click(screen.getByLabelText('State').closest('button')!);
-    const dialog = screen.getByRole('dialog', { name: 'States' });
+    const dialog = await screen.findByRole('dialog', { name: 'States' });
     fireEvent.click(within(dialog).getByText(name));
   };
 
@@ -193,7 +193,7 @@ describe('the missing-child alerts', () => {
     peers.alerts.AL = [{ title: 'A', link: 'http://www.missingkids.org/poster/NCMC/1/1' }];
     openAlerts();
     await waitFor(() => expect(cards()).toHaveLength(1));
-    pick(/^New York/);
+    await pick(/^New York/);
     await waitFor(() => expect(peers.seen.at(-1)).toMatch(/&state=NY$/));
     expect(screen.getByLabelText('State')).toHaveValue('New York\t');
     await waitFor(() => expect(cards()).toHaveLength(0));
@@ -209,11 +209,11 @@ describe('the missing-child alerts', () => {
     openAlerts();
     await screen.findByText('in Alabama');
     const releaseNY = peers.hold('NY');
-    pick(/^New York/);
+    await pick(/^New York/);
     await waitFor(() => expect(peers.seen.at(-1)).toMatch(/&state=NY$/));
     // While New York is on its way, Alabama's list stays.
     expect(screen.getByText('in Alabama')).toBeInTheDocument();
-    pick(/^Texas/);
+    await pick(/^Texas/);
     await screen.findByText('in Texas');
     releaseNY();
     // New York's late answer has arrived by the time the next one does.

@@ -1,11 +1,11 @@
 import './image_cropper.css';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { loadAhead } from '../utils/load_ahead';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, close as closeIcon } from 'ionicons/icons';
 import type { Area, Point } from 'react-easy-crop';
 import { LoadingData } from './LoadingData';
+import { showCenterDialog } from './center_dialog';
 
 // The cropping library is loaded the first time a picture is cropped, not with the app.
 const Cropper = lazy(loadAhead(() => import('react-easy-crop')));
@@ -28,12 +28,29 @@ export async function cropToJpeg(file: Blob, area: Area, quality: number, name: 
   }
 }
 
+export interface CropOptions {
+  file: File;
+  aspect: number;
+  title: string;
+  /** The JPEG quality of the result, 0..1. */
+  quality?: number;
+}
+
 /**
- * A full-screen cropper over the page: the picture under a frame locked to `aspect`, moved and
- * zoomed by touch. Done gives the cropped picture; cancel gives nothing. It is drawn where the
- * app's dialogs are, beside the pages: inside a page's scrolling content it would lie under the
- * page's own bars.
+ * Crops a picture in a full-screen dialog over the page: the picture under a frame locked to
+ * `aspect`, moved and zoomed by touch. Settles with the cropped picture once "Done" is pressed,
+ * or with null when the user cancels or goes back. Being one of the app's dialogs, back closes it
+ * and leaves the page under it as it was.
  */
+export async function cropImage(options: CropOptions): Promise<File | null> {
+  const cropped = await showCenterDialog<File>({
+    className: 'qv-cropper-dialog',
+    child: (close) => <ImageCropper {...options} onDone={close} onCancel={() => close()} />,
+  });
+  return cropped ?? null;
+}
+
+/** The cropper's screen, drawn inside its dialog (`cropImage`). */
 export function ImageCropper({
   file,
   aspect,
@@ -73,7 +90,7 @@ export function ImageCropper({
     }
   }
 
-  return createPortal(
+  return (
     <div className="qv-cropper" role="dialog" aria-label={title}>
       <IonHeader className="qv-header">
         <IonToolbar className="qv-toolbar qv-cropper-toolbar">
@@ -105,7 +122,6 @@ export function ImageCropper({
           </Suspense>
         )}
       </div>
-    </div>,
-    document.querySelector('ion-app') ?? document.body,
+    </div>
   );
 }

@@ -10,7 +10,7 @@ import { editGroupInfo, updateGroupCoverPhoto } from '../../services/post_group_
 import { openGroupMembers } from '../../services/screens';
 import { uploadPhoto } from '../../services/user_service';
 import { UATheme } from '../../utils/uatheme';
-import { ImageCropper } from '../../widgets/ImageCropper';
+import { cropImage } from '../../widgets/ImageCropper';
 import { UserShortcut } from '../../widgets/UserTile';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import { isAdminOf } from './group_state';
@@ -91,7 +91,6 @@ export function GroupInfo({ group }: { group: Group }) {
   const [rules, setRules] = useCopy(group.groupRules ?? '');
   const [image, setImage] = useCopy(group.groupImage ?? '');
   const [showPosts, setShowPosts] = useCopy(group.showPosts !== false);
-  const [picked, setPicked] = useState<File | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
   function editGroupName(): void {
@@ -139,6 +138,12 @@ export function GroupInfo({ group }: { group: Group }) {
     if (!input) return;
     input.value = '';
     input.click();
+  }
+
+  /** The cropper, a dialog over the page: cancelling it (or going back) changes nothing. */
+  async function cropAndUpload(file: File): Promise<void> {
+    const cropped = await cropImage({ file, aspect: 5 / 3, title: t('Crop Image'), quality: 0.65 });
+    if (cropped) await uploadCover(cropped);
   }
 
   /** The cropped cover: uploaded, then stored; a failure closes the loading dialog and says why. */
@@ -219,22 +224,9 @@ export function GroupInfo({ group }: { group: Group }) {
         data-testid="cover-input"
         onChange={(e) => {
           const file = e.target.files?.[0];
-          if (file) setPicked(file);
+          if (file) void cropAndUpload(file);
         }}
       />
-      {picked && (
-        <ImageCropper
-          file={picked}
-          aspect={5 / 3}
-          title={t('Crop Image')}
-          quality={0.65}
-          onCancel={() => setPicked(null)}
-          onDone={(cropped) => {
-            setPicked(null);
-            void uploadCover(cropped);
-          }}
-        />
-      )}
     </div>
   );
 }

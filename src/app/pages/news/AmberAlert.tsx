@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { caretDown, menu } from 'ionicons/icons';
 import {
@@ -12,6 +11,7 @@ import {
 } from '../../services/news_service';
 import { ExpandableText } from '../../widgets/ExpandableText';
 import { LoadingData } from '../../widgets/LoadingData';
+import { showCenterDialog } from '../../widgets/center_dialog';
 import { useRead } from '../../services/reads';
 import { FetchFailed } from './NewsTile';
 
@@ -34,42 +34,46 @@ export function AlertCard({ alert }: { alert: MissingChildAlert }) {
   );
 }
 
-/** The list of states; a tap outside it closes it. */
-function StatesDialog({ onPick, onClose }: { onPick(s: AlertState): void; onClose(): void }) {
+/** The list of states, in a dialog of the app's kit: a tap outside it or back closes it. */
+function StatesList({ onPick }: { onPick(s: AlertState): void }) {
   const states = getStates();
-  return createPortal(
-    <div className="qv-states-backdrop" onClick={onClose}>
-      <div
-        className="qv-states-dialog"
-        role="dialog"
-        aria-label="States"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h3 className="qv-states-title">States</h3>
-        <div className="qv-states-list">
-          {states.map((s) => (
-            <button key={s.code} type="button" className="qv-states-row" onClick={() => onPick(s)}>
-              {s.name}
-            </button>
-          ))}
-        </div>
+  return (
+    <div className="qv-states-dialog" role="dialog" aria-label="States">
+      <h3 className="qv-states-title">States</h3>
+      <div className="qv-states-list">
+        {states.map((s) => (
+          <button key={s.code} type="button" className="qv-states-row" onClick={() => onPick(s)}>
+            {s.name}
+          </button>
+        ))}
       </div>
-    </div>,
-    document.body,
+    </div>
   );
+}
+
+/** Opens the states dialog; settles with the state tapped, or undefined when it was left. */
+function showStatesDialog(): Promise<AlertState | undefined> {
+  return showCenterDialog<AlertState>({
+    className: 'qv-states-center',
+    child: (close) => <StatesList onPick={close} />,
+  });
 }
 
 /** The missing-child alerts of one state, Alabama first; the picker above chooses the state. */
 export function AmberAlert() {
   const [state, setState] = useState<AlertState>(FIRST_STATE);
-  const [picking, setPicking] = useState(false);
   const alerts = useRead(() => getAlerts(state.code), state.code, { keepLast: true });
+
+  const pickState = async () => {
+    const picked = await showStatesDialog();
+    if (picked) setState(picked);
+  };
 
   const failed = alerts.error !== null && !alerts.pending;
   if (alerts.value === undefined && !failed) return <LoadingData />;
   return (
     <div className="qv-alerts" data-screen="AmberAlert" data-state={state.code}>
-      <button type="button" className="qv-state-picker" onClick={() => setPicking(true)}>
+      <button type="button" className="qv-state-picker" onClick={() => void pickState()}>
         <IonIcon icon={menu} aria-hidden />
         <input
           className="qv-state-field"
@@ -89,15 +93,6 @@ export function AmberAlert() {
             <AlertCard key={i} alert={a} />
           ))}
         </div>
-      )}
-      {picking && (
-        <StatesDialog
-          onClose={() => setPicking(false)}
-          onPick={(s) => {
-            setPicking(false);
-            setState(s);
-          }}
-        />
       )}
     </div>
   );

@@ -16,7 +16,7 @@ import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { FieldForm, FieldFormContext, type FieldFormHandle } from '../../widgets/FieldForm';
-import { ImageCropper } from '../../widgets/ImageCropper';
+import { cropImage as showCropper } from '../../widgets/ImageCropper';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import './edit_profile.css';
 import { BackButton } from '../../widgets/BackButton';
@@ -159,7 +159,6 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
   const [mobile] = useState(initial?.mobile ?? '');
   const [website, setWebsite] = useState(initial?.website ?? '');
   const [about, setAbout] = useState(initial?.about ?? '');
-  const [picking, setPicking] = useState<{ file: File; isCover: boolean } | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const pickingCover = useRef(false);
   const saving = useRef(false);
@@ -226,6 +225,17 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
     if (!input) return;
     input.value = '';
     input.click();
+  }
+
+  /** The cropper, a dialog over the editor: cancelling it (or going back) changes nothing. */
+  async function cropPicked(file: File, isCover: boolean): Promise<void> {
+    const cropped = await showCropper({
+      file,
+      aspect: isCover ? 5 / 3 : 1,
+      title: t('Crop Image'),
+      quality: 0.65,
+    });
+    if (cropped) await cropImage(cropped, isCover);
   }
 
   /** The cropper's result: compressed, then stored. */
@@ -378,24 +388,10 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
           data-testid="picture-input"
           onChange={(e) => {
             const file = e.target.files?.[0];
-            if (file) setPicking({ file, isCover: pickingCover.current });
+            if (file) void cropPicked(file, pickingCover.current);
           }}
         />
       </IonContent>
-      {picking && (
-        <ImageCropper
-          file={picking.file}
-          aspect={picking.isCover ? 5 / 3 : 1}
-          title={t('Crop Image')}
-          quality={0.65}
-          onCancel={() => setPicking(null)}
-          onDone={(cropped) => {
-            const isCover = picking.isCover;
-            setPicking(null);
-            void cropImage(cropped, isCover);
-          }}
-        />
-      )}
     </>
   );
 }
