@@ -69,12 +69,10 @@ function press(login: boolean): void {
   fireEvent.click(screen.getByText(login ? 'Login' : 'Register'));
 }
 
-/** The page that took the sign-in screen's place, when one did. */
+/** The code screen opened over the sign-in screen, when one was. */
 function nextScreen() {
-  const pages = getStackState().pages;
-  return pages.length === 1 && pages[0]!.element.type === VerifyOTP
-    ? (pages[0]!.element.props as Record<string, unknown>)
-    : null;
+  const top = getStackState().pages.at(-1);
+  return top?.element.type === VerifyOTP ? (top.element.props as Record<string, unknown>) : null;
 }
 
 describe('the main button of the sign-in screen', () => {
@@ -129,7 +127,7 @@ describe('the main button of the sign-in screen', () => {
       { login: false, name: '  Bo Li ', mobile: '5550111', terms: true },
       { isLogin: false, name: '  Bo Li ', mobile: '+15550111' },
     ],
-  ])('%s: the code screen replaces it', async (_name, form, props) => {
+  ])('%s: the code screen opens over it', async (_name, form, props) => {
     fillIn(form);
     press(form.login);
     await waitFor(() => expect(nextScreen()).toEqual(props));
@@ -146,8 +144,7 @@ describe('the main button of the sign-in screen', () => {
     await waitFor(() => expect(nextScreen()).not.toBeNull());
     // Let any second lookup answer before counting the replacements.
     await new Promise((r) => setTimeout(r, 300));
-    // A second lookup would have replaced the code screen by another one.
-    expect(getStackState().leaving.filter((e) => e.element.type === VerifyOTP)).toEqual([]);
-    expect(getStackState().pages).toHaveLength(1);
+    // A second lookup would have opened a second code screen.
+    expect(getStackState().pages.filter((e) => e.element.type === VerifyOTP)).toHaveLength(1);
   });
 });

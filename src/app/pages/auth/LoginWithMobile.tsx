@@ -76,13 +76,14 @@ export function LoginWithMobile() {
     } finally {
       busy.current = false;
     }
+    // The code screen goes over this one: back from it returns here with what was typed.
     if (isLoginRef.current) {
-      if (exists) void openVerifyOTP({ isLogin: true, name: '', mobile: fullMobile }, 'replace');
+      if (exists) void openVerifyOTP({ isLogin: true, name: '', mobile: fullMobile });
       else alert(t('User does not exist. Please create an account'));
     } else if (exists) {
       alert(t('User exists. Please sign in'));
     } else {
-      void openVerifyOTP({ isLogin: false, name: typedName, mobile: fullMobile }, 'replace');
+      void openVerifyOTP({ isLogin: false, name: typedName, mobile: fullMobile });
     }
   }
 

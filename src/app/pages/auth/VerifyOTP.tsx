@@ -90,11 +90,12 @@ export function VerifyOTP({ isLogin, name, mobile }: VerifyOTPProps) {
       setCurrentUser(null);
       closeDialog();
       alertFailure(e);
-      void openLogin('replace');
+      void openLogin('root');
       return;
     }
     closeDialog();
-    void openHome('replace');
+    // In place of the sign-in screen under this one too: back from home never signs in again.
+    void openHome('root');
   }
 
   return (
