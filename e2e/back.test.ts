@@ -211,6 +211,8 @@ describe('the place picker is a screen over its form', () => {
 
       await form.getByPlaceholder('Select Location').click();
       await picker(page).getByRole('button', { name: 'Select here' }).waitFor();
+      await page.waitForTimeout(400); // the slide-in
+      await e2e.shot(page, `back-place-picker-${mode}`);
       await back(page);
       await picker(page).waitFor({ state: 'detached' });
       await stillInApp(page);
@@ -219,6 +221,14 @@ describe('the place picker is a screen over its form', () => {
       );
       await form.getByRole('button', { name: 'coffee' }).waitFor();
       await expect(form.getByPlaceholder('Select Location').inputValue()).resolves.toBe('');
+
+      // Its own back arrow closes it alike.
+      await form.getByPlaceholder('Select Location').click();
+      await picker(page).getByRole('button', { name: 'Back' }).click();
+      await picker(page).waitFor({ state: 'detached' });
+      await expect(form.getByPlaceholder('Business Description').inputValue()).resolves.toBe(
+        'Coffee and cake',
+      );
 
       // The picker opens again from the same form and hands its place back to it.
       await form.getByPlaceholder('Select Location').click();
@@ -345,11 +355,13 @@ describe('dialogs over a page', () => {
       ],
     ];
 
-  it.each(CASES)('back closes %s and only it', async (_name, open) => {
+  it.each(CASES)('back closes %s and only it', async (name, open) => {
     const phone = await openPhone('Dee Dialogs');
     const { page } = phone;
     const { under, dialog, pushed } = await open(phone);
     await dialog.waitFor();
+    await page.waitForTimeout(400); // the dialog's entry
+    await e2e.shot(page, `back-${name.replace(/\W+/g, '-')}`);
     const stored = () =>
       JSON.stringify([
         e2e.server.db.adminGet('users', phone.userID),
