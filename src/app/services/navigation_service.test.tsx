@@ -236,6 +236,43 @@ describe('dialogs', () => {
     await waitFor(() => expect(shown()).toEqual(['screen-A']));
   });
 
+  it('a centred dialog answers through its own close, which does nothing once it has gone', async () => {
+    let closeFirst: ((v?: string) => void) | undefined;
+    let answer: unknown = 'open';
+    act(() => {
+      void showCenterDialog<string>({
+        child: (close) => {
+          closeFirst = close;
+          return <p>First</p>;
+        },
+      }).then((r) => (answer = r));
+    });
+    await waitFor(() => expect(topDialog()).not.toBeNull());
+    back();
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(answer).toBeUndefined();
+    // Another dialog is up when the first one's late answer comes: it stays.
+    act(() => void showCenterDialog({ child: <p>Second</p> }));
+    await waitFor(() => expect(topDialog()?.textContent).toContain('Second'));
+    act(() => closeFirst?.('late'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(topDialog()?.textContent).toContain('Second');
+
+    let picked: unknown;
+    act(() => {
+      void showCenterDialog<string>({
+        child: (close) => <button onClick={() => close('Texas')}>Texas</button>,
+      }).then((r) => (picked = r));
+    });
+    fireEvent.click(await screen.findByText('Texas'));
+    // Its content is unmounted once it has slid away.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(picked).toBe('Texas');
+    expect(topDialog()?.textContent).toContain('Second');
+    act(() => closeDialog());
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+  });
+
   it('a toast is not a dialog: closeDialog leaves it alone', async () => {
     alert('Saved');
     await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
