@@ -4,7 +4,7 @@ import { BackendError } from '../../protocol/errors';
 import type { DocumentData, Value } from '../../protocol/values';
 import type { DocumentDatabase } from '../db/database';
 import { postFiles } from '../db/counters';
-import { FILES, LOGIN_USERS } from '../db/server_collections';
+import { FILES, LOGIN_USERS, RETIRED_POST_IDS } from '../db/server_collections';
 import type { FunctionRegistry } from './registry';
 import type { RuleContext } from '../db/rules';
 import { groupAdmins } from '../rules/groups';
@@ -46,6 +46,8 @@ export function register(s: PostServices): void {
           ctx.db.adminDelete(c, d.id);
       }
       ctx.db.adminDelete('posts', id);
+      // Its shares still name it: a post made again under its id would be another's, uncounted.
+      ctx.db.adminSet(RETIRED_POST_IDS, id, {});
       return unusedFiles(ctx.db, post, author(ctx.db, post.userID));
     });
     for (const f of files) fs.rmSync(path.join(filesRoot, 'posts', f), { force: true });
