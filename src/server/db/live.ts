@@ -66,8 +66,7 @@ export class LiveListeners {
     const d = this.store.get(c, id);
     // The fan-outs' lookups: what the rules read for a new listener serves its first delivery too.
     const ev = new Evaluation(this.store, this.lookups());
-    this.checks.check('read', this.checks.ctx(caller, c, id, d ? ev.data(d) : null, null, undefined, ev));
-    const first = this.checks.shownDoc(ev, caller, c, id, d);
+    const first = this.checks.readBody(ev, caller, c, id, d);
     const key = c + '/' + id;
     let set = this.docListeners.get(key);
     if (!set) this.docListeners.set(key, (set = new Set()));

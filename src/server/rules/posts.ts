@@ -22,11 +22,16 @@ const SHARE_KEYS = ['sharedPostID', 'sharedPostUserID', 'sharedPostGroupID'] as 
 const listOf = (v: Value | undefined): Value[] => (Array.isArray(v) ? v : []);
 const isText = (v: Value | undefined): v is string => typeof v === 'string';
 
-/** Whether the caller may read the stored post and so its likes and comments; a missing post hides nothing. */
+/**
+ * Whether the caller may read the post and so its likes and comments. A stored like or comment of
+ * a post already gone hides nothing (its delete reaches the listeners); a question about a post
+ * that does not exist (its likers, its comments, a like of it) is refused as one about a post the
+ * caller may not read, so that the answer does not tell which it is.
+ */
 function postOpen(ctx: RuleContext, postID: Value | undefined): boolean {
   if (callerUserID(ctx) === null || !nonEmptyText(postID)) return false;
   const post = ctx.get('posts', postID);
-  return post === null || groupPostsReadable(ctx, post.groupID);
+  return post === null ? ctx.before !== null : groupPostsReadable(ctx, post.groupID);
 }
 
 /** The stored post, when it exists and the caller may read it. */
