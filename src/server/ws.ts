@@ -16,6 +16,7 @@ import type { DocumentDatabase } from './db/database';
 import type { SharedJson } from './db/live';
 import type { Caller } from './db/rules';
 import { hashToken, type Sessions } from './auth/sessions';
+import { printableError } from './printable';
 
 /** The close code of a socket whose session was ended on the server. */
 export const SESSION_ENDED_CLOSE_CODE = 4001;
@@ -217,7 +218,7 @@ function handleConnection(
   const reply = (id: number, resultJson: string) => conn.send(`{"id":${id},"result":${resultJson}}`);
   const fail = (id: number, e: unknown) => {
     const err = e instanceof BackendError ? e : new BackendError('internal', 'internal error');
-    if (!(e instanceof BackendError)) console.error('request failed:', e);
+    if (!(e instanceof BackendError)) console.error('request failed:', printableError(e));
     sendMessage({ id, error: err.toWire() });
   };
 

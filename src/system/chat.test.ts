@@ -295,7 +295,7 @@ describe('rules of rooms, messages and feed entries', () => {
     [
       'a member updates the last message',
       'bob',
-      (c) => c.collection('chatRoom').doc(room).update({ lastMessage: 'yo', lastMessageTime: 3 }),
+      (c) => c.collection('chatRoom').doc(room).update({ lastMessage: 'yo', lastMessageTime: Date.now() }),
       'ok',
     ],
     [

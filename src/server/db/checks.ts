@@ -3,7 +3,15 @@ import type { diffResults } from '../../protocol/changes';
 import type { Query } from '../../protocol/query';
 import { encodeData, type DocumentData } from '../../protocol/values';
 import { parseStored } from './queries';
-import { allowed, redacted, type Caller, type Operation, type RuleContext, type RuleSet } from './rules';
+import {
+  Refusal,
+  allowed,
+  redacted,
+  type Caller,
+  type Operation,
+  type RuleContext,
+  type RuleSet,
+} from './rules';
 import type { Store, StoredDoc } from './store/sqlite';
 
 // The collections' rules judged over what a caller reads and writes, and what a caller is shown
@@ -97,11 +105,32 @@ export class Checks {
   }
 
   /**
-   * Whether a document exists is told only to those who may read it: others get the refusal the
-   * write's own rule gives, whichever way the document stands.
+   * Whether the rule allows the operation, any sentence it would refuse with kept back: for a
+   * document the caller may not read, of which a sentence could tell.
    */
-  hideExistence(op: 'create' | 'update', ctx: RuleContext): void {
-    if (!allowed(this.rules[ctx.collection], 'read', ctx)) throw refusal(op, ctx);
+  quietlyAllowed(op: Operation, ctx: RuleContext): boolean {
+    try {
+      return allowed(this.rules[ctx.collection], op, ctx);
+    } catch (e) {
+      if (e instanceof Refusal) return false;
+      throw e;
+    }
+  }
+
+  /** The refusal of an operation, alike whether or not the document exists. */
+  refusal(op: Operation, ctx: RuleContext): BackendError {
+    return refusal(op, ctx);
+  }
+
+  /**
+   * A get's body for this caller. A document the caller may not read is answered as a missing
+   * one of that id would be, so that the answer never tells whether it exists.
+   */
+  readBody(ev: Evaluation, caller: Caller | null, c: string, id: string, d: StoredDoc | null): string {
+    if (d && this.quietlyAllowed('read', this.ctx(caller, c, id, ev.data(d), null, undefined, ev)))
+      return this.shownDoc(ev, caller, c, id, d);
+    this.check('read', this.ctx(caller, c, id, null, null, undefined, ev));
+    return docJson(id, null);
   }
 
   canRead(ev: Evaluation, caller: Caller | null, collection: string, d: StoredDoc, query?: Query): boolean {

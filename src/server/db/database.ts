@@ -173,10 +173,7 @@ export class DocumentDatabase {
   get(caller: Caller | null, collection: unknown, docId: unknown): string {
     const c = this.clientCollection(collection);
     const id = checkDocumentId(docId);
-    const d = this.store.get(c, id);
-    const ev = new Evaluation(this.store);
-    this.checks.check('read', this.checks.ctx(caller, c, id, d ? ev.data(d) : null, null, undefined, ev));
-    return this.checks.shownDoc(ev, caller, c, id, d);
+    return this.checks.readBody(new Evaluation(this.store), caller, c, id, this.store.get(c, id));
   }
 
   /** The result documents' JSON texts for the app. */
@@ -205,11 +202,18 @@ export class DocumentDatabase {
     }
     const id = kind === 'add' ? autoId() : checkDocumentId(req.docId);
     return this.store.transaction(() => {
-      const stored = this.store.get(collection, id);
+      const found = this.store.get(collection, id);
+      // A document the caller may not read is, to them, one that does not exist: a write to it is
+      // judged and answered as one to a missing document of that id would be, and never made,
+      // unless its own rule lets the caller write it as it stands (an author's comment on a post
+      // gone private to her).
+      const asMissing = found !== null && !this.writable(caller, req, collection, id, parseStored(found));
+      const stored = asMissing ? null : found;
       const before = stored ? parseStored(stored) : null;
       if (kind === 'delete') {
         const ctx = this.checks.ctx(caller, collection, id, before, null);
         this.checks.check('delete', ctx);
+        if (asMissing) return { id, version: 0 };
         this.runHook(ctx);
         this.commit(collection, id, stored, null);
         return { id, version: 0 };
@@ -218,24 +222,51 @@ export class DocumentDatabase {
       let after: DocumentData;
       if (kind === 'update') {
         if (!before) {
-          this.checks.hideExistence('update', this.checks.ctx(caller, collection, id, null, null));
+          this.checks.check('read', this.checks.ctx(caller, collection, id, null, null));
           throw new BackendError('not-found', `no document to update: ${collection}/${id}`);
         }
         after = applyUpdate(before, req.data);
       } else {
-        if ((kind === 'create' || kind === 'add') && before) {
-          this.checks.hideExistence('create', this.checks.ctx(caller, collection, id, before, null));
+        // Here the caller may read the document: telling that it exists tells nothing new.
+        if ((kind === 'create' || kind === 'add') && before)
           throw new BackendError('already-exists', `document already exists: ${collection}/${id}`);
-        }
         after = applySet(before, req.data, kind === 'set' && req.merge === true);
       }
       const op: Operation = before ? 'update' : 'create';
       const json = serialize(after);
       const ctx = this.checks.ctx(caller, collection, id, before, after);
       this.checks.check(op, ctx);
+      if (asMissing) throw this.checks.refusal(op, ctx);
       this.runHook(ctx);
       return { id, version: this.commit(collection, id, stored, json) };
     });
+  }
+
+  /**
+   * Whether the caller may read the stored document, or else write it as it stands with this
+   * request; a rule's sentence, which could tell of the document, counts as no.
+   */
+  private writable(
+    caller: Caller | null,
+    req: WriteRequest,
+    collection: string,
+    id: string,
+    before: DocumentData,
+  ): boolean {
+    const ctx = (after: DocumentData | null) => this.checks.ctx(caller, collection, id, before, after);
+    if (this.checks.quietlyAllowed('read', ctx(null))) return true;
+    if (req.kind === 'delete') return this.checks.quietlyAllowed('delete', ctx(null));
+    if (req.kind !== 'update' && req.kind !== 'set') return false;
+    let after: DocumentData;
+    try {
+      after =
+        req.kind === 'update'
+          ? applyUpdate(before, req.data)
+          : applySet(before, req.data, req.merge === true);
+    } catch {
+      return false;
+    }
+    return this.checks.quietlyAllowed('update', ctx(after));
   }
 
   private runHook(ctx: RuleContext): void {

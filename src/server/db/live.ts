@@ -52,6 +52,11 @@ interface QueryGroup {
 /** The live listeners, grouped by document and by query, and what each write tells them. */
 export class LiveListeners {
   private readonly docListeners = new Map<string, Set<DocListener>>();
+  /**
+   * The document each document listener was last shown as existing, by listener: its delete is
+   * told only to one that may still read it as it was.
+   */
+  private readonly lastShown = new WeakMap<DocListener, StoredDoc>();
   private readonly groups = new Map<string, Map<string, QueryGroup>>();
 
   constructor(
@@ -66,8 +71,8 @@ export class LiveListeners {
     const d = this.store.get(c, id);
     // The fan-outs' lookups: what the rules read for a new listener serves its first delivery too.
     const ev = new Evaluation(this.store, this.lookups());
-    this.checks.check('read', this.checks.ctx(caller, c, id, d ? ev.data(d) : null, null, undefined, ev));
-    const first = this.checks.shownDoc(ev, caller, c, id, d);
+    const first = this.checks.readBody(ev, caller, c, id, d);
+    if (d && first !== docJson(id, null)) this.lastShown.set(l, d);
     const key = c + '/' + id;
     let set = this.docListeners.get(key);
     if (!set) this.docListeners.set(key, (set = new Set()));
@@ -127,21 +132,29 @@ export class LiveListeners {
       const body = docJson(id, after);
       const sharedBody = new SharedJson(body);
       for (const l of [...docSet]) {
-        // A delete is told to all; a write only to those who may still read the document.
-        const shown =
+        // A listener hears only of what the caller may read: a write they may read, and a delete
+        // of what they may still read as it was. One last shown the document, which they may no
+        // longer read, is refused; one that was never shown it (it is to them a document that
+        // does not exist) hears nothing.
+        const was = this.lastShown.get(l);
+        const readable =
           after === null
-            ? body
-            : !this.checks.canRead(ev, l.caller, collection, after)
-              ? null
-              : redacts
-                ? this.checks.shownJson(ev, l.caller, collection, after)
-                : body;
+            ? was !== undefined && this.checks.canRead(ev, l.caller, collection, was)
+            : this.checks.canRead(ev, l.caller, collection, after);
+        const shown = !readable
+          ? null
+          : after !== null && redacts
+            ? this.checks.shownJson(ev, l.caller, collection, after)
+            : body;
         if (shown === null) {
+          if (was === undefined) continue;
           docSet.delete(l);
           tell(() =>
             l.onError(new BackendError('permission-denied', `not allowed to read ${collection}/${id}`)),
           );
         } else {
+          if (after) this.lastShown.set(l, after);
+          else this.lastShown.delete(l);
           const json = shown === body ? sharedBody : new SharedJson(docJson(id, after, shown));
           tell(() => l.onDoc(json));
         }
@@ -159,9 +172,9 @@ export class LiveListeners {
       if (changes.length === 0) continue;
       let shared: SharedJson | undefined;
       const sharedJson = () => (shared ??= new SharedJson(changesJson(changes))).json;
-      const shown = changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
       for (const l of [...g.listeners]) {
-        const denied = shown.some((d) => !this.checks.canRead(ev, l.caller, collection, d, g.query));
+        // A removal too is told only to a caller who may still read the document as it was.
+        const denied = changes.some((c) => !this.checks.canRead(ev, l.caller, collection, c.doc, g.query));
         const json = denied
           ? null
           : this.checks.shownChanges(ev, l.caller, collection, changes, g.query, sharedJson);

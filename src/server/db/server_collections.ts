@@ -19,6 +19,8 @@ export const RETIRED_USER_IDS = '_retired_user_ids';
 export const RETIRED_BUSINESS_IDS = '_retired_business_ids';
 /** The ids of deleted events, never taken again (their likes and attendances stay). */
 export const RETIRED_EVENT_IDS = '_retired_event_ids';
+/** The ids of deleted posts, never taken again (the shares of one still name it). */
+export const RETIRED_POST_IDS = '_retired_post_ids';
 
 /** The rate limits' sliding windows, by the hash of what they count. */
 export const LIMITS = '_limits';

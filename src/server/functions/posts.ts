@@ -4,10 +4,10 @@ import { BackendError } from '../../protocol/errors';
 import type { DocumentData, Value } from '../../protocol/values';
 import type { DocumentDatabase } from '../db/database';
 import { postFiles } from '../db/counters';
-import { FILES, LOGIN_USERS } from '../db/server_collections';
+import { FILES, LOGIN_USERS, RETIRED_POST_IDS } from '../db/server_collections';
 import type { FunctionRegistry } from './registry';
-import type { RuleContext } from '../db/rules';
-import { groupAdmins } from '../rules/groups';
+import type { Caller, RuleContext } from '../db/rules';
+import { groupAdmins, groupPostsReadable } from '../rules/groups';
 
 export interface PostServices {
   db: DocumentDatabase;
@@ -34,7 +34,11 @@ export function register(s: PostServices): void {
     const post = ctx.db.adminGet('posts', id);
     if (!post) return { deleted: false };
     const allowed =
-      me !== null && (post.userID === me || groupAdmins(ruleReader(ctx.db), post.groupID).includes(me));
+      me !== null &&
+      (post.userID === me || groupAdmins(ruleReader(ctx.db, ctx.caller), post.groupID).includes(me));
+    // A post the caller may not read is, to them, one already gone.
+    if (!allowed && !groupPostsReadable(ruleReader(ctx.db, ctx.caller), post.groupID))
+      return { deleted: false };
     if (!allowed)
       throw new BackendError(
         'permission-denied',
@@ -46,6 +50,8 @@ export function register(s: PostServices): void {
           ctx.db.adminDelete(c, d.id);
       }
       ctx.db.adminDelete('posts', id);
+      // Its shares still name it: a post made again under its id would be another's, uncounted.
+      ctx.db.adminSet(RETIRED_POST_IDS, id, {});
       return unusedFiles(ctx.db, post, author(ctx.db, post.userID));
     });
     for (const f of files) fs.rmSync(path.join(filesRoot, 'posts', f), { force: true });
@@ -65,10 +71,10 @@ function author(db: DocumentDatabase, userID: Value | undefined): string | null 
   return db.adminQuery({ collection: LOGIN_USERS, filters: [eq('userID', userID)], limit: 1 })[0]?.id ?? null;
 }
 
-/** Reads with the server's rights, in the form the rules' helpers take. */
-function ruleReader(db: DocumentDatabase): RuleContext {
+/** Reads with the server's rights, for the caller, in the form the rules' helpers take. */
+function ruleReader(db: DocumentDatabase, caller: Caller | null): RuleContext {
   return {
-    caller: null,
+    caller,
     collection: '',
     id: '',
     before: null,

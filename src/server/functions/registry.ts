@@ -6,6 +6,7 @@ import type { DocumentDatabase } from '../db/database';
 import type { Caller } from '../db/rules';
 import { ROUTES } from '../../protocol/http';
 import { callerOf, serve } from '../routes/http';
+import { printableError } from '../printable';
 
 export interface FunctionContext {
   /** The signed-in caller (null only for functions registered with `allowSignedOut`). */
@@ -57,7 +58,7 @@ export class FunctionRegistry {
       return result === undefined ? null : result;
     } catch (e) {
       if (e instanceof BackendError) throw e;
-      console.error(`function ${name} failed:`, e);
+      console.error(`function ${name} failed:`, printableError(e));
       throw new BackendError('internal', `${name} failed`);
     }
   }

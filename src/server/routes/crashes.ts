@@ -7,6 +7,7 @@ import { ROUTES } from '../../protocol/http';
 import { callerOf, serve } from './http';
 import type { RateLimiter } from '../limits';
 import { CRASHES } from '../db/server_collections';
+import { printable } from '../printable';
 
 /** A report is small; anything larger is refused whole rather than cut. */
 export const MAX_CRASH_BYTES = 32 * 1024;
@@ -99,15 +100,20 @@ export function latestCrashes(db: DocumentDatabase, limit = 20): CrashReport[] {
     }));
 }
 
+/**
+ * A report as the operator's terminal shows it. Every text in it came from outside (anyone may
+ * post one, signed out), so each is printed with its control characters escaped.
+ */
 export function formatCrash(c: CrashReport): string {
+  const shown = (t: string | null) => (t === null ? '-' : printable(t));
   const lines = [
-    `${new Date(c.receivedAt).toISOString()}  ${c.message}`,
-    `  user: ${c.uid ?? '(signed out)'}   context: ${c.context ?? '-'}   page: ${c.url ?? '-'}`,
+    `${new Date(c.receivedAt).toISOString()}  ${printable(c.message)}`,
+    `  user: ${c.uid ?? '(signed out)'}   context: ${shown(c.context)}   page: ${shown(c.url)}`,
   ];
-  if (c.userAgent) lines.push(`  agent: ${c.userAgent}`);
+  if (c.userAgent) lines.push(`  agent: ${printable(c.userAgent)}`);
   if (c.stack) {
     const frames = c.stack.split('\n');
-    lines.push(...frames.slice(0, 20).map((l) => `    ${l}`));
+    lines.push(...frames.slice(0, 20).map((l) => `    ${printable(l)}`));
     if (frames.length > 20) lines.push(`    … ${frames.length - 20} more lines`);
   }
   return lines.join('\n');

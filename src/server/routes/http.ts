@@ -9,6 +9,7 @@ import { BackendError, type ErrorCode } from '../../protocol/errors';
 import type { Raw, Route } from '../../protocol/http';
 import type { Sessions } from '../auth/sessions';
 import type { Caller } from '../db/rules';
+import { printableError } from '../printable';
 
 /** The HTTP status that goes with each error code. */
 export const HTTP_STATUS: Record<ErrorCode, number> = {
@@ -70,7 +71,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       );
     }
     req.log.error(err);
-    console.error('request failed:', err);
+    console.error('request failed:', printableError(err));
     return sendError(reply, new BackendError('internal', 'internal error'));
   });
 }

@@ -3,7 +3,7 @@ import type { DocumentData } from '../../protocol/values';
 import { closedRecordProblem, fieldNames, type FieldTable } from '../../protocol/fields';
 import { CHAT_ROOM_FIELDS } from '../../protocol/records/chatRoom';
 import { CHAT_FIELDS, DELETED_MESSAGE } from '../../protocol/records/chats';
-import { callerUserID, isCallerUser, nonEmptyText, pinned } from './kit';
+import { callerUserID, isCallerUser, madeNow, nonEmptyText, pinned, sameOrAbsent } from './kit';
 
 const MESSAGE_KEYS = fieldNames(CHAT_FIELDS);
 
@@ -29,43 +29,51 @@ function wellFormedRoom(ctx: RuleContext, d: DocumentData): boolean {
   return exactRecord(d, CHAT_ROOM_FIELDS) && d.chatRoomID === ctx.id;
 }
 
+/** The other member a room id names when the caller opens it: "<caller>|<other>", or null. */
+function openedWith(ctx: RuleContext): string | null {
+  const me = callerUserID(ctx);
+  if (me === null || !ctx.id.startsWith(me + '|')) return null;
+  const other = ctx.id.slice(me.length + 1);
+  return nonEmptyText(other) ? other : null;
+}
+
 /**
  * Rooms, id "<opener>|<other>": only the two members see or change one. The opener is the
- * caller and the other member a user that exists; the members never change afterwards.
+ * caller and the other member a user that exists; the members never change afterwards. Who may
+ * write is judged first: a bad field's sentence is told only to one who may write the room, so
+ * that it never tells a stranger whether the room exists. Its time is the server's now, within
+ * minutes, whenever a write sets it, so that no room keeps itself first in a list.
  */
 export const chatRoomRules: CollectionRules = {
   read: (ctx) => isMember(ctx, roomMembers(ctx, ctx.id)),
   // Asked only as "my rooms".
   list: (ctx) => isCallerUser(ctx, pinned(ctx, 'users', 'array-contains')),
   create: (ctx) => {
+    const other = openedWith(ctx);
+    if (other === null || ctx.get('users', other) === null) return false;
     const d = ctx.after!;
-    const users = d.users;
-    if (!wellFormedRoom(ctx, d) || !Array.isArray(users) || users.length !== 2) return false;
-    const [opener, other] = users;
     return (
-      isCallerUser(ctx, opener) &&
-      nonEmptyText(other) &&
-      ctx.id === `${opener as string}|${other}` &&
-      ctx.get('users', other) !== null
+      wellFormedRoom(ctx, d) &&
+      sameOrAbsent(d.users, [callerUserID(ctx)!, other]) &&
+      madeNow(ctx, d.lastMessageTime)
     );
   },
   update: (ctx) => {
+    if (!isMember(ctx, roomMembers(ctx, ctx.id))) return false;
     const before = ctx.before!;
     const after = ctx.after!;
-    const users = before.users;
     return (
-      isMember(ctx, roomMembers(ctx, ctx.id)) &&
       wellFormedRoom(ctx, after) &&
-      Array.isArray(users) &&
-      Array.isArray(after.users) &&
-      after.users.length === 2 &&
-      after.users[0] === users[0] &&
-      after.users[1] === users[1]
+      sameOrAbsent(after.users, before.users) &&
+      (after.lastMessageTime === before.lastMessageTime || madeNow(ctx, after.lastMessageTime))
     );
   },
 };
 
-/** Messages: written by a member of their room as themselves; only the sender marks one deleted. */
+/**
+ * Messages: written by a member of their room as themselves, at the server's now within minutes;
+ * only the sender marks one deleted. Who may write is judged before the fields, as for rooms.
+ */
 export const chatsRules: CollectionRules = {
   read: (ctx) => isMember(ctx, roomMembers(ctx, ctx.before?.chatRoomID)),
   // Asked only as the messages of one of my rooms.
@@ -73,10 +81,11 @@ export const chatsRules: CollectionRules = {
   create: (ctx) => {
     const d = ctx.after!;
     return (
-      exactRecord(d, CHAT_FIELDS) &&
       isCallerUser(ctx, d.sentBy) &&
       isMember(ctx, roomMembers(ctx, d.chatRoomID)) &&
-      (d.message as string) !== ''
+      exactRecord(d, CHAT_FIELDS) &&
+      (d.message as string) !== '' &&
+      madeNow(ctx, d.time)
     );
   },
   update: (ctx) => {

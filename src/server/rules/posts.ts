@@ -9,6 +9,7 @@ import {
 import { PRIVATE_SHARE } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../db/counters';
+import { RETIRED_POST_IDS } from '../db/server_collections';
 import { Refusal, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { callerUserID, changedKeys, fits, madeNow, nonEmptyText, pinned } from './kit';
 import { groupPostsReadable, isApprovedMember, isPrivateGroup } from './groups';
@@ -21,11 +22,16 @@ const SHARE_KEYS = ['sharedPostID', 'sharedPostUserID', 'sharedPostGroupID'] as 
 const listOf = (v: Value | undefined): Value[] => (Array.isArray(v) ? v : []);
 const isText = (v: Value | undefined): v is string => typeof v === 'string';
 
-/** Whether the caller may read the stored post and so its likes and comments; a missing post hides nothing. */
+/**
+ * Whether the caller may read the post and so its likes and comments. A stored like or comment of
+ * a post already gone hides nothing (its delete reaches the listeners); a question about a post
+ * that does not exist (its likers, its comments, a like of it) is refused as one about a post the
+ * caller may not read, so that the answer does not tell which it is.
+ */
 function postOpen(ctx: RuleContext, postID: Value | undefined): boolean {
   if (callerUserID(ctx) === null || !nonEmptyText(postID)) return false;
   const post = ctx.get('posts', postID);
-  return post === null || groupPostsReadable(ctx, post.groupID);
+  return post === null ? ctx.before !== null : groupPostsReadable(ctx, post.groupID);
 }
 
 /** The stored post, when it exists and the caller may read it. */
@@ -98,7 +104,8 @@ function reportFits(ctx: RuleContext, me: string, b: DocumentData, a: DocumentDa
 
 /**
  * Posts, id the post's own: read as their group allows; written by their author as themselves,
- * now, with counters at zero, into the timeline or a group they are an approved member of; text
+ * now, with counters at zero, under an id no deleted post had, into the timeline or a group they
+ * are an approved member of (judged before the fields, whose sentences are for the author); text
  * and media changed by the author alone, and never those of a share (they are the shared post's);
  * reported once per user, never by the author. Deleting is the "deletePost" function's work.
  */
@@ -115,11 +122,12 @@ export const postsRules: CollectionRules = {
     const groupID = a.groupID;
     return (
       me !== null &&
-      fits(POST_FIELDS, a) &&
       a.postID === ctx.id &&
       a.userID === me &&
       'groupID' in a &&
       (groupID === null || isApprovedMember(ctx, groupID)) &&
+      ctx.get(RETIRED_POST_IDS, ctx.id) === null &&
+      fits(POST_FIELDS, a) &&
       isText(a.postText) &&
       mediaFit(a.postMedia) &&
       madeNow(ctx, a.createdDateTime) &&
@@ -146,7 +154,7 @@ export const postsRules: CollectionRules = {
       );
     }
     if (changed.every((k) => k === 'flaggedBy' || k === 'flaggedReasons'))
-      return fits(POST_FIELDS, a, b) && reportFits(ctx, me, b, a);
+      return reportFits(ctx, me, b, a) && fits(POST_FIELDS, a, b);
     return false;
   },
 };
@@ -181,11 +189,11 @@ function likeFits(ctx: RuleContext): boolean {
   const a = ctx.after!;
   return (
     me !== null &&
-    fits(LIKE_POST_FIELDS, a) &&
     a.userID === me &&
     nonEmptyText(a.postID) &&
     ctx.id === `${me}|${a.postID}` &&
-    readablePost(ctx, a.postID) !== null
+    readablePost(ctx, a.postID) !== null &&
+    fits(LIKE_POST_FIELDS, a)
   );
 }
 
@@ -201,9 +209,9 @@ export const commentsRules: CollectionRules = {
     const a = ctx.after!;
     return (
       me !== null &&
-      fits(COMMENT_FIELDS, a) &&
       a.userID === me &&
       readablePost(ctx, a.postID) !== null &&
+      fits(COMMENT_FIELDS, a) &&
       commentText(a.comment) &&
       madeNow(ctx, a.createdDateTime)
     );

@@ -11,6 +11,9 @@ import { answer } from '../../testing/outcomes';
 import {
   businessDoc,
   businessTitle,
+  chatDoc,
+  chatRoomDoc,
+  chatRoomId,
   commentDoc,
   eventDoc,
   groupDoc,
@@ -79,6 +82,7 @@ beforeAll(async () => {
   for (const p of [ann, bob, cid]) member('admins', p);
   for (const p of [ann, cid]) member('members', p);
   member('members', eve, false);
+  server.db.adminSet('chatRoom', chatRoomId(ann.id, cid.id), chatRoomDoc(ann.id, cid.id));
 });
 afterAll(async () => {
   crowd.close();
@@ -122,6 +126,11 @@ const makeAdmin = (p: Person, groupID: string, whom: Person) =>
     .collection('groups')
     .doc(groupID)
     .update({ admin: FieldValue.arrayUnion(whom.id) });
+const room = () => chatRoomId(ann.id, cid.id);
+const say = (p: Person, patch: DocumentData = {}) =>
+  p.db.collection('chats').add(chatDoc(room(), p.id, patch));
+const roomTime = (p: Person, lastMessageTime: number) =>
+  p.db.doc(`chatRoom/${room()}`).update({ lastMessage: 'hi', lastMessageTime });
 const attend = (p: Person, eventID: string) =>
   p.db.doc(`attending/${p.id}|${eventID}`).set({ eventID, userID: p.id });
 
@@ -250,6 +259,27 @@ const cases: [string, string, () => Promise<unknown>, string][] = [
         .set({ groupID: 'members', userID: dee.id, approved: false, createdDateTime: YEAR_275760 }),
     CLOCK,
   ],
+  // Chat times too: no message sorts last or first for ever, no room stays on top of a list.
+  ['member', 'sends a message dated in the year 275760', () => say(cid, { time: YEAR_275760 }), CLOCK],
+  ['member', 'sends a message dated 1', () => say(cid, { time: 1 }), CLOCK],
+  ['member', 'sends a message now', () => say(cid), 'ok'],
+  ['member', "dates her room's last message in the year 275760", () => roomTime(cid, YEAR_275760), CLOCK],
+  ['member', "dates her room's last message now", () => roomTime(cid, Date.now()), 'ok'],
+  [
+    'member',
+    'hides the room, its time kept',
+    () => cid.db.doc(`chatRoom/${room()}`).update({ lastMessage: '' }),
+    'ok',
+  ],
+  [
+    'user',
+    'opens a room dated in the future',
+    () =>
+      dee.db
+        .doc(`chatRoom/${chatRoomId(dee.id, ann.id)}`)
+        .set(chatRoomDoc(dee.id, ann.id, { lastMessageTime: YEAR_275760 })),
+    CLOCK,
+  ],
   // A co-admin removes members, never another admin; anyone leaves by herself.
   [
     'co-admin',
@@ -340,6 +370,9 @@ describe('hostile and mistaken writes', () => {
     expect(stored('attending', `${cid.id}|off-gig`)).toBeNull();
     expect(stored('groups', 'members')!.admin).toEqual([ann.id, cid.id]);
     expect(stored('groups', 'members')!.groupName).toBe('members');
+    // The room's time is the last message sent now; no far-off time came in.
+    expect(stored('chatRoom', room())!.lastMessageTime).toBeLessThanOrEqual(Date.now());
+    expect(stored('chatRoom', chatRoomId(dee.id, ann.id))).toBeNull();
   });
 
   it('keeps the newest post first in the timeline', async () => {

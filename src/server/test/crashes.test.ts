@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reportError } from '../../platform/crash';
 import { configureHttp } from '../../platform/http';
-import { latestCrashes, MAX_CRASH_BYTES } from '../routes/crashes';
+import { formatCrash, latestCrashes, MAX_CRASH_BYTES } from '../routes/crashes';
 import { startTestServer } from '../testing';
 import { waitFor } from '../../testing/client';
 import { api, signInByOutbox } from '../../testing/api';
@@ -142,18 +142,68 @@ describe("the app's crash reporting", () => {
   });
 });
 
+// What anyone may post, signed out: a report whose texts would drive the operator's terminal.
+const OSC52 = '\u001b]52;c;Y3VybCBldmlsLmV4YW1wbGV8c2g=\u0007';
+const HOSTILE = {
+  message: `\u001b]0;pwned\u0007boom${OSC52}`,
+  stack: 'at A\r\u001b[2Kat Fake\u009b31m\nat B\u001b[2J',
+  context: 'render\u001b[1A',
+  url: 'https://quorvan.example/\u0008\u0008x',
+  userAgent: 'phone\u001bc',
+};
+/** Every control character a terminal acts on, but the line feeds between lines. */
+const CONTROL = /(?!\n)\p{Cc}/u;
+
+describe('a printed report', () => {
+  it('shows every control character of its texts escaped, and the rest as sent', () => {
+    const text = formatCrash({ id: 'x', ...HOSTILE, uid: null, receivedAt: START });
+    expect(text).not.toMatch(CONTROL);
+    expect(text.split('\n')).toEqual([
+      `2025-12-17T19:33:20.000Z  \\x1b]0;pwned\\x07boom\\x1b]52;c;Y3VybCBldmlsLmV4YW1wbGV8c2g=\\x07`,
+      '  user: (signed out)   context: render\\x1b[1A   page: https://quorvan.example/\\x08\\x08x',
+      '  agent: phone\\x1bc',
+      '    at A\\r\\x1b[2Kat Fake\\x9b31m',
+      '    at B\\x1b[2J',
+    ]);
+  });
+
+  it.each([
+    ['plain text and non-Latin letters', 'TypeError: ü is 名前 — ok', 'TypeError: ü is 名前 — ok'],
+    ['a tab and a line feed', 'a\tb\nc', 'a\\tb\\nc'],
+    ['a backslash, so that an escape cannot be faked', 'C:\\x1b', 'C:\\\\x1b'],
+    ['NUL and DEL', '\u0000\u007f', '\\x00\\x7f'],
+  ])('%s', (_name, message, shown) => {
+    expect(
+      formatCrash({
+        id: 'x',
+        message,
+        stack: null,
+        context: null,
+        url: null,
+        userAgent: null,
+        uid: null,
+        receivedAt: START,
+      }).split('\n')[0],
+    ).toBe(`2025-12-17T19:33:20.000Z  ${shown}`);
+  });
+});
+
 describe('npm run crashes', () => {
   // The command starts a TypeScript runner of its own, which takes seconds on a busy machine.
-  it('prints the latest reports from the data folder', async () => {
+  it('prints the latest reports from the data folder, what came from outside escaped', async () => {
     clock = START + 60_000;
     await api(server, 'POST', '/api/crashes', {
       body: { message: 'printed by the command', context: 'cmd' },
     });
+    clock = START + 120_000;
+    expect((await api(server, 'POST', '/api/crashes', { body: HOSTILE })).status).toBe(201);
     clock = START;
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'scripts/crashes.ts', '5'], {
       env: { ...process.env, QUORVAN_DATA: server.dataDir },
     });
     expect(stdout).toContain('printed by the command');
     expect(stdout).toContain('context: cmd');
+    expect(stdout).toContain('\\x1b]52;c;Y3VybCBldmlsLmV4YW1wbGV8c2g=\\x07');
+    expect(stdout).not.toMatch(CONTROL);
   }, 30_000);
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../platform/database';
 import { startTestServer } from '../testing';
 import { api } from '../../testing/api';
+import { outcome } from '../../testing/outcomes';
 import { people, type Person } from '../../testing/people';
 import { commentDoc, feedEntry, groupDoc, postDoc } from '../../testing/records';
 import { joinGroup } from '../../testing/stored';
@@ -166,5 +167,28 @@ describe('deletePost', () => {
     expect(server.db.adminGet('posts', s.postID)?.shareCount).toBe(1);
     expect((await call(s.member, { id: shareID })).status).toBe(200);
     expect(server.db.adminGet('posts', s.postID)?.shareCount).toBe(0);
+  });
+
+  it('a deleted post’s id is never taken again, by its author or anyone else', async () => {
+    const s = scene();
+    const original = `gone-${seq}`;
+    server.db.adminSet('posts', original, post(original, s.author, null));
+    for (const p of [s.member, s.stranger]) {
+      const shareID = `of-${original}-${p.id}`;
+      server.db.adminSet(
+        'posts',
+        shareID,
+        post(shareID, p, null, { sharedPostID: original, sharedPostUserID: s.author.id }),
+      );
+    }
+    expect(server.db.adminGet('posts', original)?.shareCount).toBe(2);
+    expect((await call(s.author, { id: original })).json).toEqual({ result: { deleted: true } });
+
+    const again = (p: Person, id: string) => outcome(p.db.doc(`posts/${id}`).set(postDoc(id, p.id, null)));
+    // The two shares still name the deleted post and its author: nobody's new post is behind them.
+    expect(await again(s.author, original)).toBe('permission-denied');
+    expect(await again(s.stranger, original)).toBe('permission-denied');
+    expect(server.db.adminGet('posts', original)).toBeNull();
+    expect(await again(s.author, `new-${seq}`)).toBe('ok');
   });
 });

@@ -121,7 +121,8 @@ const collections: Collection[] = [
   {
     name: 'chatRoom',
     table: CHAT_ROOM_FIELDS,
-    valid: { chatRoomID: ROOM, lastMessage: '', lastMessageTime: NOW, users: [A, B] },
+    // A room and a message are dated now, by the server's clock.
+    valid: { chatRoomID: ROOM, lastMessage: '', lastMessageTime: Date.now(), users: [A, B] },
     write: (d) => alice.collection('chatRoom').doc(ROOM).set(d),
     reset: () => server.db.adminDelete('chatRoom', ROOM),
     closed: true,
@@ -129,7 +130,7 @@ const collections: Collection[] = [
   {
     name: 'chats',
     table: CHAT_FIELDS,
-    valid: { chatRoomID: ROOM, sentBy: A, message: 'Hello', time: NOW },
+    valid: { chatRoomID: ROOM, sentBy: A, message: 'Hello', time: Date.now() },
     write: (d) => alice.collection('chats').add(d),
     reset: () =>
       server.db.adminSet('chatRoom', ROOM, {

@@ -80,14 +80,21 @@ const report =
 
 type Case = [Actor, string, string, (d: Database) => Promise<unknown>];
 
+/** A read that shows the document, or fails as "missing" when it is shown as not there. */
+const found = (read: Promise<{ exists: boolean }>) =>
+  read.then((s) => {
+    if (!s.exists) throw { code: 'missing' };
+  });
+
 describe('posts', () => {
   const table: Case[] = [
     // reading a private group's posts, by link and by query
-    ['stranger', 'gets a private group’s post', 'permission-denied', (d) => posts(d).doc(CLOSED_POST).get()],
-    ['pending', 'gets a private group’s post', 'permission-denied', (d) => posts(d).doc(CLOSED_POST).get()],
-    ['member', 'gets a private group’s post', 'ok', (d) => posts(d).doc(CLOSED_POST).get()],
-    ['stranger', 'gets a post of a group that shows them', 'ok', (d) => posts(d).doc(OPEN_POST).get()],
-    ['stranger', 'gets a post that does not exist', 'ok', (d) => posts(d).doc('nothing').get()],
+    // A post the caller may not read is shown as one that does not exist.
+    ['stranger', 'gets a private group’s post', 'missing', (d) => found(posts(d).doc(CLOSED_POST).get())],
+    ['pending', 'gets a private group’s post', 'missing', (d) => found(posts(d).doc(CLOSED_POST).get())],
+    ['member', 'gets a private group’s post', 'ok', (d) => found(posts(d).doc(CLOSED_POST).get())],
+    ['stranger', 'gets a post of a group that shows them', 'ok', (d) => found(posts(d).doc(OPEN_POST).get())],
+    ['stranger', 'gets a post that does not exist', 'missing', (d) => found(posts(d).doc('nothing').get())],
     [
       'stranger',
       'queries a private group’s posts',
@@ -436,12 +443,7 @@ describe('likes and comments', () => {
       'ok',
       (d) => comments(d).where('postID', '==', CLOSED_POST).get(),
     ],
-    [
-      'stranger',
-      'gets a private post’s comment',
-      'permission-denied',
-      (d) => comments(d).doc('c-member').get(),
-    ],
+    ['stranger', 'gets a private post’s comment', 'missing', (d) => found(comments(d).doc('c-member').get())],
     [
       'stranger',
       'edits his comment',
