@@ -61,9 +61,18 @@ const like = (c: Client, who: Name, postID: string) =>
   c.db.doc(likeId(who, postID)).set({ postID, userID: userID(who) });
 const unlike = (c: Client, who: Name, postID: string) => c.db.doc(likeId(who, postID)).delete();
 
+const likesOf = (c: Client, postID: string) => c.db.collection('like_post').where('postID', '==', postID);
+
+/** What a one-shot read of the query and of the document answers. */
+async function reads(c: Client, who: Name, postID: string): Promise<[string[], boolean]> {
+  const q = await likesOf(c, postID).get();
+  const d = await c.db.doc(likeId(who, postID)).get();
+  return [q.docs.map((x) => x.id), d.exists];
+}
+
 /** The first answer of a new listener of the query and of the document. */
 function firstAnswers(c: Client, who: Name, postID: string): Promise<[string[], boolean]> {
-  const q = c.db.collection('like_post').where('postID', '==', postID);
+  const q = likesOf(c, postID);
   const inQuery = new Promise<string[]>((resolve, reject) => {
     const stop = q.onSnapshot((s: QuerySnapshot) => {
       stop();
@@ -84,18 +93,14 @@ describe('several server processes: every read after an acknowledged write sees 
     ['idle', false],
     ['under load', true],
   ])(
-    'a listener joining a query its process already listens to gets every acknowledged write (%s)',
+    'a listener joining a query its process already listens to, and a read, get every acknowledged write (%s)',
     async (_case, loaded) => {
       // Each process listens to the query already, so that a new listener there joins it.
       const standing = await Promise.all(pids.map((pid) => on(pid, READER)));
-      const stops = standing.map((c) =>
-        c.db
-          .collection('like_post')
-          .where('postID', '==', 'p-join')
-          .onSnapshot(() => {}),
-      );
+      const stops = standing.map((c) => likesOf(c, 'p-join').onSnapshot(() => {}));
       const writers = await Promise.all(pids.map((pid) => on(pid, 'ann')));
       const joiners = await Promise.all(pids.map((pid) => on(pid, READER)));
+      const readers = await Promise.all(pids.map((pid) => on(pid, READER)));
       // Under load the other writers like and unlike their own posts without a pause, on every process.
       let loading = loaded;
       const load = loaded
@@ -115,15 +120,22 @@ describe('several server processes: every read after an acknowledged write sees 
         const liked = i % 2 === 0;
         const writer = writers[i % PROCESSES]!;
         await (liked ? like(writer, 'ann', 'p-join') : unlike(writer, 'ann', 'p-join'));
-        const [ids, exists] = await firstAnswers(joiners[(i + 1) % PROCESSES]!, 'ann', 'p-join');
+        // A new listener on the next process, and (in every third trial) one-shot reads on the one after.
+        const answers = {
+          listener: await firstAnswers(joiners[(i + 1) % PROCESSES]!, 'ann', 'p-join'),
+          ...(i % 3 === 0 ? { read: await reads(readers[(i + 2) % PROCESSES]!, 'ann', 'p-join') } : {}),
+        };
         const wanted = liked ? [`${userID('ann')}|p-join`] : [];
-        if (JSON.stringify(ids) !== JSON.stringify(wanted) || exists !== liked)
-          missed.push(`trial ${i}: ${liked ? 'liked' : 'unliked'}, query ${ids.length}, doc ${exists}`);
+        for (const [kind, [ids, exists]] of Object.entries(answers))
+          if (JSON.stringify(ids) !== JSON.stringify(wanted) || exists !== liked)
+            missed.push(
+              `trial ${i} (${liked ? 'liked' : 'unliked'}), ${kind}: query ${ids.length}, doc ${exists}`,
+            );
       }
       loading = false;
       await load;
       stops.forEach((s) => s());
-      console.log(`first answers lacking an acknowledged write (${_case}): ${missed.length} of ${TRIALS}`);
+      console.log(`answers lacking an acknowledged write (${_case}): ${missed.length} in ${TRIALS} trials`);
       expect(missed).toEqual([]);
     },
     60_000,
