@@ -358,7 +358,8 @@ export function recentConnections(file: string, now = Date.now()): number | unde
       connections: unknown;
       at: unknown;
     };
-    if (typeof connections !== 'number' || typeof at !== 'number' || !(now - at < RECENT_MS))
+    // A note dated ahead of the clock (a clock set back, a copied folder) says nothing of now.
+    if (typeof connections !== 'number' || typeof at !== 'number' || !(at <= now && now - at < RECENT_MS))
       return undefined;
     return connections;
   } catch {

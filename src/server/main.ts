@@ -17,6 +17,16 @@ const FOLLOWER = 'QUORVAN_FOLLOWER';
 const LOAD_FILE = 'connections.json';
 const role = settings.processes <= 1 ? 'alone' : process.env[FOLLOWER] === '1' ? 'follower' : 'leader';
 
+// A data folder the server cannot start on is said in a sentence, before any process starts.
+if (role !== 'follower') {
+  const { checkDataFolder } = await import('./db/store/folder');
+  const wrong = checkDataFolder(settings.dataDir, role === 'leader');
+  if (wrong !== null) {
+    console.error(wrong);
+    process.exit(1);
+  }
+}
+
 function announce(port: number, detail: string): void {
   if (!settings.smsGatewayUrl) console.log('No SMS gateway is set: sign-in codes are printed here.');
   if (settings.devOutbox) console.log('The development SMS outbox is on: GET /dev/sms shows every code.');

@@ -371,13 +371,27 @@ export class DocumentDatabase {
   // ---- live listeners ----
 
   listenDoc(caller: Caller | null, collection: unknown, docId: unknown, l: DocListener): () => void {
-    return this.live.listenDoc(caller, this.clientCollection(collection), checkDocumentId(docId), l);
+    const c = this.clientCollection(collection);
+    const id = checkDocumentId(docId);
+    this.catchUpNow();
+    return this.live.listenDoc(caller, c, id, l);
   }
 
   listenQuery(caller: Caller | null, wire: unknown, l: QueryListener): () => void {
     const q = parseQuery(wire);
     this.clientCollection(q.collection);
+    this.catchUpNow();
     return this.live.listenQuery(caller, q, l);
+  }
+
+  /**
+   * Before a new listener's first answer: the writes the other processes have committed (and so
+   * perhaps acknowledged) are told now, not when their word arrives, for a listener that joins a
+   * query this process already listens to gets the results its listeners were last told. A
+   * client's request never comes inside a fan-out or a transaction, where this waits its turn.
+   */
+  private catchUpNow(): void {
+    if (this.peers.shared && this.depth === 0 && !this.flushing) this.catchUp();
   }
 
   /** How many listeners the server holds: for tests and the benchmark. */

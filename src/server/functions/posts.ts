@@ -30,21 +30,22 @@ export function register(s: PostServices): void {
     if (typeof id !== 'string' || id === '' || id.length > 128 || id.includes('/')) {
       throw new BackendError('invalid-argument', 'id must be the id of a post');
     }
-    const me = userOf(ctx.db, ctx.caller!.uid);
-    const post = ctx.db.adminGet('posts', id);
-    if (!post) return { deleted: false };
-    const allowed =
-      me !== null &&
-      (post.userID === me || groupAdmins(ruleReader(ctx.db, ctx.caller), post.groupID).includes(me));
-    // A post the caller may not read is, to them, one already gone.
-    if (!allowed && !groupPostsReadable(ruleReader(ctx.db, ctx.caller), post.groupID))
-      return { deleted: false };
-    if (!allowed)
-      throw new BackendError(
-        'permission-denied',
-        'only the author or an admin of its group may delete this post',
-      );
+    // The post, its author and its group's admins are read in the transaction that deletes it: an
+    // edit or a change of admins through another process comes before it or after it, whole.
     const files = ctx.db.store.transaction(() => {
+      const me = userOf(ctx.db, ctx.caller!.uid);
+      const post = ctx.db.adminGet('posts', id);
+      if (!post) return null;
+      const allowed =
+        me !== null &&
+        (post.userID === me || groupAdmins(ruleReader(ctx.db, ctx.caller), post.groupID).includes(me));
+      // A post the caller may not read is, to them, one already gone.
+      if (!allowed && !groupPostsReadable(ruleReader(ctx.db, ctx.caller), post.groupID)) return null;
+      if (!allowed)
+        throw new BackendError(
+          'permission-denied',
+          'only the author or an admin of its group may delete this post',
+        );
       for (const c of ['like_post', 'comments', 'notification_feeds']) {
         for (const d of ctx.db.adminQuery({ collection: c, filters: [eq('postID', id)] }))
           ctx.db.adminDelete(c, d.id);
@@ -54,6 +55,7 @@ export function register(s: PostServices): void {
       ctx.db.adminSet(RETIRED_POST_IDS, id, {});
       return unusedFiles(ctx.db, post, author(ctx.db, post.userID));
     });
+    if (files === null) return { deleted: false };
     for (const f of files) fs.rmSync(path.join(filesRoot, 'posts', f), { force: true });
     return { deleted: true };
   });

@@ -201,9 +201,14 @@ export function register(app: FastifyInstance, services: PushServices): Push {
   const forwardTo = pushForwardUrl(settings);
 
   const takeQueue = (uid: string): unknown[] => {
-    const doc = db.adminGet(PUSH_QUEUE, uid);
+    // Read and taken in one transaction: of two connections of the login that come at once, in
+    // any processes, only one gets what waited.
+    const doc = db.store.transaction(() => {
+      const d = db.adminGet(PUSH_QUEUE, uid);
+      if (d) db.adminDelete(PUSH_QUEUE, uid);
+      return d;
+    });
     if (!doc) return [];
-    db.adminDelete(PUSH_QUEUE, uid);
     const since = now() - limits.queueTtlMs;
     return storedQueue(doc.messages)
       .filter((m) => m.at > since)

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { BackendError } from '../../protocol/errors';
 import type { DocumentDatabase } from '../db/database';
 import { autoId } from '../../protocol/paths';
+import type { DocumentData } from '../../protocol/values';
 import { ROUTES, type AuthUserWire, type VerifyAnswer } from '../../protocol/http';
 import { bearerToken, callerOf, serve } from './http';
 import type { RateLimiter } from '../limits';
@@ -125,29 +126,52 @@ export class PhoneAuth {
 
   /** Turns a verification id and its code into a session for the number's login. */
   async verify(verificationId: string, code: string): Promise<VerifyAnswer> {
-    const { db, now } = this.s;
     const docId = hashToken(verificationId);
-    const doc = db.adminGet(CODES, docId);
-    if (!doc) throw badCode();
-    if (now() > Number(doc.expiresAt)) {
-      db.adminDelete(CODES, docId);
-      throw badCode();
-    }
-    const tries = Number(doc.tries);
-    if (tries >= this.limits.triesPerCode) {
-      throw new BackendError('resource-exhausted', 'Too many tries for this code. Ask for a new code.');
-    }
-    // The try counts before the slow comparison, so tries made at the same time all count.
-    db.adminUpdate(CODES, docId, { tries: tries + 1 });
+    const doc = this.takeTry(docId);
     const expected = Buffer.from(String(doc.hash), 'base64');
     const given = /^\d{6}$/.test(code) ? await hashCode(code, Buffer.from(String(doc.salt), 'base64')) : null;
     if (!given || given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
       throw badCode();
-    // Used once: of two right answers at the same time only the first finds the code still there.
-    if (!db.adminGet(CODES, docId)) throw badCode();
-    db.adminDelete(CODES, docId);
+    // Used once: of two right answers at the same time, in any processes, only the first finds
+    // the code still there.
+    if (!this.use(docId)) throw badCode();
     const user = this.loginFor(String(doc.phoneNumber));
     return { token: this.s.sessions.create(user.uid), user };
+  }
+
+  /**
+   * Counts one try of the code, before the slow comparison, and answers the code. Read and
+   * written in one transaction (which holds the folder's write lock), so that tries made at the
+   * same time, through any of the processes, all count: no more than the limit are compared.
+   */
+  private takeTry(docId: string): DocumentData {
+    const { db, now } = this.s;
+    const found = db.store.transaction((): DocumentData | 'expired' | 'spent' | null => {
+      const doc = db.adminGet(CODES, docId);
+      if (!doc) return null;
+      if (now() > Number(doc.expiresAt)) {
+        db.adminDelete(CODES, docId);
+        return 'expired';
+      }
+      const tries = Number(doc.tries);
+      if (tries >= this.limits.triesPerCode) return 'spent';
+      db.adminUpdate(CODES, docId, { tries: tries + 1 });
+      return doc;
+    });
+    if (found === 'spent')
+      throw new BackendError('resource-exhausted', 'Too many tries for this code. Ask for a new code.');
+    if (found === null || found === 'expired') throw badCode();
+    return found;
+  }
+
+  /** Takes the code away for good; whether it was still there to take. */
+  private use(docId: string): boolean {
+    const { db } = this.s;
+    return db.store.transaction(() => {
+      if (!db.adminGet(CODES, docId)) return false;
+      db.adminDelete(CODES, docId);
+      return true;
+    });
   }
 
   private loginFor(phoneNumber: string): AuthUserWire {

@@ -39,6 +39,9 @@ describe('the connections noted for the next start', () => {
     noteConnections(file, () => 1234)();
     expect(recentConnections(file)).toBe(1234);
     expect(recentConnections(file, Date.now() + 11 * 60_000)).toBeUndefined();
+    // A note dated ahead of the clock is no sign of a recent run, however far ahead.
+    expect(recentConnections(file, Date.now() - 60_000)).toBeUndefined();
+    expect(recentConnections(file, Date.now() - 365 * 24 * 3600_000)).toBeUndefined();
     for (const bad of ['', '{', '{"connections":"9","at":1}', 'null'])
       expect(recentConnections((fs.writeFileSync(file, bad), file))).toBeUndefined();
   });

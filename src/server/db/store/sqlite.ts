@@ -1,7 +1,9 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Query } from '../../../protocol/query';
+import { BackendError } from '../../../protocol/errors';
+import { CHANGE_LOG_SQL, DB_FILE, LAST_VERSION, openChecked, versionsSpent } from './folder';
 import { TABLE_PREFIX, compileQuery, indexSql, tableName, tableSql, type IndexSpec } from './sql';
 
 /** A stored document as the store holds it: its JSON text and the version of its last write. */
@@ -68,7 +70,8 @@ interface Table {
 
 export function openStore(dataDir: string, indexes: IndexSpec[], opts: StoreOptions = {}): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'quorvan.db'));
+  const file = path.join(dataDir, DB_FILE);
+  const db = openChecked(file, opts.shared !== undefined);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
@@ -122,6 +125,13 @@ export function openStore(dataDir: string, indexes: IndexSpec[], opts: StoreOpti
   }
 
   const log = opts.shared ? openChangeLog(db, version, opts.shared.origin) : null;
+  /** A version past the last one would repeat another: the write is refused, and rolls back. */
+  const exact = (v: number): number => {
+    if (v <= LAST_VERSION) return v;
+    const said = versionsSpent(file, v);
+    console.error(said);
+    throw new BackendError('resource-exhausted', said);
+  };
 
   const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
   /**
@@ -177,13 +187,12 @@ export function openStore(dataDir: string, indexes: IndexSpec[], opts: StoreOpti
     put(collection, id, data) {
       if (log)
         return inTransaction(() => {
-          const seq = log.add(collection, id, false);
+          const seq = exact(log.add(collection, id, false));
           table(collection, true)!.put.run(id, data, seq);
           return seq;
         });
-      version += 1;
-      table(collection, true)!.put.run(id, data, version);
-      return version;
+      table(collection, true)!.put.run(id, data, exact(version + 1));
+      return ++version;
     },
     delete(collection, id) {
       const t = table(collection, false);
@@ -194,7 +203,7 @@ export function openStore(dataDir: string, indexes: IndexSpec[], opts: StoreOpti
       }
       return inTransaction(() => {
         if (!t || t.del.run(id).changes === 0) return false;
-        keepVersion.run(String(log.add(collection, id, true)));
+        keepVersion.run(String(exact(log.add(collection, id, true))));
         return true;
       });
     },
@@ -281,11 +290,7 @@ function migrateSharedTable(
  */
 function openChangeLog(db: Database.Database, version: number, origin: number) {
   db.transaction(() => {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-        'collection TEXT NOT NULL, id TEXT NOT NULL, deleted INTEGER NOT NULL, ' +
-        'origin INTEGER NOT NULL, at INTEGER NOT NULL)',
-    );
+    db.exec(CHANGE_LOG_SQL);
     const given =
       (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'changes'").pluck().get() as
         number | undefined) ?? null;
