@@ -70,12 +70,19 @@ export function searchUsers(text: string): Query {
 }
 
 /**
- * Whether some account has exactly this mobile number. Asked before sign-in, so the server
- * answers only yes or no instead of opening `users` to callers without a session.
+ * Whether some account has this mobile number, compared by its digits (blanks, dashes and
+ * brackets between them do not count). Asked before sign-in, so the server answers only yes or
+ * no instead of opening `users` to callers without a session.
  */
 export async function checkIfMobileExists(mobile: string): Promise<boolean> {
   const r = await callFunction<{ exists: boolean }>('checkIfMobileExists', { mobile });
   return r.exists === true;
+}
+
+/** The id of the user record that the signed-in login owns, or null when it has none. */
+export async function myUserID(): Promise<string | null> {
+  const r = await callFunction<{ userID: string | null }>('myUserID', {});
+  return typeof r.userID === 'string' && r.userID !== '' ? r.userID : null;
 }
 
 /** The users whose "mobile" is exactly this text, as typed (the contacts list matches on it). */
@@ -207,7 +214,13 @@ export async function getCurrentUser(): Promise<void> {
  */
 export async function setCurrentUser(mobile: string): Promise<void> {
   const result = await users().where('mobile', '==', mobile).get();
-  const user = User.fromDocument(result.docs[0]);
+  let user = User.fromDocument(result.docs[0]);
+  // The number typed another way ("555 1984705" stored, "5551984705" typed): the record that the
+  // signed-in login owns is the account, whatever its digits' spacing.
+  if (!user?.userID) {
+    const owned = await myUserID();
+    if (owned) user = User.fromDocument(await users().doc(owned).get());
+  }
   if (!user?.userID) throw new Error('no account has this mobile number');
   storeCurrentUser(user);
   await Preferences.setUser(user.userID);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { BackendError } from '../../protocol/errors';
 import type { DocumentDatabase } from '../db/database';
 import { autoId } from '../../protocol/paths';
+import { TOO_MANY_TRIES } from '../../protocol/refusals';
 import { ROUTES, type AuthUserWire, type VerifyAnswer } from '../../protocol/http';
 import { bearerToken, callerOf, serve } from './http';
 import type { RateLimiter } from '../limits';
@@ -135,7 +136,7 @@ export class PhoneAuth {
     }
     const tries = Number(doc.tries);
     if (tries >= this.limits.triesPerCode) {
-      throw new BackendError('resource-exhausted', 'Too many tries for this code. Ask for a new code.');
+      throw new BackendError('resource-exhausted', TOO_MANY_TRIES, { text: TOO_MANY_TRIES });
     }
     // The try counts before the slow comparison, so tries made at the same time all count.
     db.adminUpdate(CODES, docId, { tries: tries + 1 });
