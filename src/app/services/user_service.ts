@@ -214,7 +214,8 @@ export async function getCurrentUser(): Promise<void> {
  */
 export async function setCurrentUser(mobile: string): Promise<void> {
   const result = await users().where('mobile', '==', mobile).get();
-  let user = User.fromDocument(result.docs[0]);
+  const first = result.docs[0];
+  let user = first ? User.fromDocument(first) : null;
   // The number typed another way ("555 1984705" stored, "5551984705" typed): the record that the
   // signed-in login owns is the account, whatever its digits' spacing.
   if (!user?.userID) {
