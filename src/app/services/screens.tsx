@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Event } from '../model/event';
 import type { Group } from '../model/group';
 import type { Post } from '../model/post';
@@ -356,14 +357,37 @@ const tabPages = {
   more: () => import('../pages/profile/MyProfile'),
 };
 
+/** A tab body whose code could not be fetched: it says it needs the connection, in place of the tab. */
+function NeedsConnection() {
+  const { t } = useTranslation();
+  return (
+    <div role="status" style={{ padding: 24, textAlign: 'center' }}>
+      {t(NEEDS_CONNECTION)}
+    </div>
+  );
+}
+
+/** A tab body loaded on its first showing; one that cannot be fetched says so rather than fail the page. */
+function tabBody<M>(load: () => Promise<M>, body: (m: M) => ComponentType) {
+  return lazy<ComponentType>(() =>
+    load().then(
+      (m): { default: ComponentType } => ({ default: body(m) }),
+      (e: unknown): { default: ComponentType } => {
+        console.log(e);
+        return { default: NeedsConnection };
+      },
+    ),
+  );
+}
+
 /** The tab bodies in tab order; each loads on its first showing (draw it under a Suspense). */
 export const HOME_TABS = {
-  posts: lazy(() => tabPages.posts().then((m) => ({ default: m.Posts }))),
-  events: lazy(() => tabPages.events().then((m) => ({ default: m.EventsHome }))),
-  businesses: lazy(() => tabPages.businesses().then((m) => ({ default: m.BusinessHome }))),
-  groups: lazy(() => tabPages.groups().then((m) => ({ default: m.GroupsHome }))),
-  news: lazy(() => tabPages.news().then((m) => ({ default: m.NewsFeed }))),
-  more: lazy(() => tabPages.more().then((m) => ({ default: m.MyProfile }))),
+  posts: tabBody(tabPages.posts, (m) => m.Posts),
+  events: tabBody(tabPages.events, (m) => m.EventsHome),
+  businesses: tabBody(tabPages.businesses, (m) => m.BusinessHome),
+  groups: tabBody(tabPages.groups, (m) => m.GroupsHome),
+  news: tabBody(tabPages.news, (m) => m.NewsFeed),
+  more: tabBody(tabPages.more, (m) => m.MyProfile),
 } as const;
 
 // ---- loading every screen ahead of its first use ----
