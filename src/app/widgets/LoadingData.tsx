@@ -22,10 +22,24 @@ function useOfflineSeen(): boolean {
   return seen;
 }
 
-/** The in-screen loading indicator of every list and form; offline, it says so rather than spin for ever. */
-export function LoadingData() {
+/** Under a loading indicator: once the app has been offline while it showed, the sentence that says so. */
+export function OfflineNote() {
   const { t } = useTranslation();
   const offline = useOfflineSeen();
+  if (!offline) return null;
+  return (
+    <div
+      className="qv-offline-note"
+      role="status"
+      style={{ maxWidth: '80%', marginTop: 12, textAlign: 'center', fontSize: 14, color: '#616161' }}
+    >
+      {t(OFFLINE)}
+    </div>
+  );
+}
+
+/** The in-screen loading indicator of every list and form; offline, it says so rather than spin for ever. */
+export function LoadingData() {
   return (
     <div
       style={{
@@ -38,15 +52,7 @@ export function LoadingData() {
       }}
     >
       <img src="/assets/images/loading.gif" alt="Loading" style={{ height: 50 }} />
-      {offline && (
-        <div
-          className="qv-offline-note"
-          role="status"
-          style={{ maxWidth: '80%', marginTop: 12, textAlign: 'center', fontSize: 14, color: '#616161' }}
-        >
-          {t(OFFLINE)}
-        </div>
-      )}
+      <OfflineNote />
     </div>
   );
 }
