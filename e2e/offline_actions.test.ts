@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { OFFLINE } from '../src/protocol/errors';
 import { ANSWER_GRACE_MS, REQUEST_WINDOW_MS } from '../src/protocol/messages';
 import { NEEDS_CONNECTION } from '../src/app/services/screens';
+import { signedInUser } from '../src/testing/accounts';
+import { newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -145,4 +147,32 @@ it('a screen and a tab whose code the network never brought say they need the co
   await e2e.shot(page, 'offline-tab-needs-connection');
   await page.locator('#main-tabs').getByText('Home', { exact: true }).click();
   await page.locator('.qv-composer-box').locator('visible=true').waitFor();
+});
+
+it('an app started offline says so on its splash, and opens its tabs once back online', async () => {
+  const userID = 'e2e-offz-0000-1000-8000-000000000005';
+  const token = signedInUser(e2e.server, {
+    uid: 'login-offz',
+    phoneNumber: '+15550194005',
+    user: newRecord(userID, '+15550194005', 'Zoe Start'),
+  });
+  const { context, page, errors } = await e2e.newPage(token, {
+    'CapacitorStorage.userID': userID,
+    'CapacitorStorage.username': 'zoestart',
+  });
+  await page.goto(e2e.server.url);
+  await page.getByTestId('splash').waitFor();
+  await context.setOffline(true);
+  await page
+    .getByTestId('splash')
+    .locator('..')
+    .getByText(OFFLINE)
+    .waitFor({ timeout: PAST_THE_WINDOW + 2000 });
+  await e2e.shot(page, 'offline-start');
+  // Not taken for signed out: no sign-in screen.
+  await expect(screen(page, 'LoginWithMobile').count()).resolves.toBe(0);
+
+  await context.setOffline(false);
+  await page.locator('#main-tabs').waitFor({ timeout: 15_000 });
+  expect(appErrors(errors)).toEqual([]);
 });

@@ -193,18 +193,21 @@ export async function unBlockUser(userID: string): Promise<void> {
 /**
  * Start-up: loads the record of the user id stored on this device into `currentUser`. Never
  * fails: without a stored id (or with the empty id left by a sign-out), or when the read fails,
- * it prints why and leaves `currentUser` null.
+ * it prints why and leaves `currentUser` null. Answers 'offline' when the read could not reach
+ * the backend: no record was found wanting, so the caller need not take the user for signed out.
  */
-export async function getCurrentUser(): Promise<void> {
+export async function getCurrentUser(): Promise<'done' | 'offline'> {
   try {
     const userID = await Preferences.getUser();
     console.log('USER ID ' + userID);
     if (!userID) throw new Error('no user id is stored on this device');
     const snapshot = await users().doc(userID).get();
     storeCurrentUser(User.fromDocument(snapshot));
+    return 'done';
   } catch (e) {
     console.log(e);
     storeCurrentUser(null);
+    return e instanceof BackendError && e.code === 'unavailable' ? 'offline' : 'done';
   }
 }
 
