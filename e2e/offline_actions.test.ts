@@ -7,8 +7,6 @@ import type { Page } from 'playwright-core';
 import { OFFLINE } from '../src/protocol/errors';
 import { ANSWER_GRACE_MS, REQUEST_WINDOW_MS } from '../src/protocol/messages';
 import { NEEDS_CONNECTION } from '../src/app/services/screens';
-import { signedInUser } from '../src/testing/accounts';
-import { newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -150,17 +148,13 @@ it('a screen and a tab whose code the network never brought say they need the co
 });
 
 it('an app started offline says so on its splash, and opens its tabs once back online', async () => {
-  const userID = 'e2e-offz-0000-1000-8000-000000000005';
-  const token = signedInUser(e2e.server, {
-    uid: 'login-offz',
-    phoneNumber: '+15550194005',
-    user: newRecord(userID, '+15550194005', 'Zoe Start'),
-  });
-  const { context, page, errors } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': 'zoestart',
-  });
-  await page.goto(e2e.server.url);
+  const { context, page, errors } = await e2e.phone(
+    'login-offz',
+    'e2e-offz-0000-1000-8000-000000000005',
+    'Zoe Start',
+    '+15550194005',
+    { noWait: true },
+  );
   await page.getByTestId('splash').waitFor();
   await context.setOffline(true);
   await page
