@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SESSION_KEY } from '../src/platform/keys';
+import { signedInUser } from '../src/testing/accounts';
+import { newRecord } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 
 // The server's clock: codes expire by it, so the test can let one run out.
@@ -222,3 +224,85 @@ describe('accounts in the browser', () => {
     await expect(page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY)).resolves.toBeNull();
   });
 });
+
+describe('the code screen has a way out, and a number is its digits', () => {
+  it('after five wrong codes the server says to ask again; the user goes back with the number kept and signs in', async () => {
+    const national = '555 0142 111';
+    const full = '+1' + national.replaceAll(' ', '');
+    registeredPerson('login-tries', 'e2e-trie-0000-1000-8000-000000000001', 'Tess Tries', '+1' + national);
+    const { page, errors } = await e2e.newPage();
+    await openSignIn(page, 'login');
+    const sent = await smsCount(full);
+    await page.getByLabel('Mobile Number').fill(national);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await screen(page, 'VerifyOTP').waitFor();
+    const code = await codeFor(full, sent);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      await typeCode(page, wrong);
+      await toast(page, 'Invalid OTP. Please enter correct OTP');
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+    }
+    // The right code now: the server's own sentence, not "Invalid OTP".
+    await typeCode(page, code);
+    await toast(page, 'Too many tries for this code. Ask for a new code.');
+    await settle(page);
+    await e2e.shot(page, 'accounts-too-many-tries');
+
+    // Back to the sign-in screen, in sign-in mode with the number as typed; a new code signs in.
+    await page.getByRole('button', { name: 'Ask for a new code' }).click();
+    await screen(page, 'LoginWithMobile').waitFor();
+    await page.getByText('Login to your account').waitFor();
+    await expect(page.getByLabel('Mobile Number').inputValue()).resolves.toBe(national);
+    const again = await smsCount(full);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await screen(page, 'VerifyOTP').waitFor();
+    await typeCode(page, await codeFor(full, again));
+    // Signed in; on a device without the username, the profile editor comes first.
+    await screen(page, 'EditProfile').waitFor({ timeout: 15000 });
+    // Only the refusals of the codes, as the browser reports them.
+    expect(errors.filter((e) => !/status of (400|429)/.test(e))).toEqual([]);
+  });
+
+  it('a number registered with a blank is found typed without it, to sign in and to refuse a second registration', async () => {
+    const userID = 'e2e-digi-0000-1000-8000-000000000001';
+    registeredPerson('login-digits', userID, 'Dora Digits', '+1555 1984705');
+    const full = '+15551984705';
+    const { page, errors } = await e2e.newPage();
+
+    // "Register" with the digits alone: the account is found before a code is spent.
+    await openSignIn(page, 'register');
+    await page.getByLabel('Name', { exact: true }).fill('Dora Again');
+    await page.getByLabel('Mobile Number').fill('5551984705');
+    await page.getByLabel('Terms').check();
+    const sent = await smsCount(full);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await toast(page, 'User exists. Please sign in');
+    expect(await smsCount(full)).toBe(sent);
+
+    // "Login" with the same digits signs in to that account.
+    await page.getByRole('button', { name: 'Already have an account?' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await screen(page, 'VerifyOTP').waitFor();
+    await typeCode(page, await codeFor(full, sent));
+    // No username on this device: the profile editor, filled from the account.
+    await screen(page, 'EditProfile').waitFor({ timeout: 15000 });
+    await expect(page.getByLabel('Enter Name').inputValue()).resolves.toBe('Dora Digits');
+    await expect(page.evaluate(() => window.localStorage.getItem('CapacitorStorage.userID'))).resolves.toBe(
+      userID,
+    );
+    expect(
+      e2e.server.db.adminQuery({ collection: 'users' }).filter((d) => d.data.name === 'Dora Again'),
+    ).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** An account as registration leaves it, its number stored as it was typed. */
+function registeredPerson(uid: string, userID: string, name: string, mobile: string): void {
+  signedInUser(e2e.server, {
+    uid,
+    phoneNumber: mobile.replaceAll(' ', ''),
+    user: newRecord(userID, mobile, name),
+  });
+}

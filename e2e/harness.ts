@@ -58,6 +58,8 @@ export interface PhoneOptions {
   timeout?: number;
   /** Wait until the app has registered for push: a banner needs the token on the record. */
   push?: boolean;
+  /** Return once the page is loaded, without waiting for the tabs (a test of the start itself). */
+  noWait?: boolean;
 }
 
 export interface Phone {
@@ -117,6 +119,7 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
       await opts.prepare?.(opened.context, opened.page);
       if (opts.timeout) opened.page.setDefaultTimeout(opts.timeout);
       await opened.page.goto(server.url);
+      if (opts.noWait) return { ...opened, token, userID };
       await opened.page.locator('#main-tabs').waitFor({ timeout: 10000 });
       if (opts.push)
         await expect.poll(() => typeof server.db.adminGet('users', userID)?.token).toBe('string');

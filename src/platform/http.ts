@@ -1,4 +1,4 @@
-import { BackendError, fromWireError } from '../protocol/errors';
+import { BackendError, OFFLINE, fromWireError } from '../protocol/errors';
 import type { Route } from '../protocol/http';
 import { routePath } from '../protocol/http';
 import { SESSION_KEY } from './keys';
@@ -59,8 +59,15 @@ export async function send(
   if (!http.baseUrl) throw new BackendError('failed-precondition', 'no backend address is configured');
   try {
     return await http.fetch(http.baseUrl + path, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-  } catch {
-    throw new BackendError('unavailable', 'the backend could not be reached');
+  } catch (e) {
+    // No network at all fails at once, with the sentence that says so; a server that does not
+    // answer in time is only unreachable.
+    const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
+    throw new BackendError(
+      'unavailable',
+      'the backend could not be reached',
+      timedOut ? undefined : { text: OFFLINE },
+    );
   }
 }
 

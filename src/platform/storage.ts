@@ -1,4 +1,4 @@
-import { BackendError, fromWireError } from '../protocol/errors';
+import { BackendError, OFFLINE, fromWireError } from '../protocol/errors';
 import { ROUTES, routePath, type UploadAnswer } from '../protocol/http';
 import { authHeaders, failureOf, resolveHttp, send, type BackendHttp, type ResolvedHttp } from './http';
 
@@ -80,7 +80,8 @@ function uploadWithXhr(
           json ? fromWireError(json) : new BackendError('unavailable', `the backend answered ${xhr.status}`),
         );
     };
-    xhr.onerror = () => reject(new BackendError('unavailable', 'the backend could not be reached'));
+    xhr.onerror = () =>
+      reject(new BackendError('unavailable', 'the backend could not be reached', { text: OFFLINE }));
     xhr.ontimeout = () => reject(new BackendError('unavailable', 'the upload took too long'));
     xhr.send(file);
   });

@@ -36,6 +36,14 @@ export function fillIn(text: string, values: Reason['values'] = {}): string {
   );
 }
 
+/**
+ * The sentences of a request that could not get through in time: the app's, when nothing could be
+ * sent or no answer came within `REQUEST_WINDOW_MS`; the server's, for a write that reached it
+ * after its time was up, which it leaves unapplied.
+ */
+export const OFFLINE = 'The phone is offline. Try again when it is back online.';
+export const TOO_LATE = 'The connection is too slow: nothing was changed. Try again.';
+
 export interface WireError {
   code: ErrorCode;
   message: string;

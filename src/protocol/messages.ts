@@ -22,6 +22,11 @@ export type ClientMessage =
       docId?: string;
       data?: WireData;
       merge?: boolean;
+      /**
+       * The server's time (ms since the epoch) after which the write must not be applied: the app
+       * has told the person by then that it failed.
+       */
+      notAfter?: number;
     }
   | { id: number; op: 'ping' };
 
@@ -90,6 +95,16 @@ export const SLOW_READER_CLOSE_CODE = 4002;
  * fewer: the app connects again at once and is handed to that one.
  */
 export const MOVED_CLOSE_CODE = 4003;
+/**
+ * How long a request of the app may take to go out and be answered: past it, the request is taken
+ * back and fails, as the phone is offline (or the connection too slow). A write carries the end
+ * of its time (`notAfter`), and the server refuses it once that has passed, so that no write the
+ * person was told had failed is applied later.
+ */
+export const REQUEST_WINDOW_MS = 5000;
+/** Past the window, what the app still waits for an answer: room for the server's clock to differ. */
+export const ANSWER_GRACE_MS = 1000;
+
 /** The server pings every connection this often; one that has not answered the last ping is dropped. */
 export const HEARTBEAT_MS = 30_000;
 
@@ -122,6 +137,7 @@ const SHAPES: { [Op in ClientOp]: Record<string, Check> } = {
     docId: optional(text),
     data: () => true,
     merge: optional((v) => typeof v === 'boolean'),
+    notAfter: optional(whole),
   },
   ping: {},
 };

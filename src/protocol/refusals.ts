@@ -1,3 +1,4 @@
+import { OFFLINE, TOO_LATE } from './errors';
 import { fieldReasons, type FieldTable } from './fields';
 import { BUSINESS_FIELDS, BUSINESS_REVIEW_FIELDS, keywordsReason } from './records/businesses';
 import { CHAT_ROOM_FIELDS } from './records/chatRoom';
@@ -18,6 +19,10 @@ export const PRIVATE_SHARE =
   "A post of a group that keeps its posts private can't be shared outside the group";
 export const EVENT_GONE = 'This event is no longer available';
 export const FEE_TOO_HIGH = 'The fee can be at most {{max}}';
+/** Registration by a login that already has an account (its number typed another way). */
+export const USER_EXISTS = 'User exists. Please sign in';
+/** A code tried too often: a new one must be asked for. */
+export const TOO_MANY_TRIES = 'Too many tries for this code. Ask for a new code.';
 export const CLOCK_OFF =
   "Your phone's clock is more than {{minutes}} minutes off: please set its date and time";
 
@@ -44,6 +49,10 @@ export function refusalTexts(): string[] {
     EVENT_GONE,
     FEE_TOO_HIGH,
     CLOCK_OFF,
+    OFFLINE,
+    TOO_LATE,
+    TOO_MANY_TRIES,
+    USER_EXISTS,
   ]);
   for (const table of TYPED_TABLES) {
     for (const spec of Object.values(table)) {

@@ -223,6 +223,9 @@ function handleConnection(
   };
 
   socket.on('message', (raw: Buffer, isBinary: boolean) => {
+    // Once the server has begun to close the socket, what still comes is not handled: the app,
+    // seeing the server's close, knows that every request left unanswered was not applied.
+    if (socket.readyState !== socket.OPEN) return;
     let id = 0;
     try {
       if (isBinary) throw new BackendError('invalid-argument', 'messages are JSON text');
@@ -258,7 +261,8 @@ function handleConnection(
         stopAll();
         conn.caller = caller;
         sessionHash = caller && msg.token !== null ? hashToken(msg.token) : null;
-        reply(id, JSON.stringify({ uid: caller?.uid ?? null }));
+        // The server's time, by which the app dates the end of its writes' time (`notAfter`).
+        reply(id, JSON.stringify({ uid: caller?.uid ?? null, now: Date.now() }));
         for (const o of observers) o.callerChanged(conn, caller);
         return;
       }
@@ -273,6 +277,7 @@ function handleConnection(
           docId: msg.docId,
           data: msg.data,
           merge: msg.merge === true,
+          notAfter: msg.notAfter,
         });
         return reply(id, JSON.stringify(r));
       }

@@ -196,9 +196,12 @@ describe('sign-in and the signed-in user', () => {
     expect(getCurrentUser()?.userID).toBe(id);
     expect(await Preferences.getUser()).toBe(id);
     expect(await Preferences.getUsername()).toBe('');
+    // A number nobody has fails, storing nothing (no record is read from the empty result).
     const unknown = await logged('error', () => outcome(user_service.setCurrentUser('+15550000000')));
     expect(unknown.result).not.toBe('ok');
-    expect(unknown.lines).toContainEqual(expect.stringContaining('there is no document'));
+    expect(unknown.lines).toEqual([]);
+    expect(await Preferences.getUser()).toBe(id);
+    expect(getCurrentUser()?.userID).toBe(id);
   });
 
   it('updateUser writes the six profile keys and refreshes currentUser', async () => {

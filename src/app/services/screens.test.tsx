@@ -232,7 +232,7 @@ describe('the line of screens asked for', () => {
     expect(names()).toEqual(['first', 'second']);
   });
 
-  it('a page that fails to load shows the failure toast, and the screens after it still open', async () => {
+  it('a page whose code cannot be fetched says it needs the connection, and the screens after it still open', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const broken = slowPage('broken');
     const next = slowPage('next');
@@ -243,9 +243,7 @@ describe('the line of screens asked for', () => {
     await expect(a).resolves.toBeUndefined();
     await b;
     expect(names()).toEqual(['next']);
-    await waitFor(() =>
-      expect(toasts()).toEqual(['Something went wrong\nFailed to fetch dynamically imported module']),
-    );
+    await waitFor(() => expect(toasts()).toEqual([screens.NEEDS_CONNECTION]));
   });
 });
 

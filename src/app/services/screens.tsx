@@ -1,9 +1,12 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Event } from '../model/event';
 import type { Group } from '../model/group';
 import type { Post } from '../model/post';
 import type { CreateGroupOptions } from '../pages/groups/CreateGroupDialog';
-import { alertFailure } from './alert_service';
+import { BackendError } from '../../protocol/errors';
+import { alert, alertFailure } from './alert_service';
+import { translate } from './localization_service';
 import { closeOpen, closePage, open, openLeavingSheet, setRoot, whenGone } from './navigation_service';
 import type { PickedPlace, PlacePickerOptions } from '../widgets/picked_place';
 import { partsToLoad } from '../utils/load_ahead';
@@ -64,8 +67,7 @@ function placeScreen<P extends object>(
   const opened = line.then(async () => {
     const loaded = await loading;
     if (!loaded.ok) {
-      console.log(loaded.error);
-      alertFailure(loaded.error);
+      notLoaded(loaded.error);
       return null;
     }
     const Screen = loaded.screen;
@@ -73,6 +75,17 @@ function placeScreen<P extends object>(
   });
   line = opened.then(() => undefined);
   return opened;
+}
+
+/** What a screen whose code or style sheets could not be fetched says: it needs the connection. */
+export const NEEDS_CONNECTION =
+  'This screen needs the connection to open the first time. Try again when the phone is online.';
+
+/** The failure of a screen's loading: a refusal of the backend as it is, else the screen's code that could not be fetched. */
+function notLoaded(error: unknown): void {
+  console.log(error);
+  if (error instanceof BackendError) alertFailure(error);
+  else alert(translate(NEEDS_CONNECTION));
 }
 
 const pages = {
@@ -117,12 +130,24 @@ const none = {};
 
 // ---- signing in and the home page ----
 
-export function openLogin(how: How = 'push'): Promise<void> {
-  return showScreen(() => pages.login().then((m) => m.LoginWithMobile), none, how);
+/** What the sign-in screen had chosen and typed, kept when the code screen goes back to it. */
+export interface SignInFields {
+  isLogin: boolean;
+  name: string;
+  /** The country of the dial code ("US"), and the dial code itself ("+1"). */
+  country: string;
+  dialCode: string;
+  /** The number as typed after the dial code. */
+  number: string;
+}
+
+/** The sign-in screen; with `kept`, in that mode with those fields filled in. */
+export function openLogin(how: How = 'push', kept?: SignInFields): Promise<void> {
+  return showScreen(() => pages.login().then((m) => m.LoginWithMobile), kept ? { kept } : none, how);
 }
 
 export function openVerifyOTP(
-  props: { isLogin: boolean; name: string; mobile: string },
+  props: { isLogin: boolean; name: string; mobile: string; kept?: SignInFields },
   how: How = 'push',
 ): Promise<void> {
   return showScreen(() => pages.verifyOTP().then((m) => m.VerifyOTP), props, how);
@@ -202,8 +227,7 @@ export async function openCreatePost(): Promise<void> {
     const { showCreate } = await pages.createPost();
     void showCreate();
   } catch (e) {
-    console.log(e);
-    alertFailure(e);
+    notLoaded(e);
   }
 }
 
@@ -230,8 +254,7 @@ export async function openCreateGroupDialog(opts: CreateGroupOptions): Promise<v
     const { showCreateGroupDialog } = await pages.createGroupDialog();
     showCreateGroupDialog(opts);
   } catch (e) {
-    console.log(e);
-    alertFailure(e);
+    notLoaded(e);
   }
 }
 
@@ -372,14 +395,37 @@ const tabPages = {
   more: () => import('../pages/profile/MyProfile'),
 };
 
+/** A tab body whose code could not be fetched: it says it needs the connection, in place of the tab. */
+function NeedsConnection() {
+  const { t } = useTranslation();
+  return (
+    <div role="status" style={{ padding: 24, textAlign: 'center' }}>
+      {t(NEEDS_CONNECTION)}
+    </div>
+  );
+}
+
+/** A tab body loaded on its first showing; one that cannot be fetched says so rather than fail the page. */
+function tabBody<M>(load: () => Promise<M>, body: (m: M) => ComponentType) {
+  return lazy<ComponentType>(() =>
+    load().then(
+      (m): { default: ComponentType } => ({ default: body(m) }),
+      (e: unknown): { default: ComponentType } => {
+        console.log(e);
+        return { default: NeedsConnection };
+      },
+    ),
+  );
+}
+
 /** The tab bodies in tab order; each loads on its first showing (draw it under a Suspense). */
 export const HOME_TABS = {
-  posts: lazy(() => tabPages.posts().then((m) => ({ default: m.Posts }))),
-  events: lazy(() => tabPages.events().then((m) => ({ default: m.EventsHome }))),
-  businesses: lazy(() => tabPages.businesses().then((m) => ({ default: m.BusinessHome }))),
-  groups: lazy(() => tabPages.groups().then((m) => ({ default: m.GroupsHome }))),
-  news: lazy(() => tabPages.news().then((m) => ({ default: m.NewsFeed }))),
-  more: lazy(() => tabPages.more().then((m) => ({ default: m.MyProfile }))),
+  posts: tabBody(tabPages.posts, (m) => m.Posts),
+  events: tabBody(tabPages.events, (m) => m.EventsHome),
+  businesses: tabBody(tabPages.businesses, (m) => m.BusinessHome),
+  groups: tabBody(tabPages.groups, (m) => m.GroupsHome),
+  news: tabBody(tabPages.news, (m) => m.NewsFeed),
+  more: tabBody(tabPages.more, (m) => m.MyProfile),
 } as const;
 
 // ---- loading every screen ahead of its first use ----
@@ -410,31 +456,55 @@ const PREFETCH_AFTER_MS = 3000;
 
 let prefetching: Promise<void> | null = null;
 
+/** Loads each module, several at a time, in idle time; answers those that could not be fetched. */
+async function loadAll(loads: readonly (() => Promise<unknown>)[]): Promise<(() => Promise<unknown>)[]> {
+  const failed: (() => Promise<unknown>)[] = [];
+  const queue = [...loads];
+  // A few at a time: the whole app's code arrives within seconds, without holding up a tap.
+  const worker = async () => {
+    for (let load = queue.shift(); load; load = queue.shift()) {
+      await idle(500);
+      await load().catch((e: unknown) => {
+        printFailure('not loaded ahead:')(e);
+        failed.push(load!);
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  return failed;
+}
+
+/** Settles when the device says it is online again. */
+function backOnline(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('online', () => resolve(), { once: true }));
+}
+
 /**
- * Loads the code, style sheets and fonts of every screen the app can open, one at a time in
+ * Loads the code, style sheets and fonts of every screen the app can open, a few at a time in
  * the browser's idle time, so that a started app keeps opening its screens when the network is
  * gone. Called once the first screen is drawn; it waits a few seconds more, so that the first
- * screen's own downloads and work are not slowed, and a later call does nothing. A module that
- * fails to load is left to its first opening, which asks for it again.
+ * screen's own downloads and work are not slowed, and a later call does nothing. What could not
+ * be fetched (the network went meanwhile) is asked for again once the device is back online;
+ * until then its screen says that it needs the connection.
  */
 export function prefetchScreens(): Promise<void> {
   prefetching ??= (async () => {
     // The first screen's own data and pictures come first: start a while after the page has loaded.
     await pageLoaded();
     await new Promise((resolve) => window.setTimeout(resolve, PREFETCH_AFTER_MS));
-    const loadOne = async (load: () => Promise<unknown>) => {
-      await idle(2000);
-      await load().catch(printFailure('not loaded ahead:'));
-    };
-    for (const load of PREFETCHED) await loadOne(load);
+    let missing = await loadAll(PREFETCHED);
     // The parts that screens load on their own have registered as the screens' code ran.
-    for (const load of partsToLoad()) await loadOne(load);
+    missing.push(...(await loadAll(partsToLoad())));
     // The fonts' other weights and scripts load when a text first needs them: a bold title
     // opened offline would fall back to another font.
     for (const face of document.fonts ?? []) {
       if (face.status !== 'unloaded') continue;
       await idle(2000);
       await face.load().catch(printFailure('font not loaded ahead:'));
+    }
+    while (missing.length > 0) {
+      await backOnline();
+      missing = await loadAll(missing);
     }
   })();
   return prefetching;

@@ -70,12 +70,19 @@ export function searchUsers(text: string): Query {
 }
 
 /**
- * Whether some account has exactly this mobile number. Asked before sign-in, so the server
- * answers only yes or no instead of opening `users` to callers without a session.
+ * Whether some account has this mobile number, compared by its digits (blanks, dashes and
+ * brackets between them do not count). Asked before sign-in, so the server answers only yes or
+ * no instead of opening `users` to callers without a session.
  */
 export async function checkIfMobileExists(mobile: string): Promise<boolean> {
   const r = await callFunction<{ exists: boolean }>('checkIfMobileExists', { mobile });
   return r.exists === true;
+}
+
+/** The id of the user record that the signed-in login owns, or null when it has none. */
+export async function myUserID(): Promise<string | null> {
+  const r = await callFunction<{ userID: string | null }>('myUserID', {});
+  return typeof r.userID === 'string' && r.userID !== '' ? r.userID : null;
 }
 
 /** The users whose "mobile" is exactly this text, as typed (the contacts list matches on it). */
@@ -186,18 +193,21 @@ export async function unBlockUser(userID: string): Promise<void> {
 /**
  * Start-up: loads the record of the user id stored on this device into `currentUser`. Never
  * fails: without a stored id (or with the empty id left by a sign-out), or when the read fails,
- * it prints why and leaves `currentUser` null.
+ * it prints why and leaves `currentUser` null. Answers 'offline' when the read could not reach
+ * the backend: no record was found wanting, so the caller need not take the user for signed out.
  */
-export async function getCurrentUser(): Promise<void> {
+export async function getCurrentUser(): Promise<'done' | 'offline'> {
   try {
     const userID = await Preferences.getUser();
     console.log('USER ID ' + userID);
     if (!userID) throw new Error('no user id is stored on this device');
     const snapshot = await users().doc(userID).get();
     storeCurrentUser(User.fromDocument(snapshot));
+    return 'done';
   } catch (e) {
     console.log(e);
     storeCurrentUser(null);
+    return e instanceof BackendError && e.code === 'unavailable' ? 'offline' : 'done';
   }
 }
 
@@ -207,7 +217,14 @@ export async function getCurrentUser(): Promise<void> {
  */
 export async function setCurrentUser(mobile: string): Promise<void> {
   const result = await users().where('mobile', '==', mobile).get();
-  const user = User.fromDocument(result.docs[0]);
+  const first = result.docs[0];
+  let user = first ? User.fromDocument(first) : null;
+  // The number typed another way ("555 1984705" stored, "5551984705" typed): the record that the
+  // signed-in login owns is the account, whatever its digits' spacing.
+  if (!user?.userID) {
+    const owned = await myUserID();
+    if (owned) user = User.fromDocument(await users().doc(owned).get());
+  }
   if (!user?.userID) throw new Error('no account has this mobile number');
   storeCurrentUser(user);
   await Preferences.setUser(user.userID);

@@ -17,6 +17,8 @@ import { AppSettings } from '../utils/app_constants';
 import { initLocalization } from '../services/localization_service';
 import { CountryCodePicker, countryCodes } from './CountryCodePicker';
 import { createRef } from 'react';
+import { LoadingData } from './LoadingData';
+import { OFFLINE } from '../../protocol/errors';
 
 // The app's texts in English, as the app starts them.
 beforeAll(() => initLocalization('en_US'));
@@ -292,5 +294,29 @@ describe('CountryCodePicker', () => {
     fireEvent.change(screen.getByLabelText('Country'), { target: { value: 'DE' } });
     expect(screen.getByTestId('dial-code').textContent).toBe('🇩🇪 +49');
     expect(chosen).toEqual(['+49']);
+  });
+});
+
+describe('LoadingData offline', () => {
+  const setOnline = (online: boolean) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  };
+  const note = () => screen.queryByRole('status')?.textContent ?? null;
+
+  it.each([
+    ['offline when it is first shown', false],
+    ['going offline while it shows', true],
+  ])('says the phone is offline, %s, and keeps saying so once back online', (_case, onlineAtFirst) => {
+    setOnline(onlineAtFirst);
+    const { unmount } = render(<LoadingData />);
+    expect(note()).toBe(onlineAtFirst ? null : OFFLINE);
+    act(() => setOnline(false));
+    expect(note()).toBe(OFFLINE);
+    // What it waited for may have failed meanwhile: the sentence stays.
+    act(() => setOnline(true));
+    expect(note()).toBe(OFFLINE);
+    unmount();
+    setOnline(true);
   });
 });

@@ -1,6 +1,8 @@
-import { BackendError, fromWireError } from '../../protocol/errors';
+import { BackendError, OFFLINE, fromWireError } from '../../protocol/errors';
 import {
+  ANSWER_GRACE_MS,
   MAX_MESSAGE_BYTES,
+  REQUEST_WINDOW_MS,
   type ClientMessage,
   type ClientRequest,
   type ListenRequest,
@@ -16,6 +18,18 @@ interface Pending {
   reject(e: BackendError): void;
   /** A session switch: when the socket drops it is done anyway, as the reconnect speaks with the new session. */
   onLost?: () => void;
+  /** When the request was made (the monotonic clock): its time runs from here. */
+  madeAt?: number;
+}
+
+/** The monotonic clock: a change of the device's time does not move it. */
+const now = (): number => globalThis.performance.now();
+
+/** What a request that could not get through in time fails with. */
+function offline(): BackendError {
+  return new BackendError('unavailable', 'the request could not reach the backend in time', {
+    text: OFFLINE,
+  });
 }
 
 /** A listener's open request; it is sent again, under a new id, after every reconnect. */
@@ -44,12 +58,24 @@ export interface ConnectionOptions {
   token?: string | null;
   minBackoffMs?: number;
   maxBackoffMs?: number;
+  /** How long a request may take to go out and be answered (`REQUEST_WINDOW_MS`); tests shorten it. */
+  requestWindowMs?: number;
 }
 
 /**
  * One WebSocket per app. Requests go out in the order they were made; while the socket is down
- * they wait, and the socket comes back by itself with a growing delay. Live listeners are opened
- * again after every reconnect.
+ * they wait, and the socket comes back by itself with a growing delay (at once when the device
+ * says it is online again, or a request is made). Live listeners are opened again after every
+ * reconnect.
+ *
+ * No request waits for ever. One rule holds for them all: a request that has not been answered
+ * within the window (`REQUEST_WINDOW_MS`, plus `ANSWER_GRACE_MS`) fails as offline. One still
+ * waiting to go out is taken out of the queue then, and is never sent. A write that went out
+ * carries the end of its window in the server's time (`notAfter`, from the clock the server gives
+ * at sign-in), and the server refuses it after that, so a write that the caller was told had
+ * failed is never applied later, whatever became of the socket it went on. A write whose socket
+ * dropped before its answer is not sent again (it may have been applied): it fails at the end of
+ * its window. A read is asked again on the next socket, within its window.
  */
 export class Connection {
   private socket: WebSocketLike | null = null;
@@ -66,13 +92,39 @@ export class Connection {
   private stateValue: ConnectionState = 'connecting';
   private readonly stateListeners = new Set<(s: ConnectionState) => void>();
   private readonly WS: new (url: string) => WebSocketLike;
+  private readonly windowMs: number;
+  /** The server's clock as last heard: its time then, and ours when we heard it. */
+  private serverClock: { server: number; local: number } | null = null;
+  /** When the socket last said anything: a socket silent past a request's window is dead. */
+  private lastHeard = 0;
+  private readonly stopOnline: () => void;
 
   constructor(private readonly opts: ConnectionOptions) {
     this.token = opts.token ?? null;
+    this.windowMs = opts.requestWindowMs ?? REQUEST_WINDOW_MS;
     const impl =
       opts.WebSocketImpl ?? (globalThis.WebSocket as unknown as ConnectionOptions['WebSocketImpl']);
     if (!impl) throw new Error('no WebSocket implementation');
     this.WS = impl;
+    // Back online: connect now rather than at the end of the delay.
+    const page = globalThis as {
+      addEventListener?: typeof addEventListener;
+      removeEventListener?: typeof removeEventListener;
+    };
+    const online = () => {
+      this.attempt = 0;
+      this.reconnectNow();
+    };
+    page.addEventListener?.('online', online);
+    this.stopOnline = () => page.removeEventListener?.('online', online);
+    this.open();
+  }
+
+  /** Ends the wait for the next attempt to connect, when the socket is down. */
+  private reconnectNow(): void {
+    if (this.timer === null || this.closedByUser) return;
+    clearTimeout(this.timer);
+    this.timer = null;
     this.open();
   }
 
@@ -96,19 +148,24 @@ export class Connection {
     this.setState('connecting');
     const ws = new this.WS(this.opts.url);
     this.socket = ws;
+    this.lastHeard = now();
     ws.onopen = () => {
       if (this.socket !== ws) return;
       this.attempt = 0;
       this.sendAuth();
     };
     ws.onmessage = (ev) => {
-      if (this.socket === ws) this.onMessage(String(ev.data));
+      if (this.socket !== ws) return;
+      this.lastHeard = now();
+      this.onMessage(String(ev.data));
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (this.socket !== ws) return;
       this.socket = null;
-      this.onDisconnect();
+      // Closed by the server with a close of its own: it handles nothing that came after it
+      // began to close, and answered all it handled before.
+      this.onDisconnect((ev as { wasClean?: unknown } | null)?.wasClean === true);
     };
   }
 
@@ -116,7 +173,8 @@ export class Connection {
     const id = this.nextId++;
     this.inFlight.set(id, {
       msg: { id, op: 'auth', token: this.token },
-      resolve: () => {
+      resolve: (result) => {
+        this.hearClock(result);
         this.authed = true;
         this.setState('open');
         for (const s of this.subs) this.sendSubscription(s);
@@ -136,6 +194,22 @@ export class Connection {
 
   private readonly tokenRejectedListeners = new Set<() => void>();
 
+  /** Keeps the server's time that an answer to a sign-in gives. */
+  private hearClock(result: unknown): void {
+    const server = (result as { now?: unknown } | null)?.now;
+    if (typeof server === 'number' && Number.isFinite(server)) this.serverClock = { server, local: now() };
+  }
+
+  /**
+   * The end of a request's window in the server's time, or undefined before the server has given
+   * its time. The server's time is at least what it said when it said it, so this never comes
+   * later than the app's own end of the window.
+   */
+  private notAfter(madeAt: number): number | undefined {
+    const c = this.serverClock;
+    return c ? Math.floor(c.server + (madeAt - c.local) + this.windowMs) : undefined;
+  }
+
   // Messages the server sends of its own accord (push messages). Those that come before anyone
   // listens are kept for the first listener, so none is lost while the app starts.
   private readonly eventListeners = new Set<(m: ServerEvent) => void>();
@@ -151,7 +225,8 @@ export class Connection {
     return () => this.tokenRejectedListeners.delete(fn);
   }
 
-  private onDisconnect(): void {
+  /** `closedClean`: the server closed the socket itself, so a request it left unanswered was not applied. */
+  private onDisconnect(closedClean = false): void {
     this.authed = false;
     for (const s of this.subs) {
       if (s.serverId) this.bySub.delete(s.serverId);
@@ -159,15 +234,18 @@ export class Connection {
     }
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
-    // Reads are asked again on the next connection; a write may or may not have been applied,
-    // so its caller hears of the failure.
+    // Reads are asked again on the next connection. A write is not sent again: when the server
+    // closed the socket itself it was not applied, and fails now; else it may have been applied,
+    // or may even still arrive, and it fails at the end of its window, after which the server no
+    // longer applies it.
     const retry: Pending[] = [];
     for (const p of lost) {
       const op = p.msg.op;
       p.onLost?.();
       if (op === 'auth' || op === 'listenDoc' || op === 'listenQuery') continue;
       if (op === 'get' || op === 'query' || op === 'ping') retry.push(p);
-      else p.reject(new BackendError('unavailable', 'the connection to the backend was lost'));
+      else if (closedClean || p.madeAt === undefined)
+        p.reject(new BackendError('unavailable', 'the connection to the backend was lost'));
     }
     this.queue.unshift(...retry);
     if (this.closedByUser) {
@@ -192,10 +270,16 @@ export class Connection {
   private flush(): void {
     while (this.authed && this.queue.length) {
       const p = this.queue.shift()!;
+      // Past its window: taken back unsent (its timer tells the caller).
+      if (p.madeAt !== undefined && now() - p.madeAt >= this.windowMs) continue;
       const id = this.nextId++;
       // The id goes first: the server reads it off the head of a message too large to parse.
       const { id: _earlier, ...rest } = p.msg;
       p.msg = { id, ...rest } as ClientMessage;
+      if (p.msg.op === 'write' && p.madeAt !== undefined) {
+        const notAfter = this.notAfter(p.madeAt);
+        if (notAfter !== undefined) p.msg.notAfter = notAfter;
+      }
       const text = JSON.stringify(p.msg);
       // Too large for the server to take: refused here, without sending megabytes for nothing.
       if (text.length > MAX_MESSAGE_BYTES / 3 && utf8Length(text) > MAX_MESSAGE_BYTES) {
@@ -239,18 +323,48 @@ export class Connection {
     else p.resolve(m.result);
   }
 
-  /** Sends a request in order with every other; resolves with the server's result. */
+  /**
+   * Sends a request in order with every other; resolves with the server's result, or fails as
+   * offline when no answer came within the window (see the class).
+   */
   request<T = unknown>(msg: ClientRequest): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.closedByUser) return reject(new BackendError('unavailable', 'the backend client was closed'));
+      let settled = false;
+      const settle = (): boolean => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        return true;
+      };
       // Its id is given when it goes out.
-      this.queue.push({
+      const p: Pending = {
         msg: { id: 0, ...msg } as ClientMessage,
-        resolve: resolve as (v: unknown) => void,
-        reject,
-      });
+        resolve: (v) => settle() && resolve(v as T),
+        reject: (e) => settle() && reject(e),
+        madeAt: now(),
+      };
+      const timer = setTimeout(() => this.expire(p), this.windowMs + ANSWER_GRACE_MS);
+      this.queue.push(p);
+      this.reconnectNow();
       this.flush();
     });
+  }
+
+  /** The end of a request's time: it is taken back wherever it waits, and fails as offline. */
+  private expire(p: Pending): void {
+    const queued = this.queue.indexOf(p);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    if (this.inFlight.get(p.msg.id) === p) this.inFlight.delete(p.msg.id);
+    p.reject(offline());
+    // A socket that has said nothing the whole time is dead (the network went without a close):
+    // closed, so that a new one is opened once the network is back.
+    if (this.socket && now() - this.lastHeard >= this.windowMs) {
+      const dead = this.socket;
+      this.socket = null;
+      dead.close();
+      this.onDisconnect();
+    }
   }
 
   /** Opens a live listener; it stays open across reconnects until the returned function is called. */
@@ -329,6 +443,7 @@ export class Connection {
 
   close(): void {
     this.closedByUser = true;
+    this.stopOnline();
     if (this.timer) clearTimeout(this.timer);
     for (const p of this.queue.splice(0))
       p.reject(new BackendError('unavailable', 'the backend client was closed'));

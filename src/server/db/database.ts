@@ -1,4 +1,4 @@
-import { BackendError, describeInput } from '../../protocol/errors';
+import { BackendError, TOO_LATE, describeInput } from '../../protocol/errors';
 import { autoId, checkDocumentId, isValidCollectionName } from '../../protocol/paths';
 import { MAX_QUERY_RESULTS, parseQuery, type Doc } from '../../protocol/query';
 import { MAX_DOCUMENT_BYTES, encodeData, type DocumentData } from '../../protocol/values';
@@ -18,6 +18,8 @@ export interface WriteRequest {
   docId?: string;
   data?: unknown;
   merge?: boolean;
+  /** The time (ms since the epoch) past which the write is refused rather than applied. */
+  notAfter?: number;
 }
 
 /**
@@ -201,6 +203,16 @@ export class DocumentDatabase {
       throw new BackendError('invalid-argument', `unknown write: ${describeInput(kind)}`);
     }
     const id = kind === 'add' ? autoId() : checkDocumentId(req.docId);
+    // Judged last, once the write holds the database and just before it commits: past this time
+    // the app has told the person that the write failed. A throw rolls it back.
+    const inTime = <T>(result: T): T => {
+      if (req.notAfter !== undefined && Date.now() > req.notAfter) {
+        throw new BackendError('deadline-exceeded', 'the write came too late and was not applied', {
+          text: TOO_LATE,
+        });
+      }
+      return result;
+    };
     return this.store.transaction(() => {
       const found = this.store.get(collection, id);
       // A document the caller may not read is, to them, one that does not exist: a write to it is
@@ -216,7 +228,7 @@ export class DocumentDatabase {
         if (asMissing) return { id, version: 0 };
         this.runHook(ctx);
         this.commit(collection, id, stored, null);
-        return { id, version: 0 };
+        return inTime({ id, version: 0 });
       }
       if (req.data === undefined) throw new BackendError('invalid-argument', `${kind} needs data`);
       let after: DocumentData;
@@ -238,7 +250,7 @@ export class DocumentDatabase {
       this.checks.check(op, ctx);
       if (asMissing) throw this.checks.refusal(op, ctx);
       this.runHook(ctx);
-      return { id, version: this.commit(collection, id, stored, json) };
+      return inTime({ id, version: this.commit(collection, id, stored, json) });
     });
   }
 

@@ -7,6 +7,7 @@ import {
   PUSH_TOKENS,
   RETIRED_USER_IDS,
 } from '../db/server_collections';
+import { normalizePhoneNumber } from '../auth/phone_numbers';
 import type { Sessions } from '../auth/sessions';
 import type { DocumentDatabase } from '../db/database';
 import type { FunctionRegistry } from './registry';
@@ -30,9 +31,37 @@ export interface AccountServices {
 }
 
 /**
- * "checkIfMobileExists" {mobile}: whether some user record has exactly this number, answered
- * before sign-in. Only yes or no, and rate limited, so that `users` stays closed to callers
- * without a session and cannot be walked number by number.
+ * The id of the user record that a login owns, when that record still exists. A login is bound to
+ * the record it created, whose number is the one the login verified.
+ */
+function recordOfLogin(db: DocumentDatabase, uid: string): string | null {
+  const bound = db.adminGet(LOGIN_USERS, uid)?.userID;
+  return typeof bound === 'string' && bound !== '' && db.adminGet('users', bound) !== null ? bound : null;
+}
+
+/**
+ * Whether some user record has this number. Numbers are compared by their digits: one typed
+ * "+1555 1984705" at registration is found as "+15551984705", through the login that verified it
+ * (logins are kept by the number's digits); a record stored without a login binding is still
+ * found by the number as stored.
+ */
+export function mobileHasRecord(db: DocumentDatabase, mobile: string): boolean {
+  const digits = normalizePhoneNumber(mobile);
+  const login = digits === null ? null : db.adminGet(LOGINS, digits)?.uid;
+  if (typeof login === 'string' && recordOfLogin(db, login) !== null) return true;
+  return (
+    db.adminQuery({ collection: 'users', filters: [{ field: 'mobile', op: '==', value: mobile }], limit: 1 })
+      .length > 0
+  );
+}
+
+/**
+ * "checkIfMobileExists" {mobile}: whether some user record has this number (by its digits),
+ * answered before sign-in. Only yes or no, and rate limited, so that `users` stays closed to
+ * callers without a session and cannot be walked number by number.
+ *
+ * "myUserID" {}: the id of the user record the caller's login owns, or null: sign-in finds the
+ * account however its number was typed, and registration sees that the login already has one.
  */
 export function register(s: AccountServices): void {
   const limits = { ...DEFAULT_ACCOUNT_LIMITS, ...s.limits };
@@ -49,15 +78,12 @@ export function register(s: AccountServices): void {
           'Too many numbers were looked up from here. Try again later.',
         );
       }
-      const found = ctx.db.adminQuery({
-        collection: 'users',
-        filters: [{ field: 'mobile', op: '==', value: mobile }],
-        limit: 1,
-      });
-      return { exists: found.length > 0 };
+      return { exists: mobileHasRecord(ctx.db, mobile) };
     },
     { allowSignedOut: true },
   );
+
+  s.functions.register('myUserID', (_args, ctx) => ({ userID: recordOfLogin(ctx.db, ctx.caller!.uid) }));
 
   // "deleteUser" removes the caller's own account, whatever "name" it is sent: a login may
   // delete itself and nobody else.

@@ -5,6 +5,7 @@ import { BackendError } from '../../protocol/errors';
 import type { DocumentDatabase } from '../db/database';
 import { autoId } from '../../protocol/paths';
 import type { DocumentData } from '../../protocol/values';
+import { TOO_MANY_TRIES } from '../../protocol/refusals';
 import { ROUTES, type AuthUserWire, type VerifyAnswer } from '../../protocol/http';
 import { bearerToken, callerOf, serve } from './http';
 import type { RateLimiter } from '../limits';
@@ -159,7 +160,7 @@ export class PhoneAuth {
       return doc;
     });
     if (found === 'spent')
-      throw new BackendError('resource-exhausted', 'Too many tries for this code. Ask for a new code.');
+      throw new BackendError('resource-exhausted', TOO_MANY_TRIES, { text: TOO_MANY_TRIES });
     if (found === null || found === 'expired') throw badCode();
     return found;
   }

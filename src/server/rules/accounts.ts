@@ -1,6 +1,7 @@
 import { normalizePhoneNumber } from '../auth/phone_numbers';
 import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { valuesEqual, type DocumentData } from '../../protocol/values';
+import { USER_EXISTS } from '../../protocol/refusals';
 import { callerPhoneNumber, callerUserID, fits, isCallerUser, ownsDocId, pinned } from './kit';
 import { LOGIN_USERS, RETIRED_USER_IDS } from '../db/server_collections';
 import { closedRecordProblem, counterFields, recordProblem, type CounterName } from '../../protocol/fields';
@@ -87,8 +88,10 @@ export const usersRules: CollectionRules = {
   // name of blanks only gives none.)
   create: (ctx) => {
     const after = ctx.after!;
+    if (ctx.caller === null) return false;
+    // The number typed another way at registration is still this login's: it signs in instead.
+    if (callerUserID(ctx) !== null) throw new Refusal({ text: USER_EXISTS });
     return (
-      ctx.caller !== null &&
       callerUserID(ctx) === null &&
       after.userID === ctx.id &&
       ctx.get(RETIRED_USER_IDS, ctx.id) === null &&

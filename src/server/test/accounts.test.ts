@@ -15,7 +15,8 @@ import {
 import { EXTRA_FIELDS_MAX, EXTRA_FIELD_BYTES } from '../../protocol/fields';
 import { api } from '../../testing/api';
 import { newRecord } from '../../testing/records';
-import { outcome } from '../../testing/outcomes';
+import { answer, outcome } from '../../testing/outcomes';
+import { USER_EXISTS } from '../../protocol/refusals';
 import { registeredUser, signedInLogin } from '../../testing/accounts';
 import { connectClient } from '../../testing/client';
 import { follows } from '../../testing/stored';
@@ -351,6 +352,26 @@ describe('user records', () => {
   ];
   it.each(table)('%s %s: %s', async (actor, _what, expected, op) => {
     expect(await outcome(op(clients[actor]))).toBe(expected);
+  });
+
+  it('a login that owns a record is told to sign in, whatever form its number takes, and the function names the record', async () => {
+    const myUserID = async (token?: string) =>
+      (await api(server, 'POST', '/api/functions/myUserID', { body: { data: {} }, token })).json;
+    const alice = signedInLogin(server, 'uid-alice', ALICE_NUMBER);
+    expect(await myUserID(alice)).toEqual({ result: { userID: A } });
+    expect(await myUserID(signedInLogin(server, 'uid-dora', '+15550100004'))).toEqual({
+      result: { userID: null },
+    });
+    expect((await myUserID()).code).toBe('unauthenticated');
+    for (const typed of [ALICE_NUMBER, '+1 555 010 0001'])
+      expect(
+        await answer(
+          users(clients.alice)
+            .doc(C)
+            .create(newRecord(C, typed, 'Alice 2')),
+        ),
+      ).toBe(USER_EXISTS);
+    expect(server.db.adminGet('users', C)).toBeNull();
   });
 
   it('a registration binds the record to its login, which then owns no second one', async () => {
@@ -696,11 +717,16 @@ describe('checkIfMobileExists', () => {
     const yes = await ask(BOB_NUMBER);
     expect(yes).toMatchObject({ status: 200, json: { result: { exists: true } } });
     expect(Object.keys(yes.json.result as object)).toEqual(['exists']);
-    // Exactly the stored text: the same digits typed otherwise are another number.
-    expect((await ask('+1 5550100002')).json).toEqual({ result: { exists: false } });
+    // Numbers are compared by their digits: blanks, dashes and brackets between them do not count.
+    for (const [typed, exists] of [
+      ['+1 5550100002', true],
+      ['+1 (555) 010-0002', true],
+      ['+1 555 010 0009', false],
+    ] as const)
+      expect((await ask(typed)).json, typed).toEqual({ result: { exists } });
     expect((await ask(12)).json.code).toBe('invalid-argument');
-    // Two lookups counted above (bad input is refused before it counts).
-    for (let i = 2; i < DEFAULT_ACCOUNT_LIMITS.mobileLookupsPerAddressPerHour; i++)
+    // Four lookups counted above (bad input is refused before it counts).
+    for (let i = 4; i < DEFAULT_ACCOUNT_LIMITS.mobileLookupsPerAddressPerHour; i++)
       expect((await ask(CAROL_NUMBER)).status).toBe(200);
     const limited = await ask(ALICE_NUMBER);
     expect(limited.json.code).toBe('resource-exhausted');

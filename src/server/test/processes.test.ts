@@ -279,7 +279,10 @@ describe('several server processes on one data folder', () => {
     }
     expect(lost.length).toBeLessThanOrEqual(1);
     expect(writer.connection.state).toBe('open');
-    expect(writer.holder()).toBe(a);
+    // At the leader, or already handed on to the follower put in place of the one that went: the
+    // lost write waits out its window, long enough for the writer's quiet socket to be moved.
+    expect([a, ...server.pids()]).toContain(writer.holder());
+    expect(writer.holder()).not.toBe(b);
     for (const postID of acknowledged) {
       const d = await listener.db.doc(`like_post/${userID('cat')}|${postID}`).get();
       expect(d.exists).toBe(true);

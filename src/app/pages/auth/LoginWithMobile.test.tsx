@@ -4,6 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureHttp } from '../../../platform/http';
 import { startTestServer } from '../../../server/testing';
+import { signedInUser } from '../../../testing/accounts';
 import { initLocalization } from '../../services/localization_service';
 import { getStackState, setRoot } from '../../services/navigation_service';
 import { LoginWithMobile } from './LoginWithMobile';
@@ -17,13 +18,12 @@ beforeAll(async () => {
   // The app's own rules: the number lookup must work for someone not signed in.
   server = await startTestServer();
   configureHttp({ baseUrl: server.url });
-  // An account whose number was typed with a blank at registration.
-  server.db.adminSet('users', 'u-1', {
-    userID: 'u-1',
-    name: 'Ada',
-    username: 'ada',
-    mobile: '+1555 0100',
-    email: '',
+  // An account whose number was typed with a blank at registration, bound to the login that
+  // verified the number.
+  signedInUser(server, {
+    uid: 'login-ada',
+    phoneNumber: '+15550100',
+    user: { userID: 'u-1', name: 'Ada', username: 'ada', mobile: '+1555 0100', email: '' },
   });
 });
 afterAll(async () => {
@@ -98,16 +98,15 @@ describe('the main button of the sign-in screen', () => {
       { login: true, mobile: '5550199' },
       'User does not exist. Please create an account',
     ],
-    [
-      'sign-in, the same digits without the blank',
-      { login: true, mobile: '5550100' },
-      'User does not exist. Please create an account',
-    ],
-    [
-      'registration, a number that has an account',
-      { login: false, name: 'Bo', mobile: '555 0100', terms: true },
+    ...[
+      ['as stored', '555 0100'],
+      ['without the blank', '5550100'],
+      ['with dashes and brackets', '(555) 01-00'],
+    ].map(([how, mobile]): [string, Form, string] => [
+      `registration, a number that has an account, typed ${how}`,
+      { login: false, name: 'Bo', mobile, terms: true },
       'User exists. Please sign in',
-    ],
+    ]),
   ])('%s', async (_name, form, toast) => {
     fillIn(form);
     press(form.login);
@@ -120,12 +119,39 @@ describe('the main button of the sign-in screen', () => {
     [
       'sign-in with the number exactly as stored',
       { login: true, name: 'typed, then hidden', mobile: '555 0100' },
-      { isLogin: true, name: '', mobile: '+1555 0100' },
+      {
+        isLogin: true,
+        name: '',
+        mobile: '+1555 0100',
+        kept: {
+          isLogin: true,
+          name: 'typed, then hidden',
+          country: 'US',
+          dialCode: '+1',
+          number: '555 0100',
+        },
+      },
+    ],
+    [
+      // The digits are the account's: the code screen signs in to it (the number goes as typed).
+      'sign-in with the same digits without the blank',
+      { login: true, mobile: '5550100' },
+      {
+        isLogin: true,
+        name: '',
+        mobile: '+15550100',
+        kept: { isLogin: true, name: '', country: 'US', dialCode: '+1', number: '5550100' },
+      },
     ],
     [
       'registration keeps the name as typed',
       { login: false, name: '  Bo Li ', mobile: '5550111', terms: true },
-      { isLogin: false, name: '  Bo Li ', mobile: '+15550111' },
+      {
+        isLogin: false,
+        name: '  Bo Li ',
+        mobile: '+15550111',
+        kept: { isLogin: false, name: '  Bo Li ', country: 'US', dialCode: '+1', number: '5550111' },
+      },
     ],
   ])('%s: the code screen opens over it', async (_name, form, props) => {
     fillIn(form);

@@ -4,7 +4,7 @@ import { personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
 import { alert } from '../../services/alert_service';
-import { openVerifyOTP } from '../../services/screens';
+import { openVerifyOTP, type SignInFields } from '../../services/screens';
 import * as user_service from '../../services/user_service';
 import { AppSettings } from '../../utils/app_constants';
 import { CountryCodePicker } from '../../widgets/CountryCodePicker';
@@ -25,13 +25,15 @@ async function openPrivacyPolicy(): Promise<void> {
  * The first page for someone not signed in: sign in to an account, or create one, by mobile
  * number. The number is the account's key exactly as typed after the dial code.
  */
-export function LoginWithMobile() {
+export function LoginWithMobile({ kept }: { kept?: SignInFields } = {}) {
   const { t } = useTranslation();
-  const [isLogin, setIsLogin] = useState(false);
-  const [termsAccepted, setTermsAccepted] = useState(false);
-  const [dialCode, setDialCode] = useState('+1');
-  const [name, setName] = useState('');
-  const [mobile, setMobile] = useState('');
+  const [isLogin, setIsLogin] = useState(kept?.isLogin ?? false);
+  // Back from the code screen, the terms were accepted already.
+  const [termsAccepted, setTermsAccepted] = useState(kept !== undefined && !kept.isLogin);
+  const [country, setCountry] = useState(kept?.country ?? 'US');
+  const [dialCode, setDialCode] = useState(kept?.dialCode ?? '+1');
+  const [name, setName] = useState(kept?.name ?? '');
+  const [mobile, setMobile] = useState(kept?.number ?? '');
   // The mode when the lookup answers counts, and one lookup runs at a time.
   const isLoginRef = useRef(isLogin);
   isLoginRef.current = isLogin;
@@ -77,13 +79,20 @@ export function LoginWithMobile() {
       busy.current = false;
     }
     // The code screen goes over this one: back from it returns here with what was typed.
+    const fields = (login: boolean): SignInFields => ({
+      isLogin: login,
+      name: typedName,
+      country,
+      dialCode,
+      number: mobile,
+    });
     if (isLoginRef.current) {
-      if (exists) void openVerifyOTP({ isLogin: true, name: '', mobile: fullMobile });
+      if (exists) void openVerifyOTP({ isLogin: true, name: '', mobile: fullMobile, kept: fields(true) });
       else alert(t('User does not exist. Please create an account'));
     } else if (exists) {
       alert(t('User exists. Please sign in'));
     } else {
-      void openVerifyOTP({ isLogin: false, name: typedName, mobile: fullMobile });
+      void openVerifyOTP({ isLogin: false, name: typedName, mobile: fullMobile, kept: fields(false) });
     }
   }
 
@@ -114,9 +123,10 @@ export function LoginWithMobile() {
         )}
         <div className="qv-auth-field">
           <CountryCodePicker
-            initialSelection="US"
+            initialSelection={country}
             onChanged={(c) => {
               console.log(c.name, c.dialCode);
+              setCountry(c.code);
               setDialCode(c.dialCode);
             }}
           />

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { menu, people } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
+import { isOffline, watchOffline } from '../../../platform/backend';
 import { TAB_BAR_ID, showPermissionSettingsDialog } from '../../services/alert_service';
 import { getUserLocation } from '../../services/location_service';
 import { requestLocationPermission } from '../../services/permission_service';
@@ -28,7 +29,7 @@ import { AppSettings } from '../../utils/app_constants';
 import { useCurrentUser } from '../../utils/appsettings';
 import { UATheme } from '../../utils/uatheme';
 import { FontIcon, type IconStyle } from '../../widgets/FontIcon';
-import { LoadingData } from '../../widgets/LoadingData';
+import { LoadingData, OfflineNote } from '../../widgets/LoadingData';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import { SplashScreen } from './SplashScreen';
 import {
@@ -122,25 +123,55 @@ export function HomePage() {
   const [index, setIndex] = useState(getHomeIndex);
   const user = useCurrentUser();
 
+  // Started offline: the splash says so, and the checks run again once the phone is back online.
+  const [offline, setOffline] = useState(false);
+
   useEffect(() => {
     let live = true;
-    const timer = window.setTimeout(() => {
+    let timer = 0;
+    let stopWatch = () => {};
+    const check = () =>
       void runStartupChecks()
         .then((outcome) => {
           if (!live) return;
-          if (outcome === 'signIn') void openLogin('replace');
+          if (outcome === 'offline') {
+            setOffline(true);
+            againWhenOnline();
+          } else if (outcome === 'signIn') void openLogin('replace');
           else if (outcome === 'editProfile') void openEditProfile({ isNew: true }, 'replace');
           else setLoading(false);
         })
         .catch(printFailure('Start-up checks failed:', 'error'));
-    }, SPLASH_MS);
+    const againWhenOnline = () => {
+      if (!isOffline()) {
+        timer = window.setTimeout(check, SPLASH_MS);
+        return;
+      }
+      stopWatch = watchOffline((now) => {
+        if (now) return;
+        stopWatch();
+        check();
+      });
+    };
+    timer = window.setTimeout(check, SPLASH_MS);
     return () => {
       live = false;
       window.clearTimeout(timer);
+      stopWatch();
     };
   }, []);
 
-  if (loading) return <SplashScreen />;
+  if (loading)
+    return (
+      <>
+        <SplashScreen />
+        {offline && (
+          <div className="qv-splash-offline">
+            <OfflineNote />
+          </div>
+        )}
+      </>
+    );
 
   const select = (i: number) => {
     setHomeIndex(i);

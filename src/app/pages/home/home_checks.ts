@@ -19,15 +19,15 @@ export function setHomeIndex(i: number): void {
   homeIndex = i;
 }
 
-/** Where the start-up checks send the user. */
-export type StartupOutcome = 'signIn' | 'editProfile' | 'tabs';
+/** Where the start-up checks send the user; 'offline': the record could not be read, try again. */
+export type StartupOutcome = 'signIn' | 'editProfile' | 'tabs' | 'offline';
 
 /**
  * The home page's start-up checks, in order, each waiting for the one before. A failing link or
  * push step is printed and the checks go on: the user gets the tabs all the same.
  */
 export async function runStartupChecks(): Promise<StartupOutcome> {
-  await user_service.getCurrentUser();
+  if ((await user_service.getCurrentUser()) === 'offline') return 'offline';
   if (!getCurrentUser()) return 'signIn';
   // Only this device's stored username counts: it is written when the profile is first saved here.
   if ((await Preferences.getUsername()) === '') return 'editProfile';

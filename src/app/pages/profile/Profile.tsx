@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { User } from '../../model/user';
 import { UserSettings } from '../../model/user_settings';
-import { alert, confirmDialog, showLoading } from '../../services/alert_service';
+import { alert, confirmDialog, showLoading, shownError } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
 import { useLiveDoc } from '../../services/reads';
 import { close, closeDialog } from '../../services/navigation_service';
@@ -58,6 +58,8 @@ export async function openGuardedList(user: User, flag: Guarded, t: (k: string) 
     settings = UserSettings.fromDocument(await getPrivacySettings(userID));
   } catch (e) {
     console.log(e);
+    // Offline, say so rather than nothing.
+    alert(shownError(e));
   } finally {
     closeDialog();
   }
