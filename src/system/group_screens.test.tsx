@@ -285,21 +285,51 @@ describe("the sheet of a member's row", () => {
     expect(membership(groupID, member.id)).toMatchObject({ approved: true });
   });
 
-  it('Make Group Admin and Yes: the member is an admin, and their sheet offers no removal', async () => {
+  it.each(['members', 'pending'] as const)(
+    'Make Group Admin and Yes on one of the %s: an approved admin, whose sheet offers no removal',
+    async (kind) => {
+      const admin = await t.signedIn('ann');
+      const member = t.make('mo');
+      const groupID = storedGroup(t.server, [admin.id], { [kind]: [member.id] });
+      draw(<GroupMembers group={record(groupID)} />);
+      await sheetOf(groupID, member.id);
+      fireEvent.click(screen.getByText('Make Group Admin'));
+      await screen.findByText('Make admin of this group?');
+      await pressInDialog('Yes');
+      await waitFor(() =>
+        expect(t.server.db.adminGet('groups', groupID)?.admin).toEqual([admin.id, member.id]),
+      );
+      // A request is approved by the same write: the new admin counts as a member.
+      expect(membership(groupID, member.id)).toMatchObject({ approved: true });
+      expect(t.server.db.adminGet('groups', groupID)?.membersCount).toBe(2);
+      expect(toastsNow().join()).not.toMatch(/Something went wrong/);
+      // The sheet's slide away does not end in this document: take it out before opening it again.
+      for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
+      expect(await sheetOf(groupID, member.id)).toEqual(['Send a Message', 'Cancel']);
+    },
+  );
+
+  it('a refused promotion says why, and the sheet shows the stored state again', async () => {
     const admin = await t.signedIn('ann');
     const member = t.make('mo');
     const groupID = storedGroup(t.server, [admin.id], { members: [member.id] });
     draw(<GroupMembers group={record(groupID)} />);
     await sheetOf(groupID, member.id);
+    // The member leaves while the sheet is open: the server refuses to make them an admin.
+    t.server.db.adminDelete('group_members', `${groupID}|${member.id}`);
     fireEvent.click(screen.getByText('Make Group Admin'));
     await screen.findByText('Make admin of this group?');
+    quietConsole();
     await pressInDialog('Yes');
-    await waitFor(() =>
-      expect(t.server.db.adminGet('groups', groupID)?.admin).toEqual([admin.id, member.id]),
-    );
-    // The sheet's slide away does not end in this document: take it out before opening it again.
+    await waitFor(() => expect(toastsNow().join()).toMatch(/Only an approved member/), { timeout: 3000 });
+    expect(t.server.db.adminGet('groups', groupID)?.admin).toEqual([admin.id]);
     for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
-    expect(await sheetOf(groupID, member.id)).toEqual(['Send a Message', 'Cancel']);
+    expect(await sheetOf(groupID, member.id)).toEqual([
+      'Send a Message',
+      'Remove from Group',
+      'Make Group Admin',
+      'Cancel',
+    ]);
   });
 
   it('an admin removes a pending request from the list: the count stays', async () => {

@@ -210,8 +210,8 @@ export class DocumentDatabase {
       if (kind === 'delete') {
         const ctx = this.checks.ctx(caller, collection, id, before, null);
         this.checks.check('delete', ctx);
-        this.runHook(ctx);
         this.commit(collection, id, stored, null);
+        this.runHook(ctx);
         return { id, version: 0 };
       }
       if (req.data === undefined) throw new BackendError('invalid-argument', `${kind} needs data`);
@@ -233,8 +233,10 @@ export class DocumentDatabase {
       const json = serialize(after);
       const ctx = this.checks.ctx(caller, collection, id, before, after);
       this.checks.check(op, ctx);
+      const version = this.commit(collection, id, stored, json);
+      // After the write itself: what the hook writes may move counters of the written document.
       this.runHook(ctx);
-      return { id, version: this.commit(collection, id, stored, json) };
+      return { id, version };
     });
   }
 
