@@ -14,6 +14,7 @@ import { AppSettings } from '../../utils/app_constants';
 import { cardRange, distanceLabel } from './event_labels';
 import './events.css';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 const cover = (e: Event) => e.images?.[0] ?? AppSettings.defaultCoverURL;
 
@@ -85,12 +86,14 @@ export function EventCell({ eventID }: { eventID: string }) {
 export function LikeEventButton({ event }: { event: Event }) {
   const eventID = event.eventID ?? '';
   const liked = useLiveDoc(checkIfLikeEvent(eventID), (s) => s.exists);
+  const gate = useOnePress();
   if (liked === undefined) return null;
-  const press = () => {
-    const organiser = event.userID ?? '';
-    const write = liked ? setUnLikeEvent(organiser, eventID) : setLikeEvent(organiser, eventID);
-    write.catch(printFailure());
-  };
+  const press = () =>
+    gate.run(() => {
+      const organiser = event.userID ?? '';
+      const write = liked ? setUnLikeEvent(organiser, eventID) : setLikeEvent(organiser, eventID);
+      return write.catch(printFailure());
+    });
   return (
     <button
       type="button"

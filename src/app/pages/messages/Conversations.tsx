@@ -23,7 +23,8 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { showSlideDialog } from '../../widgets/slide_up_dialog';
-import { timeAgo, usePress } from './chat_ui';
+import { timeAgo } from './chat_ui';
+import { useOnePress, usePress } from '../../utils/press';
 import { inviteText, launchURL, smsInviteUri } from './invite';
 import { UserShortcut } from '../../widgets/UserTile';
 import { useUserRecord } from './people';
@@ -240,6 +241,7 @@ function ContactsSheet({ contacts }: { contacts: DeviceContact[] }) {
 /** A contact: a user of the app with that number gets a chat button, anybody else an invitation. */
 function ContactRow({ contact }: { contact: DeviceContact }) {
   const phone = contact.phones[0];
+  const chatting = useOnePress();
   const found =
     useRead(
       () =>
@@ -264,7 +266,7 @@ function ContactRow({ contact }: { contact: DeviceContact }) {
         <button
           type="button"
           aria-label={found.userID ? 'Chat' : 'Invite'}
-          onClick={() => (found.userID ? void openChat(found.userID) : invite())}
+          onClick={() => (found.userID ? chatting.run(() => openChat(found.userID)) : invite())}
         >
           <IonIcon icon={found.userID ? chatbubble : add} />
         </button>

@@ -21,6 +21,7 @@ import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { postMenuEntries, type PostMenuEntry } from './post_view';
 import './posts.css';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 type T = (key: string) => string;
 
@@ -142,14 +143,17 @@ export function UserPostTile({
   const author = useAuthor(userID);
   // The check box's value lives with the header, whatever is stored.
   const blocked = useRef(false);
+  // The first reason pressed is the report; the dialog is closing.
+  const reporting = useOnePress();
 
   if (isGroupAdmin === null) return <div data-testid="post-header-loading" />;
   if (!author) return <div style={{ height: 56 }} data-testid="post-header-empty" />;
 
-  const report = (reason: string) => {
-    closeDialog();
-    reportPost(post, reason).then(onReported, printFailure());
-  };
+  const report = (reason: string) =>
+    reporting.run(() => {
+      closeDialog();
+      return reportPost(post, reason).then(onReported, printFailure());
+    });
   const actions: Record<PostMenuEntry, MenuEntry> = {
     'Delete Post': { label: t('Delete Post'), act: () => askDelete(post, t, onDeleted) },
     'Edit Post': {

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { currentAuthUser, signOut } from '../../../platform/auth';
-import { shareText } from '../../../platform/device/share';
+import { shareLink } from '../../services/share_service';
 import { callFunction } from '../../../platform/functions';
 import { buildShareLink, deepLink } from '../../../platform/links';
 import { User } from '../../model/user';
@@ -205,7 +205,7 @@ export function MyProfile() {
               <button
                 type="button"
                 className="qv-me-button"
-                onClick={() => void shareText(profileShareText(me))}
+                onClick={() => void shareLink(profileShareText(me))}
               >
                 {t('Share')}
               </button>

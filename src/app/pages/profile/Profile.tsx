@@ -28,6 +28,7 @@ import { UserPosts } from '../posts/UserPosts';
 import '../../widgets/pill.css';
 import './profile.css';
 import { Counters, type Counter } from './Counters';
+import { useOnePress } from '../../utils/press';
 
 /** The chat with a user: the room is looked up (or made) first; a failed lookup opens nothing. */
 export async function openChat(userID: string): Promise<void> {
@@ -72,6 +73,8 @@ export function Profile({ userID }: { userID: string }) {
   useScreenMetrics();
   const { t } = useTranslation();
   const me = useCurrentUser();
+  // The room is made on the first press: a second one meanwhile would make another.
+  const chatting = useOnePress();
   const user = useLiveDoc(getUserStream(userID), (s) => ({ user: s.exists ? User.fromDocument(s) : null }));
 
   const blocked = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
@@ -157,7 +160,7 @@ export function Profile({ userID }: { userID: string }) {
             <button
               type="button"
               className="qv-pill qv-pill-grey qv-pill-outline"
-              onClick={() => void openChat(userID)}
+              onClick={() => chatting.run(() => openChat(userID))}
             >
               {t('Message')}
             </button>

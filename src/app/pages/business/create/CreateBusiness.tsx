@@ -40,6 +40,7 @@ import {
   keywordsWithTitle,
 } from '../../../../protocol/records/businesses';
 import '../business.css';
+import { useOnePress } from '../../../utils/press';
 
 /** Where the place picker opens, before it moves on to the device's position. */
 export const PICKER_START = { latitude: 31.1975844, longitude: 29.9598339 };
@@ -240,24 +241,26 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
     }
   }
 
-  const submit = () => {
-    const problem = firstProblem({
-      category: categoryController.text,
-      keywords,
-      photos,
-      title: titleController.text,
-      description: descriptionController.text,
-      website: websiteController.text,
-      contact: contactController.text,
-      address: addressController.text,
+  const saving = useOnePress();
+  const submit = () =>
+    saving.run(() => {
+      const problem = firstProblem({
+        category: categoryController.text,
+        keywords,
+        photos,
+        title: titleController.text,
+        description: descriptionController.text,
+        website: websiteController.text,
+        contact: contactController.text,
+        address: addressController.text,
+      });
+      if (problem) {
+        alert(t(problem));
+        return;
+      }
+      showLoading();
+      return save();
     });
-    if (problem) {
-      alert(t(problem));
-      return;
-    }
-    showLoading();
-    void save();
-  };
 
   const choosePlace = (place: PickedPlace) => {
     setPicking(false);

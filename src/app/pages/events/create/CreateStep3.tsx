@@ -18,6 +18,7 @@ import { pickedFile } from './picked_files';
 import { ADD } from './wizard_checks';
 import { WizardButton, WizardFrame } from './WizardFrame';
 import { VENUE_MAX } from '../../../../protocol/records/events';
+import { useOnePress } from '../../../utils/press';
 
 /** The stored picture list: the add tile left out, stored URLs kept, picked photos uploaded in order. */
 async function storedPictures(images: readonly string[]): Promise<string[]> {
@@ -50,6 +51,7 @@ export function CreateStep3({ event }: { event: Event }) {
   // Whether the record's event is stored: a new event gets its id only for a save that is written.
   const [stored, setStored] = useState(editing.current);
 
+  const saving = useOnePress();
   const finish = async () => {
     if (!form.current?.validate() || !picked) return;
     setLoading(true);
@@ -107,7 +109,10 @@ export function CreateStep3({ event }: { event: Event }) {
             onTap={() => setPicking(true)}
           />
         </FieldForm>
-        <WizardButton label={stored ? t('Update Event') : t('Create Event')} onClick={() => void finish()} />
+        <WizardButton
+          label={stored ? t('Update Event') : t('Create Event')}
+          onClick={() => saving.run(finish)}
+        />
       </WizardFrame>
       {picking && (
         <>
