@@ -261,7 +261,8 @@ describe('the post editor', () => {
     expect(media.slice(0, 2)).toEqual(kept.slice(0, 2).map((m) => m.toMap()));
     expect(media[2]).toMatchObject({ type: 'IMAGE', aspectRatio: 0.75 });
     expect(media[2]!.url).toMatch(/\/posts\/.+\.jpg$/);
-    expect(compressed).toEqual([]);
+    // A new photo goes compressed, as the composer sends it; the stored ones are not touched.
+    expect(compressed).toEqual(['new.jpg']);
     expect(await shownToasts()).toEqual(['Posted successfully']);
   });
 
