@@ -21,6 +21,22 @@ export const FEE_TOO_HIGH = 'The fee can be at most {{max}}';
 export const CLOCK_OFF =
   "Your phone's clock is more than {{minutes}} minutes off: please set its date and time";
 
+// The file store's refusals of an upload.
+export const PICTURE_TOO_LARGE = 'A picture can be at most {{max}} MiB';
+export const VIDEO_TOO_LARGE = 'A video can be at most {{max}} MiB';
+export const NOT_A_MEDIA_TYPE = 'Only pictures and videos can be uploaded';
+export const WRONG_MEDIA_TYPE = 'This file is not a picture or video of the type it claims to be';
+export const EMPTY_UPLOAD = 'The file is empty';
+export const TOO_MANY_UPLOADS = 'Too many uploads. Please try again later';
+const FILE_REFUSALS = [
+  PICTURE_TOO_LARGE,
+  VIDEO_TOO_LARGE,
+  NOT_A_MEDIA_TYPE,
+  WRONG_MEDIA_TYPE,
+  EMPTY_UPLOAD,
+  TOO_MANY_UPLOADS,
+];
+
 /** The tables whose labelled fields people fill in the app's forms. */
 const TYPED_TABLES: readonly FieldTable[] = [
   POST_FIELDS,
@@ -44,6 +60,7 @@ export function refusalTexts(): string[] {
     EVENT_GONE,
     FEE_TOO_HIGH,
     CLOCK_OFF,
+    ...FILE_REFUSALS,
   ]);
   for (const table of TYPED_TABLES) {
     for (const spec of Object.values(table)) {

@@ -152,7 +152,7 @@ describe('the timeline composer', () => {
     await waitForDom(() => expect(screen.queryByTestId('composer-loading')).toBeNull());
     const toasts = await shownToasts();
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/not a picture or video/);
+    expect(toasts[0]).toBe('This file is not a picture or video of the type it claims to be');
     expect(postsBy(me.id)).toEqual([]);
     // The first file went up before the failure; the form is as it was.
     expect(storedFiles()).toBe(filesBefore + 1);

@@ -32,6 +32,15 @@ describe('shownError', () => {
       'Le nom peut compter au plus 200 caractères',
     ],
     [
+      "the file store's refusal, a sentence in the app's language",
+      'es_ES',
+      new BackendError('invalid-argument', 'A picture can be at most 10 MiB', {
+        text: 'A picture can be at most {{max}} MiB',
+        values: { max: 10 },
+      }),
+      'Una imagen puede tener como máximo 10 MiB',
+    ],
+    [
       'a reason without a translation, in English',
       'es_ES',
       refused({ max: 200 }, NEWER),
@@ -83,6 +92,8 @@ describe('refusalTexts', () => {
       'Cannot remove an admin',
       'Only an approved member of the group can be made an admin',
       "Your phone's clock is more than {{minutes}} minutes off: please set its date and time",
+      'A picture can be at most {{max}} MiB',
+      'Too many uploads. Please try again later',
     ])
       expect(texts).toContain(text);
     // The app fills in only the values the server sends: a count, or the clock's minutes.
