@@ -1,8 +1,9 @@
+import type { Reason } from './errors';
 import { fieldReasons, type FieldTable } from './fields';
 import { BUSINESS_FIELDS, BUSINESS_REVIEW_FIELDS, keywordsReason } from './records/businesses';
 import { CHAT_ROOM_FIELDS } from './records/chatRoom';
 import { CHAT_FIELDS } from './records/chats';
-import { EVENT_FIELDS } from './records/events';
+import { EVENT_FIELDS, PRICE_MAX } from './records/events';
 import { GROUP_FIELDS } from './records/groups';
 import { COMMENT_FIELDS, POST_FIELDS } from './records/posts';
 import { USER_FIELDS } from './records/users';
@@ -18,6 +19,11 @@ export const PRIVATE_SHARE =
   "A post of a group that keeps its posts private can't be shared outside the group";
 export const EVENT_GONE = 'This event is no longer available';
 export const FEE_TOO_HIGH = 'The fee can be at most {{max}}';
+
+/** Why an event's fee is refused, or null: the wizard's first step and the server ask alike. */
+export function feeReason(price: number): Reason | null {
+  return price > PRICE_MAX ? { text: FEE_TOO_HIGH, values: { max: PRICE_MAX } } : null;
+}
 export const CLOCK_OFF =
   "Your phone's clock is more than {{minutes}} minutes off: please set its date and time";
 

@@ -32,7 +32,7 @@ import {
 } from '../../../widgets/text_controller';
 import { ADD, firstProblem, keywordOf, withPhotoRule } from './form_checks';
 import { useBusinessCategories } from './categories';
-import { capOf } from '../../../../protocol/fields';
+import { capOf, typedReason } from '../../../../protocol/fields';
 import {
   BUSINESS_FIELDS,
   KEYWORD_MAX,
@@ -256,6 +256,19 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
       });
       if (problem) {
         alert(t(problem));
+        return;
+      }
+      // What the server would refuse once the photos are up is said before they go.
+      const refused =
+        typedReason(BUSINESS_FIELDS, {
+          title: titleController.text,
+          description: descriptionController.text,
+          website: websiteController.text,
+          contact: contactController.text,
+          address: addressController.text,
+        }) ?? keywordsReason(keywordsWithTitle(keywords, titleController.text));
+      if (refused) {
+        alert(reasonMessage(refused));
         return;
       }
       showLoading();
