@@ -1,5 +1,7 @@
+import { useTranslation } from 'react-i18next';
 /** The in-screen loading indicator of every list and form. */
 export function LoadingData() {
+  const { t } = useTranslation();
   return (
     <div
       style={{
@@ -10,7 +12,7 @@ export function LoadingData() {
         height: '100%',
       }}
     >
-      <img src="/assets/images/loading.gif" alt="Loading" style={{ height: 50 }} />
+      <img src="/assets/images/loading.gif" alt={t('Loading')} style={{ height: 50 }} />
     </div>
   );
 }

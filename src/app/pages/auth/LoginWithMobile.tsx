@@ -149,7 +149,7 @@ export function LoginWithMobile() {
               type="checkbox"
               className="qv-auth-checkbox"
               checked={termsAccepted}
-              aria-label="Terms"
+              aria-label={t('Terms')}
               onChange={(e) => setTermsAccepted(e.target.checked)}
             />
             <button

@@ -110,7 +110,7 @@ export function VerifyOTP({ isLogin, name, mobile }: VerifyOTPProps) {
           pattern={REGEXP_ONLY_DIGITS}
           inputMode="numeric"
           autoComplete="one-time-code"
-          aria-label="Code"
+          aria-label={t('Code')}
           containerClassName="qv-otp"
           render={({ slots }) => (
             <>

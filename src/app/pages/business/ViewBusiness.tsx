@@ -52,6 +52,7 @@ import { useOnePress } from '../../utils/press';
 
 /** The heart: my like of the business, followed live; nothing until the first answer. */
 export function LikeBusinessButton({ business }: { business: Business }) {
+  const { t } = useTranslation();
   const businessID = business.businessID ?? '';
   const liked = useLiveDoc(checkIfLikeBusiness(businessID), (s) => s.exists);
   const press = useOnePress();
@@ -59,7 +60,7 @@ export function LikeBusinessButton({ business }: { business: Business }) {
   const owner = business.userID ?? '';
   return (
     <IonButton
-      aria-label={liked ? 'Unlike' : 'Like'}
+      aria-label={liked ? t('Unlike') : t('Like')}
       aria-pressed={liked}
       onClick={() =>
         press.run(() =>
@@ -91,6 +92,7 @@ function shareBusiness(text: string): void {
 
 /** Swiped pictures with page dots (more than one picture); a tap opens the gallery at that one. */
 function Pictures({ images }: { images: string[] }) {
+  const { t } = useTranslation();
   const [page, setPage] = useState(0);
   const strip = useRef<HTMLDivElement>(null);
   return (
@@ -108,7 +110,7 @@ function Pictures({ images }: { images: string[] }) {
             type="button"
             key={`${i}-${url}`}
             className="qv-business-picture"
-            aria-label={`Picture ${i + 1}`}
+            aria-label={t('Picture {{n}}', { n: i + 1 })}
             onClick={() => void openViewImages(images, i)}
           >
             <img src={url} alt="" />
@@ -151,7 +153,7 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
           <IonButtons slot="end">
             <LikeBusinessButton business={b} />
             <IonButton
-              aria-label="Share"
+              aria-label={t('Share')}
               onClick={() => shareBusiness(businessShareText(businessID, b.title ?? ''))}
             >
               <IonIcon slot="icon-only" icon={shareSocial} />
@@ -278,7 +280,7 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
                 <span className="qv-business-label">{t('Address')}</span>
                 <span className="qv-business-address">{b.address}</span>
               </span>
-              <IonIcon icon={navigateCircle} aria-label="Directions" />
+              <IonIcon icon={navigateCircle} aria-label={t('Directions')} />
             </button>
             <div className="qv-business-website-row">
               <span className="qv-business-label">{t('Website')}</span>

@@ -15,6 +15,7 @@ import { cardRange, distanceLabel } from './event_labels';
 import './events.css';
 import { printFailure } from '../../utils/print_failure';
 import { useOnePress } from '../../utils/press';
+import { useTranslation } from 'react-i18next';
 
 const cover = (e: Event) => e.images?.[0] ?? AppSettings.defaultCoverURL;
 
@@ -84,6 +85,7 @@ export function EventCell({ eventID }: { eventID: string }) {
  * the state last drawn, and the heart changes when the document does.
  */
 export function LikeEventButton({ event }: { event: Event }) {
+  const { t } = useTranslation();
   const eventID = event.eventID ?? '';
   const liked = useLiveDoc(checkIfLikeEvent(eventID), (s) => s.exists);
   const gate = useOnePress();
@@ -98,7 +100,7 @@ export function LikeEventButton({ event }: { event: Event }) {
     <button
       type="button"
       className="qv-like-event"
-      aria-label={liked ? 'Unlike' : 'Like'}
+      aria-label={liked ? t('Unlike') : t('Like')}
       aria-pressed={liked}
       onClick={press}
     >

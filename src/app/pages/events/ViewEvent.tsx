@@ -179,7 +179,7 @@ export function ViewEvent({ eventID }: { eventID: string }) {
             <button
               type="button"
               className="qv-like-event"
-              aria-label="Share"
+              aria-label={t('Share')}
               onClick={() => shareEvent(event)}
             >
               <IonIcon icon={shareSocial} style={{ fontSize: 20, color: '#fff' }} />

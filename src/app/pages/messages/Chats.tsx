@@ -109,7 +109,7 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
             aria-label={t('Type a message...')}
             onChange={(e) => setText(e.target.value)}
           />
-          <IonButton fill="clear" aria-label="Send" onClick={() => sending.run(addMsg)}>
+          <IonButton fill="clear" aria-label={t('Send')} onClick={() => sending.run(addMsg)}>
             <IonIcon slot="icon-only" icon={send} style={{ fontSize: 24 }} />
           </IonButton>
         </div>

@@ -83,7 +83,7 @@ export function CommentItem({ comment, onRemoved }: { comment: Comment; onRemove
     <div className="qv-comment" data-testid="comment-item" data-comment-id={comment.commentID ?? ''}>
       <div className="qv-comment-head">
         <UserTile userID={userID} />
-        <button type="button" className="qv-icon-button" aria-label="More" onClick={openMenu}>
+        <button type="button" className="qv-icon-button" aria-label={t('More')} onClick={openMenu}>
           <IonIcon icon={ellipsisVertical} />
         </button>
       </div>

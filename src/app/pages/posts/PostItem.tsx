@@ -119,7 +119,7 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
         <button
           type="button"
           className="qv-icon-button"
-          aria-label="Send"
+          aria-label={t('Send')}
           disabled={sending.busy}
           onClick={() => sending.run(sendComment)}
         >

@@ -192,7 +192,7 @@ export function UserPostTile({
         </span>
         <span className="qv-post-time">{timeAgo(post.createdDateTime)}</span>
       </button>
-      <button type="button" className="qv-icon-button" aria-label="More" onClick={openMenu}>
+      <button type="button" className="qv-icon-button" aria-label={t('More')} onClick={openMenu}>
         <IonIcon icon={ellipsisVertical} />
       </button>
     </div>

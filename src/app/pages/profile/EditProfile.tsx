@@ -285,7 +285,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               <button
                 type="button"
                 className="qv-profile-photo"
-                aria-label="Change profile picture"
+                aria-label={t('Change profile picture')}
                 data-testid="profile-picture"
                 onClick={() => getImage(false)}
               >
@@ -295,7 +295,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               <button
                 type="button"
                 className="qv-profile-cover-button"
-                aria-label="Change cover picture"
+                aria-label={t('Change cover picture')}
                 onClick={() => getImage(true)}
               >
                 <CameraBadge />

@@ -180,7 +180,7 @@ export function MyProfile() {
           <button
             type="button"
             className="qv-me-photo"
-            aria-label="Profile picture"
+            aria-label={t('Profile picture')}
             onClick={() => void openViewImages([me.photoURL ?? ''], 0)}
           >
             <CachedImage size={photo} photoURL={me.photoURL} circular />
@@ -192,7 +192,7 @@ export function MyProfile() {
               <button
                 type="button"
                 className="qv-me-eye"
-                aria-label={mobileVisible ? 'Hide number' : 'Show number'}
+                aria-label={mobileVisible ? t('Hide number') : t('Show number')}
                 onClick={() => setMobileVisible((v) => !v)}
               >
                 <IonIcon icon={mobileVisible ? eyeOffOutline : eyeOutline} />
@@ -218,7 +218,7 @@ export function MyProfile() {
       <div className="qv-menu-row">
         <IonIcon icon={globeOutline} />
         <IonSelect
-          aria-label="Language"
+          aria-label={t('Language')}
           interface="popover"
           value={language}
           onIonChange={(e) => pickLanguage(String(e.detail.value))}

@@ -109,7 +109,7 @@ export function Profile({ userID }: { userID: string }) {
           type="button"
           className="qv-other-back"
           style={{ position: 'relative' }}
-          aria-label="Back"
+          aria-label={t('Back')}
           onClick={() => close()}
         >
           <IonIcon icon={arrowBack} />
@@ -135,13 +135,13 @@ export function Profile({ userID }: { userID: string }) {
           alt=""
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
-        <button type="button" className="qv-other-back" aria-label="Back" onClick={() => close()}>
+        <button type="button" className="qv-other-back" aria-label={t('Back')} onClick={() => close()}>
           <IonIcon icon={arrowBack} />
         </button>
         <button
           type="button"
           className="qv-other-photo"
-          aria-label="Profile picture"
+          aria-label={t('Profile picture')}
           onClick={() => void openViewImages([shown.photoURL ?? ''], 0)}
         >
           <CachedImage size={radius * 2 - 8} photoURL={shown.photoURL} circular />

@@ -364,7 +364,7 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
           )}
           <div className="qv-form-box qv-form-keyword">
             <KeywordInput controller={keywordController} hint={t('Enter keywords')} onAdd={addKeyword} />
-            <button type="button" aria-label="Add keyword" onClick={addKeyword}>
+            <button type="button" aria-label={t('Add keyword')} onClick={addKeyword}>
               <IonIcon icon={addCircleOutline} aria-hidden />
             </button>
           </div>
@@ -377,7 +377,7 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
                 onClick={() => removeKeyword(k)}
               >
                 {k}
-                <IonIcon icon={closeCircle} aria-label={`Remove ${k}`} />
+                <IonIcon icon={closeCircle} aria-label={t('Remove {{keyword}}', { keyword: k })} />
               </button>
             ))}
           </div>
