@@ -149,3 +149,20 @@ it('a disabled event offers no "I\'m going"; its attendee can still take it back
   await attend.waitFor({ state: 'detached' });
   await expect.poll(() => e2e.server.db.adminGet('attending', `${ANN}|e-off`)).toBeNull();
 });
+
+it('saving an edit of a post deleted meanwhile says so and closes the editor', async () => {
+  e2e.server.db.adminSet('posts', 'p-gone', postDoc('p-gone', CID, null, { postText: 'Old words' }));
+  const cid = await e2e.phone('login-prs-cid3', CID, 'Cid Press', '+15550180003');
+  const c = cid.page;
+  await card(c, 'p-gone').getByRole('button', { name: 'More' }).click();
+  await c.getByRole('menuitem', { name: 'Edit Post' }).click();
+  const editor = screen(c, 'EditPost');
+  await editor.getByLabel("What's on your mind?").fill('New words');
+  // Deleted on another phone while the editor is open.
+  e2e.server.db.adminDelete('posts', 'p-gone');
+  await editor.getByRole('button', { name: 'Post', exact: true }).click();
+  await toast(c, 'This post no longer exists').waitFor();
+  await editor.waitFor({ state: 'detached' });
+  expect(await c.locator('ion-toast').filter({ hasText: 'no document' }).count()).toBe(0);
+  expect(e2e.server.db.adminGet('posts', 'p-gone')).toBeNull();
+});

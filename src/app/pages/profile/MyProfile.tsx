@@ -48,6 +48,7 @@ import './profile.css';
 import { useMyUserStream } from './my_user';
 import { Counters, type Counter } from './Counters';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 const MASK = '**********';
 
@@ -122,6 +123,7 @@ export function MyProfile() {
   const [language, setLanguage] = useState('English');
   const me = useCurrentUser();
   const streamed = useMyUserStream(me?.userID);
+  const leaving = useOnePress();
 
   // The stored flag and the saved language seed the switches once; then they are the user's.
   useRead(
@@ -256,7 +258,7 @@ export function MyProfile() {
       <Divider />
       <MenuRow icon={trashOutline} title={t('Delete Account')} onClick={askDelete} danger />
       <Divider />
-      <MenuRow icon={logInOutline} title={t('Logout')} onClick={() => void logout()} />
+      <MenuRow icon={logInOutline} title={t('Logout')} onClick={() => leaving.run(logout)} />
     </div>
   );
 }
