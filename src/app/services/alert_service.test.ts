@@ -167,6 +167,22 @@ describe('the confirmation dialog', () => {
     log.mockRestore();
   });
 
+  it('a double tap on the button that asks shows the question once, and it may be asked again', async () => {
+    const onAction = vi.fn();
+    const ask = () =>
+      confirmDialog({ title: 'Leave?', message: 'Sure?', cancel: 'No', action: 'Yes', onAction });
+    ask();
+    ask();
+    (await yes()).click();
+    await waitFor(() => expect(onAction).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(shownAlerts()).toEqual([]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(onAction).toHaveBeenCalledTimes(1);
+    ask();
+    (await yes()).click();
+    await waitFor(() => expect(onAction).toHaveBeenCalledTimes(2));
+  });
+
   it('asked to close before it is up, it never shows and its action never runs', async () => {
     const onAction = vi.fn();
     confirmDialog({ title: 'Confirm?', cancel: 'No', action: 'Yes', onAction });

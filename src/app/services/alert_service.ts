@@ -68,18 +68,21 @@ export function alertFailure(e: unknown): void {
 let lastToast: Promise<unknown> = Promise.resolve();
 const TOAST_MS = 2000;
 
-/** Settles when the toast was dismissed or taken out of the page, or after `maxMs` at the latest. */
-function untilGone(toast: HTMLIonToastElement, maxMs: number): Promise<void> {
+/** Settles when the overlay was dismissed or taken out of the page, or after `maxMs` at the latest. */
+function untilGone(
+  overlay: { isConnected: boolean; onDidDismiss(): Promise<unknown> },
+  maxMs = Infinity,
+): Promise<void> {
   return new Promise((resolve) => {
     const started = Date.now();
     const timer = setInterval(() => {
-      if (!toast.isConnected || Date.now() - started > maxMs) done();
+      if (!overlay.isConnected || Date.now() - started > maxMs) done();
     }, 100);
     const done = () => {
       clearInterval(timer);
       resolve();
     };
-    void toast.onDidDismiss().then(done, done);
+    void overlay.onDidDismiss().then(done, done);
   });
 }
 
@@ -219,7 +222,7 @@ function askOnce(q: Question, show: () => Promise<HTMLIonAlertElement | null>): 
   if (!gate) asked.set(key, (gate = new PressGate()));
   gate.run(async () => {
     const dialog = await show();
-    if (dialog) await dialog.onDidDismiss();
+    if (dialog) await untilGone(dialog);
   });
 }
 
