@@ -99,11 +99,15 @@ it('a double tap on a slow connection writes once: a share into a group, a chat 
 });
 
 it('without a share sheet, a post link and the own profile are copied with "Link copied"', async () => {
-  e2e.server.db.adminSet('posts', 'p-link', postDoc('p-link', BEN, null, { postText: 'Bake sale today' }));
+  e2e.server.db.adminSet('posts', 'p-link', postDoc('p-link', CID, null, { postText: 'Bake sale today' }));
   const cid = await e2e.phone('login-prs-cid', CID, 'Cid Press', '+15550180003', { prepare: noShareSheet });
   const c = cid.page;
 
-  await card(c, 'p-link').getByText('Share', { exact: true }).click();
+  // A double tap on Share opens one sheet, not two stacked.
+  await card(c, 'p-link').getByText('Share', { exact: true }).dblclick();
+  await c.getByText('Share link to the post').waitFor();
+  await c.waitForTimeout(500);
+  expect(await c.locator('[data-menu="share"]').count()).toBe(1);
   await c.getByText('Share link to the post').click();
   await toast(c, 'Link copied').waitFor();
   expect(await clipboard(c)).toMatch(

@@ -232,6 +232,15 @@ describe('GroupPosts: who sees the posts and the "+"', () => {
 });
 
 describe("the sheet of a member's row", () => {
+  /**
+   * The sheet's slide away does not end in this document: it is taken out before it is opened
+   * again, and the row's "More" takes a press once it has seen the sheet go.
+   */
+  async function takeSheetsOut(): Promise<void> {
+    for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
+    await new Promise((r) => setTimeout(r, 250));
+  }
+
   /** Opens the sheet of the row of `rowUserID` on the members page, as the signed-in user. */
   async function sheetOf(groupID: string, rowUserID: string): Promise<string[]> {
     const row = await waitFor(() => {
@@ -303,8 +312,7 @@ describe("the sheet of a member's row", () => {
       expect(membership(groupID, member.id)).toMatchObject({ approved: true });
       expect(t.server.db.adminGet('groups', groupID)?.membersCount).toBe(2);
       expect(toastsNow().join()).not.toMatch(/Something went wrong/);
-      // The sheet's slide away does not end in this document: take it out before opening it again.
-      for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
+      await takeSheetsOut();
       expect(await sheetOf(groupID, member.id)).toEqual(['Send a Message', 'Cancel']);
     },
   );
@@ -323,7 +331,7 @@ describe("the sheet of a member's row", () => {
     await pressInDialog('Yes');
     await waitFor(() => expect(toastsNow().join()).toMatch(/Only an approved member/), { timeout: 3000 });
     expect(t.server.db.adminGet('groups', groupID)?.admin).toEqual([admin.id]);
-    for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
+    await takeSheetsOut();
     expect(await sheetOf(groupID, member.id)).toEqual([
       'Send a Message',
       'Remove from Group',

@@ -69,7 +69,7 @@ let lastToast: Promise<unknown> = Promise.resolve();
 const TOAST_MS = 2000;
 
 /** Settles when the overlay was dismissed or taken out of the page, or after `maxMs` at the latest. */
-function untilGone(
+export function untilGone(
   overlay: { isConnected: boolean; onDidDismiss(): Promise<unknown> },
   maxMs = Infinity,
 ): Promise<void> {

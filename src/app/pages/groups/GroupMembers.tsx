@@ -22,8 +22,7 @@ import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/Pul
 import { UserTile } from '../../widgets/UserTile';
 import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
 import './groups.css';
-import { printFailure } from '../../utils/print_failure';
-import { PressGate } from '../../utils/press';
+import { PressGate, useOnePress } from '../../utils/press';
 
 /** An entry of a member's sheet. */
 export type MemberEntry = 'Send a Message' | 'Remove from Group' | 'Make Group Admin' | 'Cancel';
@@ -71,6 +70,8 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
   const { t } = useTranslation();
   const latest = useRef(group);
   latest.current = group;
+  // One sheet at a time: a double tap would stack two.
+  const more = useOnePress();
 
   function makeAdmin(): void {
     confirmDialog({
@@ -142,7 +143,7 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
         type="button"
         className="qv-member-more"
         aria-label={t('More')}
-        onClick={() => void showControlsDialog().catch(printFailure())}
+        onClick={() => more.run(showControlsDialog)}
       >
         <IonIcon icon={ellipsisVertical} />
       </button>

@@ -124,25 +124,29 @@ function GroupPicker({ post }: { post: Post }) {
 /** The share button and its sheet: my timeline, one of my groups, or a link. */
 export function ShareButton({ post }: { post: Post }) {
   const { t } = useTranslation();
+  // One sheet at a time: a double tap would stack two, whose second answer shares again.
+  const sheet = useOnePress();
   const open = () =>
-    void showMenuSheet(
-      [
-        {
-          label: t('Share on your timeline'),
-          act: () =>
-            writeShare(post, null).then((ok) => {
-              if (ok) alert(t('Posted on your timeline'));
-            }),
-        },
-        {
-          label: t('Share in a group'),
-          act: () => void showCenterDialog({ height: 420, child: <GroupPicker post={post} /> }),
-        },
-        { label: t('Share link to the post'), act: () => shareLink(postShareText(post)) },
-        { label: t('Cancel'), act: () => {} },
-      ],
-      0.7,
-      'share',
+    sheet.run(() =>
+      showMenuSheet(
+        [
+          {
+            label: t('Share on your timeline'),
+            act: () =>
+              writeShare(post, null).then((ok) => {
+                if (ok) alert(t('Posted on your timeline'));
+              }),
+          },
+          {
+            label: t('Share in a group'),
+            act: () => void showCenterDialog({ height: 420, child: <GroupPicker post={post} /> }),
+          },
+          { label: t('Share link to the post'), act: () => shareLink(postShareText(post)) },
+          { label: t('Cancel'), act: () => {} },
+        ],
+        0.7,
+        'share',
+      ),
     );
   return (
     <button type="button" className="qv-post-button" onClick={open}>

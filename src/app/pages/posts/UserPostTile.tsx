@@ -145,6 +145,8 @@ export function UserPostTile({
   const blocked = useRef(false);
   // The first reason pressed is the report; the dialog is closing.
   const reporting = useOnePress();
+  // One menu at a time: a double tap on "More" would stack two.
+  const sheet = useOnePress();
 
   if (isGroupAdmin === null) return <div data-testid="post-header-loading" />;
   if (!author) return <div style={{ height: 56 }} data-testid="post-header-empty" />;
@@ -172,10 +174,12 @@ export function UserPostTile({
     Cancel: { label: t('Cancel'), act: () => {} },
   };
   const openMenu = () =>
-    void showMenuSheet(
-      postMenuEntries(post, getCurrentUser()?.userID ?? null, isGroupAdmin).map((e) => actions[e]),
-      0.8,
-      'post',
+    sheet.run(() =>
+      showMenuSheet(
+        postMenuEntries(post, getCurrentUser()?.userID ?? null, isGroupAdmin).map((e) => actions[e]),
+        0.8,
+        'post',
+      ),
     );
   const toProfile = () => void openProfile(userID);
   return (
