@@ -107,9 +107,20 @@ describe('accounts in the browser', () => {
     await settle(page);
     await e2e.shot(page, 'accounts-sign-in');
 
-    await page.getByLabel('Name', { exact: true }).fill('Ada Lovelace');
+    // A name the server would refuse is refused before any code is sent, and the field stops
+    // at the longest name the server keeps.
+    const nameField = page.getByLabel('Name', { exact: true });
+    await nameField.fill('Ada\u0007Lovelace');
     await page.getByLabel('Mobile Number').fill(national);
     await page.getByLabel('Terms').check();
+    await page.getByRole('button', { name: 'Register' }).click();
+    await toast(page, 'The name may not contain control characters');
+    expect(await smsCount(full)).toBe(0);
+    await expect.poll(() => screen(page, 'LoginWithMobile').count()).toBe(1);
+    await nameField.pressSequentially('x'.repeat(120), { delay: 0 });
+    expect((await nameField.inputValue()).length).toBe(100);
+
+    await nameField.fill('Ada Lovelace');
     await page.getByRole('button', { name: 'Register' }).click();
     await screen(page, 'VerifyOTP').waitFor();
     await page.getByText(full, { exact: true }).waitFor();

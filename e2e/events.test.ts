@@ -53,6 +53,12 @@ it('an organiser creates a paid event in three steps; another user attends and l
   await step1.getByLabel('Event Fee').fill('twenty');
   await step1.getByRole('button', { name: 'Next' }).click();
   await ana.getByText('Please enter the fee as a number, such as 12.50').waitFor();
+  // A fee above the cap is refused here, not at the last step after the picture went up.
+  await step1.getByLabel('Event Fee').fill('2000000');
+  await step1.getByRole('button', { name: 'Next' }).click();
+  await ana.getByText('The fee can be at most 1000000').waitFor();
+  await settle(ana);
+  expect(await screen(ana, 'CreateStep2').count()).toBe(0);
   await step1.getByLabel('Event Fee').fill('20');
   await settle(ana);
   await e2e.shot(ana, 'events-step1');

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fieldProblem, hasControlChars, withoutControlChars, type FieldSpec } from './fields';
+import { fieldProblem, hasControlChars, typedReason, withoutControlChars, type FieldSpec } from './fields';
+import { EVENT_DESCRIPTION_MAX, EVENT_FIELDS, PRICE_MAX } from './records/events';
+import { FEE_TOO_HIGH, feeReason } from './refusals';
 
 describe('control characters', () => {
   it.each<[string, string, string]>([
@@ -53,5 +55,28 @@ describe('a labelled field tells the person why', () => {
   it('an unlabelled field gives a message for developers only, and takes control characters', () => {
     expect(fieldProblem('postID', id, 'abcdef')).toEqual({ message: '"postID" is longer than 5' });
     expect(fieldProblem('postID', id, 'a\u0007')).toBeNull();
+  });
+});
+
+describe('what a form checks before it sends', () => {
+  it.each<[string, Record<string, string | number>, { text: string; values?: object } | null]>([
+    ['names that fit', { title: 'Jazz', description: 'Bring a chair' }, null],
+    [
+      'the first field the server would refuse',
+      { title: 'Jazz', description: 'x'.repeat(EVENT_DESCRIPTION_MAX + 1) },
+      { text: 'The description can be at most {{max}} characters', values: { max: EVENT_DESCRIPTION_MAX } },
+    ],
+    [
+      'a control character',
+      { venue: 'The\u0007Park' },
+      { text: 'The venue name may not contain control characters' },
+    ],
+  ])('%s', (_case, values, reason) => {
+    expect(typedReason(EVENT_FIELDS, values)).toEqual(reason);
+  });
+
+  it('refuses a fee above the cap as the server does', () => {
+    expect(feeReason(PRICE_MAX)).toBeNull();
+    expect(feeReason(PRICE_MAX + 0.5)).toEqual({ text: FEE_TOO_HIGH, values: { max: PRICE_MAX } });
   });
 });

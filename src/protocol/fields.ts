@@ -163,6 +163,19 @@ export function recordProblem(
 }
 
 /**
+ * The sentence the server would refuse the first of these typed values with (too long, control
+ * characters), or null: what a form checks before it sends or uploads anything.
+ */
+export function typedReason(table: FieldTable, values: Readonly<Record<string, Value>>): Reason | null {
+  for (const [key, value] of Object.entries(values)) {
+    const spec = Object.hasOwn(table, key) ? table[key] : undefined;
+    const reason = spec ? fieldProblem(key, spec, value)?.reason : undefined;
+    if (reason) return reason;
+  }
+  return null;
+}
+
+/**
  * The longest text (or list) a table's field takes: what the form field that fills it caps
  * (maxLength), so that the person meets the server's cap while typing.
  */

@@ -1,9 +1,9 @@
-import { OFFLINE, TOO_LATE } from './errors';
+import { OFFLINE, TOO_LATE, type Reason } from './errors';
 import { fieldReasons, type FieldTable } from './fields';
 import { BUSINESS_FIELDS, BUSINESS_REVIEW_FIELDS, keywordsReason } from './records/businesses';
 import { CHAT_ROOM_FIELDS } from './records/chatRoom';
 import { CHAT_FIELDS } from './records/chats';
-import { EVENT_FIELDS } from './records/events';
+import { EVENT_FIELDS, PRICE_MAX } from './records/events';
 import { GROUP_FIELDS } from './records/groups';
 import { COMMENT_FIELDS, POST_FIELDS } from './records/posts';
 import { USER_FIELDS } from './records/users';
@@ -23,8 +23,29 @@ export const FEE_TOO_HIGH = 'The fee can be at most {{max}}';
 export const USER_EXISTS = 'User exists. Please sign in';
 /** A code tried too often: a new one must be asked for. */
 export const TOO_MANY_TRIES = 'Too many tries for this code. Ask for a new code.';
+
+/** Why an event's fee is refused, or null: the wizard's first step and the server ask alike. */
+export function feeReason(price: number): Reason | null {
+  return price > PRICE_MAX ? { text: FEE_TOO_HIGH, values: { max: PRICE_MAX } } : null;
+}
 export const CLOCK_OFF =
   "Your phone's clock is more than {{minutes}} minutes off: please set its date and time";
+
+// The file store's refusals of an upload.
+export const PICTURE_TOO_LARGE = 'A picture can be at most {{max}} MiB';
+export const VIDEO_TOO_LARGE = 'A video can be at most {{max}} MiB';
+export const NOT_A_MEDIA_TYPE = 'Only pictures and videos can be uploaded';
+export const WRONG_MEDIA_TYPE = 'This file is not a picture or video of the type it claims to be';
+export const EMPTY_UPLOAD = 'The file is empty';
+export const TOO_MANY_UPLOADS = 'Too many uploads. Please try again later';
+const FILE_REFUSALS = [
+  PICTURE_TOO_LARGE,
+  VIDEO_TOO_LARGE,
+  NOT_A_MEDIA_TYPE,
+  WRONG_MEDIA_TYPE,
+  EMPTY_UPLOAD,
+  TOO_MANY_UPLOADS,
+];
 
 /** The tables whose labelled fields people fill in the app's forms. */
 const TYPED_TABLES: readonly FieldTable[] = [
@@ -53,6 +74,7 @@ export function refusalTexts(): string[] {
     TOO_LATE,
     TOO_MANY_TRIES,
     USER_EXISTS,
+    ...FILE_REFUSALS,
   ]);
   for (const table of TYPED_TABLES) {
     for (const spec of Object.values(table)) {

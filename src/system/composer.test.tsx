@@ -152,7 +152,7 @@ describe('the timeline composer', () => {
     await waitForDom(() => expect(screen.queryByTestId('composer-loading')).toBeNull());
     const toasts = await shownToasts();
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/not a picture or video/);
+    expect(toasts[0]).toBe('This file is not a picture or video of the type it claims to be');
     expect(postsBy(me.id)).toEqual([]);
     // The first file went up before the failure; the form is as it was.
     expect(storedFiles()).toBe(filesBefore + 1);
@@ -261,7 +261,8 @@ describe('the post editor', () => {
     expect(media.slice(0, 2)).toEqual(kept.slice(0, 2).map((m) => m.toMap()));
     expect(media[2]).toMatchObject({ type: 'IMAGE', aspectRatio: 0.75 });
     expect(media[2]!.url).toMatch(/\/posts\/.+\.jpg$/);
-    expect(compressed).toEqual([]);
+    // A new photo goes compressed, as the composer sends it; the stored ones are not touched.
+    expect(compressed).toEqual(['new.jpg']);
     expect(await shownToasts()).toEqual(['Posted successfully']);
   });
 

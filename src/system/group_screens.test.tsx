@@ -232,6 +232,15 @@ describe('GroupPosts: who sees the posts and the "+"', () => {
 });
 
 describe("the sheet of a member's row", () => {
+  /**
+   * The sheet's slide away does not end in this document: it is taken out before it is opened
+   * again, and the row's "More" takes a press once it has seen the sheet go.
+   */
+  async function takeSheetsOut(): Promise<void> {
+    for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
+    await new Promise((r) => setTimeout(r, 250));
+  }
+
   /** Opens the sheet of the row of `rowUserID` on the members page, as the signed-in user. */
   async function sheetOf(groupID: string, rowUserID: string): Promise<string[]> {
     const row = await waitFor(() => {
@@ -285,21 +294,50 @@ describe("the sheet of a member's row", () => {
     expect(membership(groupID, member.id)).toMatchObject({ approved: true });
   });
 
-  it('Make Group Admin and Yes: the member is an admin, and their sheet offers no removal', async () => {
+  it.each(['members', 'pending'] as const)(
+    'Make Group Admin and Yes on one of the %s: an approved admin, whose sheet offers no removal',
+    async (kind) => {
+      const admin = await t.signedIn('ann');
+      const member = t.make('mo');
+      const groupID = storedGroup(t.server, [admin.id], { [kind]: [member.id] });
+      draw(<GroupMembers group={record(groupID)} />);
+      await sheetOf(groupID, member.id);
+      fireEvent.click(screen.getByText('Make Group Admin'));
+      await screen.findByText('Make admin of this group?');
+      await pressInDialog('Yes');
+      await waitFor(() =>
+        expect(t.server.db.adminGet('groups', groupID)?.admin).toEqual([admin.id, member.id]),
+      );
+      // A request is approved by the same write: the new admin counts as a member.
+      expect(membership(groupID, member.id)).toMatchObject({ approved: true });
+      expect(t.server.db.adminGet('groups', groupID)?.membersCount).toBe(2);
+      expect(toastsNow().join()).not.toMatch(/Something went wrong/);
+      await takeSheetsOut();
+      expect(await sheetOf(groupID, member.id)).toEqual(['Send a Message', 'Cancel']);
+    },
+  );
+
+  it('a refused promotion says why, and the sheet shows the stored state again', async () => {
     const admin = await t.signedIn('ann');
     const member = t.make('mo');
     const groupID = storedGroup(t.server, [admin.id], { members: [member.id] });
     draw(<GroupMembers group={record(groupID)} />);
     await sheetOf(groupID, member.id);
+    // The member leaves while the sheet is open: the server refuses to make them an admin.
+    t.server.db.adminDelete('group_members', `${groupID}|${member.id}`);
     fireEvent.click(screen.getByText('Make Group Admin'));
     await screen.findByText('Make admin of this group?');
+    quietConsole();
     await pressInDialog('Yes');
-    await waitFor(() =>
-      expect(t.server.db.adminGet('groups', groupID)?.admin).toEqual([admin.id, member.id]),
-    );
-    // The sheet's slide away does not end in this document: take it out before opening it again.
-    for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
-    expect(await sheetOf(groupID, member.id)).toEqual(['Send a Message', 'Cancel']);
+    await waitFor(() => expect(toastsNow().join()).toMatch(/Only an approved member/), { timeout: 3000 });
+    expect(t.server.db.adminGet('groups', groupID)?.admin).toEqual([admin.id]);
+    await takeSheetsOut();
+    expect(await sheetOf(groupID, member.id)).toEqual([
+      'Send a Message',
+      'Remove from Group',
+      'Make Group Admin',
+      'Cancel',
+    ]);
   });
 
   it('an admin removes a pending request from the list: the count stays', async () => {

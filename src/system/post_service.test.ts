@@ -179,20 +179,23 @@ describe('updatePost', () => {
   });
 
   it.each([
-    ['a missing post', () => testID()],
-    ['a post of someone else', () => storedPost(t.server, t.make('kit').id)],
-  ])('on %s shows the error toast, writes nothing and completes', async (_case, target) => {
+    ['a post deleted meanwhile', () => testID(), 'gone', /^This post no longer exists$/],
+    [
+      'a post of someone else',
+      () => storedPost(t.server, t.make('kit').id),
+      'failed',
+      /^Error updating post\n\n./,
+    ],
+  ])('on %s shows one toast, writes nothing and completes', async (_case, target, answer, toast) => {
     await t.signedIn('lou');
     const postID = target();
     const before = stored(postID);
     quietConsole();
-    expect(await outcome(post_service.updatePost(new Post({ postID, postText: 'x', postMedia: [] })))).toBe(
-      'ok',
-    );
+    expect(await post_service.updatePost(new Post({ postID, postText: 'x', postMedia: [] }))).toBe(answer);
     expect(stored(postID)).toEqual(before);
     const shown = await shownToasts();
     expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatch(/^Error updating post\n\n./);
+    expect(shown[0]).toMatch(toast);
   });
 });
 

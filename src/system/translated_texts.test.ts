@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { findShownTexts, type ShownText } from './shown_texts';
 import { findTranslatedTexts, type TranslatedTexts } from './translated_texts';
 
 const FILES: Record<string, string> = {
@@ -86,6 +87,24 @@ const FILES: Record<string, string> = {
     }
     function noteMessage(n: Note): string { return translate(n.text); }
     noteMessage({ text: 'A note' });
+    export function alert(text: string): void { console.log(text); }
+  `,
+  // Words shown as written, beside words that go through the look-up.
+  'src/app/pages/Shown.tsx': `
+    import { useTranslation } from 'react-i18next';
+    import { alert } from '../services/alert_service';
+    export function Shown({ on }: { on: boolean }) {
+      const { t } = useTranslation();
+      alert('Saved as written');
+      return (
+        <div aria-label="Plain label" title={t('Looked up')}>
+          Between tags
+          <input placeholder={on ? 'Hint on' : t('Hint off')} />
+          <p>{t('Post', { context: 'page' })}</p>
+          <span>$ 12 - @</span>
+        </div>
+      );
+    }
   `,
   // Tests are not the app: what they look up is not asked of the tables.
   'src/app/pages/Page.test.tsx': `import i18next from 'i18next'; i18next.t('Only in a test');`,
@@ -93,6 +112,7 @@ const FILES: Record<string, string> = {
 
 let dir: string;
 let found: TranslatedTexts;
+let shown: ShownText[];
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-texts-'));
   for (const [name, body] of Object.entries(FILES)) {
@@ -101,6 +121,7 @@ beforeAll(() => {
   }
   fs.symlinkSync(path.resolve('node_modules'), path.join(dir, 'node_modules'), 'dir');
   found = findTranslatedTexts(dir);
+  shown = findShownTexts(dir);
 }, 60_000);
 afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
@@ -131,6 +152,10 @@ it('follows each kind of translated text back to where it is written', () => {
       'Posts',
       'Trans key',
       'A note',
+      'Looked up',
+      'Hint off',
+      // A look-up with a context asks for the key with it.
+      'Post_page',
     ].sort(),
   );
   // A helper's text is credited to the helper's look-up.
@@ -151,4 +176,16 @@ it('names the places whose text is made at run time, or comes from calls out of 
     'src/app/pages/Page.tsx:36 `Hello ${who}` (translated at src/app/pages/Page.tsx:36)',
     'src/app/pages/Page.tsx:37 window.location.hash (translated at src/app/pages/Page.tsx:37)',
   ]);
+});
+
+it('finds the words shown without the look-up, and tells the looked-up ones by their place', () => {
+  const inShown = shown.filter((s) => s.place.startsWith('src/app/pages/Shown.tsx'));
+  expect(inShown.filter((s) => !found.literals.has(s.place)).map((s) => s.text)).toEqual([
+    'Saved as written',
+    'Plain label',
+    'Between tags',
+    'Hint on',
+  ]);
+  // Signs and numbers are no words.
+  expect(inShown.map((s) => s.text)).not.toContain('$ 12 - @');
 });

@@ -20,6 +20,8 @@ export interface TranslatedTexts {
   untraceable: string[];
   /** Places (`file:line`) that translate a refusal's reason: their texts are those of `refusalTexts()`. */
   reasons: string[];
+  /** The places (`file:line:column`) of the literals whose text reaches the look-up. */
+  literals: Set<string>;
 }
 
 const SCANNED = /^src\/(app|platform)\/.*\.tsx?$/;
@@ -27,22 +29,34 @@ const SKIPPED = /\.test\.tsx?$|\.d\.ts$/;
 /** Where the reason that the server gives with a refusal is declared. */
 const REASON = /src\/protocol\/errors\.ts$/;
 
-export function findTranslatedTexts(root: string): TranslatedTexts {
+/** The app's code under `root` as the compiler reads it: the files that match `scanned`, tests left out. */
+export function appSources(root: string, scanned: RegExp) {
   const configFile = ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json')!;
   const config = ts.readConfigFile(configFile, ts.sys.readFile);
   const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, path.dirname(configFile));
   const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
-  const checker = program.getTypeChecker();
   const rel = (file: ts.SourceFile) => path.relative(root, file.fileName).split(path.sep).join('/');
-  const files = program.getSourceFiles().filter((f) => SCANNED.test(rel(f)) && !SKIPPED.test(rel(f)));
+  const files = program.getSourceFiles().filter((f) => scanned.test(rel(f)) && !SKIPPED.test(rel(f)));
+  return { checker: program.getTypeChecker(), files, rel };
+}
+
+export function findTranslatedTexts(root: string): TranslatedTexts {
+  const { checker, files, rel } = appSources(root, SCANNED);
   const where = (node: ts.Node) => {
     const file = node.getSourceFile();
     return `${rel(file)}:${file.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+  };
+  /** A literal's own spot, its column too: two texts may share a line. */
+  const spot = (node: ts.Node) => {
+    const file = node.getSourceFile();
+    const at = file.getLineAndCharacterOfPosition(node.getStart());
+    return `${rel(file)}:${at.line + 1}:${at.character + 1}`;
   };
 
   const texts = new Map<string, string[]>();
   const untraceable: string[] = [];
   const reasons: string[] = [];
+  const literals = new Set<string>();
 
   // ---- what translates ----
 
@@ -175,8 +189,10 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
 
   /** What a translated text must be: a literal, or of a type made of string literals. */
   const text: Want = (e) => {
-    if (ts.isStringLiteral(e) || ts.isNoSubstitutionTemplateLiteral(e))
+    if (ts.isStringLiteral(e) || ts.isNoSubstitutionTemplateLiteral(e)) {
+      literals.add(spot(e));
       return { texts: new Set([e.text]), unknown: [] };
+    }
     const typed = literalTexts(e);
     return typed ? { texts: typed, unknown: [] } : unknown(e);
   };
@@ -441,22 +457,40 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
     if (f.reason) reasons.push(where(at));
   };
 
+  /** The literal `context` of a look-up's options, which i18next appends to the key. */
+  function contextOf(options: ts.Expression | undefined): string | null {
+    if (!options || !ts.isObjectLiteralExpression(options)) return null;
+    const p = options.properties.find(
+      (q): q is ts.PropertyAssignment =>
+        ts.isPropertyAssignment(q) && ts.isIdentifier(q.name) && q.name.text === 'context',
+    );
+    return p && ts.isStringLiteral(p.initializer) ? p.initializer.text : null;
+  }
+
   // The look-up's own body (`translate(key)` hands its key on to i18next) is followed from its callers.
   const lookUp = /src\/app\/services\/localization_service\.ts$/;
   const visit = (node: ts.Node) => {
     if (ts.isSourceFile(node) && lookUp.test(node.fileName.split(path.sep).join('/'))) return;
     if (ts.isCallExpression(node) && node.arguments.length > 0 && translates(node.expression)) {
-      record(value(node.arguments[0]!, text), node);
+      const found = value(node.arguments[0]!, text);
+      // `t('Post', { context: 'page' })` looks up "Post_page": the same English, another word.
+      const context = contextOf(node.arguments[1]);
+      record(
+        context ? { ...found, texts: new Set([...found.texts].map((t) => `${t}_${context}`)) } : found,
+        node,
+      );
     } else if ((ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) && isTrans(node.tagName)) {
       const key = node.attributes.properties.find(
         (p): p is ts.JsxAttribute =>
           ts.isJsxAttribute(p) && ts.isIdentifier(p.name) && p.name.text === 'i18nKey',
       );
-      if (key?.initializer && ts.isStringLiteral(key.initializer))
+      if (key?.initializer && ts.isStringLiteral(key.initializer)) {
+        literals.add(spot(key.initializer));
         record({ texts: new Set([key.initializer.text]), unknown: [] }, node);
-      else if (key?.initializer && ts.isJsxExpression(key.initializer) && key.initializer.expression)
+      } else if (key?.initializer && ts.isJsxExpression(key.initializer) && key.initializer.expression)
         record(value(key.initializer.expression, text), node);
-      else if (ts.isJsxOpeningElement(node) && node.parent.children.every(ts.isJsxText))
+      else if (ts.isJsxOpeningElement(node) && node.parent.children.every(ts.isJsxText)) {
+        for (const child of node.parent.children) literals.add(spot(child));
         record(
           {
             texts: new Set([
@@ -469,10 +503,10 @@ export function findTranslatedTexts(root: string): TranslatedTexts {
           },
           node,
         );
-      else record({ texts: new Set(), unknown: [node] }, node);
+      } else record({ texts: new Set(), unknown: [node] }, node);
     }
     ts.forEachChild(node, visit);
   };
   files.forEach(visit);
-  return { texts, untraceable, reasons };
+  return { texts, untraceable, reasons, literals };
 }

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalizationService } from '../app/services/localization_service';
 import { refusalTexts } from '../protocol/refusals';
+import { findShownTexts, type ShownText } from './shown_texts';
 import { findTranslatedTexts, type TranslatedTexts } from './translated_texts';
 
 /**
@@ -37,6 +38,41 @@ const ENGLISH_EVERYWHERE = [
   "Would you like to delete your account. You can't undo this action?",
 ];
 
+/**
+ * Texts the app shows without the look-up on purpose: the toasts of the services, the reported
+ * post's notice, the paged list's own text, labels and titles that stay as they stand.
+ */
+const SHOWN_AS_WRITTEN = [
+  'Already reported',
+  'Comment Deleted',
+  'Events',
+  'Group Created',
+  'Groups',
+  'Like',
+  'Liked',
+  'Make group posts public',
+  'No documents found',
+  'Permission required',
+  'Please add a comment',
+  'Please make someone an admin before leaving the group',
+  'Post created successfully',
+  'Posted successfully',
+  'Posts',
+  'Profile',
+  'Request approved',
+  'Request rejected',
+  'Select State',
+  'Setting changed',
+  'Show Post',
+  'States',
+  'Thank you for reporting this post',
+  'Updated Photo successfully',
+  'Updated successfully',
+  'Users',
+  'Your feedback is important to keep the Quorvan community safe',
+  'attending',
+];
+
 /** Keys the tables hold that no screen looks up (kept: they belong to the tables as given). */
 const UNUSED_KEYS = [
   'Date',
@@ -58,9 +94,12 @@ let tables: Record<string, Record<string, string>>;
 let found: TranslatedTexts;
 /** Each text the tables must hold, with the places that translate it. */
 let wanted: Map<string, string[]>;
+/** The words shown as written, without the look-up. */
+let shown: ShownText[];
 beforeAll(async () => {
   tables = await new LocalizationService().keys;
   found = findTranslatedTexts(path.resolve(__dirname, '../..'));
+  shown = findShownTexts(path.resolve(__dirname, '../..'));
   wanted = new Map([...found.texts].map(([text, places]) => [text, [...places]]));
   const reasonSites = found.reasons.map((place) => `${place} (a refusal's reason)`);
   for (const text of refusalTexts()) wanted.set(text, [...(wanted.get(text) ?? []), ...reasonSites]);
@@ -88,6 +127,18 @@ describe('the translation tables against the code', () => {
         );
     }
     expect(missing, `${missing.length} translated texts are missing from the tables`).toEqual([]);
+  });
+
+  it('shows no word without the look-up, but the texts that stay as written', () => {
+    const kept = new Set(SHOWN_AS_WRITTEN);
+    const english = shown
+      .filter((s) => !found.literals.has(s.place) && !kept.has(s.text))
+      .map((s) => `${JSON.stringify(s.text)} at ${s.place}`);
+    // An accessible name, a hint, a toast: through t() or translate(), with the text in the tables.
+    expect(english, 'texts shown in English in every language').toEqual([]);
+    // Each text kept as written is still shown somewhere: the list holds no stale entry.
+    const seen = new Set(shown.map((s) => s.text));
+    expect(SHOWN_AS_WRITTEN.filter((t) => !seen.has(t))).toEqual([]);
   });
 
   it('keeps the texts that stay English out of every table', () => {

@@ -32,6 +32,15 @@ describe('shownError', () => {
       'Le nom peut compter au plus 200 caractères',
     ],
     [
+      "the file store's refusal, a sentence in the app's language",
+      'es_ES',
+      new BackendError('invalid-argument', 'A picture can be at most 10 MiB', {
+        text: 'A picture can be at most {{max}} MiB',
+        values: { max: 10 },
+      }),
+      'Una imagen puede tener como máximo 10 MiB',
+    ],
+    [
       'a reason without a translation, in English',
       'es_ES',
       refused({ max: 200 }, NEWER),
@@ -83,6 +92,8 @@ describe('refusalTexts', () => {
       'Cannot remove an admin',
       'Only an approved member of the group can be made an admin',
       "Your phone's clock is more than {{minutes}} minutes off: please set its date and time",
+      'A picture can be at most {{max}} MiB',
+      'Too many uploads. Please try again later',
     ])
       expect(texts).toContain(text);
     // The app fills in only the values the server sends: a count, or the clock's minutes.
@@ -154,6 +165,22 @@ describe('the confirmation dialog', () => {
     await waitFor(() => expect(shownAlerts()).toEqual([]));
     expect(onAction).toHaveBeenCalledTimes(2);
     log.mockRestore();
+  });
+
+  it('a double tap on the button that asks shows the question once, and it may be asked again', async () => {
+    const onAction = vi.fn();
+    const ask = () =>
+      confirmDialog({ title: 'Leave?', message: 'Sure?', cancel: 'No', action: 'Yes', onAction });
+    ask();
+    ask();
+    (await yes()).click();
+    await waitFor(() => expect(onAction).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(shownAlerts()).toEqual([]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(onAction).toHaveBeenCalledTimes(1);
+    ask();
+    (await yes()).click();
+    await waitFor(() => expect(onAction).toHaveBeenCalledTimes(2));
   });
 
   it('asked to close before it is up, it never shows and its action never runs', async () => {

@@ -8,6 +8,7 @@ import { BackendError, fillIn, type Reason } from '../../protocol/errors';
 import { translate } from './localization_service';
 import { addPendingDialog, settlePendingDialog } from './navigation_service';
 import { printFailure } from '../utils/print_failure';
+import { PressGate } from '../utils/press';
 
 /**
  * Toasts and dialogs through Ionic's overlay controllers, so that services and other code
@@ -67,18 +68,21 @@ export function alertFailure(e: unknown): void {
 let lastToast: Promise<unknown> = Promise.resolve();
 const TOAST_MS = 2000;
 
-/** Settles when the toast was dismissed or taken out of the page, or after `maxMs` at the latest. */
-function untilGone(toast: HTMLIonToastElement, maxMs: number): Promise<void> {
+/** Settles when the overlay was dismissed or taken out of the page, or after `maxMs` at the latest. */
+export function untilGone(
+  overlay: { isConnected: boolean; onDidDismiss(): Promise<unknown> },
+  maxMs = Infinity,
+): Promise<void> {
   return new Promise((resolve) => {
     const started = Date.now();
     const timer = setInterval(() => {
-      if (!toast.isConnected || Date.now() - started > maxMs) done();
+      if (!overlay.isConnected || Date.now() - started > maxMs) done();
     }, 100);
     const done = () => {
       clearInterval(timer);
       resolve();
     };
-    void toast.onDidDismiss().then(done, done);
+    void overlay.onDidDismiss().then(done, done);
   });
 }
 
@@ -201,22 +205,42 @@ function answer<V>(q: Question, read: (values: unknown) => V | null, onAction: (
     });
     return false;
   };
-  return { handler, shownAs: (p: Promise<HTMLIonAlertElement | null>) => (shown = p) };
+  return {
+    handler,
+    shownAs: (p: Promise<HTMLIonAlertElement | null>) => (shown = p),
+  };
+}
+
+// The questions on screen or coming up, by their texts: a double tap on the button that asks
+// one shows it once, rather than two dialogs whose two answers would each write.
+const asked = new Map<string, PressGate>();
+
+/** Shows the question unless the same one is already up; its gate opens when it has closed. */
+function askOnce(q: Question, show: () => Promise<HTMLIonAlertElement | null>): void {
+  const key = JSON.stringify([q.title, q.message ?? '']);
+  let gate = asked.get(key);
+  if (!gate) asked.set(key, (gate = new PressGate()));
+  gate.run(async () => {
+    const dialog = await show();
+    if (dialog) await untilGone(dialog);
+  });
 }
 
 /** The confirmation dialog: `onAction` runs once "action" is pressed (see `Question.keepOpen`). */
 export function confirmDialog(q: Question & { onAction: () => unknown }): void {
   const a = answer(q, () => true, q.onAction);
-  a.shownAs(
-    showDialog({
-      header: q.title,
-      message: q.message,
-      ...(q.cssClass ? { cssClass: q.cssClass } : {}),
-      buttons: [
-        { text: q.cancel, role: 'cancel' },
-        { text: q.action, handler: a.handler },
-      ],
-    }),
+  askOnce(q, () =>
+    a.shownAs(
+      showDialog({
+        header: q.title,
+        message: q.message,
+        ...(q.cssClass ? { cssClass: q.cssClass } : {}),
+        buttons: [
+          { text: q.cancel, role: 'cancel' },
+          { text: q.action, handler: a.handler },
+        ],
+      }),
+    ),
   );
 }
 
@@ -243,20 +267,22 @@ export function textDialog(
   };
   const a = answer(q, read, q.onAction);
   const label = { 'aria-label': q.title, ...(q.maxLength ? { maxlength: q.maxLength } : {}) };
-  a.shownAs(
-    showDialog({
-      header: q.title,
-      ...(q.cssClass ? { cssClass: q.cssClass } : {}),
-      inputs: [
-        q.multiline
-          ? { name: 'text', type: 'textarea', value: q.value ?? '', attributes: { rows: 5, ...label } }
-          : { name: 'text', type: 'text', value: q.value ?? '', attributes: label },
-      ],
-      buttons: [
-        { text: q.cancel, role: 'cancel' },
-        { text: q.action, handler: a.handler },
-      ],
-    }),
+  askOnce(q, () =>
+    a.shownAs(
+      showDialog({
+        header: q.title,
+        ...(q.cssClass ? { cssClass: q.cssClass } : {}),
+        inputs: [
+          q.multiline
+            ? { name: 'text', type: 'textarea', value: q.value ?? '', attributes: { rows: 5, ...label } }
+            : { name: 'text', type: 'text', value: q.value ?? '', attributes: label },
+        ],
+        buttons: [
+          { text: q.cancel, role: 'cancel' },
+          { text: q.action, handler: a.handler },
+        ],
+      }),
+    ),
   );
 }
 

@@ -2,6 +2,7 @@ import { buildShareLink, deepLink, getInitialLink, linkSettings, onLink } from '
 import { checkDocumentId } from '../../protocol/paths';
 import { Group } from '../model/group';
 import { alert } from './alert_service';
+import { translate } from './localization_service';
 import { getGroupByGroupID } from './post_group_service';
 import { openBusiness, openEvent, openGroupPosts, openPost, openProfile } from './screens';
 import { printFailure } from '../utils/print_failure';
@@ -21,7 +22,7 @@ async function openLinkedGroup(groupID: string): Promise<void> {
   if (group) await openGroupPosts(group);
   else {
     console.log(`no group ${groupID}`);
-    alert('This group is no longer available');
+    alert(translate('This group is no longer available'));
   }
 }
 

@@ -47,12 +47,13 @@ describe('the translation tables', () => {
     }
   });
 
-  it('shows every English key as itself except three, which English shows without loading the table', async () => {
+  it('shows every English key as itself except four, which English shows without loading the table', async () => {
     const differing = Object.entries(tables.en_US!).filter(([key, value]) => key !== value);
     expect(differing).toEqual([
       ['Login to account', 'Login to your account'],
       ['Create Account', 'Create a new Account'],
       ['No businesses', 'No businesses to show'],
+      ['Post_page', 'Post'],
     ]);
     const { ENGLISH_WORDING } = await freshRun();
     expect(Object.entries(ENGLISH_WORDING)).toEqual(differing);
@@ -310,6 +311,7 @@ describe('switching the language while the app runs', () => {
       'Login to account': 'Login to your account',
       'Create Account': 'Create a new Account',
       'No businesses': 'No businesses to show',
+      Post_page: 'Post',
     });
     render(createElement(TabLabels));
     const labels = screen.getByTestId('labels');

@@ -29,6 +29,8 @@ export const ENGLISH_WORDING: TranslationTable = {
   'Login to account': 'Login to your account',
   'Create Account': 'Create a new Account',
   'No businesses': 'No businesses to show',
+  // The post page's title: the noun, apart from the composer's verb "Post".
+  Post_page: 'Post',
 };
 
 /** The table the running app reads for a locale: English's own wording, or the loaded table. */

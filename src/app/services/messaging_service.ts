@@ -26,18 +26,26 @@ export function getConversations(): Query {
 
 /**
  * Sends a message: the message itself, then the room's last message and time. Callers need not
- * wait; the promise settles once both writes have (failures are printed). An empty text is not sent;
- * blanks are sent as typed.
+ * wait; the promise settles once both writes have (failures are printed), with whether the message
+ * was stored. An empty text is not sent; blanks are sent as typed.
  */
-export function addMessage(chatRoomID: string, given: ChatMessage): Promise<void> {
+export function addMessage(chatRoomID: string, given: ChatMessage): Promise<boolean> {
   const message = { ...given, message: typed(given.message) };
-  if (message.message === '') return Promise.resolve();
-  const added = chats().add(message).catch(printFailure());
+  if (message.message === '') return Promise.resolve(false);
+  const added = chats()
+    .add(message)
+    .then(
+      () => true,
+      (e: unknown) => {
+        printFailure()(e);
+        return false;
+      },
+    );
   const room = chatRoom()
     .doc(chatRoomID)
     .update({ lastMessage: message.message, lastMessageTime: Date.now() })
     .catch(printFailure());
-  return Promise.all([added, room]).then(() => undefined);
+  return Promise.all([added, room]).then(([stored]) => stored);
 }
 
 /** Whether the room holds exactly these two users, in either order (or me twice, for my own room). */

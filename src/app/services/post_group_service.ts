@@ -207,16 +207,23 @@ export async function removeGroupMember(groupID: string, userID: string): Promis
 
 /**
  * Makes a user an admin: in the record first, so that screens holding it show the new admin at
- * once, then in the store. Only this one id is added there, so that a stale record cannot bring
- * back an admin who has left since.
+ * once, then in the store (which approves a pending request in the same write). Only this one id
+ * is added there, so that a stale record cannot bring back an admin who has left since. A
+ * refused write takes the id out of the record again: the screens show what is stored.
  */
 export async function makeAnAdmin(group: Group, userID: string): Promise<void> {
   const groupID = groupIdOf(group);
   const list = group.admin ?? [];
-  group.admin = list.includes(userID) ? list : [...list, userID];
-  await groups()
-    .doc(groupID)
-    .update({ admin: FieldValue.arrayUnion(userID) });
+  const added = !list.includes(userID);
+  if (added) group.admin = [...list, userID];
+  try {
+    await groups()
+      .doc(groupID)
+      .update({ admin: FieldValue.arrayUnion(userID) });
+  } catch (e) {
+    if (added) group.admin = (group.admin ?? []).filter((id) => id !== userID);
+    throw e;
+  }
 }
 
 /**

@@ -18,6 +18,7 @@ import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
 import { printFailure } from '../utils/print_failure';
+import { translate } from './localization_service';
 
 /*
  * Posts, their likes and their comments. The counters of a post (likes, comments, shares,
@@ -128,24 +129,34 @@ export async function createPost(post: Post): Promise<void> {
   }
 }
 
+/** What became of an edit: written, refused (the editor keeps its changes), or its post is gone. */
+export type UpdateOutcome = 'updated' | 'failed' | 'gone';
+
+/** The toast of an edit whose post was deleted meanwhile. */
+export const POST_GONE = 'This post no longer exists';
+
 /**
  * Replaces the text and the media of a stored post and nothing else. Never rejects: the toast
- * says "Posted successfully" or "Error updating post" with the error, and the answer tells
- * whether the post was written (an editor stays open with its changes when it was not).
+ * says "Posted successfully", that the post no longer exists, or "Error updating post" with the
+ * error.
  */
-export async function updatePost(post: Post): Promise<boolean> {
+export async function updatePost(post: Post): Promise<UpdateOutcome> {
   try {
     if (!post.postID) throw new Error('a post needs its id');
     await posts()
       .doc(post.postID)
       .update({ postMedia: mediaMaps(post.postMedia), postText: typed(post.postText ?? '') });
   } catch (e) {
-    alert('Error updating post\n\n' + shownError(e));
     console.log(errorMessage(e));
-    return false;
+    if (e instanceof BackendError && e.code === 'not-found') {
+      alert(translate(POST_GONE));
+      return 'gone';
+    }
+    alert('Error updating post\n\n' + shownError(e));
+    return 'failed';
   }
   alert('Posted successfully');
-  return true;
+  return 'updated';
 }
 
 /**

@@ -1,6 +1,7 @@
 import './country_code_picker.css';
 import rows from 'virtual:country-codes';
 import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export interface CountryCode {
   /** ISO 3166-1 alpha-2, "US". */
@@ -39,6 +40,7 @@ export function CountryCodePicker({
   initialSelection?: string;
   onChanged(country: CountryCode): void;
 }) {
+  const { t } = useTranslation();
   const list = useMemo(countryCodes, []);
   const [selected, setSelected] = useState(() => list.find((c) => c.code === initialSelection) ?? list[0]!);
   return (
@@ -47,7 +49,7 @@ export function CountryCodePicker({
         {selected.flag} {selected.dialCode}
       </span>
       <select
-        aria-label="Country"
+        aria-label={t('Country')}
         value={selected.code}
         onChange={(e) => {
           const c = list.find((x) => x.code === e.target.value);

@@ -4,12 +4,14 @@ import { useTranslation } from 'react-i18next';
 import { checkIfFollowing, follow, unFollow } from '../services/user_service';
 import { tryToRead, useLiveQuery } from '../services/reads';
 import { printFailure } from '../utils/print_failure';
+import { useOnePress } from '../utils/press';
 
 /** The live follow toggle: "Follow" or "Following", as my edge to the user is stored. */
 export function FollowButton({ userID }: { userID: string }) {
   const { t } = useTranslation();
   const edge = useMemo(() => tryToRead(() => checkIfFollowing(userID)), [userID]);
   const following = useLiveQuery(edge, (s) => !s.empty) ?? null;
+  const press = useOnePress();
 
   if (following === null) {
     return (
@@ -19,7 +21,7 @@ export function FollowButton({ userID }: { userID: string }) {
     );
   }
   // A failed write leaves the button as it was; the edge's live query redraws it on success.
-  const toggle = () => void (following ? unFollow(userID) : follow(userID)).catch(printFailure());
+  const toggle = () => press.run(() => (following ? unFollow(userID) : follow(userID)).catch(printFailure()));
   return (
     <button
       type="button"

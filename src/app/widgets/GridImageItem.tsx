@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 
 /** Whether a picture path is read from the network (any text starting "http") or is a local file. */
 export function isNetworkPath(path: string): boolean {
@@ -12,6 +13,7 @@ export function isNetworkPath(path: string): boolean {
  * Without a path (a medium with no picture) the tile is its grey background.
  */
 export function GridImageItem({ path, onTap }: { path: string; onTap: () => void }) {
+  const { t } = useTranslation();
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <button
@@ -41,7 +43,7 @@ export function GridImageItem({ path, onTap }: { path: string; onTap: () => void
         />
       )}
       <span
-        aria-label="Remove"
+        aria-label={t('Remove')}
         style={{
           position: 'absolute',
           top: -6,

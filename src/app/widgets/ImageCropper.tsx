@@ -6,6 +6,7 @@ import { checkmark, close as closeIcon } from 'ionicons/icons';
 import type { Area, Point } from 'react-easy-crop';
 import { LoadingData } from './LoadingData';
 import { showCenterDialog } from './center_dialog';
+import { useTranslation } from 'react-i18next';
 
 // The cropping library is loaded the first time a picture is cropped, not with the app.
 const Cropper = lazy(loadAhead(() => import('react-easy-crop')));
@@ -67,6 +68,7 @@ export function ImageCropper({
   onDone(cropped: File): void;
   onCancel(): void;
 }) {
+  const { t } = useTranslation();
   const [url, setUrl] = useState<string | null>(null);
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
@@ -95,13 +97,13 @@ export function ImageCropper({
       <IonHeader className="qv-header">
         <IonToolbar className="qv-toolbar qv-cropper-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Cancel" onClick={onCancel}>
+            <IonButton aria-label={t('Cancel')} onClick={onCancel}>
               <IonIcon slot="icon-only" icon={closeIcon} />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Done" disabled={!area || working} onClick={() => void done()}>
+            <IonButton aria-label={t('Done')} disabled={!area || working} onClick={() => void done()}>
               <IonIcon slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>

@@ -40,6 +40,7 @@ export function OfflineNote() {
 
 /** The in-screen loading indicator of every list and form; offline, it says so rather than spin for ever. */
 export function LoadingData() {
+  const { t } = useTranslation();
   return (
     <div
       style={{
@@ -51,7 +52,7 @@ export function LoadingData() {
         height: '100%',
       }}
     >
-      <img src="/assets/images/loading.gif" alt="Loading" style={{ height: 50 }} />
+      <img src="/assets/images/loading.gif" alt={t('Loading')} style={{ height: 50 }} />
       <OfflineNote />
     </div>
   );

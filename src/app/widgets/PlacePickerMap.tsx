@@ -10,6 +10,7 @@ import { AutoResize, MapTiles } from './map_layers';
 import type { PickedPlace, PlacePickerProps } from './picked_place';
 import './place_picker.css';
 import { printFailure } from '../utils/print_failure';
+import { useTranslation } from 'react-i18next';
 
 // A pin drawn in CSS: Leaflet's own marker pictures are not found once the app is bundled.
 const PIN = L.divIcon({ className: 'qv-place-pin', iconSize: [30, 42], iconAnchor: [15, 42] });
@@ -28,6 +29,7 @@ function Recenter({ at }: { at: L.LatLngExpression }) {
 }
 
 export default function PlacePickerMap({ start, moveToDevice = true, onPicked, onClose }: PlacePickerProps) {
+  const { t } = useTranslation();
   const [pin, setPin] = useState<[number, number]>([start.latitude, start.longitude]);
   const [view, setView] = useState<[number, number]>(pin);
   const [address, setAddress] = useState('');
@@ -68,7 +70,7 @@ export default function PlacePickerMap({ start, moveToDevice = true, onPicked, o
 
   const picked: PickedPlace = { latitude: pin[0], longitude: pin[1], address: address.trim() };
   return (
-    <div className="qv-place-picker" role="dialog" aria-label="Pick a place" data-screen="PlacePicker">
+    <div className="qv-place-picker" role="dialog" aria-label={t('Pick a place')} data-screen="PlacePicker">
       <MapContainer center={view} zoom={15} className="qv-place-map" zoomControl>
         <AutoResize />
         <Recenter at={view} />
@@ -86,7 +88,13 @@ export default function PlacePickerMap({ start, moveToDevice = true, onPicked, o
           }}
         />
       </MapContainer>
-      <IonButton className="qv-place-back" shape="round" color="light" onClick={onClose} aria-label="Back">
+      <IonButton
+        className="qv-place-back"
+        shape="round"
+        color="light"
+        onClick={onClose}
+        aria-label={t('Back')}
+      >
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
       <IonButton
@@ -94,7 +102,7 @@ export default function PlacePickerMap({ start, moveToDevice = true, onPicked, o
         shape="round"
         color="light"
         onClick={toDevice}
-        aria-label="My location"
+        aria-label={t('My location')}
       >
         <IonIcon slot="icon-only" icon={locate} />
       </IonButton>
@@ -102,9 +110,9 @@ export default function PlacePickerMap({ start, moveToDevice = true, onPicked, o
         <input
           className="qv-place-address"
           value={address}
-          placeholder={looking ? 'Looking up the address...' : 'Type the address'}
+          placeholder={looking ? t('Looking up the address...') : t('Type the address')}
           onChange={(e) => setAddress(e.target.value)}
-          aria-label="Address"
+          aria-label={t('Address')}
         />
         <button
           type="button"
@@ -112,7 +120,7 @@ export default function PlacePickerMap({ start, moveToDevice = true, onPicked, o
           disabled={picked.address === ''}
           onClick={() => onPicked(picked)}
         >
-          Select here
+          {t('Select here')}
         </button>
       </div>
     </div>

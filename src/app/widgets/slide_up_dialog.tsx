@@ -5,6 +5,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { SHEET_CLASS } from '../services/navigation_service';
 import { AppSettings } from '../utils/app_constants';
 import './widgets.css';
+import { untilGone } from '../services/alert_service';
 
 /**
  * A sheet that slides up over the screen, its top edge coming to rest at `end` of the screen
@@ -34,7 +35,10 @@ export async function showSlideDialog({ child, end }: { child: ReactNode; end: n
   if (shown > 0) modal.style.setProperty('--backdrop-opacity', String(0.5 / shown));
   await modal.present();
   modal.shadowRoot?.querySelector('ion-backdrop')?.setAttribute('aria-label', 'Settings');
-  const { data } = await modal.onDidDismiss();
+  const dismissed = modal.onDidDismiss();
+  // A sheet taken out of the page without its dismissal has closed too.
+  await untilGone(modal);
+  const { data } = await Promise.race([dismissed, Promise.resolve({ data: undefined })]);
   // Unmounted after the slide back, so the content stays drawn while it leaves.
   queueMicrotask(() => root.unmount());
   return data;

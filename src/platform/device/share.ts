@@ -30,3 +30,15 @@ export async function copyText(text: string): Promise<boolean> {
     return false;
   }
 }
+
+/** How a link went out: through the share sheet, onto the clipboard, or not at all. */
+export type LinkShared = 'shared' | 'copied' | 'failed';
+
+/**
+ * Hands a text with a link to the system share sheet; where the device has none (a desktop
+ * browser), puts it on the clipboard instead, so that the caller can say so.
+ */
+export async function shareOrCopy(text: string): Promise<LinkShared> {
+  if (canShare()) return (await shareText(text)) ? 'shared' : 'failed';
+  return (await copyText(text)) ? 'copied' : 'failed';
+}

@@ -226,8 +226,8 @@ export class DocumentDatabase {
         const ctx = this.checks.ctx(caller, collection, id, before, null);
         this.checks.check('delete', ctx);
         if (asMissing) return { id, version: 0 };
-        this.runHook(ctx);
         this.commit(collection, id, stored, null);
+        this.runHook(ctx);
         return inTime({ id, version: 0 });
       }
       if (req.data === undefined) throw new BackendError('invalid-argument', `${kind} needs data`);
@@ -249,8 +249,10 @@ export class DocumentDatabase {
       const ctx = this.checks.ctx(caller, collection, id, before, after);
       this.checks.check(op, ctx);
       if (asMissing) throw this.checks.refusal(op, ctx);
+      const version = this.commit(collection, id, stored, json);
+      // After the write itself: what the hook writes may move counters of the written document.
       this.runHook(ctx);
-      return inTime({ id, version: this.commit(collection, id, stored, json) });
+      return inTime({ id, version });
     });
   }
 

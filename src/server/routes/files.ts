@@ -4,7 +4,15 @@ import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BackendError } from '../../protocol/errors';
+import { BackendError, reasonText, type Reason } from '../../protocol/errors';
+import {
+  EMPTY_UPLOAD,
+  NOT_A_MEDIA_TYPE,
+  PICTURE_TOO_LARGE,
+  TOO_MANY_UPLOADS,
+  VIDEO_TOO_LARGE,
+  WRONG_MEDIA_TYPE,
+} from '../../protocol/refusals';
 import type { DocumentData } from '../../protocol/values';
 import type { Sessions } from '../auth/sessions';
 import type { DocumentDatabase } from '../db/database';
@@ -70,9 +78,9 @@ type Kind = 'image' | 'video';
 class Refused extends BackendError {
   constructor(
     readonly status: number,
-    message: string,
+    reason: Reason,
   ) {
-    super('invalid-argument', message);
+    super('invalid-argument', reasonText(reason), reason);
   }
 }
 
@@ -80,7 +88,11 @@ function declaredKind(header: unknown): Kind {
   const type = typeof header === 'string' ? header.split(';')[0]!.trim().toLowerCase() : '';
   if (/^image\/[a-z0-9.+-]+$/.test(type)) return 'image';
   if (/^video\/[a-z0-9.+-]+$/.test(type)) return 'video';
-  throw new Refused(415, 'only pictures and videos can be uploaded');
+  throw new Refused(415, { text: NOT_A_MEDIA_TYPE });
+}
+
+function emptyUpload(): BackendError {
+  return new BackendError('invalid-argument', EMPTY_UPLOAD, { text: EMPTY_UPLOAD });
 }
 
 function takenBySomeoneElse(): BackendError {
@@ -88,14 +100,14 @@ function takenBySomeoneElse(): BackendError {
 }
 
 function wrongType(): BackendError {
-  return new Refused(415, 'the file is not a picture or video of the type it claims');
+  return new Refused(415, { text: WRONG_MEDIA_TYPE });
 }
 
 function tooLarge(kind: Kind, limit: number): BackendError {
-  return new Refused(
-    413,
-    `a ${kind === 'image' ? 'picture' : 'video'} may be at most ${limit / (1024 * 1024)} MiB`,
-  );
+  return new Refused(413, {
+    text: kind === 'image' ? PICTURE_TOO_LARGE : VIDEO_TOO_LARGE,
+    values: { max: limit / (1024 * 1024) },
+  });
 }
 
 /** Checks the first bytes of an upload: the type comes from them, and must be of the kind declared. */
@@ -141,7 +153,7 @@ export function register(app: FastifyInstance, services: FileServices): void {
       if (limiter.take(`upload-hour:${uid}`, limits.uploadsPerHour, HOUR)) return;
       limiter.giveBack(minuteKey, MINUTE);
     }
-    throw new BackendError('resource-exhausted', 'Too many uploads; try again later.');
+    throw new BackendError('resource-exhausted', TOO_MANY_UPLOADS, { text: TOO_MANY_UPLOADS });
   };
 
   /** Gives up a claim no upload has filled; a stored file's record stays. */
@@ -175,8 +187,7 @@ export function register(app: FastifyInstance, services: FileServices): void {
         const max = kind === 'image' ? limits.maxImageBytes : limits.maxVideoBytes;
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared > max) throw tooLarge(kind, max);
-        if (!body || typeof (body as Readable).pipe !== 'function')
-          throw new BackendError('invalid-argument', 'the upload is empty');
+        if (!body || typeof (body as Readable).pipe !== 'function') throw emptyUpload();
         takeUpload(caller.uid);
         const id = metaId(folder, name);
         const claimed = claim(id, caller.uid);
@@ -186,7 +197,7 @@ export function register(app: FastifyInstance, services: FileServices): void {
         try {
           const { type, size } = await receive(body, tmp, kind, max);
           try {
-            if (size === 0) throw new BackendError('invalid-argument', 'the upload is empty');
+            if (size === 0) throw emptyUpload();
             // Checked again with the bytes in place: the name is still the caller's (a claim given
             // up by another of their uploads may have gone to someone else meanwhile).
             db.store.transaction(() => {
@@ -272,7 +283,7 @@ async function receive(
       if (!out.write(chunk)) await once(out, 'drain');
     }
     if (type === null) {
-      if (size === 0) throw new BackendError('invalid-argument', 'the upload is empty');
+      if (size === 0) throw emptyUpload();
       type = await detectType(Buffer.concat(head), kind);
     }
     out.end();

@@ -6,10 +6,9 @@ import {
   EVENT_FIELDS,
   IMAGES_MAX,
   LIKE_EVENT_FIELDS,
-  PRICE_MAX,
   URL_MAX,
 } from '../../protocol/records/events';
-import { EVENT_GONE, FEE_TOO_HIGH } from '../../protocol/refusals';
+import { EVENT_GONE, feeReason } from '../../protocol/refusals';
 import { Timestamp, valuesEqual, type DocumentData } from '../../protocol/values';
 import {
   categoryRules,
@@ -42,7 +41,8 @@ function wellTimed(d: DocumentData): boolean {
 
 function wellPriced(price: unknown): boolean {
   if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return false;
-  if (price > PRICE_MAX) throw new Refusal({ text: FEE_TOO_HIGH, values: { max: PRICE_MAX } });
+  const tooHigh = feeReason(price);
+  if (tooHigh) throw new Refusal(tooHigh);
   return true;
 }
 

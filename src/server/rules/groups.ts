@@ -1,6 +1,6 @@
 import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
 import { ADMIN_NOT_MEMBER, ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
-import { valuesEqual, type Value } from '../../protocol/values';
+import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../db/counters';
 import { Refusal, signedIn, type CollectionRules, type RuleContext, type RuleSet } from '../db/rules';
 import { callerUserID, changedKeys, fits, madeNow, nonEmptyText, sameOrAbsent } from './kit';
@@ -28,9 +28,13 @@ export function isApprovedMember(ctx: RuleContext, groupID: unknown): boolean {
   return me !== null && approvedMember(ctx, groupID, me);
 }
 
+function membershipOf(ctx: RuleContext, groupID: unknown, userID: unknown): DocumentData | null {
+  if (!nonEmptyText(groupID) || !nonEmptyText(userID)) return null;
+  return ctx.get('group_members', `${groupID}|${userID}`);
+}
+
 function approvedMember(ctx: RuleContext, groupID: unknown, userID: unknown): boolean {
-  if (!nonEmptyText(groupID) || !nonEmptyText(userID)) return false;
-  const m = ctx.get('group_members', `${groupID}|${userID}`);
+  const m = membershipOf(ctx, groupID, userID);
   return m !== null && m.approved !== false;
 }
 
@@ -55,8 +59,9 @@ export function groupPostsReadable(ctx: RuleContext, groupID: Value | undefined)
 const ADMIN_KEYS = ['groupName', 'groupDescription', 'groupRules', 'showPosts', 'groupImage', 'admin'];
 
 /**
- * Groups: created now by their first admin; changed by admins alone. An admin adds admins (approved
- * members of the group) and removes only themselves, never the last one: the stored list decides.
+ * Groups: created now by their first admin; changed by admins alone. An admin adds admins (members
+ * of the group, or those who asked to join: an admin may approve them anyway, and the write
+ * approves them) and removes only themselves, never the last one: the stored list decides.
  */
 export const groupsRules: CollectionRules = {
   read: signedIn,
@@ -97,9 +102,21 @@ export const groupsRules: CollectionRules = {
     )
       return false;
     // Memberships are public to signed-in users: the admin may be told why.
-    if (!after.every((id) => before.includes(id as string) || approvedMember(ctx, ctx.id, id)))
+    if (!after.every((id) => before.includes(id as string) || membershipOf(ctx, ctx.id, id) !== null))
       throw new Refusal({ text: ADMIN_NOT_MEMBER });
     return true;
+  },
+  // A requester made an admin is approved in the same transaction, so that no admin is left
+  // outside the group's members (and its member count counts them).
+  onWrite: (ctx, server) => {
+    if (ctx.before === null || ctx.after === null) return;
+    const before = textList(ctx.before.admin);
+    for (const id of textList(ctx.after.admin)) {
+      if (before.includes(id)) continue;
+      const m = membershipOf(ctx, ctx.id, id);
+      if (m !== null && m.approved === false)
+        server.set('group_members', `${ctx.id}|${id}`, { ...m, approved: true });
+    }
   },
 };
 

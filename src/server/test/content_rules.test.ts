@@ -332,7 +332,7 @@ const cases: [string, string, () => Promise<unknown>, string][] = [
     () => post(cid, 'p-lines', { postText: 'a\tb\nc\r\nd' }),
     'ok',
   ],
-  // An attendance needs an event that is on; an admin is made of an approved member only.
+  // An attendance needs an event that is on; an admin is made of a member or a requester only.
   ['user', 'attends a disabled event', () => attend(cid, 'off-gig'), 'This event is no longer available'],
   ['user', 'attends an active event', () => attend(cid, 'on-gig'), 'ok'],
   [
@@ -342,7 +342,7 @@ const cases: [string, string, () => Promise<unknown>, string][] = [
     'ok',
   ],
   ['admin', 'makes a stranger an admin', () => makeAdmin(ann, 'members', dee), ADMIN_NOT_MEMBER],
-  ['admin', 'makes a pending member an admin', () => makeAdmin(ann, 'members', eve), ADMIN_NOT_MEMBER],
+  ['admin', 'makes a pending member an admin', () => makeAdmin(ann, 'members', eve), 'ok'],
   ['admin', 'makes an approved member an admin', () => makeAdmin(ann, 'members', cid), 'ok'],
 ];
 
@@ -368,7 +368,10 @@ describe('hostile and mistaken writes', () => {
     // The admin's membership and the other admin stay; the disabled event counts nobody new.
     expect(stored('group_members', `admins|${ann.id}`)).not.toBeNull();
     expect(stored('attending', `${cid.id}|off-gig`)).toBeNull();
-    expect(stored('groups', 'members')!.admin).toEqual([ann.id, cid.id]);
+    // The requester made an admin was approved by the same write, and counts as a member.
+    expect(stored('groups', 'members')!.admin).toEqual([ann.id, eve.id, cid.id]);
+    expect(stored('group_members', `members|${eve.id}`)).toMatchObject({ approved: true });
+    expect(stored('groups', 'members')!.membersCount).toBe(3);
     expect(stored('groups', 'members')!.groupName).toBe('members');
     // The room's time is the last message sent now; no far-off time came in.
     expect(stored('chatRoom', room())!.lastMessageTime).toBeLessThanOrEqual(Date.now());

@@ -176,9 +176,11 @@ describe('file store', () => {
     it('refuses a picture over 10 MiB, declared up front', async () => {
       const res = await put(`posts/${uuid()}.jpg`, big(JPEG, 10 * MiB + 1), 'image/jpeg');
       expect(res.status).toBe(413);
+      // A sentence the app translates, its value put in.
       expect(res.json()).toMatchObject({
         code: 'invalid-argument',
-        message: expect.stringContaining('10 MiB'),
+        message: 'A picture can be at most 10 MiB',
+        reason: { text: 'A picture can be at most {{max}} MiB', values: { max: 10 } },
       });
     });
 

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
-import { alert } from '../../services/alert_service';
+import { alert, reasonMessage } from '../../services/alert_service';
 import { openVerifyOTP, type SignInFields } from '../../services/screens';
 import * as user_service from '../../services/user_service';
 import { AppSettings } from '../../utils/app_constants';
@@ -11,6 +11,8 @@ import { CountryCodePicker } from '../../widgets/CountryCodePicker';
 import { AuthBackground } from './AuthBackground';
 import './auth.css';
 import { printFailure } from '../../utils/print_failure';
+import { capOf, typedReason } from '../../../protocol/fields';
+import { USER_FIELDS } from '../../../protocol/records/users';
 
 /** The maker's web site (a public build setting), where the privacy policy lives. */
 const WEB_HOST = (import.meta.env.VITE_WEB_HOST as string | undefined) || 'quorvan.app';
@@ -45,7 +47,14 @@ export function LoginWithMobile({ kept }: { kept?: SignInFields } = {}) {
       alert(t('Please accept the terms and conditions to continue'));
       return 'stop';
     }
-    return mobile !== '' && name !== '';
+    if (mobile === '' || name === '') return false;
+    // Said before the code is sent: the server would refuse the record only after it.
+    const refused = typedReason(USER_FIELDS, { name });
+    if (refused) {
+      alert(reasonMessage(refused));
+      return 'stop';
+    }
+    return true;
   }
 
   async function checkUser(fullMobile: string): Promise<boolean> {
@@ -115,6 +124,7 @@ export function LoginWithMobile({ kept }: { kept?: SignInFields } = {}) {
               value={name}
               placeholder={t('Name')}
               aria-label={t('Name')}
+              maxLength={capOf(USER_FIELDS, 'name')}
               enterKeyHint="next"
               autoComplete="name"
               onChange={(e) => setName(e.target.value)}
@@ -150,7 +160,7 @@ export function LoginWithMobile({ kept }: { kept?: SignInFields } = {}) {
               type="checkbox"
               className="qv-auth-checkbox"
               checked={termsAccepted}
-              aria-label="Terms"
+              aria-label={t('Terms')}
               onChange={(e) => setTermsAccepted(e.target.checked)}
             />
             <button

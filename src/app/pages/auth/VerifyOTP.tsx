@@ -140,7 +140,7 @@ export function VerifyOTP(props: VerifyOTPProps) {
           pattern={REGEXP_ONLY_DIGITS}
           inputMode="numeric"
           autoComplete="one-time-code"
-          aria-label="Code"
+          aria-label={t('Code')}
           containerClassName="qv-otp"
           render={({ slots }) => (
             <>

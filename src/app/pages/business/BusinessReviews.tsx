@@ -14,6 +14,7 @@ import { StarBar } from './StarBar';
 import { REVIEW_MAX } from '../../../protocol/records/businesses';
 import './business.css';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 /** One review: its author, its stars, when it was written and its text. */
 export function ReviewItem({ review }: { review: Review }) {
@@ -43,16 +44,15 @@ export function BusinessReviews({ businessID, ownerUserID, reviewCount, rating }
   const [chosenRating, setChosenRating] = useState(0);
   const reviewController = useTextController();
   const text = useControllerText(reviewController);
-  const [posting, setPosting] = useState(false);
+  const posting = useOnePress();
   const query = useMemo(() => getBusinessReviewsQuery(businessID), [businessID]);
 
   const post = () => {
     unfocus();
     // One write at a time: a second press while the first runs would count as a first review too.
-    setPosting(true);
-    void addBusinessReview(businessID, chosenRating, reviewController.text, ownerUserID)
-      .catch(printFailure())
-      .finally(() => setPosting(false));
+    posting.run(() =>
+      addBusinessReview(businessID, chosenRating, reviewController.text, ownerUserID).catch(printFailure()),
+    );
   };
 
   return (
@@ -80,7 +80,7 @@ export function BusinessReviews({ businessID, ownerUserID, reviewCount, rating }
               reviewController.text = e.target.value;
             }}
           />
-          <IonButton className="qv-review-post" disabled={posting} onClick={post}>
+          <IonButton className="qv-review-post" disabled={posting.busy} onClick={post}>
             {t('Post Review')}
           </IonButton>
           <div className="qv-review-head">

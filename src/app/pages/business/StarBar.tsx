@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { star, starHalf, starOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 
 const AMBER = '#FFC107';
 const STARS = [1, 2, 3, 4, 5];
@@ -29,6 +30,7 @@ export function StarBar({
   size: number;
   onRate?: (stars: number) => void;
 }) {
+  const { t } = useTranslation();
   if (!onRate)
     return (
       <span role="img" aria-label={starsLabel(value)} className="qv-stars">
@@ -38,7 +40,7 @@ export function StarBar({
       </span>
     );
   return (
-    <span role="radiogroup" aria-label="Your rating" className="qv-stars">
+    <span role="radiogroup" aria-label={t('Your rating')} className="qv-stars">
       {STARS.map((n) => (
         <button
           key={n}

@@ -14,9 +14,9 @@ import {
   shareSocial,
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { canShare, copyText, shareText } from '../../../platform/device/share';
+import { shareLink } from '../../services/share_service';
 import { Business } from '../../model/business';
-import { alert, confirmDialog, showLoading } from '../../services/alert_service';
+import { confirmDialog, showLoading } from '../../services/alert_service';
 import {
   checkIfLikeBusiness,
   deleteBusiness,
@@ -48,21 +48,27 @@ import './business.css';
 import { OwnerControls } from '../../widgets/OwnerControls';
 import { showShareDialog } from '../../widgets/share_dialog';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 /** The heart: my like of the business, followed live; nothing until the first answer. */
 export function LikeBusinessButton({ business }: { business: Business }) {
+  const { t } = useTranslation();
   const businessID = business.businessID ?? '';
   const liked = useLiveDoc(checkIfLikeBusiness(businessID), (s) => s.exists);
+  const press = useOnePress();
   if (liked === undefined) return null;
   const owner = business.userID ?? '';
   return (
     <IonButton
-      aria-label={liked ? 'Unlike' : 'Like'}
+      aria-label={liked ? t('Unlike') : t('Like')}
       aria-pressed={liked}
-      onClick={() => {
-        const done = liked ? setUnLikeBusiness(owner, businessID) : setLikeBusiness(owner, businessID);
-        done.catch(printFailure());
-      }}
+      onClick={() =>
+        press.run(() =>
+          (liked ? setUnLikeBusiness(owner, businessID) : setLikeBusiness(owner, businessID)).catch(
+            printFailure(),
+          ),
+        )
+      }
     >
       <IonIcon
         slot="icon-only"
@@ -73,21 +79,9 @@ export function LikeBusinessButton({ business }: { business: Business }) {
   );
 }
 
-/**
- * Shares a text through the system share sheet; where the device has none, the text is copied
- * and a toast says so.
- */
-async function shareOrCopy(text: string): Promise<void> {
-  if (canShare()) {
-    await shareText(text);
-    return;
-  }
-  if (await copyText(text)) alert(translate('Link copied'));
-}
-
 /** "Share this Business!": four icons that each open the share sheet. */
 function shareBusiness(text: string): void {
-  const share = () => shareOrCopy(text);
+  const share = () => shareLink(text);
   void showShareDialog(translate('Share this Business!'), [
     { label: 'WhatsApp', icon: logoWhatsapp, colour: '#25D366', share },
     { label: 'Twitter', icon: logoTwitter, colour: '#1DA1F2', share },
@@ -98,6 +92,7 @@ function shareBusiness(text: string): void {
 
 /** Swiped pictures with page dots (more than one picture); a tap opens the gallery at that one. */
 function Pictures({ images }: { images: string[] }) {
+  const { t } = useTranslation();
   const [page, setPage] = useState(0);
   const strip = useRef<HTMLDivElement>(null);
   return (
@@ -115,7 +110,7 @@ function Pictures({ images }: { images: string[] }) {
             type="button"
             key={`${i}-${url}`}
             className="qv-business-picture"
-            aria-label={`Picture ${i + 1}`}
+            aria-label={t('Picture {{n}}', { n: i + 1 })}
             onClick={() => void openViewImages(images, i)}
           >
             <img src={url} alt="" />
@@ -140,6 +135,7 @@ function Pictures({ images }: { images: string[] }) {
 export function ViewBusiness({ businessID }: { businessID: string }) {
   const { t } = useTranslation();
   const me = useCurrentUser();
+  const chatting = useOnePress();
   // undefined while reading, null when there is no such business.
   const read = useRead(
     () => getBusinessByBusinessID(businessID).then((s) => (s.exists ? Business.fromDocument(s) : null)),
@@ -157,7 +153,7 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
           <IonButtons slot="end">
             <LikeBusinessButton business={b} />
             <IonButton
-              aria-label="Share"
+              aria-label={t('Share')}
               onClick={() => shareBusiness(businessShareText(businessID, b.title ?? ''))}
             >
               <IonIcon slot="icon-only" icon={shareSocial} />
@@ -267,7 +263,7 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
                 {t('Text')}
               </button>
               {!isOwner && (
-                <button type="button" onClick={() => void chat().catch(printFailure())}>
+                <button type="button" onClick={() => chatting.run(chat)}>
                   <IonIcon icon={chatbubbles} aria-hidden />
                   {t('Chat')}
                 </button>
@@ -284,7 +280,7 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
                 <span className="qv-business-label">{t('Address')}</span>
                 <span className="qv-business-address">{b.address}</span>
               </span>
-              <IonIcon icon={navigateCircle} aria-label="Directions" />
+              <IonIcon icon={navigateCircle} aria-label={t('Directions')} />
             </button>
             <div className="qv-business-website-row">
               <span className="qv-business-label">{t('Website')}</span>

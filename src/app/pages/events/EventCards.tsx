@@ -14,6 +14,8 @@ import { AppSettings } from '../../utils/app_constants';
 import { cardRange, distanceLabel } from './event_labels';
 import './events.css';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
+import { useTranslation } from 'react-i18next';
 
 const cover = (e: Event) => e.images?.[0] ?? AppSettings.defaultCoverURL;
 
@@ -83,19 +85,22 @@ export function EventCell({ eventID }: { eventID: string }) {
  * the state last drawn, and the heart changes when the document does.
  */
 export function LikeEventButton({ event }: { event: Event }) {
+  const { t } = useTranslation();
   const eventID = event.eventID ?? '';
   const liked = useLiveDoc(checkIfLikeEvent(eventID), (s) => s.exists);
+  const gate = useOnePress();
   if (liked === undefined) return null;
-  const press = () => {
-    const organiser = event.userID ?? '';
-    const write = liked ? setUnLikeEvent(organiser, eventID) : setLikeEvent(organiser, eventID);
-    write.catch(printFailure());
-  };
+  const press = () =>
+    gate.run(() => {
+      const organiser = event.userID ?? '';
+      const write = liked ? setUnLikeEvent(organiser, eventID) : setLikeEvent(organiser, eventID);
+      return write.catch(printFailure());
+    });
   return (
     <button
       type="button"
       className="qv-like-event"
-      aria-label={liked ? 'Unlike' : 'Like'}
+      aria-label={liked ? t('Unlike') : t('Like')}
       aria-pressed={liked}
       onClick={press}
     >

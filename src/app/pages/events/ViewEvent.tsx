@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   ellipsisHorizontal,
@@ -11,10 +11,10 @@ import {
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { canLaunchUrl, launchUrl } from '../../../platform/device/url_launcher';
-import { shareText } from '../../../platform/device/share';
+import { shareLink } from '../../services/share_service';
 import { buildShareLink, deepLink } from '../../../platform/links';
 import { Event } from '../../model/event';
-import { alert, confirmDialog, showLoading } from '../../services/alert_service';
+import { confirmDialog, showLoading } from '../../services/alert_service';
 import {
   checkIfAttending,
   deleteEvent,
@@ -36,6 +36,7 @@ import { datesTitle, descriptionText, directionsURL, priceLabel } from './event_
 import './events.css';
 import { OwnerControls } from '../../widgets/OwnerControls';
 import { showShareDialog } from '../../widgets/share_dialog';
+import { useOnePress } from '../../utils/press';
 
 /** The text the share dialog hands on: the introduction and the event's link. */
 export function eventShareText(event: Event): string {
@@ -77,17 +78,6 @@ async function openDirections(event: Event): Promise<void> {
   else console.log('Could not open the map.');
 }
 
-/** The system share sheet, else the text copied with a toast. */
-async function shareElsewhere(text: string): Promise<void> {
-  if (await shareText(text)) return;
-  try {
-    await navigator.clipboard.writeText(text);
-    alert(translate('Copied to clipboard'));
-  } catch (e) {
-    console.log(e);
-  }
-}
-
 /** "Share this Event!": the three apps' web share pages, and "More" for the system's share sheet. */
 function shareEvent(event: Event): void {
   const text = eventShareText(event);
@@ -98,42 +88,35 @@ function shareEvent(event: Event): void {
       colour: app.colour,
       share: () => launchUrl(app.url(text)),
     })),
-    { label: 'More', icon: ellipsisHorizontal, colour: '#9E9E9E', share: () => shareElsewhere(text) },
+    { label: 'More', icon: ellipsisHorizontal, colour: '#9E9E9E', share: () => shareLink(text) },
   ]);
 }
 
 /**
  * "I'm going" or "I'm not going", following my attendance document. A press while the last
- * write still runs is ignored, so a double press writes once.
+ * write still runs is ignored, so a double press writes once. A disabled event takes no new
+ * attendee, so it offers only taking an attendance back.
  */
 function AttendButton({ event }: { event: Event }) {
   const { t } = useTranslation();
   const eventID = event.eventID ?? '';
   const going = useLiveDoc(checkIfAttending(eventID), (s) => s.exists) ?? null;
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const press = async () => {
-    if (going === null || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const gate = useOnePress();
+  if (event.isActive === false && going !== true) return null;
+  const press = () =>
+    gate.run(async () => {
+      if (going === null) return;
       const organiser = event.userID ?? '';
       await (going ? setUnAttending(organiser, eventID) : setAttending(organiser, eventID));
-    } catch (e) {
-      console.log(e);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
   const label = going === null ? '' : going ? t("I'm not going") : t("I'm going");
   return (
     <button
       type="button"
       className={going ? 'qv-attend qv-attend-going' : 'qv-attend'}
       data-testid="attend-button"
-      aria-busy={busy}
-      onClick={() => void press()}
+      aria-busy={gate.busy}
+      onClick={press}
     >
       {label}
     </button>
@@ -196,7 +179,7 @@ export function ViewEvent({ eventID }: { eventID: string }) {
             <button
               type="button"
               className="qv-like-event"
-              aria-label="Share"
+              aria-label={t('Share')}
               onClick={() => shareEvent(event)}
             >
               <IonIcon icon={shareSocial} style={{ fontSize: 20, color: '#fff' }} />

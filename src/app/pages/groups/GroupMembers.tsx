@@ -22,7 +22,7 @@ import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/Pul
 import { UserTile } from '../../widgets/UserTile';
 import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
 import './groups.css';
-import { printFailure } from '../../utils/print_failure';
+import { PressGate, useOnePress } from '../../utils/press';
 
 /** An entry of a member's sheet. */
 export type MemberEntry = 'Send a Message' | 'Remove from Group' | 'Make Group Admin' | 'Cancel';
@@ -70,6 +70,8 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
   const { t } = useTranslation();
   const latest = useRef(group);
   latest.current = group;
+  // One sheet at a time: a double tap would stack two.
+  const more = useOnePress();
 
   function makeAdmin(): void {
     confirmDialog({
@@ -79,7 +81,7 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
       action: t('Yes'),
       // The write starts at once; the dialog closes without waiting for it.
       keepOpen: true,
-      onAction: () => runGroupAction(() => makeAnAdmin(latest.current, userID)),
+      onAction: () => void runGroupAction(() => makeAnAdmin(latest.current, userID)),
     });
   }
 
@@ -95,7 +97,7 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
       action: t('Yes'),
       // The write starts at once; the dialog closes without waiting for it.
       keepOpen: true,
-      onAction: () => runGroupAction(() => removeGroupMember(latest.current.groupID ?? '', userID)),
+      onAction: () => void runGroupAction(() => removeGroupMember(latest.current.groupID ?? '', userID)),
     });
   }
 
@@ -113,17 +115,22 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
     const group = latest.current;
     // The sheet's code is loaded on its first use.
     const { showSlideDialog } = await import('../../widgets/slide_up_dialog');
+    // The first entry pressed is the answer: a second press while the sheet leaves would close
+    // the page under it.
+    const chosen = new PressGate(true);
     await showSlideDialog({
       end: isAdminOf(group) ? 0.7 : 0.8,
       child: (
         <MemberSheet
           entries={memberEntries(group, userID)}
-          onChoose={(entry) => {
-            close();
-            if (entry === 'Send a Message') void sendAMessage();
-            else if (entry === 'Remove from Group') removeUser();
-            else if (entry === 'Make Group Admin') makeAdmin();
-          }}
+          onChoose={(entry) =>
+            chosen.run(() => {
+              close();
+              if (entry === 'Send a Message') return sendAMessage();
+              if (entry === 'Remove from Group') removeUser();
+              else if (entry === 'Make Group Admin') makeAdmin();
+            })
+          }
         />
       ),
     });
@@ -136,7 +143,7 @@ export function GroupUserTile({ group, userID }: { group: Group; userID: string 
         type="button"
         className="qv-member-more"
         aria-label={t('More')}
-        onClick={() => void showControlsDialog().catch(printFailure())}
+        onClick={() => more.run(showControlsDialog)}
       >
         <IonIcon icon={ellipsisVertical} />
       </button>

@@ -10,6 +10,7 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { UserTile } from '../../widgets/UserTile';
 import { runGroupAction } from './group_state';
 import './groups.css';
+import { useOnePress } from '../../utils/press';
 
 /**
  * The pending join requests of a group, live, each with reject and approve (no confirmation).
@@ -33,26 +34,35 @@ export function GroupRequests({ group }: { group: Group }) {
   return (
     <div data-testid="group-requests">
       {requests.users.map((userID) => (
-        <div key={userID} className="qv-request-row" data-testid="group-request" data-user-id={userID}>
-          <UserTile userID={userID} />
-          <button
-            type="button"
-            className="qv-request-button reject"
-            aria-label={t('Reject')}
-            onClick={() => runGroupAction(() => rejectMember(group, userID))}
-          >
-            <IonIcon icon={close} />
-          </button>
-          <button
-            type="button"
-            className="qv-request-button approve"
-            aria-label={t('Approve')}
-            onClick={() => runGroupAction(() => approveMember(group, userID))}
-          >
-            <IonIcon icon={checkmark} />
-          </button>
-        </div>
+        <RequestRow key={userID} group={group} userID={userID} />
       ))}
+    </div>
+  );
+}
+
+/** One request, with reject and approve: one answer at a time. */
+function RequestRow({ group, userID }: { group: Group; userID: string }) {
+  const { t } = useTranslation();
+  const answer = useOnePress();
+  return (
+    <div className="qv-request-row" data-testid="group-request" data-user-id={userID}>
+      <UserTile userID={userID} />
+      <button
+        type="button"
+        className="qv-request-button reject"
+        aria-label={t('Reject')}
+        onClick={() => answer.run(() => runGroupAction(() => rejectMember(group, userID)))}
+      >
+        <IonIcon icon={close} />
+      </button>
+      <button
+        type="button"
+        className="qv-request-button approve"
+        aria-label={t('Approve')}
+        onClick={() => answer.run(() => runGroupAction(() => approveMember(group, userID)))}
+      >
+        <IonIcon icon={checkmark} />
+      </button>
     </div>
   );
 }

@@ -39,7 +39,7 @@ export function JoinGroupButton({ group }: { group: Group }) {
       keepOpen: true,
       onAction: () => {
         showLoading();
-        runGroupAction(() => (joining ? joinGroup(group, false) : exitGroup(group)));
+        void runGroupAction(() => (joining ? joinGroup(group, false) : exitGroup(group)));
         // Not waited for: the button follows the stored membership.
         closeDialog();
       },

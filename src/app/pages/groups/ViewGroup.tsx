@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { shareText } from '../../../platform/device/share';
+import { shareLink } from '../../services/share_service';
 import { buildShareLink, deepLink } from '../../../platform/links';
 import type { Group } from '../../model/group';
 import { BackButton } from '../../widgets/BackButton';
@@ -44,7 +44,7 @@ function ShareAction({ group }: { group: Group }) {
       <IonButton
         aria-label={t('Share')}
         style={{ '--color': '#fff' }}
-        onClick={() => void shareText(groupShareText(group))}
+        onClick={() => void shareLink(groupShareText(group))}
       >
         <IonIcon slot="icon-only" icon={shareSocialOutline} style={{ fontSize: 24 }} />
       </IonButton>

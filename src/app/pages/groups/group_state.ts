@@ -35,12 +35,15 @@ export function isAdminOf(group: Group, userID = getCurrentUser()?.userID): bool
 }
 
 /**
- * Runs a group write that the screen does not wait for; a refusal of the server (a non-admin
+ * Runs a group write that the screen need not wait for (a press gate may); a refusal of the server (a non-admin
  * acting, the last admin leaving) or a lost connection shows its error instead of passing unseen.
  */
-export function runGroupAction(action: () => Promise<unknown>): void {
-  void action().catch((e: unknown) => {
-    console.log(e);
-    alertFailure(e);
-  });
+export function runGroupAction(action: () => Promise<unknown>): Promise<void> {
+  return action().then(
+    () => undefined,
+    (e: unknown) => {
+      console.log(e);
+      alertFailure(e);
+    },
+  );
 }

@@ -105,8 +105,9 @@ function ActionButton({
   dot?: string;
   onClick(): void;
 }) {
+  const { t } = useTranslation();
   return (
-    <IonButton className="qv-action" aria-label={label} onClick={onClick}>
+    <IonButton className="qv-action" aria-label={t(label)} onClick={onClick}>
       <span className="qv-action-glyph">
         <FontIcon code={code} iconStyle={iconStyle} size={18} color="var(--qv-white54)" />
         {dot && <span className="qv-tab-dot" style={{ background: dot }} data-testid={`${label}-dot`} />}

@@ -107,8 +107,11 @@ function FeedImage({ notification, viewText }: { notification: NotificationFeed;
   return <ItemPicture kind={kind} id={id} />;
 }
 
+const OPEN_LABELS = { business: 'Open business', event: 'Open event', group: 'Open group' } as const;
+
 /** The picture of the business, event or group; a tap opens it (also while the picture loads). */
 function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: string }) {
+  const { t } = useTranslation();
   const picture = useRead(() => getFeedPicture(kind, id), `${kind}/${id}`).value;
   let content;
   if (picture) content = <CachedImage size={60} photoURL={picture} rounded />;
@@ -123,7 +126,7 @@ function ItemPicture({ kind, id }: { kind: 'business' | 'event' | 'group'; id: s
     <button
       type="button"
       className="qv-feed-picture"
-      aria-label={`Open ${kind}`}
+      aria-label={t(OPEN_LABELS[kind])}
       onClick={() => void FEED_TARGETS[kind](id).catch(printFailure())}
     >
       {content}

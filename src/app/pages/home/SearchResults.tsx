@@ -88,7 +88,7 @@ export function SearchResults() {
           />
           <select
             className="qv-search-type"
-            aria-label="Search type"
+            aria-label={t('Search type')}
             value={searchType}
             onChange={(e) => setSearchType(e.target.value as SearchType)}
           >

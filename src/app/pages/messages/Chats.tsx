@@ -16,6 +16,7 @@ import './messages.css';
 import { BackButton } from '../../widgets/BackButton';
 import { MESSAGE_MAX } from '../../../protocol/records/chats';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 /** The one-to-one chat with a user: the live messages, newest at the bottom, above the input. */
 export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: string }) {
@@ -25,21 +26,25 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
     useLiveQuery(getMessages(chatRoomID), (s) => s.docs) ?? null;
   const [text, setText] = useState('');
 
+  const sending = useOnePress();
   const addMsg = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     // Only an empty input sends nothing: blanks are a message as typed.
     if (text === '') return;
     const myID = getCurrentUser()?.userID;
     if (!myID) return;
-    void addMessage(chatRoomID, { chatRoomID, sentBy: myID, message: text, time: Date.now() });
+    const stored = addMessage(chatRoomID, { chatRoomID, sentBy: myID, message: text, time: Date.now() });
     try {
       const partner = User.fromDocument(await user_service.getUser(userID));
       void sendNotification(partner, 'message').catch(printFailure());
-      setText('');
     } catch (e) {
-      // The message went; the text stays so that nothing typed is lost from view.
+      // The partner hears nothing of it; the message went all the same.
       console.log(e);
     }
+    // The press lasts until the message is stored: a second tap meanwhile would store it twice.
+    // A stored message leaves the input; one that failed stays there to be sent again.
+    if (await stored) setText((now) => (now === text ? '' : now));
+    else alert(t('Your message could not be sent'));
   };
 
   const blocked = (me?.blockedUsers ?? []).includes(userID);
@@ -104,7 +109,7 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
             aria-label={t('Type a message...')}
             onChange={(e) => setText(e.target.value)}
           />
-          <IonButton fill="clear" aria-label="Send" onClick={() => void addMsg()}>
+          <IonButton fill="clear" aria-label={t('Send')} onClick={() => sending.run(addMsg)}>
             <IonIcon slot="icon-only" icon={send} style={{ fontSize: 24 }} />
           </IonButton>
         </div>

@@ -23,7 +23,8 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { showSlideDialog } from '../../widgets/slide_up_dialog';
-import { timeAgo, usePress } from './chat_ui';
+import { timeAgo } from './chat_ui';
+import { useOnePress, usePress } from '../../utils/press';
 import { inviteText, launchURL, smsInviteUri } from './invite';
 import { UserShortcut } from '../../widgets/UserTile';
 import { useUserRecord } from './people';
@@ -83,7 +84,7 @@ export function Conversations() {
           />
         </label>
         {searchEnabled ? <SearchResults text={text.trim()} /> : <Shortcuts rooms={rooms} />}
-        <div className="qv-convo-panel" role="list" aria-label="Conversations">
+        <div className="qv-convo-panel" role="list" aria-label={t('Conversations')}>
           {rooms.map((c) => (
             <ConversationItem key={c.chatRoomID} conversation={c} />
           ))}
@@ -98,7 +99,7 @@ export function Conversations() {
           <BackButton />
           <IonTitle style={{ textAlign: 'center' }}>{t('Messages')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="New Message" onClick={() => void compose()}>
+            <IonButton aria-label={t('New Message')} onClick={() => void compose()}>
               <IonIcon slot="icon-only" icon={createOutline} style={{ fontSize: 24 }} />
             </IonButton>
           </IonButtons>
@@ -143,7 +144,7 @@ function SearchResults({ text }: { text: string }) {
     );
   if (ids.length === 0) return <div className="qv-shortcuts-empty">{t('No users found')}</div>;
   return (
-    <div className="qv-shortcuts" aria-label="Search results">
+    <div className="qv-shortcuts" aria-label={t('Search results')}>
       {ids.map((id) => (
         <UserShortcut key={id} userID={id} darkText={false} />
       ))}
@@ -239,7 +240,9 @@ function ContactsSheet({ contacts }: { contacts: DeviceContact[] }) {
 
 /** A contact: a user of the app with that number gets a chat button, anybody else an invitation. */
 function ContactRow({ contact }: { contact: DeviceContact }) {
+  const { t } = useTranslation();
   const phone = contact.phones[0];
+  const chatting = useOnePress();
   const found =
     useRead(
       () =>
@@ -263,8 +266,8 @@ function ContactRow({ contact }: { contact: DeviceContact }) {
       {found && found.userID !== myID && (
         <button
           type="button"
-          aria-label={found.userID ? 'Chat' : 'Invite'}
-          onClick={() => (found.userID ? void openChat(found.userID) : invite())}
+          aria-label={found.userID ? t('Chat') : t('Invite')}
+          onClick={() => (found.userID ? chatting.run(() => openChat(found.userID)) : invite())}
         >
           <IonIcon icon={found.userID ? chatbubble : add} />
         </button>

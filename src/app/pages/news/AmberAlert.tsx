@@ -14,6 +14,7 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { showCenterDialog } from '../../widgets/center_dialog';
 import { useRead } from '../../services/reads';
 import { FetchFailed } from './NewsTile';
+import { useTranslation } from 'react-i18next';
 
 /** One alert: the child's photo beside the title, the text and the date as the feed gives them. */
 export function AlertCard({ alert }: { alert: MissingChildAlert }) {
@@ -61,6 +62,7 @@ function showStatesDialog(): Promise<AlertState | undefined> {
 
 /** The missing-child alerts of one state, Alabama first; the picker above chooses the state. */
 export function AmberAlert() {
+  const { t } = useTranslation();
   const [state, setState] = useState<AlertState>(FIRST_STATE);
   const alerts = useRead(() => getAlerts(state.code), state.code, { keepLast: true });
 
@@ -81,7 +83,7 @@ export function AmberAlert() {
           tabIndex={-1}
           value={state.name}
           placeholder="Select State"
-          aria-label="State"
+          aria-label={t('State')}
         />
         <IonIcon icon={caretDown} aria-hidden />
       </button>

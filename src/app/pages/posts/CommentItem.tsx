@@ -15,6 +15,7 @@ import { commentMenuEntries, type CommentMenuEntry } from './post_view';
 import { COMMENT_MAX } from '../../../protocol/records/posts';
 import './posts.css';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 type T = (key: string) => string;
 
@@ -54,6 +55,7 @@ export function CommentItem({ comment, onRemoved }: { comment: Comment; onRemove
   const [edited, setEdited] = useState<{ from: string | null; text: string } | null>(null);
   const text = (edited?.from === comment.comment ? edited.text : comment.comment) ?? '';
   const userID = comment.userID ?? '';
+  const sheet = useOnePress();
   const actions: Record<CommentMenuEntry, MenuEntry> = {
     'Delete Comment': {
       label: t('Delete Comment'),
@@ -74,16 +76,18 @@ export function CommentItem({ comment, onRemoved }: { comment: Comment; onRemove
     Cancel: { label: t('Cancel'), act: () => {} },
   };
   const openMenu = () =>
-    void showMenuSheet(
-      commentMenuEntries(comment, getCurrentUser()?.userID ?? null).map((e) => actions[e]),
-      0.7,
-      'comment',
+    sheet.run(() =>
+      showMenuSheet(
+        commentMenuEntries(comment, getCurrentUser()?.userID ?? null).map((e) => actions[e]),
+        0.7,
+        'comment',
+      ),
     );
   return (
     <div className="qv-comment" data-testid="comment-item" data-comment-id={comment.commentID ?? ''}>
       <div className="qv-comment-head">
         <UserTile userID={userID} />
-        <button type="button" className="qv-icon-button" aria-label="More" onClick={openMenu}>
+        <button type="button" className="qv-icon-button" aria-label={t('More')} onClick={openMenu}>
           <IonIcon icon={ellipsisVertical} />
         </button>
       </div>

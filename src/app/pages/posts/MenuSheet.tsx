@@ -1,4 +1,5 @@
 import { close } from '../../services/navigation_service';
+import { PressGate } from '../../utils/press';
 
 /**
  * A slide-up menu of entries whose top edge rests at `end` of the screen: each entry is its
@@ -7,12 +8,15 @@ import { close } from '../../services/navigation_service';
  */
 export interface MenuEntry {
   label: string;
-  act(): void;
+  act(): unknown;
   keepsSheet?: boolean;
 }
 
 export async function showMenuSheet(entries: MenuEntry[], end: number, name: string): Promise<unknown> {
   const { showSlideDialog } = await import('../../widgets/slide_up_dialog');
+  // The first entry pressed is the answer: a second press while the sheet leaves would run it
+  // again, and close the page under the sheet.
+  const chosen = new PressGate(true);
   return showSlideDialog({
     end,
     child: (
@@ -23,10 +27,12 @@ export async function showMenuSheet(entries: MenuEntry[], end: number, name: str
             type="button"
             role="menuitem"
             className="qv-menu-sheet-entry"
-            onClick={() => {
-              if (!e.keepsSheet) close();
-              e.act();
-            }}
+            onClick={() =>
+              chosen.run(() => {
+                if (!e.keepsSheet) close();
+                return e.act();
+              })
+            }
           >
             {e.label}
           </button>

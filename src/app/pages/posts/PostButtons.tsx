@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbleOutline, heart, heartOutline, paperPlaneOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { shareText } from '../../../platform/device/share';
 import type { QueryDocumentSnapshot } from '../../../platform/database';
 import type { Post } from '../../model/post';
 import { alert, alertFailure } from '../../services/alert_service';
@@ -10,6 +9,7 @@ import { getUserGroups } from '../../services/post_group_service';
 import { checkIfLikedPost, createPost, likePost, unLikePost } from '../../services/post_service';
 import { useLiveDoc, useLiveQuery } from '../../services/reads';
 import { openPost } from '../../services/screens';
+import { shareLink } from '../../services/share_service';
 import { requireMyUserID } from '../../utils/appsettings';
 import { showCenterDialog } from '../../widgets/center_dialog';
 import { EmptyBox } from '../../widgets/EmptyBox';
@@ -19,6 +19,7 @@ import { showMenuSheet } from './MenuSheet';
 import { postShareText, sharePostOf } from './post_view';
 import './posts.css';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 /** Toggles my like of a post from whether I like it now. */
 export function toggleLike(post: Post, liked: boolean): Promise<void> {
@@ -29,6 +30,7 @@ export function toggleLike(post: Post, liked: boolean): Promise<void> {
 export function LikePostButton({ post }: { post: Post }) {
   const postID = post.postID ?? '';
   const liked = useLiveDoc(checkIfLikedPost(postID), (s) => s.exists);
+  const press = useOnePress();
   if (liked === undefined) return <div className="qv-post-button" />;
   return (
     <button
@@ -36,7 +38,7 @@ export function LikePostButton({ post }: { post: Post }) {
       className={`qv-post-button ${liked ? 'qv-liked' : ''}`}
       data-testid="like-button"
       data-liked={String(liked)}
-      onClick={() => void toggleLike(post, liked).catch(printFailure())}
+      onClick={() => press.run(() => toggleLike(post, liked).catch(printFailure()))}
     >
       <IonIcon icon={liked ? heart : heartOutline} />
       <span>{liked ? 'Liked' : 'Like'}</span>
@@ -87,6 +89,8 @@ function useApprovedGroups(): string[] | null {
 function GroupPicker({ post }: { post: Post }) {
   const { t } = useTranslation();
   const ids = useApprovedGroups();
+  // One share at a time: a double tap on a row, or a tap on another row meanwhile, writes nothing.
+  const share = useOnePress();
   return (
     <div data-testid="group-picker" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <h2 className="qv-center-dialog-title">{t('My Groups')}</h2>
@@ -101,11 +105,13 @@ function GroupPicker({ post }: { post: Post }) {
               key={groupID}
               groupID={groupID}
               onTap={() =>
-                void writeShare(post, groupID).then((ok) => {
-                  if (!ok) return;
-                  alert(t('Shared successfully'));
-                  closeDialog();
-                })
+                share.run(() =>
+                  writeShare(post, groupID).then((ok) => {
+                    if (!ok) return;
+                    alert(t('Shared successfully'));
+                    closeDialog();
+                  }),
+                )
               }
             />
           ))
@@ -118,25 +124,29 @@ function GroupPicker({ post }: { post: Post }) {
 /** The share button and its sheet: my timeline, one of my groups, or a link. */
 export function ShareButton({ post }: { post: Post }) {
   const { t } = useTranslation();
+  // One sheet at a time: a double tap would stack two, whose second answer shares again.
+  const sheet = useOnePress();
   const open = () =>
-    void showMenuSheet(
-      [
-        {
-          label: t('Share on your timeline'),
-          act: () =>
-            void writeShare(post, null).then((ok) => {
-              if (ok) alert(t('Posted on your timeline'));
-            }),
-        },
-        {
-          label: t('Share in a group'),
-          act: () => void showCenterDialog({ height: 420, child: <GroupPicker post={post} /> }),
-        },
-        { label: t('Share link to the post'), act: () => void shareText(postShareText(post)) },
-        { label: t('Cancel'), act: () => {} },
-      ],
-      0.7,
-      'share',
+    sheet.run(() =>
+      showMenuSheet(
+        [
+          {
+            label: t('Share on your timeline'),
+            act: () =>
+              writeShare(post, null).then((ok) => {
+                if (ok) alert(t('Posted on your timeline'));
+              }),
+          },
+          {
+            label: t('Share in a group'),
+            act: () => void showCenterDialog({ height: 420, child: <GroupPicker post={post} /> }),
+          },
+          { label: t('Share link to the post'), act: () => shareLink(postShareText(post)) },
+          { label: t('Cancel'), act: () => {} },
+        ],
+        0.7,
+        'share',
+      ),
     );
   return (
     <button type="button" className="qv-post-button" onClick={open}>

@@ -19,6 +19,7 @@ import { UserPostTile } from './UserPostTile';
 import { COMMENT_MAX } from '../../../protocol/records/posts';
 import './posts.css';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 // The carousel brings the swipe library; it loads with the first post that has media.
 const MediaCarousel = lazy(
@@ -80,7 +81,7 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
   const me = useCurrentUser();
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
-  const [sending, setSending] = useState(false);
+  const sending = useOnePress();
   const sendComment = () => {
     const comment = commentToSend(text);
     if (comment === null) {
@@ -88,18 +89,18 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
       return;
     }
     field.current?.blur();
-    setSending(true);
-    addComment(post, comment)
-      .then(() => {
-        setText('');
-        onSent();
-      })
-      // The box keeps its text, to send again; the toast says why it was not sent.
-      .catch((e: unknown) => {
-        console.log(e);
-        alertFailure(e);
-      })
-      .finally(() => setSending(false));
+    return (
+      addComment(post, comment)
+        .then(() => {
+          setText('');
+          onSent();
+        })
+        // The box keeps its text, to send again; the toast says why it was not sent.
+        .catch((e: unknown) => {
+          console.log(e);
+          alertFailure(e);
+        })
+    );
   };
   return (
     <div className="qv-comment-box">
@@ -118,9 +119,9 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
         <button
           type="button"
           className="qv-icon-button"
-          aria-label="Send"
-          disabled={sending}
-          onClick={sendComment}
+          aria-label={t('Send')}
+          disabled={sending.busy}
+          onClick={() => sending.run(sendComment)}
         >
           <IonIcon icon={send} />
         </button>

@@ -20,7 +20,7 @@ export function Posts() {
         <button
           type="button"
           className="qv-composer-avatar"
-          aria-label="My profile"
+          aria-label={t('My profile')}
           onClick={() => void openProfile(me?.userID ?? '')}
         >
           <CachedImage size={45} photoURL={me?.photoURL} circular />

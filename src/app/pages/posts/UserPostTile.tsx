@@ -21,6 +21,7 @@ import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { postMenuEntries, type PostMenuEntry } from './post_view';
 import './posts.css';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 type T = (key: string) => string;
 
@@ -142,14 +143,19 @@ export function UserPostTile({
   const author = useAuthor(userID);
   // The check box's value lives with the header, whatever is stored.
   const blocked = useRef(false);
+  // The first reason pressed is the report; the dialog is closing.
+  const reporting = useOnePress();
+  // One menu at a time: a double tap on "More" would stack two.
+  const sheet = useOnePress();
 
   if (isGroupAdmin === null) return <div data-testid="post-header-loading" />;
   if (!author) return <div style={{ height: 56 }} data-testid="post-header-empty" />;
 
-  const report = (reason: string) => {
-    closeDialog();
-    reportPost(post, reason).then(onReported, printFailure());
-  };
+  const report = (reason: string) =>
+    reporting.run(() => {
+      closeDialog();
+      return reportPost(post, reason).then(onReported, printFailure());
+    });
   const actions: Record<PostMenuEntry, MenuEntry> = {
     'Delete Post': { label: t('Delete Post'), act: () => askDelete(post, t, onDeleted) },
     'Edit Post': {
@@ -168,10 +174,12 @@ export function UserPostTile({
     Cancel: { label: t('Cancel'), act: () => {} },
   };
   const openMenu = () =>
-    void showMenuSheet(
-      postMenuEntries(post, getCurrentUser()?.userID ?? null, isGroupAdmin).map((e) => actions[e]),
-      0.8,
-      'post',
+    sheet.run(() =>
+      showMenuSheet(
+        postMenuEntries(post, getCurrentUser()?.userID ?? null, isGroupAdmin).map((e) => actions[e]),
+        0.8,
+        'post',
+      ),
     );
   const toProfile = () => void openProfile(userID);
   return (
@@ -188,7 +196,7 @@ export function UserPostTile({
         </span>
         <span className="qv-post-time">{timeAgo(post.createdDateTime)}</span>
       </button>
-      <button type="button" className="qv-icon-button" aria-label="More" onClick={openMenu}>
+      <button type="button" className="qv-icon-button" aria-label={t('More')} onClick={openMenu}>
         <IonIcon icon={ellipsisVertical} />
       </button>
     </div>

@@ -33,7 +33,7 @@ export function ViewPost({ postID }: { postID: string }) {
   const bubble = useBubble('comments');
   return (
     <>
-      <PageBar title={t('Post')} />
+      <PageBar title={t('Post', { context: 'page' })} />
       <IonContent className="qv-view-post" data-screen="ViewPost">
         <PullToRefresh refresh={refresh} />
         {post === undefined ? (

@@ -20,6 +20,7 @@ import { cropImage as showCropper } from '../../widgets/ImageCropper';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import './edit_profile.css';
 import { BackButton } from '../../widgets/BackButton';
+import { useOnePress } from '../../utils/press';
 
 export interface EditProfileProps {
   /** First-time mode: opened at start-up when this device has no username yet. */
@@ -161,7 +162,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
   const [about, setAbout] = useState(initial?.about ?? '');
   const fileInput = useRef<HTMLInputElement>(null);
   const pickingCover = useRef(false);
-  const saving = useRef(false);
+  const saving = useOnePress();
 
   async function usernameExists(): Promise<boolean> {
     const typed = usernameKey(username);
@@ -171,52 +172,46 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
   }
 
   async function save(): Promise<void> {
-    if (saving.current) return;
     if (!formKey.current?.validate()) return;
-    saving.current = true;
+    let taken: boolean;
     try {
-      let taken: boolean;
-      try {
-        taken = await usernameExists();
-      } catch (e) {
-        console.error('Checking the username failed:', e);
-        alertFailure(e);
-        return;
-      }
-      if (taken) {
-        await showDialog({
-          header: t('Oops'),
-          message: t('Please enter a different username. This one is already taken'),
-          buttons: [t('OK')],
-        });
-        return;
-      }
-      showLoading();
-      try {
-        await user_service.updateUser(
-          new User({
-            name: name.trim(),
-            // The number is the account's key: written back exactly as stored.
-            mobile,
-            website: website.trim(),
-            username: username.trim(),
-            about: about.trim(),
-            email: email.trim(),
-          }),
-        );
-        if (isNew) await Preferences.setUsername(username);
-      } catch (e) {
-        closeDialog();
-        console.error('Saving the profile failed:', e);
-        alertFailure(e);
-        return;
-      }
-      closeDialog();
-      if (isNew) await openHome('replace');
-      else close();
-    } finally {
-      saving.current = false;
+      taken = await usernameExists();
+    } catch (e) {
+      console.error('Checking the username failed:', e);
+      alertFailure(e);
+      return;
     }
+    if (taken) {
+      await showDialog({
+        header: t('Oops'),
+        message: t('Please enter a different username. This one is already taken'),
+        buttons: [t('OK')],
+      });
+      return;
+    }
+    showLoading();
+    try {
+      await user_service.updateUser(
+        new User({
+          name: name.trim(),
+          // The number is the account's key: written back exactly as stored.
+          mobile,
+          website: website.trim(),
+          username: username.trim(),
+          about: about.trim(),
+          email: email.trim(),
+        }),
+      );
+      if (isNew) await Preferences.setUsername(username);
+    } catch (e) {
+      closeDialog();
+      console.error('Saving the profile failed:', e);
+      alertFailure(e);
+      return;
+    }
+    closeDialog();
+    if (isNew) await openHome('replace');
+    else close();
   }
 
   function getImage(isCover: boolean): void {
@@ -300,7 +295,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               <button
                 type="button"
                 className="qv-profile-photo"
-                aria-label="Change profile picture"
+                aria-label={t('Change profile picture')}
                 data-testid="profile-picture"
                 onClick={() => getImage(false)}
               >
@@ -310,7 +305,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               <button
                 type="button"
                 className="qv-profile-cover-button"
-                aria-label="Change cover picture"
+                aria-label={t('Change cover picture')}
                 onClick={() => getImage(true)}
               >
                 <CameraBadge />
@@ -375,7 +370,7 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
               maxLength={ABOUT_MAX}
             />
             <div style={{ height: 30 }} />
-            <IonButton expand="block" className="qv-profile-save" onClick={() => void save()}>
+            <IonButton expand="block" className="qv-profile-save" onClick={() => saving.run(save)}>
               {t('Save Profile')}
             </IonButton>
           </FieldForm>

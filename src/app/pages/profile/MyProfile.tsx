@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { currentAuthUser, signOut } from '../../../platform/auth';
-import { shareText } from '../../../platform/device/share';
+import { shareLink } from '../../services/share_service';
 import { callFunction } from '../../../platform/functions';
 import { buildShareLink, deepLink } from '../../../platform/links';
 import { User } from '../../model/user';
@@ -48,6 +48,7 @@ import './profile.css';
 import { useMyUserStream } from './my_user';
 import { Counters, type Counter } from './Counters';
 import { printFailure } from '../../utils/print_failure';
+import { useOnePress } from '../../utils/press';
 
 const MASK = '**********';
 
@@ -122,6 +123,7 @@ export function MyProfile() {
   const [language, setLanguage] = useState('English');
   const me = useCurrentUser();
   const streamed = useMyUserStream(me?.userID);
+  const leaving = useOnePress();
 
   // The stored flag and the saved language seed the switches once; then they are the user's.
   useRead(
@@ -180,7 +182,7 @@ export function MyProfile() {
           <button
             type="button"
             className="qv-me-photo"
-            aria-label="Profile picture"
+            aria-label={t('Profile picture')}
             onClick={() => void openViewImages([me.photoURL ?? ''], 0)}
           >
             <CachedImage size={photo} photoURL={me.photoURL} circular />
@@ -192,7 +194,7 @@ export function MyProfile() {
               <button
                 type="button"
                 className="qv-me-eye"
-                aria-label={mobileVisible ? 'Hide number' : 'Show number'}
+                aria-label={mobileVisible ? t('Hide number') : t('Show number')}
                 onClick={() => setMobileVisible((v) => !v)}
               >
                 <IonIcon icon={mobileVisible ? eyeOffOutline : eyeOutline} />
@@ -205,7 +207,7 @@ export function MyProfile() {
               <button
                 type="button"
                 className="qv-me-button"
-                onClick={() => void shareText(profileShareText(me))}
+                onClick={() => void shareLink(profileShareText(me))}
               >
                 {t('Share')}
               </button>
@@ -218,7 +220,7 @@ export function MyProfile() {
       <div className="qv-menu-row">
         <IonIcon icon={globeOutline} />
         <IonSelect
-          aria-label="Language"
+          aria-label={t('Language')}
           interface="popover"
           value={language}
           onIonChange={(e) => pickLanguage(String(e.detail.value))}
@@ -256,7 +258,7 @@ export function MyProfile() {
       <Divider />
       <MenuRow icon={trashOutline} title={t('Delete Account')} onClick={askDelete} danger />
       <Divider />
-      <MenuRow icon={logInOutline} title={t('Logout')} onClick={() => void logout()} />
+      <MenuRow icon={logInOutline} title={t('Logout')} onClick={() => leaving.run(logout)} />
     </div>
   );
 }

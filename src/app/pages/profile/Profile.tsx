@@ -28,6 +28,7 @@ import { UserPosts } from '../posts/UserPosts';
 import '../../widgets/pill.css';
 import './profile.css';
 import { Counters, type Counter } from './Counters';
+import { useOnePress } from '../../utils/press';
 
 /** The chat with a user: the room is looked up (or made) first; a failed lookup opens nothing. */
 export async function openChat(userID: string): Promise<void> {
@@ -74,6 +75,8 @@ export function Profile({ userID }: { userID: string }) {
   useScreenMetrics();
   const { t } = useTranslation();
   const me = useCurrentUser();
+  // The room is made on the first press: a second one meanwhile would make another.
+  const chatting = useOnePress();
   const user = useLiveDoc(getUserStream(userID), (s) => ({ user: s.exists ? User.fromDocument(s) : null }));
 
   const blocked = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
@@ -108,7 +111,7 @@ export function Profile({ userID }: { userID: string }) {
           type="button"
           className="qv-other-back"
           style={{ position: 'relative' }}
-          aria-label="Back"
+          aria-label={t('Back')}
           onClick={() => close()}
         >
           <IonIcon icon={arrowBack} />
@@ -134,13 +137,13 @@ export function Profile({ userID }: { userID: string }) {
           alt=""
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
-        <button type="button" className="qv-other-back" aria-label="Back" onClick={() => close()}>
+        <button type="button" className="qv-other-back" aria-label={t('Back')} onClick={() => close()}>
           <IonIcon icon={arrowBack} />
         </button>
         <button
           type="button"
           className="qv-other-photo"
-          aria-label="Profile picture"
+          aria-label={t('Profile picture')}
           onClick={() => void openViewImages([shown.photoURL ?? ''], 0)}
         >
           <CachedImage size={radius * 2 - 8} photoURL={shown.photoURL} circular />
@@ -159,7 +162,7 @@ export function Profile({ userID }: { userID: string }) {
             <button
               type="button"
               className="qv-pill qv-pill-grey qv-pill-outline"
-              onClick={() => void openChat(userID)}
+              onClick={() => chatting.run(() => openChat(userID))}
             >
               {t('Message')}
             </button>

@@ -8,9 +8,11 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { WHITE54 } from '../../widgets/colors';
 import '../../widgets/widgets.css';
 import { BackButton } from '../../widgets/BackButton';
+import { useTranslation } from 'react-i18next';
 
 /** The full-screen gallery: one picture a page, swiped sideways, pinched or double-tapped to zoom. */
 export function ViewImages({ images, index }: { images: readonly string[]; index: number }) {
+  const { t } = useTranslation();
   return (
     <>
       <IonHeader className="ion-no-border" style={{ position: 'absolute', background: 'transparent' }}>
@@ -34,7 +36,7 @@ export function ViewImages({ images, index }: { images: readonly string[]; index
               <div className="swiper-zoom-container">
                 <img
                   src={url}
-                  alt={`Picture ${i + 1} of ${images.length}`}
+                  alt={t('Picture {{n}} of {{count}}', { n: i + 1, count: images.length })}
                   style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
                 />
               </div>

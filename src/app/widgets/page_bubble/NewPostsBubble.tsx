@@ -1,5 +1,7 @@
+import { useTranslation } from 'react-i18next';
 /** The default bubble: a raised card over the list. */
 export function NewPostsBubble({ onTap }: { onTap: () => void }) {
+  const { t } = useTranslation();
   return (
     <button
       type="button"
@@ -15,7 +17,7 @@ export function NewPostsBubble({ onTap }: { onTap: () => void }) {
         cursor: 'pointer',
       }}
     >
-      New items
+      {t('New items')}
     </button>
   );
 }

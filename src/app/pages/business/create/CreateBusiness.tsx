@@ -31,7 +31,7 @@ import {
 } from '../../../widgets/text_controller';
 import { ADD, firstProblem, keywordOf, withPhotoRule } from './form_checks';
 import { useBusinessCategories } from './categories';
-import { capOf } from '../../../../protocol/fields';
+import { capOf, typedReason } from '../../../../protocol/fields';
 import {
   BUSINESS_FIELDS,
   KEYWORD_MAX,
@@ -39,6 +39,7 @@ import {
   keywordsWithTitle,
 } from '../../../../protocol/records/businesses';
 import '../business.css';
+import { useOnePress } from '../../../utils/press';
 
 /** Where the place picker opens, before it moves on to the device's position. */
 export const PICKER_START = { latitude: 31.1975844, longitude: 29.9598339 };
@@ -240,24 +241,39 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
     }
   }
 
-  const submit = () => {
-    const problem = firstProblem({
-      category: categoryController.text,
-      keywords,
-      photos,
-      title: titleController.text,
-      description: descriptionController.text,
-      website: websiteController.text,
-      contact: contactController.text,
-      address: addressController.text,
+  const saving = useOnePress();
+  const submit = () =>
+    saving.run(() => {
+      const problem = firstProblem({
+        category: categoryController.text,
+        keywords,
+        photos,
+        title: titleController.text,
+        description: descriptionController.text,
+        website: websiteController.text,
+        contact: contactController.text,
+        address: addressController.text,
+      });
+      if (problem) {
+        alert(t(problem));
+        return;
+      }
+      // What the server would refuse once the photos are up is said before they go.
+      const refused =
+        typedReason(BUSINESS_FIELDS, {
+          title: titleController.text,
+          description: descriptionController.text,
+          website: websiteController.text,
+          contact: contactController.text,
+          address: addressController.text,
+        }) ?? keywordsReason(keywordsWithTitle(keywords, titleController.text));
+      if (refused) {
+        alert(reasonMessage(refused));
+        return;
+      }
+      showLoading();
+      return save();
     });
-    if (problem) {
-      alert(t(problem));
-      return;
-    }
-    showLoading();
-    void save();
-  };
 
   /** The place picker, a screen over the form; leaving it without a place changes nothing. */
   const choosePlace = async () => {
@@ -356,7 +372,7 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
           )}
           <div className="qv-form-box qv-form-keyword">
             <KeywordInput controller={keywordController} hint={t('Enter keywords')} onAdd={addKeyword} />
-            <button type="button" aria-label="Add keyword" onClick={addKeyword}>
+            <button type="button" aria-label={t('Add keyword')} onClick={addKeyword}>
               <IonIcon icon={addCircleOutline} aria-hidden />
             </button>
           </div>
@@ -369,7 +385,7 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
                 onClick={() => removeKeyword(k)}
               >
                 {k}
-                <IonIcon icon={closeCircle} aria-label={`Remove ${k}`} />
+                <IonIcon icon={closeCircle} aria-label={t('Remove {{keyword}}', { keyword: k })} />
               </button>
             ))}
           </div>

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { compressImage } from '../../../../platform/device/compression';
 import { Category } from '../../../model/category';
 import { Event } from '../../../model/event';
-import { alert, showDialog } from '../../../services/alert_service';
+import { alert, reasonMessage, showDialog } from '../../../services/alert_service';
 import { getEventByEventID, getEventCategories } from '../../../services/event_service';
 import { translate } from '../../../services/localization_service';
 import { closeDialog } from '../../../services/navigation_service';
@@ -21,7 +21,9 @@ import { useTextController } from '../../../widgets/text_controller';
 import { keepPicked } from './picked_files';
 import { ADD, parseFee, shapeCoverImages, step1Problem } from './wizard_checks';
 import { WizardButton, WizardFrame } from './WizardFrame';
-import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../../../../protocol/records/events';
+import { EVENT_DESCRIPTION_MAX, EVENT_FIELDS, EVENT_TITLE_MAX } from '../../../../protocol/records/events';
+import { typedReason } from '../../../../protocol/fields';
+import { feeReason } from '../../../../protocol/refusals';
 
 const NO_CATEGORY = '0';
 
@@ -156,6 +158,14 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
     if (!form.current?.validate()) return;
     if (problem === 'fee') {
       alert(translate('Please enter the fee as a number, such as 12.50'));
+      return;
+    }
+    // What the server would refuse at the last step, after the pictures went up, is said here.
+    const refused =
+      typedReason(EVENT_FIELDS, { title: name.text, description: description.text }) ??
+      (paid ? feeReason(parseFee(fee.text)!) : null);
+    if (refused) {
+      alert(reasonMessage(refused));
       return;
     }
     event.images = [...coverImages];

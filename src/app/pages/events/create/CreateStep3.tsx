@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { v1 as uuidv1 } from 'uuid';
 import { GeoPoint } from '../../../../platform/database';
 import type { Event } from '../../../model/event';
-import { alert, shownError } from '../../../services/alert_service';
+import { alert, reasonMessage, shownError } from '../../../services/alert_service';
 import { createEvent, updateEvent, uploadEventPhoto } from '../../../services/event_service';
 import { translate } from '../../../services/localization_service';
 import { openEvent, openPlacePicker } from '../../../services/screens';
@@ -17,7 +17,9 @@ import { useTextController } from '../../../widgets/text_controller';
 import { pickedFile } from './picked_files';
 import { ADD } from './wizard_checks';
 import { WizardButton, WizardFrame } from './WizardFrame';
-import { VENUE_MAX } from '../../../../protocol/records/events';
+import { EVENT_FIELDS, VENUE_MAX } from '../../../../protocol/records/events';
+import { typedReason } from '../../../../protocol/fields';
+import { useOnePress } from '../../../utils/press';
 
 /** The stored picture list: the add tile left out, stored URLs kept, picked photos uploaded in order. */
 async function storedPictures(images: readonly string[]): Promise<string[]> {
@@ -68,8 +70,14 @@ export function CreateStep3({ event }: { event: Event }) {
     }
   };
 
+  const saving = useOnePress();
   const finish = async () => {
     if (!form.current?.validate() || !picked) return;
+    const refused = typedReason(EVENT_FIELDS, { venue: venue.text, address: picked.address });
+    if (refused) {
+      alert(reasonMessage(refused));
+      return;
+    }
     setLoading(true);
     try {
       const images = await storedPictures(event.images ?? []);
@@ -124,7 +132,10 @@ export function CreateStep3({ event }: { event: Event }) {
           onTap={() => void selectLocation()}
         />
       </FieldForm>
-      <WizardButton label={stored ? t('Update Event') : t('Create Event')} onClick={() => void finish()} />
+      <WizardButton
+        label={stored ? t('Update Event') : t('Create Event')}
+        onClick={() => saving.run(finish)}
+      />
     </WizardFrame>
   );
 }

@@ -6,6 +6,7 @@ import { ADD, previewPaths, tiles } from './composer_core';
 import type { Composer } from './useComposer';
 import { POST_TEXT_MAX } from '../../../../protocol/records/posts';
 import './composer.css';
+import { useOnePress } from '../../../utils/press';
 
 export interface ComposerFormProps {
   composer: Composer;
@@ -31,6 +32,7 @@ function AddTile({ label, onTap }: { label: string; onTap: () => void }) {
 /** A composer's form: the text, the media grid and the "Post" button; only a spinner while posting. */
 export function ComposerForm({ composer, title, hint, lines, addLabel, postLabel }: ComposerFormProps) {
   const { state, loading, pick, remove, setText, post } = composer;
+  const posting = useOnePress();
   if (loading) {
     return (
       <div className="qv-composer-loading" data-testid="composer-loading">
@@ -70,7 +72,7 @@ export function ComposerForm({ composer, title, hint, lines, addLabel, postLabel
           ),
         )}
       </div>
-      <IonButton expand="block" className="qv-composer-post" onClick={() => void post()}>
+      <IonButton expand="block" className="qv-composer-post" onClick={() => posting.run(post)}>
         {postLabel}
       </IonButton>
     </div>

@@ -15,9 +15,13 @@ export function EditPost({ post }: { post: Post }) {
   const { t } = useTranslation();
   const composer = useComposer({
     start: () => composerOf(post),
-    compress: false,
-    write: (text, media) =>
-      post_service.updatePost(new Post({ postID: post.postID, postText: text, postMedia: media })),
+    // New photos go as the composer sends them: a camera's full-size picture is over the file
+    // store's limit.
+    compress: true,
+    // A post deleted meanwhile closes the editor too: there is nothing left to edit.
+    write: async (text, media) =>
+      (await post_service.updatePost(new Post({ postID: post.postID, postText: text, postMedia: media }))) !==
+      'failed',
   });
   return (
     <>

@@ -92,7 +92,7 @@ export function useComposer(opts: ComposerOptions) {
     for (const m of picked) if (m.preview.startsWith('blob:')) previews.current.add(m.preview);
     const { state: next, dropped } = withPicked(current.current, picked);
     setState(next);
-    if (dropped > 0) alert(`A post holds at most ${MEDIA_MAX} photos and videos`);
+    if (dropped > 0) alert(t('A post holds at most {{max}} photos and videos', { max: MEDIA_MAX }));
   }
 
   function remove(id: number): void {
