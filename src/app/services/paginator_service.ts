@@ -111,19 +111,42 @@ export class Paginator {
     );
   }
 
+  /**
+   * All pages joined in order. A page listens from its own cursor, so a document taken out of an
+   * earlier page draws the next one into it while the later page still holds it: shown once.
+   */
+  private publish(): void {
+    const seen = new Set<string>();
+    const docs: QueryDocumentSnapshot[] = [];
+    for (const d of this.pages.flat()) {
+      if (seen.has(d.ref.path)) continue;
+      seen.add(d.ref.path);
+      docs.push(d);
+    }
+    this.stream.add(docs);
+  }
+
   private deliver(slot: number, docs: QueryDocumentSnapshot[]): void {
     if (this.disposed) return;
     const isNew = slot >= this.pages.length;
     if (this.pendingSlot === slot) this.pendingSlot = null;
+    if (docs.length === 0 && isNew) {
+      // An empty page after the last one means there is nothing more.
+      this.hasMoreData = false;
+      this.statusChanged();
+      return;
+    }
     if (docs.length === 0) {
-      // An empty page after the last one means there is nothing more; an emptied earlier page keeps what it showed.
-      if (isNew) this.hasMoreData = false;
+      // A page whose documents all went (unliked, deleted) leaves the list; the end is still
+      // decided by the pages that hold documents, and the cursor stays where it was.
+      this.pages[slot] = docs;
+      this.publish();
       this.statusChanged();
       return;
     }
     if (isNew) this.pages.push(docs);
     else this.pages[slot] = docs;
-    this.stream.add(this.pages.flat());
+    this.publish();
     if (slot === this.pages.length - 1) this.lastDocument = docs[docs.length - 1]!;
     this.hasMoreData = docs.length === this.pageSize;
     this.statusChanged();
