@@ -93,15 +93,37 @@ export function PaginateFirestore(props: PaginateFirestoreProps) {
   return <PaginateView key={`${generation}`} bloc={bloc} {...props} />;
 }
 
+/**
+ * After a reload from the bubble the newest show at the top: a list that scrolls on its own goes
+ * back to its start; a shrink-wrapped one, when its top has scrolled out of view (the bubble's
+ * strip stands lower than it), brings its top back to the top of the view that scrolls it.
+ */
+function scrollToListTop(
+  shrinkWrap: boolean | undefined,
+  list: HTMLDivElement | null,
+  scroller: HTMLDivElement | null,
+  strip: HTMLDivElement | null,
+): void {
+  if (!shrinkWrap) {
+    scroller?.scrollTo?.({ top: 0 });
+    return;
+  }
+  if (!list || !strip) return;
+  if (strip.getBoundingClientRect().top > list.getBoundingClientRect().top + 1)
+    list.scrollIntoView?.({ block: 'start' });
+}
+
 function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) {
   const { bloc } = props;
   const state = useBlocState(bloc);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     if (state instanceof PaginationLoaded && state.justFinishedLoad)
-      scrollRef.current?.scrollTo?.({ top: 0 });
-  }, [state]);
+      scrollToListTop(props.shrinkWrap, listRef.current, scrollRef.current, stripRef.current);
+  }, [state, props.shrinkWrap]);
 
   if (state instanceof PaginationInitial) return <>{props.initialLoader ?? <InitialLoader />}</>;
   if (state instanceof PaginationError) return <ErrorDisplay error={state.error} />;
@@ -116,31 +138,17 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
         <NewPostsBubble onTap={load} />
       )
     ) : null;
-  const overlay = bubble !== null && bubble !== undefined && (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ pointerEvents: 'auto' }}>{bubble}</div>
-    </div>
-  );
+  const hasBubble = bubble !== null && bubble !== undefined && bubble !== false;
 
-  // An empty list is its empty view alone (a header over nothing says nothing), under the
-  // bubble once documents have come.
+  // An empty list is its empty view alone (a header over nothing says nothing); a bubble stands
+  // above it, in the flow, so that it covers none of the empty text.
   if (docs.length === 0) {
     const empty = props.emptyDisplay ?? <EmptyDisplay />;
-    if (!overlay) return <>{empty}</>;
+    if (!hasBubble) return <>{empty}</>;
     return (
-      <div style={{ position: 'relative', height: props.shrinkWrap ? undefined : '100%' }}>
+      <div>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>{bubble}</div>
         {empty}
-        {overlay}
       </div>
     );
   }
@@ -170,20 +178,41 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
     );
   }
 
+  // The bubble's strip: no height of its own, held at the top of the view that scrolls the list
+  // (the list's own, or the page's for a shrink-wrapped one) while any of the list is in view.
+  const strip = (
+    <div
+      ref={stripRef}
+      className="qv-paginate-strip"
+      style={{
+        position: 'sticky',
+        top: 0,
+        height: 0,
+        zIndex: 10,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        pointerEvents: 'none',
+      }}
+    >
+      {hasBubble && <div style={{ pointerEvents: 'auto' }}>{bubble}</div>}
+    </div>
+  );
+
   return (
     <PaginateListenersContext.Provider value={props.listeners ?? []}>
-      <div style={{ position: 'relative', height: props.shrinkWrap ? undefined : '100%' }}>
-        <div
-          ref={scrollRef}
-          data-testid="paginate-scroll"
-          style={props.shrinkWrap ? undefined : { height: '100%', overflowY: 'auto' }}
-        >
+      <div
+        ref={scrollRef}
+        data-testid="paginate-scroll"
+        style={props.shrinkWrap ? undefined : { height: '100%', overflowY: 'auto' }}
+      >
+        <div ref={listRef}>
+          {strip}
           {props.header}
           <div role="list" style={{ padding: props.insets }}>
             {rows}
           </div>
         </div>
-        {overlay}
       </div>
     </PaginateListenersContext.Provider>
   );

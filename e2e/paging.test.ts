@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newRecord, postDoc } from '../src/testing/records';
+import { startE2E, type E2E } from './harness';
+import { countSocket, type SocketCount } from './socket_count';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+  e2e.server.db.adminSet('users', AUTHOR, newRecord(AUTHOR, '+15550190001', 'Alan Author'));
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+const AUTHOR = 'e2e-auth-0000-1000-8000-000000000001';
+const READER = 'e2e-read-0000-1000-8000-000000000002';
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
+const cards = (page: Page) => screen(page, 'Posts').locator('[data-testid="post-item"]');
+
+let seq = 0;
+function storePost(userID: string, text: string, groupID: string | null = null): string {
+  seq += 1;
+  const postID = `${String(seq).padStart(8, '0')}-0000-1000-8000-00000000e2e1`;
+  e2e.server.db.adminSet(
+    'posts',
+    postID,
+    postDoc(postID, userID, groupID, { postText: text, createdDateTime: 1_700_000_000_000 + seq * 1000 }),
+  );
+  return postID;
+}
+
+/** Scrolls the view under the middle of the screen by the wheel, as a user does, a step at a time. */
+async function scrollDown(page: Page, steps: number, by = 600): Promise<void> {
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < steps; i++) {
+    await page.mouse.wheel(0, by);
+    await page.waitForTimeout(100);
+  }
+}
+
+it('the home feed reads one page of 10 until the user scrolls near its end; the bubble stays on screen and leads to the top', async () => {
+  for (let i = 1; i <= 49; i++) storePost(AUTHOR, `Post number ${i}`);
+  let count: SocketCount | undefined;
+  const { page, errors } = await e2e.phone('login-reader', READER, 'Rita Read', '+15550190002', {
+    prepare: (_c, page) => {
+      count = countSocket(page);
+    },
+  });
+  const feed = screen(page, 'Posts');
+  await cards(page).first().getByText('Post number 49').waitFor();
+  // Nothing more comes while the user only looks.
+  await page.waitForTimeout(1500);
+  const before = {
+    queries: count!.queries('posts'),
+    listeners: count!.openListeners(),
+    cards: await cards(page).count(),
+  };
+  console.log(`home feed of 49 posts before any scroll: ${JSON.stringify(before)}`);
+  expect(before.queries).toBe(1);
+  expect(before.cards).toBe(10);
+
+  // Scrolling down reads one page more each time the end comes near, up to the last post.
+  await scrollDown(page, 6);
+  await expect.poll(() => cards(page).count()).toBe(20);
+  expect(count!.queries('posts')).toBe(2);
+  for (let i = 0; i < 20 && (await cards(page).count()) < 49; i++) await scrollDown(page, 4);
+  await cards(page).getByText('Post number 1', { exact: true }).waitFor();
+  await expect.poll(() => cards(page).count()).toBe(49);
+  // Pages of 10 and, at the very end, the empty one that ends the list.
+  await scrollDown(page, 4);
+  await expect.poll(() => count!.queries('posts')).toBe(6);
+  await expect(feed.getByTestId('paginate-scroll').getByTestId('bottom-loader').count()).resolves.toBe(0);
+
+  // Scrolled far down, a new post shows its bubble over the top of the visible list.
+  const fresh = storePost(AUTHOR, 'Post number 50');
+  const bubble = feed.getByTestId('new-items-bubble');
+  await expect.poll(() => bubble.innerText()).toBe('1 New Posts');
+  const box = await bubble.boundingBox();
+  const list = await feed.getByTestId('paginate-scroll').boundingBox();
+  expect(box!.y).toBeGreaterThanOrEqual(list!.y);
+  expect(box!.y + box!.height).toBeLessThan(list!.y + 120);
+  await e2e.shot(page, 'paging-feed-bubble');
+
+  // A tap shows the newest post at the top.
+  await bubble.click();
+  await page.locator(`[data-post-id="${fresh}"]`).waitFor();
+  await expect.poll(() => feed.getByTestId('paginate-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+  const first = await cards(page).first().boundingBox();
+  expect(first!.y).toBeGreaterThanOrEqual(list!.y - 1);
+  await expect(cards(page).first().getAttribute('data-post-id')).resolves.toBe(fresh);
+  expect(errors).toEqual([]);
+});
