@@ -92,3 +92,50 @@ it('the home feed reads one page of 10 until the user scrolls near its end; the 
   await expect(cards(page).first().getAttribute('data-post-id')).resolves.toBe(fresh);
   expect(errors).toEqual([]);
 });
+
+/** Pulls the screen down from near its top with a finger, and lets go. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === null ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 250);
+  for (let y = 260; y <= 650; y += 15) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await touch('touchEnd', null);
+  await cdp.detach();
+}
+
+it("another user's profile reads its posts again on a pull", async () => {
+  const PAUL = 'e2e-paul-0000-1000-8000-000000000003';
+  e2e.server.db.adminSet('users', PAUL, newRecord(PAUL, '+15550190003', 'Paul Poster'));
+  storePost(PAUL, 'Paul wrote this first');
+  const { page, errors } = await e2e.phone(
+    'login-pia',
+    'e2e-pia0-0000-1000-8000-000000000004',
+    'Pia',
+    '+15550190004',
+  );
+  await cards(page).first().getByText('Paul wrote this first').waitFor();
+  await cards(page).first().getByText('Paul Poster').click();
+  const profile = screen(page, 'Profile');
+  await profile.getByText('Paul wrote this first').waitFor();
+
+  // A post written while the profile is open shows after a pull, above the older one.
+  storePost(PAUL, 'Paul wrote this while you looked');
+  await page.waitForTimeout(800);
+  await expect(profile.getByText('Paul wrote this while you looked').count()).resolves.toBe(0);
+  await pullDown(page);
+  await profile.getByText('Paul wrote this while you looked').waitFor();
+  const texts = await profile
+    .getByTestId('profile-posts')
+    .locator('[data-testid="post-item"]')
+    .allInnerTexts();
+  expect(texts.map((t) => t.includes('while you looked'))).toEqual([true, false]);
+  expect(errors).toEqual([]);
+});
