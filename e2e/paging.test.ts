@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newRecord, postDoc } from '../src/testing/records';
+import { commentDoc, newRecord, postDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 import { countSocket, type SocketCount } from './socket_count';
 
@@ -137,5 +137,49 @@ it("another user's profile reads its posts again on a pull", async () => {
     .locator('[data-testid="post-item"]')
     .allInnerTexts();
   expect(texts.map((t) => t.includes('while you looked'))).toEqual([true, false]);
+  expect(errors).toEqual([]);
+});
+
+/** Whether the element stands inside the phone's screen. */
+async function onScreen(page: Page, text: string): Promise<boolean> {
+  const box = await screen(page, 'ViewPost').getByText(text, { exact: true }).boundingBox();
+  return !!box && box.y >= 0 && box.y + box.height <= 844;
+}
+
+it('a comment sent on a post with more than a page of comments shows on the post page', async () => {
+  const CARL = 'e2e-carl-0000-1000-8000-000000000005';
+  e2e.server.db.adminSet('users', CARL, newRecord(CARL, '+15550190005', 'Carl Critic'));
+  const postID = storePost(CARL, 'A post with many comments');
+  for (let i = 1; i <= 12; i++)
+    e2e.server.db.adminSet(
+      'comments',
+      `c-${String(i).padStart(2, '0')}`,
+      commentDoc(postID, CARL, { comment: `Comment ${i}`, createdDateTime: 1_700_000_000_000 + i }),
+    );
+  const { page, errors } = await e2e.phone(
+    'login-cleo',
+    'e2e-cleo-0000-1000-8000-000000000006',
+    'Cleo',
+    '+15550190006',
+  );
+  const card = cards(page).filter({ hasText: 'A post with many comments' });
+  await card.waitFor();
+
+  // Sent from the feed's card: the post page opens with it in view.
+  await card.getByLabel('Write your comment here...').fill('Sent from the feed');
+  await card.getByRole('button', { name: 'Send' }).click();
+  const post = screen(page, 'ViewPost');
+  await post.getByText('Sent from the feed', { exact: true }).waitFor();
+  await expect.poll(() => onScreen(page, 'Sent from the feed')).toBe(true);
+
+  // Sent from the post page's own card: listed and in view.
+  await post.getByLabel('Write your comment here...').fill('Sent from the post page');
+  await post.getByRole('button', { name: 'Send' }).click();
+  await post.getByText('Sent from the post page', { exact: true }).waitFor();
+  await expect.poll(() => onScreen(page, 'Sent from the post page')).toBe(true);
+  await e2e.shot(page, 'paging-comment-sent');
+  // Every comment is listed once, oldest first.
+  const listed = await post.locator('[role="listitem"]').count();
+  expect(listed).toBe(14);
   expect(errors).toEqual([]);
 });

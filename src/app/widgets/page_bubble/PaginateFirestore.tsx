@@ -57,6 +57,12 @@ export interface PaginateFirestoreProps {
   /** Set and notified: reload from the first page. */
   refresh?: PaginateRefreshedChangeListener;
   pageSize?: number;
+  /**
+   * A document to show: pages are read on until it is loaded (or the list ends), then it is
+   * scrolled into view once and `onRevealed` is told.
+   */
+  reveal?: string | null;
+  onRevealed?: () => void;
 }
 
 function useBlocState(bloc: PaginationBloc): PaginationState {
@@ -70,12 +76,12 @@ function useBlocState(bloc: PaginationBloc): PaginationState {
 export function PaginateFirestore(props: PaginateFirestoreProps) {
   const { query, refresh, pageSize } = props;
   const [generation, setGeneration] = useState(0);
-  const [bloc, setBloc] = useState<PaginationBloc | null>(null);
+  const [made, setMade] = useState<{ bloc: PaginationBloc; generation: number } | null>(null);
 
   // One machine per query (and per refresh); closed with the list, which ends its watch.
   useEffect(() => {
     const b = new PaginationBloc(query, pageSize);
-    setBloc(b);
+    setMade({ bloc: b, generation });
     b.add(new PageFetch());
     return () => b.close();
   }, [query, pageSize, generation]);
@@ -89,7 +95,11 @@ export function PaginateFirestore(props: PaginateFirestoreProps) {
     });
   }, [refresh]);
 
-  if (!bloc) return <>{props.initialLoader ?? <InitialLoader />}</>;
+  // Only the machine of this query and this refresh draws: a view of the one before could act
+  // on what it no longer shows.
+  const bloc = made?.bloc;
+  if (!bloc || made.generation !== generation || bloc.query !== query)
+    return <>{props.initialLoader ?? <InitialLoader />}</>;
   return <PaginateView key={`${generation}`} bloc={bloc} {...props} />;
 }
 
@@ -125,6 +135,32 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
       scrollToListTop(props.shrinkWrap, listRef.current, scrollRef.current, stripRef.current);
   }, [state, props.shrinkWrap]);
 
+  const { reveal, onRevealed } = props;
+  useLayoutEffect(() => {
+    if (!reveal || !(state instanceof PaginationLoaded)) return;
+    const row = Array.from(listRef.current?.querySelectorAll('[data-row-id]') ?? []).find(
+      (el) => el.getAttribute('data-row-id') === reveal,
+    );
+    if (row) {
+      row.scrollIntoView?.({ block: 'center' });
+      onRevealed?.();
+      return;
+    }
+    if (state.hasReachedEnd) {
+      onRevealed?.();
+      return;
+    }
+    // Once the page that drew this state is handled: a request made while it is still under way
+    // would be taken for it.
+    let gone = false;
+    void bloc.idle().then(() => {
+      if (!gone) bloc.add(new PageFetch());
+    });
+    return () => {
+      gone = true;
+    };
+  }, [state, reveal, onRevealed, bloc]);
+
   if (state instanceof PaginationInitial) return <>{props.initialLoader ?? <InitialLoader />}</>;
   if (state instanceof PaginationError) return <ErrorDisplay error={state.error} />;
   const loaded = state as PaginationLoaded;
@@ -158,7 +194,7 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
   docs.forEach((doc, i) => {
     if (i > 0) rows.push(<Fragment key={`sep-${doc.id}`}>{separator}</Fragment>);
     rows.push(
-      <div key={doc.id} role="listitem" aria-posinset={i + 1}>
+      <div key={doc.id} role="listitem" aria-posinset={i + 1} data-row-id={doc.id}>
         {props.itemBuilder(i, doc, () => bloc.add(new DeleteFromPageById(doc.id)))}
       </div>,
     );
