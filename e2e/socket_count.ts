@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 export interface SocketCount {
   /** One-shot queries (pages read once) per collection. */
   queries(collection: string): number;
+  /** Live queries asked for per collection (pages followed live, a growing list's each limit). */
+  liveQueries(collection: string): number;
   /** Live listeners opened (documents and queries), less those closed again. */
   openListeners(): number;
   reset(): void;
@@ -19,6 +21,8 @@ interface Sent {
 /** Counts the app's socket requests on the page from now on (call before the app loads). */
 export function countSocket(page: Page): SocketCount {
   let queries = new Map<string, number>();
+  let live = new Map<string, number>();
+  const add = (m: Map<string, number>, c: string) => m.set(c, (m.get(c) ?? 0) + 1);
   let listens = 0;
   let unlistens = 0;
   page.on('websocket', (ws) => {
@@ -30,17 +34,19 @@ export function countSocket(page: Page): SocketCount {
       } catch {
         return;
       }
-      if (m.op === 'query' && m.query?.collection)
-        queries.set(m.query.collection, (queries.get(m.query.collection) ?? 0) + 1);
+      if (m.op === 'query' && m.query?.collection) add(queries, m.query.collection);
+      if (m.op === 'listenQuery' && m.query?.collection) add(live, m.query.collection);
       if (m.op === 'listenDoc' || m.op === 'listenQuery') listens += 1;
       if (m.op === 'unlisten') unlistens += 1;
     });
   });
   return {
     queries: (c) => queries.get(c) ?? 0,
+    liveQueries: (c) => live.get(c) ?? 0,
     openListeners: () => listens - unlistens,
     reset() {
       queries = new Map();
+      live = new Map();
       listens = 0;
       unlistens = 0;
     },

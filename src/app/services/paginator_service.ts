@@ -199,7 +199,7 @@ export function usePaginator(pageSize: number, query: Query | null): PaginatorVi
   return { docs, error, loaded, ...status, paginator, requestMoreData: () => paginator?.requestMoreData() };
 }
 
-export interface NearbyListView {
+export interface GrowingListView {
   /** Nearest first; null until the first page has come. */
   docs: QueryDocumentSnapshot[] | null;
   /** Whether the last page asked for came full, so that another may follow. */
@@ -209,11 +209,12 @@ export interface NearbyListView {
 }
 
 /**
- * A live list over a geo query (memoise it), nearest first, a page at a time. A geo query is
- * ordered by distance and takes no cursor, so the next page is asked for by listening to the
- * first pages together under a larger limit; what is shown stays until that answer comes.
+ * A live list over a query (memoise it), a page at a time, for queries that take no cursor (a
+ * geo query, ordered by distance) or whose rows must follow every change in place (a name
+ * search): the next page is asked for by listening to the first pages together under a larger
+ * limit; what is shown stays until that answer comes.
  */
-export function useNearbyList(query: Query | null, pageSize: number): NearbyListView {
+export function useGrowingList(query: Query | null, pageSize: number): GrowingListView {
   const [asked, setAsked] = useState({ query, pages: 1 });
   const [shown, setShown] = useState<{
     query: Query;
