@@ -4,6 +4,7 @@ import type { DocumentData } from '../src/protocol/values';
 import {
   businessDoc,
   businessTitle,
+  commentDoc,
   eventDoc,
   feedEntry,
   groupDoc,
@@ -13,6 +14,7 @@ import {
   postDoc,
 } from '../src/testing/records';
 import { offlinePictures, startE2E, type E2E } from './harness';
+import { pullDown } from './gestures';
 import { countSocket, type SocketCount } from './socket_count';
 
 // Every paged list of the app, each over more than two pages: opened, it reads one page and
@@ -61,6 +63,9 @@ beforeAll(async () => {
   for (let i = 1; i <= 40; i++)
     put('group_members', memberId(GROUP, `zed-${n(i)}`), memberDoc(GROUP, `zed-${n(i)}`));
   put('groups', GROUP, groupDoc(GROUP, [AUTHOR], { groupName: 'Aardvark Readers' }));
+  // The reader's one group, so that "My Groups" is not empty.
+  put('group_members', memberId('group-001', READER), memberDoc('group-001', READER));
+  put('users', PIA, newRecord(PIA, '+15550210009', 'Pia Puller'));
 });
 afterAll(async () => {
   await e2e?.close();
@@ -68,6 +73,7 @@ afterAll(async () => {
 
 const AUTHOR = 'e2e-olga-0000-1000-8000-000000000001';
 const READER = 'e2e-rudy-0000-1000-8000-000000000002';
+const PIA = 'aaa-pia0-0000-1000-8000-000000000009';
 const GROUP = 'e2e-grou-0000-1000-8000-000000000003';
 // Olga's newest timeline post, the one the likes are for.
 const LIKED_POST = '00000400-0000-1000-8000-00000000aaaa';
@@ -218,5 +224,95 @@ it.each(CASES)('$list reads one page of $page until the user scrolls near its en
   }
   await expect.poll(() => c.rows(page).count()).toBe(2 * c.page);
   expect(asked()).toBe(2);
+  expect(errors).toEqual([]);
+});
+
+interface PullCase {
+  list: string;
+  open: (page: Page) => Promise<void>;
+  /** Stored on another phone while the list is open. */
+  add: () => void;
+  /** What the list shows once it has read the new document. */
+  shows: (page: Page) => ReturnType<Page['locator']>;
+}
+
+const put = (collection: string, id: string, data: DocumentData) =>
+  e2e.server.db.adminSet(collection, id, data);
+const PULL_CASES: PullCase[] = [
+  {
+    list: 'the notification feed',
+    open: async (p) => {
+      await p.getByRole('button', { name: 'Notifications' }).click();
+      await screen(p, 'NotificationsFeed').getByRole('listitem').first().waitFor();
+    },
+    add: () => put('notification_feeds', 'feed-pia', feedEntry(PIA, READER)),
+    shows: (p) => screen(p, 'NotificationsFeed').getByText('Pia Puller'),
+  },
+  {
+    list: 'my groups',
+    open: async (p) => {
+      await tab(p, 'Groups');
+      await screen(p, 'UserGroups').getByText('Club 001').waitFor();
+    },
+    add: () => put('group_members', memberId(GROUP, READER), memberDoc(GROUP, READER)),
+    shows: (p) => screen(p, 'UserGroups').getByText('Aardvark Readers'),
+  },
+  {
+    list: 'all groups',
+    open: async (p) => {
+      await tab(p, 'Groups');
+      await p.getByRole('tab', { name: 'All Groups' }).click();
+      await screen(p, 'AllGroups').getByText('Aardvark Readers').waitFor();
+    },
+    add: () => put('groups', 'group-aaa', groupDoc('group-aaa', [PIA], { groupName: 'Aaaa Newest Club' })),
+    shows: (p) => screen(p, 'AllGroups').getByText('Aaaa Newest Club'),
+  },
+  {
+    list: "a group's posts",
+    open: async (p) => {
+      await openGroup(p);
+      await p.getByRole('tab', { name: 'Posts' }).locator('visible=true').click();
+      await screen(p, 'ViewGroup').getByText('Group post 40', { exact: true }).waitFor();
+    },
+    add: () =>
+      put(
+        'posts',
+        'ffffffff-0000-1000-8000-00000000bbbb',
+        postDoc('ffffffff-0000-1000-8000-00000000bbbb', PIA, GROUP, { postText: 'Pia joins in' }),
+      ),
+    shows: (p) => screen(p, 'ViewGroup').getByText('Pia joins in'),
+  },
+  {
+    list: "a group's members",
+    open: async (p) => {
+      await openGroup(p);
+      await screen(p, 'ViewGroup').locator('.qv-group-row-main').first().click();
+      await screen(p, 'GroupMembers').getByRole('listitem').first().waitFor();
+    },
+    add: () => put('group_members', memberId(GROUP, PIA), memberDoc(GROUP, PIA)),
+    shows: (p) => screen(p, 'GroupMembers').getByText('Pia Puller'),
+  },
+  {
+    list: "a post's comments",
+    open: async (p) => {
+      await newestCard(p).getByRole('button', { name: 'Comment' }).click();
+      await screen(p, 'ViewPost').getByText("Olga's post 40").waitFor();
+    },
+    add: () => put('comments', 'comment-pia', commentDoc(LIKED_POST, PIA, { comment: 'Pia was here' })),
+    shows: (p) => screen(p, 'ViewPost').getByText('Pia was here'),
+  },
+];
+
+it.each(PULL_CASES)('$list reads again from its first page on a pull', async (c) => {
+  phones += 1;
+  const { page, errors } = await e2e.phone(`login-rudy-${phones}`, READER, 'Rudy Reader', '+15550210002', {
+    prepare: (context) => offlinePictures(context, e2e.server.url),
+  });
+  await c.open(page);
+  c.add();
+  await page.waitForTimeout(800);
+  await expect(c.shows(page).count()).resolves.toBe(0);
+  await pullDown(page);
+  await c.shows(page).first().waitFor();
   expect(errors).toEqual([]);
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { commentDoc, newRecord, postDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
+import { pullDown } from './gestures';
 import { countSocket, type SocketCount } from './socket_count';
 
 let e2e: E2E;
@@ -92,24 +93,6 @@ it('the home feed reads one page of 10 until the user scrolls near its end; the 
   await expect(cards(page).first().getAttribute('data-post-id')).resolves.toBe(fresh);
   expect(errors).toEqual([]);
 });
-
-/** Pulls the screen down from near its top with a finger, and lets go. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === null ? [] : [{ x: 195, y }],
-    });
-  await touch('touchStart', 250);
-  for (let y = 260; y <= 650; y += 15) {
-    await touch('touchMove', y);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  await touch('touchEnd', null);
-  await cdp.detach();
-}
 
 it("another user's profile reads its posts again on a pull", async () => {
   const PAUL = 'e2e-paul-0000-1000-8000-000000000003';
