@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { commentDoc, newRecord, postDoc } from '../src/testing/records';
+import { commentDoc, groupDoc, newRecord, postDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 import { pullDown } from './gestures';
 import { countSocket, type SocketCount } from './socket_count';
@@ -164,5 +164,41 @@ it('a comment sent on a post with more than a page of comments shows on the post
   // Every comment is listed once, oldest first.
   const listed = await post.locator('[role="listitem"]').count();
   expect(listed).toBe(14);
+  expect(errors).toEqual([]);
+});
+
+it("scrolled down a group's posts, the bubble stays on screen and a tap shows the newest at the top", async () => {
+  const GROUP = 'e2e-grp0-0000-1000-8000-000000000007';
+  e2e.server.db.adminSet('groups', GROUP, groupDoc(GROUP, [AUTHOR], { groupName: 'Aaa Bubble Club' }));
+  for (let i = 1; i <= 20; i++) storePost(AUTHOR, `Club post ${i}`, GROUP);
+  const { page, errors } = await e2e.phone(
+    'login-gil',
+    'e2e-gil0-0000-1000-8000-000000000008',
+    'Gil',
+    '+15550190008',
+  );
+  await page.locator('#main-tabs').getByText('Groups', { exact: true }).click();
+  await page.getByRole('tab', { name: 'All Groups' }).click();
+  await screen(page, 'AllGroups').getByText('Aaa Bubble Club').click();
+  await page.getByRole('tab', { name: 'Posts' }).locator('visible=true').click();
+  const group = screen(page, 'ViewGroup');
+  await group.getByText('Club post 20', { exact: true }).waitFor();
+  await scrollDown(page, 8);
+
+  const fresh = storePost(AUTHOR, 'Club post 21', GROUP);
+  const bubble = group.getByTestId('new-items-bubble');
+  await bubble.waitFor();
+  const box = (await bubble.boundingBox())!;
+  expect(box.y).toBeGreaterThan(0);
+  expect(box.y).toBeLessThan(300);
+  await bubble.click();
+  const newest = page.locator(`[data-post-id="${fresh}"]`).locator('visible=true');
+  await newest.waitFor();
+  await expect
+    .poll(async () => {
+      const b = await newest.boundingBox();
+      return !!b && b.y >= 0 && b.y < 300;
+    })
+    .toBe(true);
   expect(errors).toEqual([]);
 });
