@@ -3,7 +3,8 @@
 // empty view, and shows on a tap; the writer's own group post shows when the composer closes.
 // The composer's rows for a business and an event close the sheet and show their forms.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { groupDoc, newRecord, postDoc } from '../src/testing/records';
 import { startE2E, type E2E } from './harness';
 import { openComposer } from './composer';
 
@@ -20,6 +21,14 @@ const phone = (uid: string, userID: string, name: string, mobile: string) =>
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const sheet = (page: Page) => page.locator('ion-modal.qv-slide-dialog');
+
+/** The bubble stands clear of the empty view's text: it covers none of it. */
+async function apart(bubble: Locator, text: Locator): Promise<void> {
+  const a = (await bubble.boundingBox())!;
+  const b = (await text.boundingBox())!;
+  const overlap = a.y < b.y + b.height && b.y < a.y + a.height && a.x < b.x + b.width && b.x < a.x + a.width;
+  expect(overlap).toBe(false);
+}
 
 /** Before a screenshot: the fonts loaded, no toast over the screen, the slide-in done. */
 async function settle(page: Page): Promise<void> {
@@ -46,6 +55,7 @@ it("what one user writes first reaches the other's empty lists through the bubbl
   const bubble = benFeed.getByTestId('new-items-bubble');
   await expect.poll(() => bubble.innerText()).toBe('1 New Posts');
   await expect(benFeed.getByText('No documents found').isVisible()).resolves.toBe(true);
+  await apart(bubble, benFeed.getByText('No documents found'));
   await settle(b);
   await e2e.shot(b, 'first-post-bubble');
   await bubble.click();
@@ -66,7 +76,10 @@ it("what one user writes first reaches the other's empty lists through the bubbl
   await annGroup.getByText('Be the first to post').waitFor();
 
   // Ben's "All Groups" announces it; a tap lists it, and it opens the group.
-  await all.getByRole('button', { name: 'New items' }).click();
+  const groupsBubble = all.getByRole('button', { name: 'New items' });
+  await groupsBubble.waitFor();
+  await apart(groupsBubble, all.getByText('No documents found'));
+  await groupsBubble.click();
   const tile = all.getByTestId('group-tile').filter({ hasText: 'Chess Club' });
   await tile.waitFor();
   await expect(all.getByText('No documents found').count()).resolves.toBe(0);
@@ -93,6 +106,29 @@ it("what one user writes first reaches the other's empty lists through the bubbl
   expect(ann.errors).toEqual([]);
   expect(ben.errors).toEqual([]);
 }, 90_000);
+
+it("the group lists' bubble speaks the device's language", async () => {
+  const groupID = 'e2e-club-0000-1000-8000-000000000021';
+  e2e.server.db.adminSet('users', 'user-dora', newRecord('user-dora', '+15550422', 'Dora Diaz'));
+  e2e.server.db.adminSet('groups', groupID, groupDoc(groupID, ['user-dora'], { groupName: 'Aaron Readers' }));
+  const carla = await e2e.phone('login-carla', 'user-carla', 'Carla Ruiz', '+15550421', {
+    prepare: async (context) => {
+      await context.addInitScript(() => window.localStorage.setItem('CapacitorStorage.Language', 'Español'));
+    },
+  });
+  const c = carla.page;
+  await c.locator('#main-tabs').getByText('Grupos', { exact: true }).click();
+  await c.getByRole('tab', { name: 'Todos los grupos' }).click();
+  await screen(c, 'AllGroups').getByText('Aaron Readers').click();
+  await c.getByRole('tab', { name: 'Publicaciones' }).click();
+  const group = screen(c, 'ViewGroup');
+  await group.getByText('Sé el primero en publicar').waitFor();
+  const postID = '00000001-0000-1000-8000-0000000e2e21';
+  e2e.server.db.adminSet('posts', postID, postDoc(postID, 'user-dora', groupID, { postText: 'Hola' }));
+  await group.getByRole('button', { name: 'Nuevos elementos' }).click();
+  await group.locator('[data-testid="post-item"]').getByText('Hola').waitFor();
+  expect(carla.errors).toEqual([]);
+});
 
 it.each([
   { row: 'Create Business', form: 'CreateBusiness', field: 'Business Name', mobile: '+15550411' },

@@ -66,6 +66,19 @@ function watch(p: Paginator) {
   return { published, errors, last, settled };
 }
 
+/** A pager of 10 over a seeded set, with `more` pages asked for after the first, each come. */
+async function pagedSet(docs: number, more: number) {
+  const set = await seed(docs);
+  const p = new Paginator(10, byN(set).limit(10));
+  const w = watch(p);
+  await w.settled();
+  for (let i = 0; i < more; i++) {
+    p.requestMoreData();
+    await w.settled();
+  }
+  return { set, p, w };
+}
+
 describe('Paginator', () => {
   it.each([
     // documents, pages asked for after the first, what is shown, whether more may follow
@@ -78,14 +91,7 @@ describe('Paginator', () => {
   ])(
     '$docs documents, $more more pages asked for: shows $shown.length',
     async ({ docs, more, shown, hasMore }) => {
-      const set = await seed(docs);
-      const p = new Paginator(10, byN(set).limit(10));
-      const w = watch(p);
-      await w.settled();
-      for (let i = 0; i < more; i++) {
-        p.requestMoreData();
-        await w.settled();
-      }
+      const { p, w } = await pagedSet(docs, more);
       expect(w.last()).toEqual(shown);
       expect(p.hasMoreData).toBe(hasMore);
       // Once the end is known, asking again opens nothing more on the server.
@@ -157,22 +163,23 @@ describe('Paginator', () => {
     p.dispose();
   });
 
-  it('a page whose documents were all deleted keeps showing them', async () => {
-    const set = await seed(12);
-    const p = new Paginator(10, byN(set).limit(10));
-    const w = watch(p);
-    await w.settled();
-    p.requestMoreData();
-    await w.settled();
-    const count = w.published.length;
-    await db.collection('things').doc(id(set, 11)).delete();
-    await db.collection('things').doc(id(set, 12)).delete();
-    await settle();
-    // Page 2 delivered [12] after the first delete; its last document's delete delivers nothing.
-    expect(w.published.length).toBe(count + 1);
-    expect(w.last()).toEqual([...range(1, 10), 12]);
-    p.dispose();
-  });
+  it.each([
+    // documents, pages asked for after the first, what is deleted, what is shown after
+    { docs: 1, more: 0, gone: [1], shown: [] as number[] },
+    { docs: 12, more: 1, gone: [11, 12], shown: range(1, 10) },
+    { docs: 12, more: 1, gone: [3], shown: [1, 2, ...range(4, 12)] },
+    { docs: 25, more: 2, gone: range(1, 10), shown: range(11, 25) },
+  ])(
+    'deleting $gone of $docs documents shows what is stored, each once',
+    async ({ docs, more, gone, shown }) => {
+      const { set, p, w } = await pagedSet(docs, more);
+      for (const n of gone) await db.collection('things').doc(id(set, n)).delete();
+      await settle();
+      await waitFor(w.last, (l) => JSON.stringify(l) === JSON.stringify(shown)).catch(() => {});
+      expect(w.last()).toEqual(shown);
+      p.dispose();
+    },
+  );
 
   it('a listener error reaches the screen and the pages stay', async () => {
     server.db.adminSet('owned', 'p1', { owner: 'login-a', n: 1 });

@@ -355,13 +355,18 @@ describe('comments', () => {
       .adminQuery({ collection: 'comments', filters: [{ field: 'postID', op: '==', value: postID }] })
       .map((d): { id: string } & DocumentData => ({ id: d.id, ...d.data }));
 
-  it('addComment stores the four keys with the text trimmed and notifies the author', async () => {
+  it('addComment stores the four keys with the text trimmed, answers its id and notifies the author', async () => {
     const author = t.make('val');
     const postID = storedPost(t.server, author.id);
     const me = await t.signedIn('wes');
     const before = Date.now();
-    await post_service.addComment(new Post({ postID, userID: author.id }), '  Nice view!\n');
+    const commentID = await post_service.addComment(
+      new Post({ postID, userID: author.id }),
+      '  Nice view!\n',
+    );
     const [c] = commentsOf(postID);
+    // The id it answers is the stored comment's: the post page brings that one into view.
+    expect(c!.id).toBe(commentID);
     expect(Object.keys(c!)).toEqual(['id', 'postID', 'userID', 'comment', 'createdDateTime']);
     expect(c).toMatchObject({ postID, userID: me.id, comment: 'Nice view!' });
     expect(c!.createdDateTime).toBeGreaterThanOrEqual(before);

@@ -111,19 +111,42 @@ export class Paginator {
     );
   }
 
+  /**
+   * All pages joined in order. A page listens from its own cursor, so a document taken out of an
+   * earlier page draws the next one into it while the later page still holds it: shown once.
+   */
+  private publish(): void {
+    const seen = new Set<string>();
+    const docs: QueryDocumentSnapshot[] = [];
+    for (const d of this.pages.flat()) {
+      if (seen.has(d.ref.path)) continue;
+      seen.add(d.ref.path);
+      docs.push(d);
+    }
+    this.stream.add(docs);
+  }
+
   private deliver(slot: number, docs: QueryDocumentSnapshot[]): void {
     if (this.disposed) return;
     const isNew = slot >= this.pages.length;
     if (this.pendingSlot === slot) this.pendingSlot = null;
+    if (docs.length === 0 && isNew) {
+      // An empty page after the last one means there is nothing more.
+      this.hasMoreData = false;
+      this.statusChanged();
+      return;
+    }
     if (docs.length === 0) {
-      // An empty page after the last one means there is nothing more; an emptied earlier page keeps what it showed.
-      if (isNew) this.hasMoreData = false;
+      // A page whose documents all went (unliked, deleted) leaves the list; the end is still
+      // decided by the pages that hold documents, and the cursor stays where it was.
+      this.pages[slot] = docs;
+      this.publish();
       this.statusChanged();
       return;
     }
     if (isNew) this.pages.push(docs);
     else this.pages[slot] = docs;
-    this.stream.add(this.pages.flat());
+    this.publish();
     if (slot === this.pages.length - 1) this.lastDocument = docs[docs.length - 1]!;
     this.hasMoreData = docs.length === this.pageSize;
     this.statusChanged();
@@ -176,7 +199,7 @@ export function usePaginator(pageSize: number, query: Query | null): PaginatorVi
   return { docs, error, loaded, ...status, paginator, requestMoreData: () => paginator?.requestMoreData() };
 }
 
-export interface NearbyListView {
+export interface GrowingListView {
   /** Nearest first; null until the first page has come. */
   docs: QueryDocumentSnapshot[] | null;
   /** Whether the last page asked for came full, so that another may follow. */
@@ -186,11 +209,12 @@ export interface NearbyListView {
 }
 
 /**
- * A live list over a geo query (memoise it), nearest first, a page at a time. A geo query is
- * ordered by distance and takes no cursor, so the next page is asked for by listening to the
- * first pages together under a larger limit; what is shown stays until that answer comes.
+ * A live list over a query (memoise it), a page at a time, for queries that take no cursor (a
+ * geo query, ordered by distance) or whose rows must follow every change in place (a name
+ * search): the next page is asked for by listening to the first pages together under a larger
+ * limit; what is shown stays until that answer comes.
  */
-export function useNearbyList(query: Query | null, pageSize: number): NearbyListView {
+export function useGrowingList(query: Query | null, pageSize: number): GrowingListView {
   const [asked, setAsked] = useState({ query, pages: 1 });
   const [shown, setShown] = useState<{
     query: Query;

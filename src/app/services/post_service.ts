@@ -264,15 +264,17 @@ function commentText(text: string | null): string {
 
 /**
  * Adds my comment to a post, its text trimmed; a blank-only text is refused before anything is
- * written. The post's author, when not me, is notified. A failed write rejects.
+ * written. The post's author, when not me, is notified. A failed write rejects. Gives back the
+ * stored comment's id.
  */
-export async function addComment(post: Post, text: string): Promise<void> {
+export async function addComment(post: Post, text: string): Promise<string> {
   const myID = requireMyUserID();
   const comment = commentText(text);
   const postID = post.postID;
   if (!postID) throw new Error('a post needs its id');
-  await comments().add({ postID, userID: myID, comment, createdDateTime: Date.now() });
+  const stored = await comments().add({ postID, userID: myID, comment, createdDateTime: Date.now() });
   if (post.userID && post.userID !== myID) await notify(post.userID, 'comment', postID);
+  return stored.id;
 }
 
 /**

@@ -213,8 +213,9 @@ export function openPrivacySettings(): Promise<void> {
 
 // ---- posts, groups, businesses and events ----
 
-export function openPost(postID: string): Promise<void> {
-  return showScreen(() => pages.viewPost().then((m) => m.ViewPost), { postID }, 'push');
+/** The page of a post; with a comment's id, the page brings that comment into view once loaded. */
+export function openPost(postID: string, commentID?: string): Promise<void> {
+  return showScreen(() => pages.viewPost().then((m) => m.ViewPost), { postID, commentID }, 'push');
 }
 
 export function openPostLikers(postID: string): Promise<void> {

@@ -43,7 +43,7 @@ export function getUserStream(userID: string): DocumentReference {
   return users().doc(userID);
 }
 
-/** How many rows a name search returns at most. */
+/** How many rows a name search reads at a time (a page of the search results). */
 export const SEARCH_LIMIT = 50;
 
 /**

@@ -1,27 +1,27 @@
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { User } from '../model/user';
-import { getUser } from '../services/user_service';
-import { useRead } from '../services/reads';
+import { getUserStream } from '../services/user_service';
+import { tryToRead, useLiveDoc } from '../services/reads';
 import { openProfile } from '../services/screens';
 import { UATheme } from '../utils/uatheme';
 import { CachedImage } from './CachedImage';
 import './user_tile.css';
 
 /**
- * The user's record read once for this draw; null until it arrives, and it stays null when the
- * user cannot be read or no longer exists (a deleted account).
+ * The user's record as it is stored, followed live so that a row in a list that stays open shows
+ * a new name or picture at once; null until it arrives, and while the user cannot be read or no
+ * longer exists (a deleted account). Rows of one user share one listener.
  */
-function useUserOnce(userID: string): User | null {
-  return (
-    useRead(() => getUser(userID).then((s) => (s.exists ? User.fromDocument(s) : null)), userID).value ?? null
-  );
+function useLiveUser(userID: string): User | null {
+  const ref = useMemo(() => (userID ? tryToRead(() => getUserStream(userID)) : null), [userID]);
+  return useLiveDoc(ref, (s) => (s.exists ? User.fromDocument(s) : null)) ?? null;
 }
 
 const strip: CSSProperties = { height: 56 };
 
 /** The row that stands for a person everywhere: picture and name; a tap opens the profile. */
 export function UserTile({ userID }: { userID: string }) {
-  const user = useUserOnce(userID);
+  const user = useLiveUser(userID);
   if (!user) return <div style={strip} data-testid="user-tile-empty" />;
   return (
     <button
@@ -41,7 +41,7 @@ export function UserTile({ userID }: { userID: string }) {
 
 /** The picture over the first word of the name; a tap opens the profile. */
 export function UserShortcut({ userID, darkText }: { userID: string; darkText: boolean }) {
-  const user = useUserOnce(userID);
+  const user = useLiveUser(userID);
   if (!user) return <div style={strip} />;
   const first = (user.name ?? '').split(' ')[0] ?? '';
   return (

@@ -10,7 +10,7 @@ import {
   getNearbyBusinesses,
   searchBusinesses,
 } from '../../services/business_service';
-import { useNearbyList } from '../../services/paginator_service';
+import { useGrowingList } from '../../services/paginator_service';
 import { useRead } from '../../services/reads';
 import { openBusinessesByCategory, openCreateBusiness } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
@@ -32,7 +32,7 @@ function useResults(enabled: boolean, text: string | null) {
     () => (!enabled ? null : text === null ? getNearbyBusinesses() : searchBusinesses(text)),
     [enabled, text],
   );
-  const list = useNearbyList(query, PAGE_SIZE);
+  const list = useGrowingList(query, PAGE_SIZE);
   const results = useMemo(
     () => list.docs?.map((d) => Business.fromDocument(d)).filter((b): b is Business => b !== null) ?? null,
     [list.docs],

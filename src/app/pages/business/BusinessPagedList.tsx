@@ -33,11 +33,15 @@ export function PagedList({
   return (
     <IonContent className={className} data-screen={screen}>
       {children}
-      <div className="qv-business-list">
+      <div className="qv-business-list" role="list">
         {!view.loaded || view.docs.length === 0 ? (
           <EmptyBox message={empty} />
         ) : (
-          view.docs.map((d) => <div key={d.id}>{row(d)}</div>)
+          view.docs.map((d) => (
+            <div key={d.id} role="listitem">
+              {row(d)}
+            </div>
+          ))
         )}
         <ListEnd
           count={view.docs.length}

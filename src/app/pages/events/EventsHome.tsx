@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { addDays, format, isSameDay, startOfDay } from 'date-fns';
 import { Category } from '../../model/category';
 import { NEARBY_PAGE_SIZE, getEventCategories, getNearbyEvents } from '../../services/event_service';
-import { useNearbyList } from '../../services/paginator_service';
+import { useGrowingList } from '../../services/paginator_service';
 import { useRead } from '../../services/reads';
 import { openCreateEvent, openEventsByCategory } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
@@ -58,7 +58,7 @@ export function EventsHome() {
 
   const ready = categories !== null;
   const query = useMemo(() => (ready ? getNearbyEvents() : null), [ready]);
-  const list = useNearbyList(query, NEARBY_PAGE_SIZE);
+  const list = useGrowingList(query, NEARBY_PAGE_SIZE);
   const nearby = useMemo(() => (list.docs ? eventsOf(list.docs) : null), [list.docs]);
 
   if (categories === null || nearby === null) return <LoadingData />;

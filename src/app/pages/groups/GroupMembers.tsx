@@ -182,6 +182,8 @@ export function GroupMembers({ group: opened }: { group: Group }) {
           query={query}
           pageSize={15}
           refresh={refresh}
+          // The page scrolls the list: its end row stays out of view until the user nears it.
+          shrinkWrap
           newItemsBuilder={() => null}
           itemBuilder={(_i, doc) => {
             const userID = GroupMembersModel.fromDocument(doc)?.userID;

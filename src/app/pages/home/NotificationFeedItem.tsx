@@ -55,11 +55,12 @@ export function feedImageKind(type: string | null): FeedImageKind {
 export function NotificationFeedItem({ notification }: { notification: NotificationFeed }) {
   const { t } = useTranslation();
   const senderID = notification.senderUserID ?? '';
-  const sender = useRead(
-    () => user_service.getUser(senderID).then((s) => User.fromDocument(s)),
-    senderID,
-  ).value;
-  if (!sender) return <div data-testid="feed-item-empty" />;
+  const read = useRead(() => user_service.getUser(senderID).then((s) => User.fromDocument(s)), senderID);
+  const sender = read.value;
+  // While the sender is read the row keeps a row's room, so that a page of rows still reading
+  // does not bring the list's end into view; a sender that cannot be read takes none.
+  if (!sender)
+    return <div data-testid="feed-item-empty" className={read.pending ? 'qv-feed-row-waiting' : undefined} />;
   return (
     <div className="qv-feed-row" data-testid="feed-item" data-type={notification.type ?? ''}>
       <button

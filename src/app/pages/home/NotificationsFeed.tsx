@@ -23,6 +23,9 @@ export function NotificationsFeed() {
           query={query}
           pageSize={15}
           refresh={refresh}
+          // The page scrolls the feed, so that its end row stays out of view until the user
+          // nears it and a pull reloads it only from the top.
+          shrinkWrap
           // The feed is read page by page, once: no bubble for newer entries.
           newItemsBuilder={() => null}
           itemBuilder={(_i, doc) => {

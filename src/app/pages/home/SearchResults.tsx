@@ -1,5 +1,4 @@
-import { useState, type ReactNode } from 'react';
-import { useLiveQuery } from '../../services/reads';
+import { useMemo, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -7,10 +6,12 @@ import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
 import { Group } from '../../model/group';
 import { User } from '../../model/user';
 import { searchGroups } from '../../services/post_group_service';
-import { searchUsers } from '../../services/user_service';
+import { useGrowingList } from '../../services/paginator_service';
+import { SEARCH_LIMIT, searchUsers } from '../../services/user_service';
 import { UATheme } from '../../utils/uatheme';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
+import { ListEnd } from '../../widgets/page_bubble/EndRow';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
@@ -42,16 +43,24 @@ const KINDS: Record<SearchType, ResultKind> = {
   },
 };
 
-/** The users or groups whose names begin with the text, live. */
+/**
+ * The users or groups whose names begin with the text, live, a page at a time: the next page is
+ * read as the end of the list comes near.
+ */
 function ResultsList({ query, kind }: { query: string; kind: ResultKind }) {
   const { t } = useTranslation();
+  const search = useMemo(() => kind.search(query), [kind, query]);
+  const list = useGrowingList(search, SEARCH_LIMIT);
   // A failing query stays on the loading indicator.
-  const ids = useLiveQuery(kind.search(query), (s) => ({
-    ids: s.docs.map((d) => kind.idOf(d)).filter((v): v is string => typeof v === 'string'),
-  }));
-  if (!ids) return <LoadingData />;
-  if (ids.ids.length === 0) return <EmptyBox message={t(kind.empty)} />;
-  return <div className="qv-search-list">{ids.ids.map((id) => kind.row(id))}</div>;
+  if (!list.docs) return <LoadingData />;
+  const ids = list.docs.map((d) => kind.idOf(d)).filter((v): v is string => typeof v === 'string');
+  if (ids.length === 0) return <EmptyBox message={t(kind.empty)} />;
+  return (
+    <div className="qv-search-list">
+      {ids.map((id) => kind.row(id))}
+      <ListEnd count={ids.length} hasMore={list.hasMore} onMore={list.more} />
+    </div>
+  );
 }
 
 /** Search for people and groups by the beginning of their names. */

@@ -32,8 +32,8 @@ export interface PostItemProps {
   openOnComment: boolean;
   /** Runs once the post has been deleted from its menu: the list takes the card out. */
   onRemoved?: () => void;
-  /** Runs once a comment from this card is stored (the post page then lists it). */
-  onCommented?: () => void;
+  /** Runs once a comment from this card is stored, with its id (the post page then shows it). */
+  onCommented?: (commentID: string) => void;
 }
 
 /** A double tap reads my like afresh, then toggles it. */
@@ -76,7 +76,7 @@ function Counts({ post, view }: { post: Post; view: 'original' | 'shared' }) {
   );
 }
 
-function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
+function CommentBox({ post, onSent }: { post: Post; onSent(commentID: string): void }) {
   const { t } = useTranslation();
   const me = useCurrentUser();
   const [text, setText] = useState('');
@@ -91,9 +91,9 @@ function CommentBox({ post, onSent }: { post: Post; onSent(): void }) {
     field.current?.blur();
     return (
       addComment(post, comment)
-        .then(() => {
+        .then((commentID) => {
           setText('');
-          onSent();
+          onSent(commentID);
         })
         // The box keeps its text, to send again; the toast says why it was not sent.
         .catch((e: unknown) => {
@@ -221,9 +221,9 @@ export function PostItem({ post, openOnComment, onRemoved, onCommented }: PostIt
       </div>
       <CommentBox
         post={post}
-        onSent={() => {
-          onCommented?.();
-          if (openOnComment) void openPost(post.postID ?? '');
+        onSent={(commentID) => {
+          onCommented?.(commentID);
+          if (openOnComment) void openPost(post.postID ?? '', commentID);
         }}
       />
     </>,

@@ -11,7 +11,7 @@ import './posts.css';
 
 /**
  * Who liked a post, in pages of 15 followed live; the next page is asked for at the end of the
- * list (ListEnd). Every page listener ends when the page closes.
+ * list (ListEnd). Every page listener ends when the page closes; a withdrawn last like empties it.
  */
 export function PostLikers({ postID }: { postID: string }) {
   const { t } = useTranslation();
@@ -21,7 +21,7 @@ export function PostLikers({ postID }: { postID: string }) {
     <>
       <PageBar title={t('Likes')} />
       <IonContent className="qv-likers" data-screen="PostLikers">
-        {!likers.loaded ? (
+        {!likers.loaded || likers.docs.length === 0 ? (
           <EmptyBox message={t('Be the first to like the post')} />
         ) : (
           <div role="list">

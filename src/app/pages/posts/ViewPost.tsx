@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { Comment } from '../../model/comment';
@@ -23,12 +23,16 @@ function useLivePost(postID: string): Post | null | undefined {
 
 /**
  * The page of one post: its card, kept live, above its comments, oldest first. A comment sent
- * from the card is listed at once (the list loads again), and so is one pulled in by a pull.
+ * from the card is listed at once and brought into view (the list loads again and reads on to
+ * it, however many pages come before it), and so is one sent from a feed's card that opened
+ * this page (`commentID`). A pull loads the list again.
  */
-export function ViewPost({ postID }: { postID: string }) {
+export function ViewPost({ postID, commentID }: { postID: string; commentID?: string }) {
   const { t } = useTranslation();
   const post = useLivePost(postID);
   const refresh = useRefreshListener();
+  const [reveal, setReveal] = useState<string | null>(commentID ?? null);
+  const revealed = useCallback(() => setReveal(null), []);
   const query = useMemo(() => getCommentsQuery(postID), [postID]);
   const bubble = useBubble('comments');
   return (
@@ -48,7 +52,10 @@ export function ViewPost({ postID }: { postID: string }) {
               post={post}
               openOnComment={false}
               onRemoved={() => close()}
-              onCommented={() => refresh.refresh()}
+              onCommented={(id) => {
+                setReveal(id);
+                refresh.refresh();
+              }}
             />
             <PaginateFirestore
               query={query}
@@ -58,6 +65,8 @@ export function ViewPost({ postID }: { postID: string }) {
               refresh={refresh}
               emptyDisplay={<></>}
               newItemsBuilder={bubble}
+              reveal={reveal}
+              onRevealed={revealed}
               itemBuilder={(_i, doc, remove) => {
                 const comment = Comment.fromDocument(doc);
                 if (!comment) return null;

@@ -23,6 +23,7 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { FollowButton } from '../../widgets/FollowButton';
 import { LoadingData } from '../../widgets/LoadingData';
+import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import { UserPosts } from '../posts/UserPosts';
 import '../../widgets/pill.css';
@@ -78,6 +79,8 @@ export function Profile({ userID }: { userID: string }) {
   // The room is made on the first press: a second one meanwhile would make another.
   const chatting = useOnePress();
   const user = useLiveDoc(getUserStream(userID), (s) => ({ user: s.exists ? User.fromDocument(s) : null }));
+  // The posts are read page by page; a pull reads them again from the newest.
+  const refresh = useRefreshListener();
 
   const blocked = (getCurrentUser()?.blockedUsers ?? []).includes(userID);
   const askBlock = () =>
@@ -130,6 +133,7 @@ export function Profile({ userID }: { userID: string }) {
   ];
   return (
     <IonContent className="qv-other" data-screen="Profile">
+      <PullToRefresh refresh={refresh} />
       <div className="qv-other-band" />
       <div className="qv-other-cover" style={{ height: UATheme.h(0.25) }}>
         <img
@@ -175,7 +179,7 @@ export function Profile({ userID }: { userID: string }) {
       <div style={{ height: 30 }} />
       <Counters counters={counters} />
       <div className="qv-posts-title">Posts</div>
-      <UserPosts userID={userID} />
+      <UserPosts userID={userID} refresh={refresh} />
     </IonContent>
   );
 }

@@ -1,10 +1,12 @@
 import { useTranslation } from 'react-i18next';
+
 /** The default bubble: a raised card over the list. */
 export function NewPostsBubble({ onTap }: { onTap: () => void }) {
   const { t } = useTranslation();
   return (
     <button
       type="button"
+      data-testid="new-items-bubble"
       onClick={onTap}
       style={{
         border: 'none',

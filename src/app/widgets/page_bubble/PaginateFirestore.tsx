@@ -57,6 +57,12 @@ export interface PaginateFirestoreProps {
   /** Set and notified: reload from the first page. */
   refresh?: PaginateRefreshedChangeListener;
   pageSize?: number;
+  /**
+   * A document to show: pages are read on until it is loaded (or the list ends), then it is
+   * scrolled into view once and `onRevealed` is told.
+   */
+  reveal?: string | null;
+  onRevealed?: () => void;
 }
 
 function useBlocState(bloc: PaginationBloc): PaginationState {
@@ -70,12 +76,12 @@ function useBlocState(bloc: PaginationBloc): PaginationState {
 export function PaginateFirestore(props: PaginateFirestoreProps) {
   const { query, refresh, pageSize } = props;
   const [generation, setGeneration] = useState(0);
-  const [bloc, setBloc] = useState<PaginationBloc | null>(null);
+  const [made, setMade] = useState<{ bloc: PaginationBloc; generation: number } | null>(null);
 
   // One machine per query (and per refresh); closed with the list, which ends its watch.
   useEffect(() => {
     const b = new PaginationBloc(query, pageSize);
-    setBloc(b);
+    setMade({ bloc: b, generation });
     b.add(new PageFetch());
     return () => b.close();
   }, [query, pageSize, generation]);
@@ -89,19 +95,71 @@ export function PaginateFirestore(props: PaginateFirestoreProps) {
     });
   }, [refresh]);
 
-  if (!bloc) return <>{props.initialLoader ?? <InitialLoader />}</>;
+  // Only the machine of this query and this refresh draws: a view of the one before could act
+  // on what it no longer shows.
+  const bloc = made?.bloc;
+  if (!bloc || made.generation !== generation || bloc.query !== query)
+    return <>{props.initialLoader ?? <InitialLoader />}</>;
   return <PaginateView key={`${generation}`} bloc={bloc} {...props} />;
+}
+
+/**
+ * After a reload from the bubble the newest show at the top: a list that scrolls on its own goes
+ * back to its start; a shrink-wrapped one, when its top has scrolled out of view (the bubble's
+ * strip stands lower than it), brings its top back to the top of the view that scrolls it.
+ */
+function scrollToListTop(
+  shrinkWrap: boolean | undefined,
+  list: HTMLDivElement | null,
+  scroller: HTMLDivElement | null,
+  strip: HTMLDivElement | null,
+): void {
+  if (!shrinkWrap) {
+    scroller?.scrollTo?.({ top: 0 });
+    return;
+  }
+  if (!list || !strip) return;
+  if (strip.getBoundingClientRect().top > list.getBoundingClientRect().top + 1)
+    list.scrollIntoView?.({ block: 'start' });
 }
 
 function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) {
   const { bloc } = props;
   const state = useBlocState(bloc);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     if (state instanceof PaginationLoaded && state.justFinishedLoad)
-      scrollRef.current?.scrollTo?.({ top: 0 });
-  }, [state]);
+      scrollToListTop(props.shrinkWrap, listRef.current, scrollRef.current, stripRef.current);
+  }, [state, props.shrinkWrap]);
+
+  const { reveal, onRevealed } = props;
+  useLayoutEffect(() => {
+    if (!reveal || !(state instanceof PaginationLoaded)) return;
+    const row = Array.from(listRef.current?.querySelectorAll('[data-row-id]') ?? []).find(
+      (el) => el.getAttribute('data-row-id') === reveal,
+    );
+    if (row) {
+      row.scrollIntoView?.({ block: 'center' });
+      onRevealed?.();
+      return;
+    }
+    if (state.hasReachedEnd) {
+      onRevealed?.();
+      return;
+    }
+    // Once the page that drew this state is handled: a request made while it is still under way
+    // would be taken for it.
+    let gone = false;
+    void bloc.idle().then(() => {
+      if (!gone) bloc.add(new PageFetch());
+    });
+    return () => {
+      gone = true;
+    };
+  }, [state, reveal, onRevealed, bloc]);
 
   if (state instanceof PaginationInitial) return <>{props.initialLoader ?? <InitialLoader />}</>;
   if (state instanceof PaginationError) return <ErrorDisplay error={state.error} />;
@@ -116,31 +174,17 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
         <NewPostsBubble onTap={load} />
       )
     ) : null;
-  const overlay = bubble !== null && bubble !== undefined && (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ pointerEvents: 'auto' }}>{bubble}</div>
-    </div>
-  );
+  const hasBubble = bubble !== null && bubble !== undefined && bubble !== false;
 
-  // An empty list is its empty view alone (a header over nothing says nothing), under the
-  // bubble once documents have come.
+  // An empty list is its empty view alone (a header over nothing says nothing); a bubble stands
+  // above it, in the flow, so that it covers none of the empty text.
   if (docs.length === 0) {
     const empty = props.emptyDisplay ?? <EmptyDisplay />;
-    if (!overlay) return <>{empty}</>;
+    if (!hasBubble) return <>{empty}</>;
     return (
-      <div style={{ position: 'relative', height: props.shrinkWrap ? undefined : '100%' }}>
+      <div>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>{bubble}</div>
         {empty}
-        {overlay}
       </div>
     );
   }
@@ -150,7 +194,7 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
   docs.forEach((doc, i) => {
     if (i > 0) rows.push(<Fragment key={`sep-${doc.id}`}>{separator}</Fragment>);
     rows.push(
-      <div key={doc.id} role="listitem" aria-posinset={i + 1}>
+      <div key={doc.id} role="listitem" aria-posinset={i + 1} data-row-id={doc.id}>
         {props.itemBuilder(i, doc, () => bloc.add(new DeleteFromPageById(doc.id)))}
       </div>,
     );
@@ -170,20 +214,41 @@ function PaginateView(props: PaginateFirestoreProps & { bloc: PaginationBloc }) 
     );
   }
 
+  // The bubble's strip: no height of its own, held at the top of the view that scrolls the list
+  // (the list's own, or the page's for a shrink-wrapped one) while any of the list is in view.
+  const strip = (
+    <div
+      ref={stripRef}
+      className="qv-paginate-strip"
+      style={{
+        position: 'sticky',
+        top: 0,
+        height: 0,
+        zIndex: 10,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        pointerEvents: 'none',
+      }}
+    >
+      {hasBubble && <div style={{ pointerEvents: 'auto' }}>{bubble}</div>}
+    </div>
+  );
+
   return (
     <PaginateListenersContext.Provider value={props.listeners ?? []}>
-      <div style={{ position: 'relative', height: props.shrinkWrap ? undefined : '100%' }}>
-        <div
-          ref={scrollRef}
-          data-testid="paginate-scroll"
-          style={props.shrinkWrap ? undefined : { height: '100%', overflowY: 'auto' }}
-        >
+      <div
+        ref={scrollRef}
+        data-testid="paginate-scroll"
+        style={props.shrinkWrap ? undefined : { height: '100%', overflowY: 'auto' }}
+      >
+        <div ref={listRef}>
+          {strip}
           {props.header}
           <div role="list" style={{ padding: props.insets }}>
             {rows}
           </div>
         </div>
-        {overlay}
       </div>
     </PaginateListenersContext.Provider>
   );
