@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import TextareaAutosize from 'react-textarea-autosize';
 import { Post } from '../../model/post';
 import { alert, alertFailure } from '../../services/alert_service';
-import { addComment, checkIfLikedPost, getPostByPostID } from '../../services/post_service';
+import { addComment, getPostByPostID, isPostLiked } from '../../services/post_service';
 import { useLiveDoc } from '../../services/reads';
 import { openPost, openPostLikers } from '../../services/screens';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -37,9 +37,8 @@ export interface PostItemProps {
 
 /** A double tap reads my like afresh, then toggles it. */
 function doubleTapLike(post: Post): void {
-  checkIfLikedPost(post.postID ?? '')
-    .get()
-    .then((s) => toggleLike(post, s.exists))
+  isPostLiked(post.postID ?? '')
+    .then((liked) => toggleLike(post, liked))
     .catch(printFailure());
 }
 
