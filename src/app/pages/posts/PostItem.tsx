@@ -154,6 +154,8 @@ export function PostItem({ post, openOnComment, onRemoved, onCommented }: PostIt
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const view = postView(post, me);
   const body = (content: ReactNode) => (
+    // A tap beside the comment box closes the keyboard; a keyboard moves the focus on its own.
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-noninteractive-element-interactions
     <article
       className="qv-post"
       data-testid="post-item"

@@ -32,6 +32,8 @@ export function ViewImages({ images, index }: { images: readonly string[]; index
           {images.map((url, i) => (
             <SwiperSlide key={`${i}-${url}`} data-testid="view-images-page">
               <div className="swiper-zoom-container">
+                {/* The text says which of the pictures it is, not only that it is one. */}
+                {/* eslint-disable-next-line jsx-a11y-x/img-redundant-alt */}
                 <img
                   src={url}
                   alt={`Picture ${i + 1} of ${images.length}`}

@@ -81,6 +81,8 @@ function FormField({
     },
   };
   return (
+    // A tap on the box's padding is a tap on its field, which a keyboard reaches itself.
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions
     <div className="qv-form-box" onClick={onTap}>
       {multiline ? (
         // One line to four as the text wraps, then it scrolls.
