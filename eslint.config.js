@@ -5,6 +5,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import jsxA11y from 'eslint-plugin-jsx-a11y-x';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 
 // ---- the layers: app → platform → protocol ← server ----
 //
@@ -73,6 +75,56 @@ const PAGES = at('app', 'pages');
 const SCREEN_MODULES = [...fs.readFileSync(SCREENS, 'utf8').matchAll(/import\('([^']+)'\)/g)].map((m) =>
   path.resolve(path.dirname(SCREENS), m[1]),
 );
+/** The lines of the screens module that hold a screen opener's lazy import(). */
+const OPENER_LINES = new Set(
+  fs
+    .readFileSync(SCREENS, 'utf8')
+    .split('\n')
+    .flatMap((line, i) => (/import\('[^']+'\)/.test(line) ? [i + 1] : [])),
+);
+const withoutExtension = (p) => p.replace(/\.(tsx?|js)$/, '');
+/** The module a relative import of `from` names, without its extension. */
+const importedBy = (from, spec) =>
+  withoutExtension(path.resolve(path.dirname(from), spec.replace(/\.js$/, '')));
+
+/**
+ * Whether a cycle that import-x/no-cycle reports is closed by a screen opener's lazy import():
+ * the only import() that may close one, since a page opens other pages, and they it. The report
+ * gives the first import (its node) and the route on from there, as `module:line` steps.
+ */
+function closedByScreenOpener(filename, report) {
+  const screens = withoutExtension(SCREENS);
+  const file = withoutExtension(filename);
+  const importer = report.node;
+  if (!importer?.source || typeof importer.source.value !== 'string') return false;
+  let at = file;
+  const steps = [[importer.source.value, importer.source.loc.start.line]];
+  for (const step of report.data?.source?.split('=>') ?? []) {
+    const colon = step.lastIndexOf(':');
+    steps.push([step.slice(0, colon), Number(step.slice(colon + 1))]);
+  }
+  for (const [spec, line] of steps) {
+    if (at === screens && OPENER_LINES.has(line)) return true;
+    if (!spec.startsWith('.')) return false;
+    at = importedBy(at + '.ts', spec);
+  }
+  // The last step, back to this module: the screens module imports a screen only to open it.
+  return at === screens && SCREEN_MODULES.some((m) => withoutExtension(m) === file);
+}
+
+/** import-x/no-cycle, with only the screen openers' lazy import() let through. */
+const noCycle = importX.rules['no-cycle'];
+const noCycleButOpeners = {
+  ...noCycle,
+  create(context) {
+    const report = (d) => {
+      if (!closedByScreenOpener(context.physicalFilename, d)) context.report(d);
+    };
+    // The rule's context is frozen: the rule sees one that reports through the filter.
+    return noCycle.create(Object.create(context, { report: { value: report } }));
+  },
+};
+
 /** Folders whose code never imports a page, not even a part of one. */
 const NO_PAGES = [at('app', 'widgets'), at('app', 'services')];
 
@@ -160,6 +212,93 @@ layerRules.push({
   rules: { 'no-restricted-imports': ['error', { patterns: forbiddenFrom(path.dirname(SCREENS), false) }] },
 });
 
+// ---- the one ways: each concern has one home, and lint refuses it anywhere else ----
+//
+// Each is core's no-restricted-syntax under a name of its own, so that the rules stand side by
+// side (one no-restricted-syntax per file would replace the others) and a report names its concern.
+
+const APP_CODE = ['src/app/**/*.{ts,tsx}'];
+const ONE_WAYS = [
+  {
+    name: 'one-read-path',
+    files: APP_CODE,
+    // The services read (their read hooks are services/reads.ts), and the pager pages.
+    homes: ['src/app/services/**', 'src/app/widgets/page_bubble/pagination_bloc.ts'],
+    selectors: [
+      {
+        selector: "CallExpression[callee.property.name='onSnapshot']",
+        message:
+          'Listen through a read hook of services/reads.ts, or a service: screens name what they read.',
+      },
+      {
+        selector: "CallExpression[callee.property.name='get'][arguments.length=0]",
+        message:
+          'Read the database through a service (or a read hook of services/reads.ts), not from a screen.',
+      },
+    ],
+  },
+  {
+    name: 'one-dialog-kit',
+    files: APP_CODE,
+    // Toasts, alerts and the waiting dialog; the centred and the slide-up dialogs.
+    homes: [
+      'src/app/services/alert_service.ts',
+      'src/app/widgets/center_dialog.tsx',
+      'src/app/widgets/slide_up_dialog.tsx',
+    ],
+    selectors: [
+      {
+        selector:
+          'ImportSpecifier[imported.name=/^(modal|popover|actionSheet|alert|toast|loading|picker)Controller$|^useIon(Modal|Popover|ActionSheet|Alert|Toast|Loading|Picker)$/]',
+        message:
+          "Ask and tell through the dialog kit: alert_service (toasts, alerts, waiting) and widgets' center_dialog / slide_up_dialog, which the back button closes.",
+      },
+      {
+        selector:
+          'JSXOpeningElement[name.name=/^Ion(Modal|Popover|ActionSheet|Alert|Toast|Loading|Picker)$/]',
+        message:
+          "Show overlays through the dialog kit: alert_service and widgets' center_dialog / slide_up_dialog, which the back button closes.",
+      },
+      {
+        selector:
+          "ImportSpecifier[imported.name='createPortal'], CallExpression[callee.property.name='createPortal']",
+        message:
+          "Draw above the page through widgets' center_dialog or slide_up_dialog, which the back button closes.",
+      },
+    ],
+  },
+  {
+    name: 'one-file-picker',
+    files: ['src/**/*.{ts,tsx}'],
+    homes: ['src/platform/device/picker.ts'],
+    selectors: [
+      {
+        selector:
+          "JSXOpeningElement[name.name='input']:has(JSXAttribute[name.name='type'][value.value='file'])",
+        message: 'Pick files with pickImage() or pickMediaFiles() of platform/device/picker.',
+      },
+      {
+        selector:
+          "AssignmentExpression[left.property.name='type'][right.value='file'], CallExpression[callee.property.name='setAttribute'][arguments.0.value='type'][arguments.1.value='file']",
+        message: 'Pick files with pickImage() or pickMediaFiles() of platform/device/picker.',
+      },
+    ],
+  },
+];
+const oneWays = {
+  rules: {
+    ...Object.fromEntries(ONE_WAYS.map((w) => [w.name, builtinRules.get('no-restricted-syntax')])),
+    'no-cycle': noCycleButOpeners,
+  },
+};
+const oneWayRules = ONE_WAYS.map((w) => ({
+  files: w.files,
+  // Tests stand in for the user and the device.
+  ignores: [...w.homes, '**/*.test.{ts,tsx}'],
+  plugins: { quorvan: oneWays },
+  rules: { [`quorvan/${w.name}`]: ['error', ...w.selectors] },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'public/'] },
   js.configs.recommended,
@@ -169,9 +308,16 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // Accessibility of the elements the app draws itself; Ionic's own elements label their
+    // inner controls from their props and text.
+    files: ['src/app/**/*.tsx'],
+    ...jsxA11y.configs.strict,
+  },
+  ...oneWayRules,
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -186,11 +332,11 @@ export default tseslint.config(
   },
   {
     // No module reaches itself through its imports, types included: a circle ties the design even
-    // where it does not tie the load order. The screen openers' lazy import() of pages may stay.
+    // where it does not tie the load order. Only a screen opener's lazy import() may close one.
     files: ['**/*.{ts,tsx}'],
     // A test is imported by nothing, so it closes no circle.
     ignores: ['**/*.test.{ts,tsx}'],
-    plugins: { 'import-x': importX },
+    plugins: { quorvan: oneWays },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
@@ -198,7 +344,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.base.json' })],
     },
     rules: {
-      'import-x/no-cycle': ['error', { includeTypes: true, allowUnsafeDynamicCyclicDependency: true }],
+      'quorvan/no-cycle': ['error', { includeTypes: true }],
     },
   },
   ...layerRules,

@@ -249,9 +249,12 @@ describe('the place picker is a screen over its form', () => {
     await page.getByRole('button', { name: 'Create Event' }).click();
     const step1 = screen(page, 'CreateStep1');
     await step1.getByLabel('Event Name').waitFor();
-    await page
-      .getByTestId('event-picture-input')
-      .setInputFiles(path.resolve('public/assets/images/cover.png'));
+    await step1.getByRole('button', { name: 'Add', exact: true }).click();
+    const [gallery] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Gallery' }).click(),
+    ]);
+    await gallery.setFiles(path.resolve('public/assets/images/cover.png'));
     await step1.locator('[data-source="file"]').waitFor();
     await step1.getByLabel('Select Category').click();
     await page.getByTestId('categories-dialog').getByText('Music').click();

@@ -57,7 +57,12 @@ it('a business is made, found nearby and by a keyword, liked, reviewed and disab
   await form.getByPlaceholder('Business Name').waitFor();
   await form.getByRole('button', { name: 'Submit' }).click();
   await ann.getByText('Please enter a category').waitFor();
-  await form.getByTestId('gallery-input').setInputFiles({
+  await form.getByRole('button', { name: 'Add', exact: true }).click();
+  const [gallery] = await Promise.all([
+    ann.waitForEvent('filechooser'),
+    ann.getByRole('button', { name: 'Gallery' }).click(),
+  ]);
+  await gallery.setFiles({
     name: 'bread.png',
     mimeType: 'image/png',
     buffer: await picture(ann),

@@ -41,7 +41,12 @@ it('an organiser creates a paid event in three steps; another user attends and l
   await step1.getByLabel('Event Name').waitFor();
   await step1.getByRole('button', { name: 'Next' }).click();
   await ana.getByText('Please add at least one cover image').waitFor();
-  await ana.getByTestId('event-picture-input').setInputFiles(path.resolve('public/assets/images/cover.png'));
+  await step1.getByRole('button', { name: 'Add', exact: true }).click();
+  const [gallery] = await Promise.all([
+    ana.waitForEvent('filechooser'),
+    ana.getByRole('button', { name: 'Gallery' }).click(),
+  ]);
+  await gallery.setFiles(path.resolve('public/assets/images/cover.png'));
   await step1.locator('[data-source="file"]').waitFor();
   await step1.getByLabel('Select Category').click();
   await ana.getByTestId('categories-dialog').getByText('Music').click();

@@ -21,7 +21,7 @@ import {
   URL_MAX,
 } from '../protocol/records/businesses';
 import { businessDoc } from '../testing/records';
-import { appUnderTest, quietConsole, shownToasts } from './post_fixtures';
+import { appUnderTest, quietConsole, shownToasts } from '../testing/app_under_test';
 
 const app = appUnderTest();
 beforeAll(async () => {

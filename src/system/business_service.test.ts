@@ -2,18 +2,15 @@
 // The app's business service against the real backend and the app's own access rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
-import { setBackendForTests } from '../platform/backend';
-import { SESSION_KEY } from '../platform/keys';
 import { GeoPoint, type Database, type QuerySnapshot } from '../platform/database';
 import { Business } from '../app/model/business';
-import { User } from '../app/model/user';
 import * as business_service from '../app/services/business_service';
-import { setCurrentUser } from '../app/utils/appsettings';
 import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
 import { newRecord } from '../testing/records';
-import { registeredUser, signedInLogin } from '../testing/accounts';
+import { signedInUser } from '../testing/accounts';
+import { actAs } from '../testing/app_under_test';
 import { connectClient, waitFor } from '../testing/client';
-import { clearToasts, shownToasts } from './toasts';
+import { clearToasts, shownToasts } from '../testing/toasts';
 
 let server: TestServer;
 const open: Database[] = [];
@@ -22,8 +19,8 @@ let seq = 0;
 interface Person {
   id: string;
   name: string;
-  token: string;
-  client: Database;
+  session: string;
+  db: Database;
 }
 
 /** A registered user with a live connection of its own. */
@@ -32,18 +29,10 @@ function person(name: string): Person {
   const uid = `uid-biz-${seq}`;
   const phone = `+1555040${String(seq).padStart(4, '0')}`;
   const id = `0000${String(seq).padStart(4, '0')}-0000-1000-8000-00000000b12e`;
-  const token = signedInLogin(server, uid, phone);
-  registeredUser(server, uid, newRecord(id, phone, name));
-  const client = connectClient(server, token);
-  open.push(client);
-  return { id, name, token, client };
-}
-
-/** Acts as this user from now on: the service's "me" and its connection. */
-function actAs(p: Person): void {
-  setBackendForTests(p.client);
-  localStorage.setItem(SESSION_KEY, p.token);
-  setCurrentUser(new User({ userID: p.id, name: p.name }));
+  const session = signedInUser(server, { uid, phoneNumber: phone, user: newRecord(id, phone, name) });
+  const db = connectClient(server, session);
+  open.push(db);
+  return { id, name, session, db };
 }
 
 const CREATED = Date.now();
@@ -122,7 +111,7 @@ beforeAll(async () => {
   server = await startAppServer();
   owner = person('Olive Owner');
   other = person('Bea Other');
-  actAs(owner);
+  await actAs(server, owner);
   for (const [title, at] of Object.entries(PLACES)) {
     const b = record(owner, title, at);
     expect(await business_service.createBusiness(b)).toBe(true);
@@ -135,7 +124,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await clearToasts();
-  actAs(owner);
+  await actAs(server, owner);
 });
 
 describe('nearby list and search', () => {
@@ -235,7 +224,7 @@ describe('saving a business', () => {
     const placeless = record(owner, 'Nowhere', [0, 0], { geopoint: null });
     expect(await business_service.createBusiness(placeless)).toBe(false);
     expect(await business_service.updateBusiness(record(owner, 'Gone', PLACES.Boca!))).toBe(false);
-    actAs(other);
+    await actAs(server, other);
     const theirs = Business.fromDocument(await business_service.getBusinessByBusinessID(ids.Boca!))!;
     expect(await business_service.updateBusiness(theirs)).toBe(false);
     expect(await business_service.disableBusiness(ids.Boca!, true)).toBeNull();
@@ -257,12 +246,12 @@ describe('saving a business', () => {
   it('deleting a business leaves its reviews and likes', async () => {
     const b = record(owner, 'Short Lived', PLACES.Boca!);
     await business_service.createBusiness(b);
-    actAs(other);
+    await actAs(server, other);
     await business_service.setLikeBusiness(owner.id, b.businessID!);
     expect(await business_service.addBusinessReview(b.businessID!, 3, 'ok', owner.id)).toBe(true);
     await heard(other, 'like_business', b.businessID!, 1);
     await heard(other, 'review', b.businessID!, 1);
-    actAs(owner);
+    await actAs(server, owner);
     expect(await business_service.deleteBusiness(b.businessID!)).toBe(true);
     expect(server.db.adminGet('businesses', b.businessID!)).toBeNull();
     expect(server.db.adminGet('like_business', `${other.id}|${b.businessID}`)).not.toBeNull();
@@ -285,7 +274,7 @@ describe('the paged lists', () => {
     expect(mineIds).not.toContain(ids.Closed);
 
     const fan = person('Fay Fan');
-    actAs(fan);
+    await actAs(server, fan);
     await business_service.setLikeBusiness(owner.id, ids.Closed!);
     await business_service.setLikeBusiness(owner.id, ids.Boca!);
     const liked = await business_service.getLikedBusinessesQuery(fan.id).get();
@@ -298,7 +287,7 @@ describe('the paged lists', () => {
   });
 
   it('my like of a business is followed live', async () => {
-    actAs(other);
+    await actAs(server, other);
     const seen: boolean[] = [];
     const stop = business_service.checkIfLikeBusiness(ids.Orlando!).onSnapshot((s) => seen.push(s.exists));
     try {
@@ -324,12 +313,12 @@ const PAGE = business_service.PAGE_SIZE;
 
 describe('reviews', () => {
   it('one review per user, replaced by a later one, newest first, with "Review posted" after each write', async () => {
-    actAs(other);
+    await actAs(server, other);
     expect(await business_service.addBusinessReview(ids.Orlando!, 4, 'Great crust', owner.id)).toBe(true);
     expect(await business_service.addBusinessReview(ids.Orlando!, 2, 'Changed my mind', owner.id)).toBe(true);
     // The owner hears of both reviews (the notices go on after the reviews are stored).
     await heard(other, 'review', ids.Orlando!, 2);
-    actAs(owner);
+    await actAs(server, owner);
     expect(await business_service.addBusinessReview(ids.Orlando!, 5, 'My own', owner.id)).toBe(true);
     const listed = await business_service.getBusinessReviewsQuery(ids.Orlando!).get();
     expect(listed.docs.map((d) => [d.data().userID, d.data().rating, d.data().review])).toEqual([
@@ -345,14 +334,14 @@ describe('reviews', () => {
     ['six stars', 6, 'Please choose at least one star'],
   ];
   it.each(refused)('%s writes nothing and posts nothing', async (_n, stars, toast) => {
-    actAs(other);
+    await actAs(server, other);
     expect(await business_service.addBusinessReview(ids.Madrid!, stars, 'x', owner.id)).toBe(false);
     expect(server.db.adminGet('business_reviews', `${other.id}|${ids.Madrid}`)).toBeNull();
     expect(await shownToasts()).toEqual([toast]);
   });
 
   it('a review the server refuses shows the failure and not "Review posted"', async () => {
-    actAs(other);
+    await actAs(server, other);
     expect(await business_service.addBusinessReview('no-such-business', 4, 'x', owner.id)).toBe(false);
     const shown = await shownToasts();
     expect(shown).toHaveLength(1);

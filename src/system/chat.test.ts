@@ -2,16 +2,13 @@
 // The chat service and the access rules of rooms, messages and feed entries, against the real
 // backend with the app's own rules.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../platform/backend';
 import { FieldValue, type Database, type QuerySnapshot } from '../platform/database';
-import { SESSION_KEY } from '../platform/keys';
-import { User } from '../app/model/user';
 import * as messaging_service from '../app/services/messaging_service';
-import { setCurrentUser } from '../app/utils/appsettings';
 import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
 import { chatDoc, chatRoomDoc, chatRoomId, feedEntry, newRecord } from '../testing/records';
 import { outcome } from '../testing/outcomes';
-import { registeredUser, signedInLogin } from '../testing/accounts';
+import { signedInUser } from '../testing/accounts';
+import { actAs } from '../testing/app_under_test';
 import { connectClient, waitFor } from '../testing/client';
 import { logged } from './console';
 
@@ -22,7 +19,7 @@ let seq = 0;
 interface Person {
   id: string;
   session: string;
-  client: Database;
+  db: Database;
 }
 
 /** A signed-in user with a record and a connection of their own. */
@@ -30,18 +27,10 @@ function person(id: string): Person {
   seq += 1;
   const uid = `login-${seq}`;
   const phone = `+1555040${String(seq).padStart(4, '0')}`;
-  const session = signedInLogin(server, uid, phone);
-  registeredUser(server, uid, newRecord(id, phone, `User ${id}`));
-  const client = connectClient(server, session);
-  clients.push(client);
-  return { id, session, client };
-}
-
-/** Makes the app act as this person: its backend, its session and its `currentUser`. */
-function actAs(p: Person): void {
-  setBackendForTests(p.client);
-  localStorage.setItem(SESSION_KEY, p.session);
-  setCurrentUser(new User({ userID: p.id, name: `User ${p.id}`, blockedUsers: [] }));
+  const session = signedInUser(server, { uid, phoneNumber: phone, user: newRecord(id, phone, `User ${id}`) });
+  const db = connectClient(server, session);
+  clients.push(db);
+  return { id, session, db };
 }
 
 const rooms = () => server.db.adminQuery({ collection: 'chatRoom' });
@@ -63,7 +52,7 @@ describe('finding the room of two users', () => {
   });
 
   it('reuses the room whichever of the two opened it', async () => {
-    actAs(ann);
+    await actAs(server, ann);
     const opened = await messaging_service.checkIfChatRoomExists(bob.id);
     expect(opened).toBe(`${ann.id}|${bob.id}`);
     await waitFor(
@@ -73,7 +62,7 @@ describe('finding the room of two users', () => {
 
     // Ann again, and Bob from his side: the same room, no second one.
     expect(await messaging_service.checkIfChatRoomExists(bob.id)).toBe(opened);
-    actAs(bob);
+    await actAs(server, bob);
     expect(await messaging_service.checkIfChatRoomExists(ann.id)).toBe(opened);
     expect(
       rooms()
@@ -89,7 +78,7 @@ describe('finding the room of two users', () => {
   });
 
   it("gives one's own id one's own room, not the first room one is in", async () => {
-    actAs(ann);
+    await actAs(server, ann);
     const withBob = await messaging_service.checkIfChatRoomExists(bob.id);
     await waitFor(
       () => server.db.adminGet('chatRoom', withBob),
@@ -108,7 +97,7 @@ describe('finding the room of two users', () => {
   it('never takes a room whose id merely contains the other id', async () => {
     // "<ann>|<bob>x" contains Bob's id, but it is Ann's room with somebody else.
     const other = person(`${bob.id}x`);
-    actAs(ann);
+    await actAs(server, ann);
     const wrong = await messaging_service.checkIfChatRoomExists(other.id);
     await waitFor(
       () => server.db.adminGet('chatRoom', wrong),
@@ -126,7 +115,7 @@ describe('messages', () => {
     const n = ++seq;
     ann = person(`ann-m${n}`);
     bob = person(`bob-m${n}`);
-    actAs(ann);
+    await actAs(server, ann);
     room = await messaging_service.checkIfChatRoomExists(bob.id);
   });
 
@@ -136,13 +125,13 @@ describe('messages', () => {
     chatDoc(room, p.id, { message: text, time: (last = Math.max(Date.now(), last + 1)) });
 
   it('reach the partner live, show the room in both lists, an empty one is not sent, blanks are', async () => {
-    actAs(bob);
+    await actAs(server, bob);
     let seen: QuerySnapshot | undefined;
     const stop = messaging_service.getMessages(room).onSnapshot((s) => (seen = s));
     let bobRooms: QuerySnapshot | undefined;
     const stopRooms = messaging_service.getConversations().onSnapshot((s) => (bobRooms = s));
 
-    actAs(ann);
+    await actAs(server, ann);
     await messaging_service.addMessage(room, message(ann, ''));
     await messaging_service.addMessage(room, message(ann, '   '));
     await messaging_service.addMessage(room, message(ann, 'hello Bob'));
@@ -164,7 +153,7 @@ describe('messages', () => {
       () => bobRooms,
       (s) => s.docs[0]?.get('lastMessage') === '',
     );
-    actAs(bob);
+    await actAs(server, bob);
     await messaging_service.addMessage(room, message(bob, 'back'));
     await waitFor(
       () => bobRooms,
@@ -180,12 +169,12 @@ describe('messages', () => {
     const [sent] = (await messaging_service.getMessages(room).get()).docs;
     expect(sent).toBeDefined();
 
-    actAs(bob);
+    await actAs(server, bob);
     const refused = await logged('log', () => messaging_service.deleteMessage(sent!.id));
     expect(refused.lines).toEqual([expect.stringContaining('not allowed to write chats/')]);
     expect(server.db.adminGet('chats', sent!.id)?.message).toBe('oops');
 
-    actAs(ann);
+    await actAs(server, ann);
     await messaging_service.deleteMessage(sent!.id);
     await messaging_service.deleteMessage(sent!.id);
     expect(server.db.adminGet('chats', sent!.id)).toEqual({
@@ -222,7 +211,7 @@ describe('rules of rooms, messages and feed entries', () => {
     ...chatDoc(room, sentBy, { message: text }),
     ...extra,
   });
-  const by = (who: 'ann' | 'bob' | 'eve') => ({ ann, bob, eve })[who].client;
+  const by = (who: 'ann' | 'bob' | 'eve') => ({ ann, bob, eve })[who].db;
   const id = (who: 'ann' | 'bob' | 'eve') => ({ ann, bob, eve })[who].id;
 
   type Case = [string, 'ann' | 'bob' | 'eve', (c: Database) => Promise<unknown>, string];

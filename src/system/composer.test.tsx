@@ -15,7 +15,7 @@ import { CreateGroupPost } from '../app/pages/posts/create/CreateGroupPost';
 import { EditPost } from '../app/pages/posts/create/EditPost';
 import { Group } from '../app/model/group';
 import { POST_TEXT_MAX } from '../protocol/records/posts';
-import { appUnderTest, quietConsole, shownToasts, toastsNow } from './post_fixtures';
+import { appUnderTest, quietConsole, shownToasts, toastsNow } from '../testing/app_under_test';
 import { storedGroup, storedPost } from '../testing/stored';
 
 // Uploads take the fetch road, which reaches the test server from jsdom's page without CORS; the

@@ -8,7 +8,7 @@ import * as event_service from '../app/services/event_service';
 import { waitFor } from '../testing/client';
 import type { Person } from '../testing/people';
 import { categoryDoc } from '../testing/records';
-import { appUnderTest, quietConsole, shownToasts } from './post_fixtures';
+import { appUnderTest, quietConsole, shownToasts } from '../testing/app_under_test';
 
 const app = appUnderTest();
 

@@ -12,7 +12,7 @@ import { GroupMembers } from '../app/pages/groups/GroupMembers';
 import { GroupPosts } from '../app/pages/groups/GroupPosts';
 import { JoinGroupButton } from '../app/pages/groups/JoinGroupButton';
 import { initLocalization } from '../app/services/localization_service';
-import { appUnderTest, feedOf, quietConsole, shownToasts, toastsNow } from './post_fixtures';
+import { appUnderTest, feedOf, quietConsole, shownToasts, toastsNow } from '../testing/app_under_test';
 import { storedGroup, storedPost } from '../testing/stored';
 
 const t = appUnderTest();

@@ -6,7 +6,7 @@ import type { DocumentData } from '../protocol/values';
 import { getMapPlaces } from '../app/services/map_service';
 import { APP_RULES } from '../server/rules';
 import type { RunningServer } from '../server/app';
-import { actAs, quietConsole } from './post_fixtures';
+import { actAs, quietConsole } from '../testing/app_under_test';
 import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
 import { people } from '../testing/people';
 import { businessDoc, businessTitle, eventDoc } from '../testing/records';

@@ -13,7 +13,7 @@ import { initLocalization } from '../app/services/localization_service';
 import { getStackState, setRoot } from '../app/services/navigation_service';
 import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
 import { article, fakeNewsPeers, type FakePeers } from './news_peers';
-import { quietConsole } from './post_fixtures';
+import { quietConsole } from '../testing/app_under_test';
 
 let peers: FakePeers;
 let server: TestServer;

@@ -4,19 +4,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../platform/backend';
 import type { Database } from '../platform/database';
 import { configureHttp } from '../platform/http';
-import { SESSION_KEY } from '../platform/keys';
 import { User } from '../app/model/user';
 import * as notification_service from '../app/services/notification_service';
 import * as user_service from '../app/services/user_service';
 import { feedImageKind } from '../app/pages/home/NotificationFeedItem';
-import { setCurrentUser } from '../app/utils/appsettings';
 import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
 import { newRecord } from '../testing/records';
 import { registeredUser, signedInLogin } from '../testing/accounts';
 import { connectClient, waitFor } from '../testing/client';
+import { actAs } from '../testing/app_under_test';
 import { logged } from './console';
 
 const SERVER_KEY = `AAAAsender1:${'k'.repeat(140)}`;
@@ -52,7 +50,7 @@ let seq = 0;
 interface Person {
   id: string;
   session: string;
-  client: Database;
+  db: Database;
   token: string;
 }
 
@@ -70,15 +68,9 @@ async function person(name: string): Promise<Person> {
   });
   const { token } = (await res.json()) as { token: string };
   registeredUser(server, uid, { ...newRecord(id, phone, name), token });
-  const client = connectClient(server, session);
-  clients.push(client);
-  return { id, session, client, token };
-}
-
-function actAs(p: Person, name: string): void {
-  setBackendForTests(p.client);
-  localStorage.setItem(SESSION_KEY, p.session);
-  setCurrentUser(new User({ userID: p.id, name, blockedUsers: [] }));
+  const db = connectClient(server, session);
+  clients.push(db);
+  return { id, session, db, token };
 }
 
 const recordOf = (p: Person) =>
@@ -104,7 +96,7 @@ beforeEach(async () => {
   ann = await person('Ann Lee');
   bob = await person('Bob');
   host.requests.length = 0;
-  actAs(ann, 'Ann Lee');
+  await actAs(server, ann);
 });
 
 // What each kind of notification carries, where its feed row leads, and which counter it moves.
@@ -331,7 +323,7 @@ describe('a follow, the feed and the counters', () => {
     );
 
     // Bob reads his feed, newest first, and clears his count.
-    actAs(bob, 'Bob');
+    await actAs(server, bob);
     const feed = await notification_service.getNotificationFeedQuery().get();
     expect(feed.docs.map((d) => d.get('type'))).toEqual(['follow']);
     await notification_service.clearUnreadNotificationsCount();

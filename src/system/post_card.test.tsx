@@ -8,7 +8,7 @@ import { Post } from '../app/model/post';
 import { PostItem } from '../app/pages/posts/PostItem';
 import { ViewPost } from '../app/pages/posts/ViewPost';
 import { initLocalization } from '../app/services/localization_service';
-import { appUnderTest, shownToasts, toastsNow } from './post_fixtures';
+import { appUnderTest, shownToasts, toastsNow } from '../testing/app_under_test';
 import { storedGroup, storedPost } from '../testing/stored';
 
 const t = appUnderTest();

@@ -7,7 +7,7 @@ import { Group } from '../app/model/group';
 import * as groups from '../app/services/post_group_service';
 import { outcome } from '../testing/outcomes';
 import { waitFor } from '../testing/client';
-import { appUnderTest, feedOf, shownToasts, toastsNow } from './post_fixtures';
+import { appUnderTest, feedOf, shownToasts, toastsNow } from '../testing/app_under_test';
 import { storedGroup, storedPost, testID } from '../testing/stored';
 
 const t = appUnderTest();

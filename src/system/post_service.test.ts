@@ -10,7 +10,7 @@ import * as post_service from '../app/services/post_service';
 import { setCurrentUser } from '../app/utils/appsettings';
 import { outcome } from '../testing/outcomes';
 import { waitFor } from '../testing/client';
-import { appUnderTest, clearToasts, feedOf, quietConsole, shownToasts } from './post_fixtures';
+import { appUnderTest, clearToasts, feedOf, quietConsole, shownToasts } from '../testing/app_under_test';
 import { postDoc } from '../testing/records';
 import { storedGroup, storedPost, testID } from '../testing/stored';
 

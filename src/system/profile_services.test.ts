@@ -2,12 +2,8 @@
 // The profile screens' services against the real backend: privacy settings, the people lists
 // behind a user's privacy, blocks, and the account actions of the own profile.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendForTests } from '../platform/backend';
 import type { Database } from '../platform/database';
-import { initAuth } from '../platform/auth';
 import { callFunction } from '../platform/functions';
-import { SESSION_KEY } from '../platform/keys';
-import { User } from '../app/model/user';
 import { UserSettings } from '../app/model/user_settings';
 import * as settings_service from '../app/services/settings_service';
 import * as user_service from '../app/services/user_service';
@@ -17,8 +13,9 @@ import { startAppServer, stopAppServer, type TestServer } from '../testing/app_s
 import { feedCount, follows } from '../testing/stored';
 import { newRecord } from '../testing/records';
 import { outcome } from '../testing/outcomes';
-import { registeredUser, signedInLogin } from '../testing/accounts';
+import { signedInUser } from '../testing/accounts';
 import { connectClient, waitFor } from '../testing/client';
+import { actAs } from '../testing/app_under_test';
 
 let server: TestServer;
 const open: Database[] = [];
@@ -41,14 +38,11 @@ async function signedIn(name: string): Promise<{ id: string; uid: string }> {
   const uid = `uid-p-${seq}`;
   const phone = `+1555040${String(seq).padStart(4, '0')}`;
   const id = `f${String(seq).padStart(7, '0')}-0000-1000-8000-000000000000`;
-  const token = signedInLogin(server, uid, phone);
-  registeredUser(server, uid, newRecord(id, phone, name));
-  localStorage.setItem(SESSION_KEY, token);
-  const client = connectClient(server, token);
-  open.push(client);
-  setBackendForTests(client);
+  const session = signedInUser(server, { uid, phoneNumber: phone, user: newRecord(id, phone, name) });
+  const db = connectClient(server, session);
+  open.push(db);
+  await actAs(server, { id, session, db });
   await Preferences.setUser(id);
-  setCurrentUser(User.fromDocument(await user_service.getUser(id)));
   return { id, uid };
 }
 
@@ -139,12 +133,9 @@ async function followNoticed(userID: string): Promise<void> {
 }
 
 async function signedInAgain(id: string, uid: string): Promise<void> {
-  const token = server.sessions.create(uid);
-  localStorage.setItem(SESSION_KEY, token);
-  const client = connectClient(server, token);
-  open.push(client);
-  setBackendForTests(client);
-  await initAuth();
+  const session = server.sessions.create(uid);
+  const db = connectClient(server, session);
+  open.push(db);
+  await actAs(server, { id, session, db });
   await Preferences.setUser(id);
-  setCurrentUser(User.fromDocument(await user_service.getUser(id)));
 }

@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentReference, Query } from '../platform/database';
 import { tryToRead, useLiveDoc, useLiveQuery, useRead } from '../app/services/reads';
-import { appUnderTest, quietConsole } from './post_fixtures';
+import { appUnderTest, quietConsole } from '../testing/app_under_test';
 import { storedPost } from '../testing/stored';
 
 const t = appUnderTest();

@@ -106,6 +106,22 @@ export function alert(text: string): void {
     .catch(printFailure('toast failed', 'error'));
 }
 
+/** The banner at the top of the screen for a push message that arrives while the app is open. */
+export function showPushBanner(text: string, icon: string | undefined): void {
+  defineToast();
+  void (async () => {
+    const toast = await toastController.create({
+      message: text,
+      icon,
+      duration: 4000,
+      position: 'top',
+      cssClass: 'qv-push-banner',
+      animated: true,
+    });
+    await toast.present();
+  })().catch(printFailure('push banner failed', 'error'));
+}
+
 /**
  * The blocking "Please wait..." dialog; a tap outside does not close it and neither does the
  * back button. It stays until `closeDialog`.

@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import {
   chatbubbleOutline,
   heartOutline,
@@ -29,6 +27,7 @@ import type { User } from '../model/user';
 import type { NotificationFeedRecord, NotificationType } from '../../protocol/records/notification_feeds';
 import { getCurrentUser, updateCurrentUser, requireMyUserID } from '../utils/appsettings';
 import { translate } from './localization_service';
+import { showPushBanner } from './alert_service';
 import { printFailure } from '../utils/print_failure';
 
 /** Every kind of notification, with its action text (English: the translation key) and banner icon. */
@@ -183,19 +182,7 @@ export function bannerText(message: PushMessage): string | null {
 function showBanner(message: PushMessage): void {
   const text = bannerText(message);
   if (text === null) return;
-  const type = message.data?.type ?? '';
-  defineToast();
-  void (async () => {
-    const toast = await toastController.create({
-      message: text,
-      icon: getIcon(type) ?? undefined,
-      duration: 4000,
-      position: 'top',
-      cssClass: 'qv-push-banner',
-      animated: true,
-    });
-    await toast.present();
-  })().catch(printFailure('push banner failed', 'error'));
+  showPushBanner(text, getIcon(message.data?.type ?? '') ?? undefined);
 }
 
 /** Sets the signed-in user's stored unread-notifications count to 0; `currentUser` is left alone. */

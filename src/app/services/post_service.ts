@@ -85,6 +85,11 @@ export function checkIfLikedPost(postID: string): DocumentReference {
   return likes().doc(likeID(postID));
 }
 
+/** Whether I like the post, as the server has it now. */
+export async function isPostLiked(postID: string): Promise<boolean> {
+  return (await checkIfLikedPost(postID).get()).exists;
+}
+
 // ---- posts ----
 
 /**

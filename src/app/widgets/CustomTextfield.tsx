@@ -62,6 +62,8 @@ export function CustomTextfield({
   const error = touched ? requiredText(value) : undefined;
 
   return (
+    // A read-only field opens its chooser on a tap anywhere on it, the field itself included.
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events
     <div style={{ margin: '10px 0' }} onClick={enabled ? undefined : onTap}>
       <label
         style={{

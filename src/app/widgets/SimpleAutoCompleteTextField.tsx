@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useControllerText, type TextEditingController } from './text_controller';
 
 export type ItemFilter = (entry: string, text: string) => boolean;
@@ -50,6 +50,7 @@ export function SimpleAutoCompleteTextField({
 }) {
   const value = useControllerText(controller);
   const input = useRef<HTMLInputElement>(null);
+  const listID = useId();
   const [currentText, setCurrentText] = useState(() => controller.text);
   const [shown, setShown] = useState<string[]>([]);
   const submitted = useRef(textSubmitted);
@@ -70,6 +71,7 @@ export function SimpleAutoCompleteTextField({
         autoCapitalize="sentences"
         enterKeyHint="done"
         role="combobox"
+        aria-controls={listID}
         aria-expanded={shown.length > 0}
         aria-autocomplete="list"
         onChange={(e) => {
@@ -93,6 +95,7 @@ export function SimpleAutoCompleteTextField({
       />
       {shown.length > 0 && (
         <div
+          id={listID}
           role="listbox"
           style={{
             position: 'absolute',
@@ -107,10 +110,13 @@ export function SimpleAutoCompleteTextField({
           }}
         >
           {shown.map((entry) => (
+            // An entry is chosen by a tap: the field keeps the focus, and its Enter takes what it holds.
+            // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events
             <div
               key={entry}
               role="option"
               aria-selected={false}
+              tabIndex={-1}
               // Keeps the focus in the field until the tap is handled.
               onMouseDown={(e) => e.preventDefault()}
               onClick={() => {

@@ -69,6 +69,8 @@ export function BusinessHome() {
     );
 
   return (
+    // A tap beside the controls closes the keyboard; a keyboard moves the focus on its own.
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions
     <div
       className="qv-business-home"
       data-screen="BusinessHome"

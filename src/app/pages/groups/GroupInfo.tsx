@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, pencil } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -10,6 +10,7 @@ import { editGroupInfo, updateGroupCoverPhoto } from '../../services/post_group_
 import { openGroupMembers } from '../../services/screens';
 import { uploadPhoto } from '../../services/user_service';
 import { UATheme } from '../../utils/uatheme';
+import { pickImage } from '../../../platform/device/picker';
 import { cropImage } from '../../widgets/ImageCropper';
 import { UserShortcut } from '../../widgets/UserTile';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
@@ -91,7 +92,6 @@ export function GroupInfo({ group }: { group: Group }) {
   const [rules, setRules] = useCopy(group.groupRules ?? '');
   const [image, setImage] = useCopy(group.groupImage ?? '');
   const [showPosts, setShowPosts] = useCopy(group.showPosts !== false);
-  const fileInput = useRef<HTMLInputElement>(null);
 
   function editGroupName(): void {
     editDialog({
@@ -134,10 +134,9 @@ export function GroupInfo({ group }: { group: Group }) {
   }
 
   function getImage(): void {
-    const input = fileInput.current;
-    if (!input) return;
-    input.value = '';
-    input.click();
+    void pickImage().then((file) => {
+      if (file) void cropAndUpload(file);
+    });
   }
 
   /** The cropper, a dialog over the page: cancelling it (or going back) changes nothing. */
@@ -216,17 +215,6 @@ export function GroupInfo({ group }: { group: Group }) {
         <EditButton shown={admin} label={t('Edit')} onClick={() => edit(true)} />
       </div>
       <div className="qv-group-text">{rules}</div>
-      <input
-        ref={fileInput}
-        type="file"
-        accept="image/*"
-        hidden
-        data-testid="cover-input"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          if (file) void cropAndUpload(file);
-        }}
-      />
     </div>
   );
 }

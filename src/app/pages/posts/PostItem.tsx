@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import TextareaAutosize from 'react-textarea-autosize';
 import { Post } from '../../model/post';
 import { alert, alertFailure } from '../../services/alert_service';
-import { addComment, checkIfLikedPost, getPostByPostID } from '../../services/post_service';
+import { addComment, getPostByPostID, isPostLiked } from '../../services/post_service';
 import { useLiveDoc } from '../../services/reads';
 import { openPost, openPostLikers } from '../../services/screens';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
@@ -38,9 +38,8 @@ export interface PostItemProps {
 
 /** A double tap reads my like afresh, then toggles it. */
 function doubleTapLike(post: Post): void {
-  checkIfLikedPost(post.postID ?? '')
-    .get()
-    .then((s) => toggleLike(post, s.exists))
+  isPostLiked(post.postID ?? '')
+    .then((liked) => toggleLike(post, liked))
     .catch(printFailure());
 }
 
@@ -156,6 +155,8 @@ export function PostItem({ post, openOnComment, onRemoved, onCommented }: PostIt
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const view = postView(post, me);
   const body = (content: ReactNode) => (
+    // A tap beside the comment box closes the keyboard; a keyboard moves the focus on its own.
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-noninteractive-element-interactions
     <article
       className="qv-post"
       data-testid="post-item"

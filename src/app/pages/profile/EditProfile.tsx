@@ -16,6 +16,7 @@ import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { FieldForm, FieldFormContext, type FieldFormHandle } from '../../widgets/FieldForm';
+import { pickImage } from '../../../platform/device/picker';
 import { cropImage as showCropper } from '../../widgets/ImageCropper';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import './edit_profile.css';
@@ -160,8 +161,6 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
   const [mobile] = useState(initial?.mobile ?? '');
   const [website, setWebsite] = useState(initial?.website ?? '');
   const [about, setAbout] = useState(initial?.about ?? '');
-  const fileInput = useRef<HTMLInputElement>(null);
-  const pickingCover = useRef(false);
   const saving = useOnePress();
 
   async function usernameExists(): Promise<boolean> {
@@ -215,11 +214,9 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
   }
 
   function getImage(isCover: boolean): void {
-    pickingCover.current = isCover;
-    const input = fileInput.current;
-    if (!input) return;
-    input.value = '';
-    input.click();
+    void pickImage().then((file) => {
+      if (file) void cropPicked(file, isCover);
+    });
   }
 
   /** The cropper, a dialog over the editor: cancelling it (or going back) changes nothing. */
@@ -375,17 +372,6 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
             </IonButton>
           </FieldForm>
         </div>
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          hidden
-          data-testid="picture-input"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            if (file) void cropPicked(file, pickingCover.current);
-          }}
-        />
       </IonContent>
     </>
   );

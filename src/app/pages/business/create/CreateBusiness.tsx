@@ -18,6 +18,7 @@ import { closeDialog } from '../../../services/navigation_service';
 import { useRead } from '../../../services/reads';
 import { openBusiness, openPlacePicker } from '../../../services/screens';
 import { compressImage } from '../../../../platform/device/compression';
+import { pickImage } from '../../../../platform/device/picker';
 import { getCurrentUser } from '../../../utils/appsettings';
 import { UATheme } from '../../../utils/uatheme';
 import { AddItem } from '../../../widgets/AddItem';
@@ -81,6 +82,8 @@ function FormField({
     },
   };
   return (
+    // A tap on the box's padding is a tap on its field, which a keyboard reaches itself.
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions
     <div className="qv-form-box" onClick={onTap}>
       {multiline ? (
         // One line to four as the text wraps, then it scrolls.
@@ -124,8 +127,6 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
   const loaded = useRef<Business | null>(null);
   // Picked files by the local address that the grid shows them under.
   const files = useRef(new Map<string, File>());
-  const camera = useRef<HTMLInputElement>(null);
-  const gallery = useRef<HTMLInputElement>(null);
   const description = useRef<HTMLTextAreaElement>(null);
 
   // The stored business seeds the form once; from then on the fields are the user's.
@@ -150,11 +151,9 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
     },
   );
 
-  const pick = (input: HTMLInputElement | null) => {
+  const pick = (camera: boolean) => {
     closeDialog();
-    if (!input) return;
-    input.value = '';
-    input.click();
+    void pickImage({ camera }).then(picked);
   };
 
   const picked = (file: File | undefined) => {
@@ -302,11 +301,7 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
           <div className="qv-photo-grid" data-testid="photo-grid">
             {photos.map((p, i) =>
               p === ADD ? (
-                <AddItem
-                  key="add"
-                  onCamera={() => pick(camera.current)}
-                  onGallery={() => pick(gallery.current)}
-                />
+                <AddItem key="add" onCamera={() => pick(true)} onGallery={() => pick(false)} />
               ) : (
                 <GridImageItem
                   key={`${i}-${p}`}
@@ -393,23 +388,6 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
             {t(editing ? 'Update Business' : 'Submit')}
           </IonButton>
         </div>
-        <input
-          ref={camera}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          hidden
-          data-testid="camera-input"
-          onChange={(e) => picked(e.target.files?.[0])}
-        />
-        <input
-          ref={gallery}
-          type="file"
-          accept="image/*"
-          hidden
-          data-testid="gallery-input"
-          onChange={(e) => picked(e.target.files?.[0])}
-        />
       </IonContent>
     </>
   );

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { calendarOutline, cashOutline, documentTextOutline, menuOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { compressImage } from '../../../../platform/device/compression';
+import { pickImage } from '../../../../platform/device/picker';
 import { Category } from '../../../model/category';
 import { Event } from '../../../model/event';
 import { alert, reasonMessage, showDialog } from '../../../services/alert_service';
@@ -65,7 +66,6 @@ function CategoriesDialog({ onPick }: { onPick: (c: Category) => void }) {
 export function CreateStep1({ eventID }: { eventID?: string }) {
   const { t } = useTranslation();
   const form = useRef<FieldFormHandle>(null);
-  const fileInput = useRef<HTMLInputElement>(null);
   const [loading, setLoading] = useState(true);
   const [event, setEvent] = useState(() => new Event());
   const [coverImages, setCoverImages] = useState<string[]>([ADD]);
@@ -112,12 +112,9 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
 
   const pick = (camera: boolean) => {
     closeDialog();
-    const input = fileInput.current;
-    if (!input) return;
-    if (camera) input.setAttribute('capture', 'environment');
-    else input.removeAttribute('capture');
-    input.value = '';
-    input.click();
+    void pickImage({ camera }).then((file) => {
+      if (file) void picked(file);
+    });
   };
 
   const picked = async (file: File) => {
@@ -243,17 +240,6 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
         )}
       </FieldForm>
       <WizardButton label={t('Next')} onClick={next} />
-      <input
-        ref={fileInput}
-        type="file"
-        accept="image/*"
-        hidden
-        data-testid="event-picture-input"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          if (file) void picked(file);
-        }}
-      />
     </WizardFrame>
   );
 }

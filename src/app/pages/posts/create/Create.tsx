@@ -36,6 +36,8 @@ export function Create() {
   const groupCreated = (group: Group) => void openGroupPosts(group, 'leaveSheet');
 
   return (
+    // A tap beside the controls closes the keyboard; a keyboard moves the focus on its own.
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions
     <div
       ref={composer.ref}
       data-screen="Create"

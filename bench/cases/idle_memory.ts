@@ -2,7 +2,7 @@
  * The memory of a server at rest, as `npm start` runs it: the built server (dist-server/, built
  * here first) on a fresh data folder, serving the built app of dist/ when there is one, with no
  * client. Its resident memory, and that of any processes it starts, a few seconds after it says
- * it is running; three starts. Run alone with `npx tsx bench/idle_memory.ts`, or within
+ * it is running; three starts. Run alone with `npx tsx bench/cases/idle_memory.ts`, or within
  * `npm run bench`.
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -10,7 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startFlags } from '../src/testing/processes';
+import { startFlags } from '../../src/testing/processes';
+import { mib } from '../kit';
 
 const AT_SECONDS = [1, 3, 5, 10];
 const RUNS = 3;
@@ -32,7 +33,6 @@ function residentTree(root: number): Map<number, number> {
   return tree;
 }
 
-const mib = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MiB`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function oneStart(): Promise<Map<number, Map<number, number>>> {

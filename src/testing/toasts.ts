@@ -1,5 +1,5 @@
 import { alert } from '../app/services/alert_service';
-import { waitFor } from '../testing/client';
+import { waitFor } from './client';
 
 type ToastElement = HTMLElement & { message?: string };
 

@@ -1,4 +1,4 @@
-// What the tests of the post and group services share: the app acting as one user of several,
+// The app under test in jsdom, against the real server: the app signed in as one user of several,
 // the toasts it shows, and the feed entries the server keeps.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { initAuth } from '../platform/auth';
@@ -7,13 +7,16 @@ import { SESSION_KEY } from '../platform/keys';
 import { User } from '../app/model/user';
 import { setCurrentUser } from '../app/utils/appsettings';
 import type { RunningServer } from '../server/app';
-import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { startAppServer, stopAppServer, type TestServer } from './app_server';
 import { clearToasts } from './toasts';
 export { clearToasts, shownToasts, toastsNow } from './toasts';
-import { people, type Person } from '../testing/people';
+import { people, type Person } from './people';
 
 /** The app signed in as this person: its database client, session and `currentUser`. */
-export async function actAs(server: RunningServer, person: Person): Promise<void> {
+export async function actAs(
+  server: RunningServer,
+  person: Pick<Person, 'id' | 'session' | 'db'>,
+): Promise<void> {
   setBackendForTests(person.db);
   localStorage.setItem(SESSION_KEY, person.session);
   await initAuth();
