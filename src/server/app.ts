@@ -230,6 +230,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     async close() {
       hub.close();
+      sessions.close();
       stopSharing();
       await app.close();
       store.close();

@@ -204,15 +204,16 @@ function handleConnection(
   // The session the socket speaks for; when it ends (sign-out), the socket is closed, and the app
   // comes back with whatever session it holds then.
   let sessionHash: string | null = null;
-  const stopEndWatch = sessions.onEnd((hash) => {
-    if (hash !== sessionHash) return;
+  let unwatch = () => {};
+  const sessionEnded = () => {
+    unwatch();
     stopAll();
     conn.caller = null;
     sessionHash = null;
     // Now, not when the close handshake ends: what is sent from here on no longer arrives.
     for (const o of observers) o.callerChanged(conn, null);
     socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
-  });
+  };
   // Results are JSON texts the database has put together; they go out as they are.
   const reply = (id: number, resultJson: string) => conn.send(`{"id":${id},"result":${resultJson}}`);
   const fail = (id: number, e: unknown) => {
@@ -257,6 +258,8 @@ function handleConnection(
         stopAll();
         conn.caller = caller;
         sessionHash = caller && msg.token !== null ? hashToken(msg.token) : null;
+        unwatch();
+        unwatch = sessionHash ? sessions.watch(sessionHash, sessionEnded) : () => {};
         reply(id, JSON.stringify({ uid: caller?.uid ?? null }));
         for (const o of observers) o.callerChanged(conn, caller);
         return;
@@ -266,6 +269,11 @@ function handleConnection(
       case 'query':
         return reply(id, db.query(conn.caller, msg.query));
       case 'write': {
+        // A sign-out told to no process that lived to hear it is in the folder: checked here too.
+        if (sessionHash !== null && !sessions.stands(sessionHash)) {
+          fail(id, new BackendError('unauthenticated', 'session ended'));
+          return sessionEnded();
+        }
         const r = db.write(conn.caller, {
           kind: msg.kind,
           collection: msg.collection,
@@ -335,7 +343,7 @@ function handleConnection(
   function end(): void {
     if (ended) return;
     ended = true;
-    stopEndWatch();
+    unwatch();
     stopAll();
     for (const o of observers) o.closed(conn);
     onEnd();
