@@ -223,6 +223,9 @@ function handleConnection(
   };
 
   socket.on('message', (raw: Buffer, isBinary: boolean) => {
+    // Once this side has begun to close (moved, session ended, slow reader), a message is not
+    // applied: it could not be answered, and the app asks again on its next connection.
+    if (socket.readyState !== socket.OPEN) return;
     let id = 0;
     try {
       if (isBinary) throw new BackendError('invalid-argument', 'messages are JSON text');

@@ -1,6 +1,7 @@
 import { BackendError, fromWireError } from '../../protocol/errors';
 import {
   MAX_MESSAGE_BYTES,
+  MOVED_CLOSE_CODE,
   type ClientMessage,
   type ClientRequest,
   type ListenRequest,
@@ -105,10 +106,10 @@ export class Connection {
       if (this.socket === ws) this.onMessage(String(ev.data));
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (this.socket !== ws) return;
       this.socket = null;
-      this.onDisconnect();
+      this.onDisconnect((ev as { code?: unknown } | null)?.code === MOVED_CLOSE_CODE);
     };
   }
 
@@ -151,7 +152,11 @@ export class Connection {
     return () => this.tokenRejectedListeners.delete(fn);
   }
 
-  private onDisconnect(): void {
+  /**
+   * `moved`: the server closed the socket to move it to another of its processes, and applies
+   * nothing that reaches it after: every request it has not answered is asked again.
+   */
+  private onDisconnect(moved: boolean): void {
     this.authed = false;
     for (const s of this.subs) {
       if (s.serverId) this.bySub.delete(s.serverId);
@@ -166,7 +171,7 @@ export class Connection {
       const op = p.msg.op;
       p.onLost?.();
       if (op === 'auth' || op === 'listenDoc' || op === 'listenQuery') continue;
-      if (op === 'get' || op === 'query' || op === 'ping') retry.push(p);
+      if (moved || op === 'get' || op === 'query' || op === 'ping') retry.push(p);
       else p.reject(new BackendError('unavailable', 'the connection to the backend was lost'));
     }
     this.queue.unshift(...retry);
