@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FieldValue,
   GeoPoint,
@@ -337,6 +337,33 @@ describe('versions', () => {
       expect(again.put('things', 'b', '{}')).toBeGreaterThan(before + 4);
       again.close();
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tell a process that read nothing for longer than the log keeps a write that it missed some', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-versions-'));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const [one, two] = [
+        openStore(dir, [], { shared: { origin: 1 } }),
+        openStore(dir, [], { shared: { origin: 2 } }),
+      ];
+      const read = two.lastChange();
+      const many = () =>
+        one.transaction(() => Array.from({ length: 1000 }, (_, i) => one.put('things', `t${i}`, '{}')));
+      many();
+      expect(two.missedSince(read)).toBe(false);
+      // Six minutes on, the log lets go of the first thousand before the other has read them.
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      many();
+      expect(two.missedSince(read)).toBe(true);
+      expect(two.missedSince(read + 1000)).toBe(false);
+      expect(two.missedSince(two.lastChange())).toBe(false);
+      one.close();
+      two.close();
+    } finally {
+      vi.useRealTimers();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
