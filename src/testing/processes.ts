@@ -313,3 +313,47 @@ export async function httpOn(
   }
   throw new Error(`no connection reached process ${pid}`);
 }
+
+/**
+ * The server watched from outside: its port asked every 20 ms (whether the question before was
+ * answered or not), and its processes and leaders counted every 50 ms, the most of each kept.
+ */
+export function watchProcesses(server: Processes) {
+  const refused: number[] = [];
+  const served: number[] = [];
+  const seen = { most: 0, leaders: 0 };
+  let on = true;
+  void (async () => {
+    while (on) {
+      const at = Date.now();
+      const req = http.get(`${server.url}/api/health`, { agent: false, timeout: 1000 }, (res) => {
+        res.resume();
+        (res.statusCode === 200 ? served : refused).push(at);
+      });
+      req.on('timeout', () => req.destroy());
+      req.on('error', () => refused.push(at));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  void (async () => {
+    while (on) {
+      seen.most = Math.max(seen.most, server.pids().length);
+      seen.leaders = Math.max(seen.leaders, server.listening().length);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return {
+    seen,
+    /** The longest the port went unanswered since `from`: from the last answer before a refusal to the next. */
+    unserved(from: number): number {
+      let longest = 0;
+      for (const at of refused.filter((t) => t >= from)) {
+        const next = Math.min(...served.filter((t) => t > at), Date.now());
+        const start = Math.max(from, ...served.filter((t) => t < at));
+        longest = Math.max(longest, next - start);
+      }
+      return longest;
+    },
+    stop: () => void (on = false),
+  };
+}

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +16,7 @@ import {
   startProcesses,
   type Client,
   type Processes,
+  watchProcesses,
 } from '../../testing/processes';
 
 /**
@@ -40,44 +40,8 @@ const eveSessions: string[] = [];
 const phones: Client[] = [];
 const others: Client[] = [];
 
-/** When the port answered and when it did not, and the processes seen at once, all along. */
-const watch = { refused: [] as number[], served: [] as number[], most: 0, leadersAtOnce: 0 };
+let watch: ReturnType<typeof watchProcesses>;
 let watching = true;
-
-async function probe(): Promise<void> {
-  while (watching) {
-    const at = Date.now();
-    const ok = await new Promise<boolean>((resolve) => {
-      const req = http.get(`${server.url}/api/health`, { agent: false, timeout: 500 }, (res) => {
-        res.resume();
-        resolve(res.statusCode === 200);
-      });
-      req.on('timeout', () => req.destroy());
-      req.on('error', () => resolve(false));
-    });
-    (ok ? watch.served : watch.refused).push(at);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-async function count(): Promise<void> {
-  while (watching) {
-    watch.most = Math.max(watch.most, server.pids().length);
-    watch.leadersAtOnce = Math.max(watch.leadersAtOnce, server.listening().length);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** The longest the port went unanswered since `from`: from a refusal to the next answer. */
-function unserved(from: number): number {
-  let longest = 0;
-  for (const at of watch.refused.filter((t) => t >= from)) {
-    const next = watch.served.find((t) => t > at) ?? Date.now();
-    const start = Math.max(from, watch.served.filter((t) => t < at).at(-1) ?? from);
-    longest = Math.max(longest, next - start);
-  }
-  return longest;
-}
 
 /** Likes, one after another, of posts no one else likes; the acknowledged ones are kept. */
 const acknowledged: string[] = [];
@@ -139,8 +103,7 @@ beforeAll(async () => {
     phones.push(c);
   }
   await Promise.all(phones.map(opened));
-  void probe();
-  void count();
+  watch = watchProcesses(server);
   for (const who of ['bob', 'cat'] as const) {
     const c = client(server, sessions[who]);
     others.push(c);
@@ -151,6 +114,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   watching = false;
+  watch?.stop();
   for (const c of [...phones, ...others]) c.connection.close();
   await server?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -203,7 +167,7 @@ describe('one server process killed under load', () => {
       // The phones of the other processes were never dropped.
       expect(phones.filter((c) => !mine.includes(c) && drops.has(c)).length).toBe(0);
       await new Promise((r) => setTimeout(r, 1000));
-      expect(unserved(at)).toBeLessThanOrEqual(1000);
+      expect(watch.unserved(at)).toBeLessThanOrEqual(1000);
       expect(server.listening()).toHaveLength(1);
 
       // The process that went is replaced (a leader's followers hand their phones over to the new
@@ -220,13 +184,13 @@ describe('one server process killed under load', () => {
         40_000,
       );
       await waitFor(allOpen, (ok) => ok, 5000);
-      expect(watch.most).toBeLessThanOrEqual(PROCESSES + 1);
-      expect(watch.leadersAtOnce).toBe(1);
+      expect(watch.seen.most).toBeLessThanOrEqual(PROCESSES + 1);
+      expect(watch.seen.leaders).toBe(1);
       expect(server.pids()).toEqual(expect.arrayContaining(server.listening()));
       expect(server.output()).not.toMatch(/EPIPE|ERR_IPC/);
       console.log(
-        `kill -9 of ${victim}: unserved ${unserved(at)} ms, phones back in ${back} ms, ` +
-          `${watch.most} processes at most`,
+        `kill -9 of ${victim}: unserved ${watch.unserved(at)} ms, phones back in ${back} ms, ` +
+          `${watch.seen.most} processes at most`,
       );
     },
     60_000,
@@ -270,6 +234,7 @@ describe('one server process killed under load', () => {
 
   it('loses no acknowledged write', async () => {
     watching = false;
+    watch.stop();
     await new Promise((r) => setTimeout(r, 500));
     expect(acknowledged.length).toBeGreaterThan(50);
     const reader = others[0]!;
