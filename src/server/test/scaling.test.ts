@@ -129,7 +129,11 @@ describe('processes started as the connections grow', () => {
     server = await startProcesses(dataDir, 3, { scaleAt: 100 });
     const rush = Array.from({ length: 200 }, () => client(server!, null));
     clients.push(...rush);
-    await Promise.all(rush.map(opened));
+    await waitFor(
+      () => rush.every((c) => c.connection.state === 'open'),
+      (ok) => ok,
+      20_000,
+    );
     const spread = () => {
       const held = holders(server!);
       const counts = new Map<number, number>();
@@ -139,11 +143,13 @@ describe('processes started as the connections grow', () => {
       }
       return [...counts.values()];
     };
-    await waitFor(
-      spread,
-      (n) => n.length === 3 && n.every((k) => k >= 40) && n.reduce((a, b) => a + b) === 200,
-      20_000,
-    );
+    // Looked at twice a second: each look reads the machine's whole table of connections.
+    const even = (n: number[]) =>
+      n.length === 3 && n.every((k) => k >= 40) && n.reduce((a, b) => a + b) === 200;
+    for (const until = Date.now() + 20_000; !even(spread());) {
+      expect(Date.now()).toBeLessThan(until);
+      await new Promise((r) => setTimeout(r, 500));
+    }
     await new Promise((r) => setTimeout(r, 4000));
     const moved = rush.map((c) => c.moves());
     expect(Math.max(...moved)).toBeLessThanOrEqual(1);
