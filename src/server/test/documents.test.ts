@@ -11,6 +11,8 @@ import {
   type DocumentData,
 } from '../../platform/database';
 import { openStore } from '../db/store/sqlite';
+import { startServer } from '../app';
+import { ALONE } from '../peers';
 import { startTestServer } from '../testing';
 import { connectClient } from '../../testing/client';
 import { TEST_RULES } from '../../testing/test_rules';
@@ -365,6 +367,33 @@ describe('versions', () => {
     } finally {
       vi.useRealTimers();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a server process that missed writes of the others is told so, and one that read them all is not', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-behind-'));
+    const shared = { ...ALONE, shared: true };
+    const behind: string[] = [];
+    const start = (name: string) =>
+      startServer({ dataDir, port: 0, peers: shared, onBehind: () => behind.push(name) });
+    const [writer, late, upToDate] = [await start('writer'), await start('late'), await start('upToDate')];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const many = (round: number) =>
+        writer.db.store.transaction(() => {
+          for (let i = 0; i < 1000; i++) writer.db.adminSet('things', `t${i}`, { i, round });
+        });
+      many(1);
+      upToDate.db.catchUp();
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      many(2);
+      upToDate.db.catchUp();
+      late.db.catchUp();
+      expect(behind).toEqual(['late']);
+    } finally {
+      vi.useRealTimers();
+      for (const s of [writer, late, upToDate]) await s.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
