@@ -1,7 +1,7 @@
 /**
  * Phones in a process of their own, for the cases of the server's processes: each opens a socket,
  * signs in as no one and listens to one document, and connects again whenever its socket closes,
- * as the app does (at once when the server moved it; else after the app's backoff). On 'mark' it
+ * as the app does (after the app's backoff, whatever closed it). On 'mark' it
  * starts counting afresh; on 'report' it tells, for each socket, its client port at the mark, how
  * many times it was moved since, and when it was dropped (a close that was no move) and back.
  */
@@ -54,8 +54,8 @@ function connect(p: Phone): Promise<void> {
       const moved = code === MOVED_CLOSE_CODE;
       if (moved) p.moves++;
       else if (!p.droppedAt) p.droppedAt = Date.now();
-      // The app's backoff: 250 ms doubling, up to 10 s, a quarter either way; a move, at once.
-      const delay = moved ? 0 : Math.min(10_000, 250 * 2 ** p.attempt++) * (0.75 + Math.random() * 0.5);
+      // The app's backoff, a move's too: 250 ms doubling, up to 10 s, a quarter either way.
+      const delay = Math.min(10_000, 250 * 2 ** p.attempt++) * (0.75 + Math.random() * 0.5);
       setTimeout(() => void connect(p).then(done), delay);
     });
   });
