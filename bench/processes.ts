@@ -10,8 +10,8 @@
  *   (and how many of the other processes' phones were dropped), the leaders at once, and the
  *   acknowledged writes lost.
  *
- * `npm run bench:processes`; BENCH_CASES (moves,kills) picks the cases, BENCH_RUNS (3) the runs of
- * each, BENCH_SERVER another build's entry (an earlier commit's, to compare). 10,000 sockets need a
+ * `npm run bench:processes`; BENCH_CASES (moves,kills) picks the cases, BENCH_KILLS
+ * (follower,leader) the processes killed, BENCH_RUNS (3) the runs of each, BENCH_SERVER another build's entry (an earlier commit's, to compare). 10,000 sockets need a
  * file-descriptor limit above 10,000 (ulimit -n).
  */
 import { execSync, fork, type ChildProcess } from 'node:child_process';
@@ -165,7 +165,8 @@ async function kill(victim: 'follower' | 'leader'): Promise<string> {
   await sleep(20_000);
   const report = await ph.report();
   writing = false;
-  await Promise.all(writes);
+  // A write left waiting for a server that is no longer there is not acknowledged.
+  await Promise.race([Promise.all(writes), sleep(5000)]);
   watch.stop();
   const dropped = report.filter((p) => p[2] > 0);
   const theirs = report.filter((p) => ports.has(p[0]));
@@ -195,6 +196,6 @@ if (CASES.includes('moves'))
   for (const n of [1000, 2000, 4000, 8000])
     for (let r = 0; r < RUNS; r++) console.log(`moves, run ${r + 1}: ${await moves(n)}`);
 if (CASES.includes('kills'))
-  for (const victim of ['follower', 'leader'] as const)
+  for (const victim of (process.env.BENCH_KILLS ?? 'follower,leader').split(',') as ('follower' | 'leader')[])
     for (let r = 0; r < RUNS; r++) console.log(`kills, run ${r + 1}: ${await kill(victim)}`);
 process.exit(0);
