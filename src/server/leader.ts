@@ -274,8 +274,10 @@ export function lead(opts: LeaderOptions): Leader {
     if (stopping) return;
     // The leader before's followers count as processes until they have handed over their phones;
     // the process started to take the next one's does not yet.
+    const orphaned = liveOrphans();
     const running =
-      [...followers].filter((f) => f.retiring === undefined && f !== spare).length + liveOrphans();
+      [...followers].filter((f) => f.retiring === undefined && (orphaned === 0 || f !== spare)).length +
+      orphaned;
     for (let n = running + 1; n < Math.max(soon(), floor()); n++) start();
   };
 
@@ -352,7 +354,8 @@ export function lead(opts: LeaderOptions): Leader {
       return;
     }
     draining = undefined;
-    if (liveOrphans() === 0) return;
+    // None left (handed over, or ended with no phone): the one started for the next is a follower like any.
+    if (liveOrphans() === 0) return void (spare = undefined);
     if (!spare || !followers.has(spare)) return void (spare = start());
     // Not at once: the phones of the leader that went come back first, the others' stay put.
     if (!spare.ready || Date.now() - startedAt < HAND_OVER_AFTER_MS) return;

@@ -184,6 +184,8 @@ describe('one server process killed under load', () => {
         40_000,
       );
       await waitFor(allOpen, (ok) => ok, 5000);
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(server.pids()).toHaveLength(PROCESSES);
       expect(watch.seen.most).toBeLessThanOrEqual(PROCESSES + 1);
       expect(watch.seen.leaders).toBe(1);
       expect(server.pids()).toEqual(expect.arrayContaining(server.listening()));

@@ -244,6 +244,9 @@ describe('processes started as the connections grow', () => {
       (p) => p.length === 3 && p.every((pid) => pid === successor || children().includes(pid)),
       20_000,
     );
+    // And stays at the count.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(server.pids()).toHaveLength(3);
     expect(server.output()).toContain(`${successor} leads in its place`);
   }, 30_000);
 });
