@@ -11,7 +11,8 @@
  *   acknowledged writes lost.
  *
  * `npm run bench:processes`; BENCH_CASES (moves,kills) picks the cases, BENCH_KILLS
- * (follower,leader) the processes killed, BENCH_RUNS (3) the runs of each, BENCH_SERVER another build's entry (an earlier commit's, to compare). 10,000 sockets need a
+ * (follower,leader) the processes killed, BENCH_MOVES_AT the connection counts of the moves,
+ * BENCH_RUNS (3) the runs of each, BENCH_SERVER another build's entry (an earlier commit's, to compare). 10,000 sockets need a
  * file-descriptor limit above 10,000 (ulimit -n).
  */
 import { execSync, fork, type ChildProcess } from 'node:child_process';
@@ -108,7 +109,8 @@ async function moves(n: number): Promise<string> {
   const line =
     `${n.toLocaleString('en')} sockets, ${server.pids().length} processes: ` +
     `in the first half-minute ${(total(rush) / n).toFixed(2)} moves a socket (at most ${most(rush)} for one); ` +
-    `after it ${((total(steady) * 2) / n).toFixed(2)} moves per socket per minute`;
+    `after it ${((total(steady) * 2) / n).toFixed(2)} moves per socket per minute ` +
+    `(${steady.filter((p) => p[2] > 0).length} dropped, ${steady.filter((p) => p[4] === 1).length} open at its end)`;
   await ph.end();
   await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -193,7 +195,7 @@ async function kill(victim: 'follower' | 'leader'): Promise<string> {
 if (!process.env.BENCH_SERVER) execSync('npm run --silent build:server');
 console.log(`server: ${ENTRY}`);
 if (CASES.includes('moves'))
-  for (const n of [1000, 2000, 4000, 8000])
+  for (const n of (process.env.BENCH_MOVES_AT ?? '1000,2000,4000,8000').split(',').map(Number))
     for (let r = 0; r < RUNS; r++) console.log(`moves, run ${r + 1}: ${await moves(n)}`);
 if (CASES.includes('kills'))
   for (const victim of (process.env.BENCH_KILLS ?? 'follower,leader').split(',') as ('follower' | 'leader')[])
