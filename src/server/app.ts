@@ -78,6 +78,8 @@ export interface ServerOptions {
    * `take` (the port is then that process's).
    */
   handed?: boolean;
+  /** With peers: called if this process has missed writes of the others (default: it ends). */
+  onBehind?: () => void;
 }
 
 export interface RunningServer {
@@ -113,7 +115,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   );
   const now = opts.now ?? Date.now;
   const db = new DocumentDatabase(store, opts.rules ?? APP_RULES, opts.counters ?? COUNTERS, now);
-  const stopSharing = peers.shared ? db.shareWith(peers) : () => {};
+  const stopSharing = peers.shared
+    ? db.shareWith(
+        peers,
+        opts.onBehind ??
+          (() => {
+            // Its listeners would stay at an old version: it ends, and its phones connect to a
+            // process that is up to date (the leader starts one in its place).
+            console.error('This server process fell behind the change log; it ends.');
+            process.exit(75);
+          }),
+      )
+    : () => {};
   const sessions = new Sessions(db, peers);
 
   const limiter = new RateLimiter(db, now);
@@ -230,6 +243,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     async close() {
       hub.close();
+      sessions.close();
       stopSharing();
       await app.close();
       store.close();

@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type net from 'node:net';
-import { isPeerMessage, type Peers, type PeerMessage } from './peers';
+import { isPeerMessage, sendToLeader, type Peers, type PeerMessage } from './peers';
 
 /**
  * The first server process of several. It accepts every connection on the port and serves its
@@ -46,10 +46,22 @@ export interface LeaderOptions {
    * connections to the others and ends.
    */
   idleMs: number;
+  /**
+   * A follower that leads in place of a leader that went: the connections it already serves (its
+   * own, counted with the leader's), and the other followers of the leader before, which serve on
+   * until a process of its own has taken their phones, one at a time.
+   */
+  promoted?: { held: () => number; orphans: number[] };
 }
 
 /** What goes between the leader and a follower besides the peers' messages. */
-type FollowerMessage = { t: 'ready' } | { t: 'closed'; n: number } | { t: 'conn' } | { t: 'shed'; n: number };
+type FollowerMessage =
+  | { t: 'ready' }
+  | { t: 'closed'; n: number }
+  | { t: 'conn' }
+  | { t: 'shed'; n: number }
+  | { t: 'ping'; pids: number[] }
+  | { t: 'pong' };
 
 /** How long a question waits for a process that does not answer (one that is stuck, not gone). */
 const ASK_TIMEOUT_MS = 2000;
@@ -57,6 +69,16 @@ const ASK_TIMEOUT_MS = 2000;
 const RETIRING_MS = 120_000;
 /** How often the leader looks whether one process holds far more than its share. */
 const BALANCE_MS = 2000;
+/** How long a follower promoted to lead waits before the leader before's followers hand it their phones. */
+const HAND_OVER_AFTER_MS = 5000;
+/** How long a follower handing its phones to the new leader's processes waits for its busy ones. */
+export const HAND_OVER_MS = 30_000;
+/** How often the leader and its followers tell each other that they are there. */
+const PING_MS = 250;
+/** A process silent this long is stuck (stopped, hung): it gets no new connection. */
+const STALL_MS = 1000;
+/** A process silent this long is gone: it is ended, and its phones connect to the others. */
+export const GONE_MS = 5000;
 
 /** The processes wanted for this many open connections, within 1 and the most. */
 export function processesFor(connections: number, scaleAt: number, most: number): number {
@@ -64,6 +86,16 @@ export function processesFor(connections: number, scaleAt: number, most: number)
   let wanted = 1;
   for (let at = scaleAt; connections >= at && wanted < most; at *= 2) wanted++;
   return wanted;
+}
+
+/** Whether a process runs (a zombie, ended and not yet reaped, does not). */
+export function running(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
 }
 
 interface Follower {
@@ -75,11 +107,34 @@ interface Follower {
   retiring?: number;
   /** Connections handed to it and not yet reported closed. */
   open: number;
+  /**
+   * Whether it takes its share of the connections. Once in, it stays until it retires: the share
+   * and the placement of new connections are reckoned over the same processes, whichever side of
+   * a threshold the count is on.
+   */
+  inService: boolean;
+  /** When it last spoke. */
+  heard: number;
+  /** Judged gone (silent too long): killed, and counted until it has ended. */
+  gone: boolean;
+}
+
+/** Sends to a process over its channel; a channel that closed on the way is that process's end, not ours. */
+function sendTo(child: ChildProcess, m: unknown, socket?: net.Socket, failed?: () => void): void {
+  if (!child.connected) return failed?.();
+  child.send(m as PeerMessage, socket, (err) => {
+    if (err) failed?.();
+  });
 }
 
 export function lead(opts: LeaderOptions): Leader {
   const followers = new Set<Follower>();
   let here = 0;
+  const held = opts.promoted?.held ?? (() => 0);
+  let orphans = [...(opts.promoted?.orphans ?? [])];
+  let draining: number | undefined;
+  let drainingSince = 0;
+  let spare: Follower | undefined;
   let stopping = false;
   let turn = 0;
   const handlers = new Map<string, (payload: unknown) => unknown>();
@@ -100,18 +155,17 @@ export function lead(opts: LeaderOptions): Leader {
     asks.delete(id);
     a.done(a.answers);
   };
+  const responsive = (f: Follower) => !f.gone && Date.now() - f.heard < STALL_MS;
   /** The followers the peers' messages reach: every one that serves, a retiring one too. */
   const reachable = (except?: Follower) =>
-    [...followers].filter((f) => f !== except && f.ready && f.child.connected);
-  /** The followers that take new connections. */
-  const serving = () => reachable().filter((f) => f.retiring === undefined);
-  const send = (f: Follower, m: PeerMessage | FollowerMessage) => {
-    if (f.child.connected) f.child.send(m);
-  };
-  /** Asks the serving followers (but one), each answering with its handler of the kind. */
+    [...followers].filter((f) => f !== except && f.ready && !f.gone && f.child.connected);
+  /** The followers that take new connections: not a retiring one, nor one that does not answer. */
+  const serving = () => reachable().filter((f) => f.retiring === undefined && responsive(f));
+  const send = (f: Follower, m: PeerMessage | FollowerMessage) => sendTo(f.child, m);
+  /** Asks the followers that answer (but one), each answering with its handler of the kind. */
   const askFollowers = (kind: string, payload: unknown, except?: Follower) =>
     new Promise<unknown[]>((done) => {
-      const targets = reachable(except);
+      const targets = reachable(except).filter(responsive);
       if (targets.length === 0) return done([]);
       const id = nextAsk++;
       asks.set(id, {
@@ -140,7 +194,7 @@ export function lead(opts: LeaderOptions): Leader {
     on: (kind, handler) => void handlers.set(kind, handler),
   };
 
-  const total = () => here + [...followers].reduce((n, f) => n + f.open, 0);
+  const total = () => here + held() + [...followers].reduce((n, f) => n + f.open, 0);
   let resolveStarted = () => {};
   const started = new Promise<void>((resolve) => (resolveStarted = resolve));
   const initial = processesFor(opts.recent ?? 0, opts.scaleAt, opts.processes);
@@ -150,19 +204,28 @@ export function lead(opts: LeaderOptions): Leader {
   const checkStarted = () => {
     if (serving().length + 1 >= initial) resolveStarted();
   };
+  /** The leader before's followers that still serve their phones, the one handing them over aside. */
+  const liveOrphans = () => {
+    orphans = orphans.filter(running);
+    return orphans.filter((pid) => pid !== draining).length;
+  };
 
-  const start = () => {
+  const start = (): Follower => {
     const child = fork(process.argv[1]!, process.argv.slice(2), {
       execArgv: process.execArgv,
       env: { ...process.env, [opts.followerFlag]: '1' },
     });
-    const f: Follower = { child, ready: false, open: 0 };
+    const f: Follower = { child, ready: false, open: 0, inService: false, heard: Date.now(), gone: false };
     followers.add(f);
+    // A channel that breaks is told here as well as to a send's callback: the process's end is its own.
+    child.on('error', () => {});
     child.on('message', (m: unknown) => {
+      f.heard = Date.now();
       if (!isPeerMessage(m) && !isFollowerMessage(m)) return;
       switch (m.t) {
         case 'ready':
           f.ready = true;
+          ping();
           return checkStarted();
         case 'closed':
           f.open = Math.max(0, f.open - m.n);
@@ -201,6 +264,7 @@ export function lead(opts: LeaderOptions): Leader {
       // once again does not spin the machine.
       setTimeout(grow, 200);
     });
+    return f;
   };
   // What the connections will soon ask for: one process more a little before they need it (at
   // three quarters of its count), so that it has loaded when they do. Not sooner: an idle one
@@ -208,33 +272,53 @@ export function lead(opts: LeaderOptions): Leader {
   const soon = () => processesFor(Math.ceil((total() * 4) / 3), opts.scaleAt, opts.processes);
   const grow = () => {
     if (stopping) return;
-    const running = [...followers].filter((f) => f.retiring === undefined).length;
+    // The leader before's followers count as processes until they have handed over their phones;
+    // the process started to take the next one's does not yet.
+    const orphaned = liveOrphans();
+    const running =
+      [...followers].filter((f) => f.retiring === undefined && (orphaned === 0 || f !== spare)).length +
+      orphaned;
     for (let n = running + 1; n < Math.max(soon(), floor()); n++) start();
   };
 
-  /** The processes that take connections (the leader is null): a process started ahead waits. */
+  /**
+   * The processes that take connections (the leader is null): those the count has asked for, who
+   * stay in until they retire; a process started ahead waits, and one that does not answer is left
+   * out.
+   */
   const inService = (connections: number): (Follower | null)[] => {
-    const wanted = Math.max(floor(), processesFor(connections, opts.scaleAt, opts.processes));
-    return [null, ...serving().slice(0, wanted - 1)];
+    const wanted = Math.max(floor(), processesFor(connections, opts.scaleAt, opts.processes)) - liveOrphans();
+    const ours = serving();
+    const service = ours.filter((f) => f.inService);
+    for (const f of ours) {
+      if (service.length >= wanted - 1) break;
+      if (f.inService) continue;
+      f.inService = true;
+      service.push(f);
+    }
+    return [null, ...service];
   };
-  const count = (o: Follower | null) => (o ? o.open : here);
+  const count = (o: Follower | null) => (o ? o.open : here + held());
 
   /**
    * Connections that came faster than a new process started (a cold start, a rush) stayed where
    * they landed: a process far above its share closes its excess quiet sockets, and their apps,
-   * connecting again at once, go to the processes that hold fewest.
+   * connecting again at once, go to the processes that hold fewest. Not while a process is still
+   * starting: the share would change under the moved sockets, and they would be moved again.
    */
   const balance = () => {
     retire();
-    const all = total();
-    const service = inService(all);
+    handOver();
+    grow();
+    const service = inService(total());
     if (service.length < 2) return;
-    const share = Math.ceil(all / service.length);
+    if ([...followers].some((f) => !f.ready && !f.gone && f.retiring === undefined)) return;
+    const share = Math.ceil(service.reduce((n, o) => n + count(o), 0) / service.length);
     for (const o of service) {
       const excess = count(o) - share;
       if (excess <= Math.max(16, share / 16)) continue;
       if (o === null) opts.shedHere(excess);
-      else if (o.child.connected) o.child.send({ t: 'shed', n: excess } satisfies FollowerMessage);
+      else send(o, { t: 'shed', n: excess });
     }
   };
   /**
@@ -244,21 +328,72 @@ export function lead(opts: LeaderOptions): Leader {
    */
   const retire = () => {
     const now = Date.now();
-    const kept = Math.max(soon(), floor()) - 1;
+    const kept = Math.max(soon(), floor()) - 1 - liveOrphans();
     [...followers].forEach((f, i) => {
+      if (f.gone) return;
       if (f.retiring !== undefined) {
         // Its kept-alive HTTP connections end by themselves; a phone that never goes quiet is
         // moved by the end itself, after a while.
         if (f.open > 0 && now - f.retiring < RETIRING_MS) return send(f, { t: 'shed', n: f.open });
         return void f.child.kill('SIGTERM');
       }
-      if (i < kept) return void delete f.surplusSince;
+      if (i < kept || f === spare) return void delete f.surplusSince;
       f.surplusSince ??= now;
       if (now - f.surplusSince >= opts.idleMs) f.retiring = now;
     });
   };
+  /**
+   * The leader before's followers, one at a time: a process of this one's starts, and once it
+   * serves, the oldest of them hands it its phones (SIGUSR2) and ends. One process more than the
+   * count asks for, for a moment, never more.
+   */
+  const handOver = () => {
+    if (draining !== undefined && running(draining)) {
+      // One that does not end (stopped, hung) is ended: its phones connect again all the same.
+      if (Date.now() - drainingSince > HAND_OVER_MS + GONE_MS) process.kill(draining, 'SIGKILL');
+      return;
+    }
+    draining = undefined;
+    // None left (handed over, or ended with no phone): the one started for the next is a follower like any.
+    if (liveOrphans() === 0) return void (spare = undefined);
+    if (!spare || !followers.has(spare)) return void (spare = start());
+    // Not at once: the phones of the leader that went come back first, the others' stay put.
+    if (!spare.ready || Date.now() - startedAt < HAND_OVER_AFTER_MS) return;
+    draining = orphans[0]!;
+    drainingSince = Date.now();
+    spare = undefined;
+    try {
+      process.kill(draining, 'SIGUSR2');
+    } catch {
+      // It ended meanwhile.
+    }
+  };
   const balancing = setInterval(balance, BALANCE_MS);
   balancing.unref();
+
+  /**
+   * Each follower hears from the leader four times a second, and answers; a silent one is gone.
+   * The ping names the followers: should the leader go, the one that leads in its place knows the
+   * others.
+   */
+  const ping = () => {
+    const now = Date.now();
+    const pids = [...followers].map((f) => f.child.pid!);
+    for (const f of followers) {
+      if (!f.ready || f.gone) continue;
+      if (now - f.heard > GONE_MS) {
+        f.gone = true;
+        console.error(
+          `A server process (${f.child.pid}) has not answered for ${GONE_MS / 1000} s: it is ended.`,
+        );
+        f.child.kill('SIGKILL');
+        continue;
+      }
+      send(f, { t: 'ping', pids });
+    }
+  };
+  const pinging = setInterval(ping, PING_MS);
+  pinging.unref();
 
   const take = (socket: net.Socket) => {
     // The fewest open connections among the processes in service, ties in turn: a new follower
@@ -276,14 +411,17 @@ export function lead(opts: LeaderOptions): Leader {
       socket.once('close', () => here--);
       return opts.serveHere(socket);
     }
-    best.open++;
+    const f = best;
+    f.open++;
     grow();
-    best.child.send({ t: 'conn' } satisfies FollowerMessage, socket, (err) => {
-      // It ended on the way: the client connects again, to another.
-      if (err) socket.destroy();
+    // It ended on the way: the client connects again, to another.
+    sendTo(f.child, { t: 'conn' } satisfies FollowerMessage, socket, () => {
+      f.open = Math.max(0, f.open - 1);
+      socket.destroy();
     });
   };
 
+  if (opts.promoted) handOver();
   grow();
   checkStarted();
   return {
@@ -295,6 +433,14 @@ export function lead(opts: LeaderOptions): Leader {
     async stop() {
       stopping = true;
       clearInterval(balancing);
+      clearInterval(pinging);
+      for (const pid of orphans.filter(running)) {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // Ended meanwhile.
+        }
+      }
       await Promise.all(
         [...followers].map(
           (f) =>
@@ -305,42 +451,85 @@ export function lead(opts: LeaderOptions): Leader {
             }),
         ),
       );
+      for (let waited = 0; waited < 10_000 && orphans.some(running); waited += 50)
+        await new Promise((r) => setTimeout(r, 50));
     },
   };
 }
 
-const FOLLOWER_KINDS = new Set(['ready', 'closed', 'conn', 'shed']);
+const FOLLOWER_KINDS = new Set(['ready', 'closed', 'conn', 'shed', 'ping', 'pong']);
 
 function isFollowerMessage(m: unknown): m is FollowerMessage {
   return typeof m === 'object' && m !== null && FOLLOWER_KINDS.has((m as { t?: unknown }).t as string);
 }
 
+/** A follower's view of its leader: what it holds, the leader's other followers as last told. */
+export interface Following {
+  /** The connections the leader handed here that are open. */
+  held(): number;
+  /** The leader's other followers, as it last told them. */
+  siblings(): number[];
+}
+
 /**
  * A follower's side: the connections the leader hands it go to `serve`, and it sheds those the
- * leader asks it to; it tells the leader once it serves, and how many of its connections have
- * closed.
+ * leader asks it to; it tells the leader once it serves, how many of its connections have
+ * closed, and that it is there. A leader that has not spoken for a while is stuck: it is ended,
+ * so that a follower can take the port.
  */
-export function follow(serve: (socket: net.Socket) => void, shed: (n: number) => number): void {
+export function follow(serve: (socket: net.Socket) => void, shed: (n: number) => number): Following {
+  let open = 0;
   let closed = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let siblings: number[] = [];
+  const leader = process.ppid;
   const report = () => {
     timer = null;
-    if (process.connected) process.send!({ t: 'closed', n: closed } satisfies FollowerMessage);
+    sendToLeader({ t: 'closed', n: closed } satisfies FollowerMessage);
     closed = 0;
   };
+  let heard = Date.now();
+  let ticked = Date.now();
   process.on('message', (m: unknown, socket: unknown) => {
     if (!isFollowerMessage(m)) return;
+    heard = Date.now();
+    if (m.t === 'ping') {
+      siblings = m.pids.filter((pid) => pid !== process.pid);
+      return sendToLeader({ t: 'pong' } satisfies FollowerMessage);
+    }
     if (m.t === 'shed') return void shed(m.n);
     if (m.t !== 'conn' || !socket) return;
     const s = socket as net.Socket;
+    open++;
     s.once('close', () => {
+      open--;
       closed++;
       // Closes are told in batches: a town's phones leave by thousands.
-      timer ??= setTimeout(report, 100);
+      if (process.connected) timer ??= setTimeout(report, 100);
     });
     serve(s);
   });
-  process.send!({ t: 'ready' } satisfies FollowerMessage);
+  const watch = setInterval(() => {
+    const now = Date.now();
+    // This process was stalled itself: the leader's silence says nothing of it.
+    if (now - ticked > STALL_MS) heard = now;
+    ticked = now;
+    if (process.connected && now - heard > GONE_MS) {
+      console.error(
+        `The leading server process (${leader}) has not spoken for ${GONE_MS / 1000} s: it is ended.`,
+      );
+      heard = now;
+      try {
+        process.kill(leader, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+  }, PING_MS);
+  watch.unref();
+  process.once('disconnect', () => clearInterval(watch));
+  sendToLeader({ t: 'ready' } satisfies FollowerMessage);
+  return { held: () => open, siblings: () => siblings.filter(running) };
 }
 
 /** How long the connections a server held are worth starting for: a restart, not a cold start. */

@@ -42,11 +42,17 @@ export function isPeerMessage(m: unknown): m is PeerMessage {
   return typeof m === 'object' && m !== null && PEER_KINDS.has((m as { t?: unknown }).t as string);
 }
 
+/**
+ * Sends to the leader. A channel that closed on the way is the leader's end, which 'disconnect'
+ * tells: never this process's.
+ */
+export function sendToLeader(m: unknown): void {
+  if (process.connected) process.send!(m as PeerMessage, undefined, {}, () => {});
+}
+
 /** The peers of a follower (see leader.ts), over its channel to the leader. */
 export function followerPeers(): Peers {
-  const send = (m: PeerMessage) => {
-    if (process.connected) process.send!(m);
-  };
+  const send = (m: PeerMessage) => sendToLeader(m);
   const handlers = new Map<string, (payload: unknown) => unknown>();
   const wrote: (() => void)[] = [];
   const waiting = new Map<number, (answers: unknown[]) => void>();

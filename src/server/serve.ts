@@ -15,6 +15,8 @@ export async function serve(
   port: number;
   take: (socket: Socket) => void;
   shed: (n: number) => number;
+  /** The app sockets open now. */
+  sockets: () => number;
   close: () => Promise<void>;
 }> {
   const server = await startServer({
@@ -43,6 +45,7 @@ export async function serve(
     port: server.port,
     take: (socket) => server.take(socket),
     shed: (n) => server.shed(n),
+    sockets: () => server.openSockets(),
     close: () => server.close(),
   };
 }

@@ -205,15 +205,16 @@ function handleConnection(
   // The session the socket speaks for; when it ends (sign-out), the socket is closed, and the app
   // comes back with whatever session it holds then.
   let sessionHash: string | null = null;
-  const stopEndWatch = sessions.onEnd((hash) => {
-    if (hash !== sessionHash) return;
+  let unwatch = () => {};
+  const sessionEnded = () => {
+    unwatch();
     stopAll();
     conn.caller = null;
     sessionHash = null;
     // Now, not when the close handshake ends: what is sent from here on no longer arrives.
     for (const o of observers) o.callerChanged(conn, null);
     socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
-  });
+  };
   // Results are JSON texts the database has put together; they go out as they are.
   const reply = (id: number, resultJson: string) => conn.send(`{"id":${id},"result":${resultJson}}`);
   const fail = (id: number, e: unknown) => {
@@ -223,8 +224,9 @@ function handleConnection(
   };
 
   socket.on('message', (raw: Buffer, isBinary: boolean) => {
-    // Once the server has begun to close the socket, what still comes is not handled: the app,
-    // seeing the server's close, knows that every request left unanswered was not applied.
+    // Once this side has begun to close (moved, session ended, slow reader), a message is not
+    // applied: the app, seeing the server's close, knows that every request left unanswered was
+    // not applied, and asks again on its next connection where it may.
     if (socket.readyState !== socket.OPEN) return;
     let id = 0;
     try {
@@ -261,6 +263,8 @@ function handleConnection(
         stopAll();
         conn.caller = caller;
         sessionHash = caller && msg.token !== null ? hashToken(msg.token) : null;
+        unwatch();
+        unwatch = sessionHash ? sessions.watch(sessionHash, sessionEnded) : () => {};
         // The server's time, by which the app dates the end of its writes' time (`notAfter`).
         reply(id, JSON.stringify({ uid: caller?.uid ?? null, now: Date.now() }));
         for (const o of observers) o.callerChanged(conn, caller);
@@ -271,6 +275,11 @@ function handleConnection(
       case 'query':
         return reply(id, db.query(conn.caller, msg.query));
       case 'write': {
+        // A sign-out told to no process that lived to hear it is in the folder: checked here too.
+        if (sessionHash !== null && !sessions.stands(sessionHash)) {
+          fail(id, new BackendError('unauthenticated', 'session ended'));
+          return sessionEnded();
+        }
         const r = db.write(conn.caller, {
           kind: msg.kind,
           collection: msg.collection,
@@ -341,7 +350,7 @@ function handleConnection(
   function end(): void {
     if (ended) return;
     ended = true;
-    stopEndWatch();
+    unwatch();
     stopAll();
     for (const o of observers) o.closed(conn);
     onEnd();

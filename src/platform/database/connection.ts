@@ -2,6 +2,7 @@ import { BackendError, OFFLINE, fromWireError } from '../../protocol/errors';
 import {
   ANSWER_GRACE_MS,
   MAX_MESSAGE_BYTES,
+  MOVED_CLOSE_CODE,
   REQUEST_WINDOW_MS,
   type ClientMessage,
   type ClientRequest,
@@ -165,7 +166,8 @@ export class Connection {
       this.socket = null;
       // Closed by the server with a close of its own: it handles nothing that came after it
       // began to close, and answered all it handled before.
-      this.onDisconnect((ev as { wasClean?: unknown } | null)?.wasClean === true);
+      const closed = ev as { wasClean?: unknown; code?: unknown } | null;
+      this.onDisconnect(closed?.wasClean === true, closed?.code === MOVED_CLOSE_CODE);
     };
   }
 
@@ -225,8 +227,12 @@ export class Connection {
     return () => this.tokenRejectedListeners.delete(fn);
   }
 
-  /** `closedClean`: the server closed the socket itself, so a request it left unanswered was not applied. */
-  private onDisconnect(closedClean = false): void {
+  /**
+   * `closedClean`: the server closed the socket itself, so a request it left unanswered was not
+   * applied. `moved`: it closed it to move it to another of its processes: every request it has not
+   * answered is asked again there, writes too (each still within its own window).
+   */
+  private onDisconnect(closedClean = false, moved = false): void {
     this.authed = false;
     for (const s of this.subs) {
       if (s.serverId) this.bySub.delete(s.serverId);
@@ -234,16 +240,16 @@ export class Connection {
     }
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
-    // Reads are asked again on the next connection. A write is not sent again: when the server
-    // closed the socket itself it was not applied, and fails now; else it may have been applied,
-    // or may even still arrive, and it fails at the end of its window, after which the server no
-    // longer applies it.
+    // Reads are asked again on the next connection, and after a move every request is. Else a
+    // write is not sent again: when the server closed the socket itself it was not applied, and
+    // fails now; else it may have been applied, or may even still arrive, and it fails at the end
+    // of its window, after which the server no longer applies it.
     const retry: Pending[] = [];
     for (const p of lost) {
       const op = p.msg.op;
       p.onLost?.();
       if (op === 'auth' || op === 'listenDoc' || op === 'listenQuery') continue;
-      if (op === 'get' || op === 'query' || op === 'ping') retry.push(p);
+      if (moved || op === 'get' || op === 'query' || op === 'ping') retry.push(p);
       else if (closedClean || p.madeAt === undefined)
         p.reject(new BackendError('unavailable', 'the connection to the backend was lost'));
     }

@@ -5,28 +5,59 @@ import { ALONE, type Peers } from '../peers';
 import { SESSIONS } from '../db/server_collections';
 
 const SESSION_ENDED = 'session-ended';
+/**
+ * How often a process that shares the folder looks whether the sessions its sockets speak for
+ * still stand: a sign-out in another process is told to this one only as a hint, which a process
+ * that died on the way drops.
+ */
+const RECHECK_MS = 2000;
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
 export class Sessions {
-  private readonly endListeners = new Set<(tokenHash: string) => void>();
+  /** What to do when each session that open sockets speak for ends, by its token's hash. */
+  private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly db: DocumentDatabase,
     private readonly peers: Peers = ALONE,
   ) {
-    // A sign-out in another process closes this one's sockets of the session too.
+    // A sign-out in another process closes this one's sockets of the session too: at once when it
+    // says so, else when the session is found gone from the folder.
     peers.on(SESSION_ENDED, (hash) => {
       if (typeof hash === 'string') this.heard(hash);
     });
+    if (peers.shared) {
+      this.timer = setInterval(() => this.recheck(), RECHECK_MS);
+      this.timer.unref();
+    }
   }
 
-  /** Hears of every ended session (by its token's hash), so that open sockets stop speaking for it. */
-  onEnd(fn: (tokenHash: string) => void): () => void {
-    this.endListeners.add(fn);
-    return () => this.endListeners.delete(fn);
+  /** Calls `fn` once the session (by its token's hash) ends, in this process or another. */
+  watch(hash: string, fn: () => void): () => void {
+    let fns = this.watchers.get(hash);
+    if (!fns) this.watchers.set(hash, (fns = new Set()));
+    fns.add(fn);
+    return () => {
+      fns.delete(fn);
+      if (fns.size === 0 && this.watchers.get(hash) === fns) this.watchers.delete(hash);
+    };
+  }
+
+  /** Whether the session stands, as the folder holds it now. */
+  stands(hash: string): boolean {
+    return this.db.adminGet(SESSIONS, hash) !== null;
+  }
+
+  private recheck(): void {
+    for (const hash of [...this.watchers.keys()]) if (!this.stands(hash)) this.heard(hash);
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer);
   }
 
   create(uid: string): string {
@@ -61,6 +92,8 @@ export class Sessions {
   }
 
   private heard(hash: string): void {
-    for (const fn of [...this.endListeners]) fn(hash);
+    const fns = this.watchers.get(hash);
+    this.watchers.delete(hash);
+    for (const fn of fns ?? []) fn();
   }
 }

@@ -48,6 +48,7 @@ export class DocumentDatabase {
   private peers: Peers = ALONE;
   /** The last entry of the folder's change log that this process has heard. */
   private seen = 0;
+  private behind = () => {};
 
   constructor(
     store: Store,
@@ -126,10 +127,13 @@ export class DocumentDatabase {
   /**
    * Shares the data folder with other server processes: what they write reaches this one's
    * listeners, read from the folder's change log in the order it was committed, when they say
-   * they wrote and, for writers that do not say (an operator command), once a second.
+   * they wrote and, for writers that do not say (an operator command), once a second. A process
+   * that fell so far behind that the log has let go of writes it had not read is told (`behind`):
+   * its listeners would stay at an old version for good.
    */
-  shareWith(peers: Peers): () => void {
+  shareWith(peers: Peers, behind: () => void): () => void {
     this.peers = peers;
+    this.behind = behind;
     this.seen = this.store.lastChange();
     peers.onWrote(() => this.catchUp());
     let at = this.store.dataVersion();
@@ -147,6 +151,7 @@ export class DocumentDatabase {
   catchUp(): void {
     if (this.depth > 0 || this.flushing) return void setImmediate(() => this.catchUp());
     for (;;) {
+      if (this.store.missedSince(this.seen)) return this.behind();
       const { changes, upTo } = this.store.changesSince(this.seen);
       if (upTo === this.seen) return;
       this.seen = upTo;

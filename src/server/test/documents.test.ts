@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FieldValue,
   GeoPoint,
@@ -11,6 +11,8 @@ import {
   type DocumentData,
 } from '../../platform/database';
 import { openStore } from '../db/store/sqlite';
+import { startServer } from '../app';
+import { ALONE } from '../peers';
 import { startTestServer } from '../testing';
 import { connectClient } from '../../testing/client';
 import { TEST_RULES } from '../../testing/test_rules';
@@ -338,6 +340,60 @@ describe('versions', () => {
       again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tell a process that read nothing for longer than the log keeps a write that it missed some', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-versions-'));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const [one, two] = [
+        openStore(dir, [], { shared: { origin: 1 } }),
+        openStore(dir, [], { shared: { origin: 2 } }),
+      ];
+      const read = two.lastChange();
+      const many = () =>
+        one.transaction(() => Array.from({ length: 1000 }, (_, i) => one.put('things', `t${i}`, '{}')));
+      many();
+      expect(two.missedSince(read)).toBe(false);
+      // Six minutes on, the log lets go of the first thousand before the other has read them.
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      many();
+      expect(two.missedSince(read)).toBe(true);
+      expect(two.missedSince(read + 1000)).toBe(false);
+      expect(two.missedSince(two.lastChange())).toBe(false);
+      one.close();
+      two.close();
+    } finally {
+      vi.useRealTimers();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a server process that missed writes of the others is told so, and one that read them all is not', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvan-behind-'));
+    const shared = { ...ALONE, shared: true };
+    const behind: string[] = [];
+    const start = (name: string) =>
+      startServer({ dataDir, port: 0, peers: shared, onBehind: () => behind.push(name) });
+    const [writer, late, upToDate] = [await start('writer'), await start('late'), await start('upToDate')];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const many = (round: number) =>
+        writer.db.store.transaction(() => {
+          for (let i = 0; i < 1000; i++) writer.db.adminSet('things', `t${i}`, { i, round });
+        });
+      many(1);
+      upToDate.db.catchUp();
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      many(2);
+      upToDate.db.catchUp();
+      late.db.catchUp();
+      expect(behind).toEqual(['late']);
+    } finally {
+      vi.useRealTimers();
+      for (const s of [writer, late, upToDate]) await s.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -4,7 +4,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { noteConnections, processesFor, recentConnections } from '../leader';
 import { waitFor } from '../../testing/client';
-import { client, opened, startProcesses, type Client, type Processes } from '../../testing/processes';
+import {
+  client,
+  holders,
+  opened,
+  startProcesses,
+  type Client,
+  type Processes,
+} from '../../testing/processes';
 
 /**
  * `npm start` with its processes started as the connections grow: here the second process at
@@ -119,6 +126,42 @@ describe('processes started as the connections grow', () => {
     );
   }, 30_000);
 
+  it('at a threshold, moves each socket of a rush at most once, and then none', async () => {
+    // 200 connections ask for the third process, 199 for two: the share and the placement of the
+    // moved sockets are reckoned over the same three.
+    server = await startProcesses(dataDir, 3, { scaleAt: 100 });
+    const rush = Array.from({ length: 200 }, () => client(server!, null));
+    clients.push(...rush);
+    await waitFor(
+      () => rush.every((c) => c.connection.state === 'open'),
+      (ok) => ok,
+      20_000,
+    );
+    const spread = () => {
+      const held = holders(server!);
+      const counts = new Map<number, number>();
+      for (const c of rush) {
+        const pid = c.connection.state === 'open' ? held.get(c.localPort() ?? -1) : undefined;
+        if (pid !== undefined) counts.set(pid, (counts.get(pid) ?? 0) + 1);
+      }
+      return [...counts.values()];
+    };
+    // Looked at twice a second: each look reads the machine's whole table of connections.
+    const even = (n: number[]) =>
+      n.length === 3 && n.every((k) => k >= 40) && n.reduce((a, b) => a + b) === 200;
+    for (const until = Date.now() + 20_000; !even(spread());) {
+      expect(Date.now()).toBeLessThan(until);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    await new Promise((r) => setTimeout(r, 4000));
+    const moved = rush.map((c) => c.moves());
+    expect(Math.max(...moved)).toBeLessThanOrEqual(1);
+    // Steady: none moves again.
+    await new Promise((r) => setTimeout(r, 8000));
+    expect(rush.map((c) => c.moves())).toEqual(moved);
+    expect(spread().reduce((a, b) => a + b)).toBe(200);
+  }, 60_000);
+
   it('ends the followers the connections no longer ask for, and their phones connect to the others', async () => {
     server = await startProcesses(dataDir, 3, { scaleAt: 2, env: { QUORVAN_IDLE_PROCESS_SECONDS: '1' } });
     for (let i = 0; i < 6; i++) await connect();
@@ -170,38 +213,43 @@ describe('processes started as the connections grow', () => {
     expect(server.pids()).toHaveLength(3);
   }, 30_000);
 
-  it('on a kill -9 of the leader, a follower leads in its place and the phones connect to it', async () => {
+  it('on a kill -9 of the leader, a follower leads in its place, and the other hands its phones to it', async () => {
     server = await startProcesses(dataDir, 3);
     const followers = server.pids().slice(1);
-    const alive = () => followers.filter((pid) => fs.existsSync(`/proc/${pid}/fd`));
-    let successor = 0;
-    try {
-      const before = client(server, null);
-      clients.push(before);
-      await opened(before);
-      process.kill(server.leader, 'SIGKILL');
-      // One takes the port; the other ends.
-      successor = (await waitFor(alive, (a) => a.length === 1, 10_000))[0]!;
-      // It leads: new connections reach it, the socket of before connects again, and it starts
-      // followers of its own.
-      const health = async () => (await fetch(`${server!.url}/api/health`)).status;
-      await expect.poll(() => health().catch(() => 0), { timeout: 10_000 }).toBe(200);
-      await waitFor(
-        () => before.connection.state,
-        (st) => st === 'open',
-        10_000,
-      );
-      const children = () =>
-        fs.readFileSync(`/proc/${successor}/task/${successor}/children`, 'utf8').trim().split(/\s+/);
-      await waitFor(children, (c) => c.length === 2, 10_000);
-      expect(server.output()).toContain(`${successor} leads in its place`);
-    } finally {
-      for (const c of clients.splice(0)) c.connection.close();
-      if (successor) {
-        process.kill(successor, 'SIGTERM');
-        await waitFor(alive, (a) => a.length === 0, 10_000);
-      }
-      server = null;
-    }
+    const before = client(server, null);
+    clients.push(before);
+    await opened(before);
+    process.kill(server.leader, 'SIGKILL');
+    // One takes the port; the other serves on.
+    const [successor] = await waitFor(
+      () => server!.listening(),
+      (l) => l.length === 1 && followers.includes(l[0]!),
+      5000,
+    );
+    expect(server.pids()).toEqual(expect.arrayContaining(followers));
+    // It leads: new connections reach it, and the socket of before connects again.
+    const health = async () => (await fetch(`${server!.url}/api/health`)).status;
+    await expect.poll(() => health().catch(() => 0), { timeout: 5000 }).toBe(200);
+    await waitFor(
+      () => before.connection.state,
+      (st) => st === 'open',
+      5000,
+    );
+    // Then the other follower hands its phones to a process of the new leader's, and ends.
+    const children = () =>
+      fs
+        .readFileSync(`/proc/${successor}/task/${successor}/children`, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .map(Number);
+    await waitFor(
+      () => server!.pids(),
+      (p) => p.length === 3 && p.every((pid) => pid === successor || children().includes(pid)),
+      20_000,
+    );
+    // And stays at the count.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(server.pids()).toHaveLength(3);
+    expect(server.output()).toContain(`${successor} leads in its place`);
   }, 30_000);
 });

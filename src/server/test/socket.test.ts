@@ -10,6 +10,7 @@ import { MAX_QUERY_RESULTS } from '../../protocol/query';
 import { startTestServer } from '../testing';
 import { connectClient, waitFor } from '../../testing/client';
 import { TEST_RULES } from '../../testing/test_rules';
+import { FieldValue } from '../../protocol/writes';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -86,6 +87,17 @@ describe('moving sockets to another process', () => {
     expect((await first.closed).code).toBe(MOVED_CLOSE_CODE);
     expect(isOpen()).toEqual([false, false, true]);
     busy.ws.close();
+  });
+
+  it('applies no write that reaches a socket being moved, and the app asks it again on its next one', async () => {
+    const db = connectClient(server, server.sessions.create('mover'));
+    await db.doc('things/moved').set({ n: 0 });
+    await new Promise((r) => setTimeout(r, 200));
+    // Sent, and not yet read by the server when the socket is moved under it: applied once.
+    const write = db.doc('things/moved').update({ n: FieldValue.increment(1) });
+    expect(server.shed(1)).toBe(1);
+    await expect(write).resolves.toBeUndefined();
+    expect(server.db.adminGet('things', 'moved')).toMatchObject({ n: 1 });
   });
 });
 

@@ -39,6 +39,11 @@ export interface Store {
    */
   changesSince(seq: number): { changes: StoredChange[]; upTo: number };
   lastChange(): number;
+  /**
+   * Whether the change log has already let go of a write committed after `seq`: a process that
+   * read nothing for longer than the log keeps a write has missed some.
+   */
+  missedSince(seq: number): boolean;
   close(): void;
 }
 
@@ -245,6 +250,7 @@ export function openStore(dataDir: string, indexes: IndexSpec[], opts: StoreOpti
     dataVersion: () => dataVersion.get() as number,
     changesSince: (seq) => log?.since(seq) ?? { changes: [], upTo: seq },
     lastChange: () => log?.last() ?? 0,
+    missedSince: (seq) => log?.missedSince(seq) ?? false,
     close: () => db.close(),
   };
 }
@@ -305,6 +311,7 @@ function openChangeLog(db: Database.Database, version: number, origin: number) {
   );
   const last = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'changes'").pluck();
   const prune = db.prepare('DELETE FROM changes WHERE at < ?');
+  const first = db.prepare('SELECT MIN(seq) FROM changes').pluck();
   let adds = 0;
   return {
     add(collection: string, id: string, deleted: boolean): number {
@@ -327,5 +334,11 @@ function openChangeLog(db: Database.Database, version: number, origin: number) {
       return { changes, upTo: rows.at(-1)?.seq ?? seq };
     },
     last: () => (last.get() as number | undefined) ?? 0,
+    missedSince(seq: number): boolean {
+      const oldest = first.get() as number | null;
+      // Numbers go on one by one: the oldest kept is the next to read, or the log holds none
+      // newer (all read, or all let go).
+      return oldest === null ? ((last.get() as number | undefined) ?? 0) > seq : oldest > seq + 1;
+    },
   };
 }
