@@ -25,6 +25,9 @@ afterEach(async () => {
     await el.dismiss?.().catch(() => false);
     el.remove();
   }
+  // A sheet notices it is gone within a tenth of a second, then unmounts its content: let that
+  // happen while the page still exists.
+  await new Promise((resolve) => setTimeout(resolve, 150));
 });
 
 /** The stored post as a list hands it to its card. */
