@@ -9,13 +9,11 @@ import { Business } from '../../../model/business';
 import { alert, reasonMessage, shownError, showLoading } from '../../../services/alert_service';
 import {
   createBusiness,
-  getBusinessByBusinessID,
   keywordsForEditing,
   updateBusiness,
   uploadBusinessPhoto,
 } from '../../../services/business_service';
 import { closeDialog } from '../../../services/navigation_service';
-import { useRead } from '../../../services/reads';
 import { openBusiness, openPlacePicker } from '../../../services/screens';
 import { compressImage } from '../../../../platform/device/compression';
 import { pickImage } from '../../../../platform/device/picker';
@@ -41,6 +39,7 @@ import {
 } from '../../../../protocol/records/businesses';
 import '../business.css';
 import { useOnePress } from '../../../utils/press';
+import { useBusiness } from '../../../services/business_reads';
 
 /** Where the place picker opens, before it moves on to the device's position. */
 export const PICKER_START = { latitude: 31.1975844, longitude: 29.9598339 };
@@ -130,26 +129,22 @@ export function CreateBusiness({ businessID }: { businessID?: string }) {
   const description = useRef<HTMLTextAreaElement>(null);
 
   // The stored business seeds the form once; from then on the fields are the user's.
-  useRead(
-    () => getBusinessByBusinessID(businessID ?? '').then((s) => (s.exists ? Business.fromDocument(s) : null)),
-    businessID ?? null,
-    {
-      onAnswer: (b) => {
-        if (!b) return;
-        loaded.current = b;
-        titleController.text = b.title ?? '';
-        descriptionController.text = b.description ?? '';
-        addressController.text = b.address ?? '';
-        websiteController.text = b.website ?? '';
-        contactController.text = b.contact ?? '';
-        categoryController.text = b.categoryID ?? '';
-        if (b.geopoint) setPosition({ latitude: b.geopoint.latitude, longitude: b.geopoint.longitude });
-        // Shown without the title that every save puts last; the save puts it back once.
-        setKeywords(keywordsForEditing(b));
-        setPhotos(withPhotoRule([ADD, ...(b.images ?? [])]));
-      },
+  useBusiness(businessID ?? null, {
+    onAnswer: (b) => {
+      if (!b) return;
+      loaded.current = b;
+      titleController.text = b.title ?? '';
+      descriptionController.text = b.description ?? '';
+      addressController.text = b.address ?? '';
+      websiteController.text = b.website ?? '';
+      contactController.text = b.contact ?? '';
+      categoryController.text = b.categoryID ?? '';
+      if (b.geopoint) setPosition({ latitude: b.geopoint.latitude, longitude: b.geopoint.longitude });
+      // Shown without the title that every save puts last; the save puts it back once.
+      setKeywords(keywordsForEditing(b));
+      setPhotos(withPhotoRule([ADD, ...(b.images ?? [])]));
     },
-  );
+  });
 
   const pick = (camera: boolean) => {
     closeDialog();

@@ -6,7 +6,7 @@ import { pickImage } from '../../../../platform/device/picker';
 import { Category } from '../../../model/category';
 import { Event } from '../../../model/event';
 import { alert, reasonMessage, showDialog } from '../../../services/alert_service';
-import { getEventByEventID, getEventCategories } from '../../../services/event_service';
+import { getEventCategories } from '../../../services/event_service';
 import { translate } from '../../../services/localization_service';
 import { closeDialog } from '../../../services/navigation_service';
 import { useRead } from '../../../services/reads';
@@ -25,6 +25,7 @@ import { WizardButton, WizardFrame } from './WizardFrame';
 import { EVENT_DESCRIPTION_MAX, EVENT_FIELDS, EVENT_TITLE_MAX } from '../../../../protocol/records/events';
 import { typedReason } from '../../../../protocol/fields';
 import { feeReason } from '../../../../protocol/refusals';
+import { readEvent } from '../../../services/event_reads';
 
 const NO_CATEGORY = '0';
 
@@ -84,7 +85,7 @@ export function CreateStep1({ eventID }: { eventID?: string }) {
         new Category({ categoryID: NO_CATEGORY, categoryName: translate('Select Category') }),
         ...(await readCategories()),
       ];
-      const stored = eventID ? Event.fromDocument(await getEventByEventID(eventID)) : undefined;
+      const stored = eventID ? await readEvent(eventID) : undefined;
       return { categories, stored };
     },
     eventID ?? 'a new event',
