@@ -4,7 +4,7 @@ import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
 import { PAGE_SIZE } from '../../services/business_service';
 import { usePaginator } from '../../services/paginator_service';
 import { EmptyBox } from '../../widgets/EmptyBox';
-import { ListEnd } from '../../widgets/page_bubble/EndRow';
+import { ListEnd } from '../../widgets/page_bubble/ListEnd';
 import { BusinessHomeItem } from './BusinessHomeItem';
 import './business.css';
 import { useBusiness } from '../../services/business_reads';

@@ -8,7 +8,7 @@ import { useUser } from '../../services/user_reads';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { LoadingData } from '../../widgets/LoadingData';
-import { timeAgo } from '../messages/chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import '../messages/messages.css';
 import { printFailure } from '../../utils/print_failure';
 

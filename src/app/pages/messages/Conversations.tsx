@@ -23,7 +23,7 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { showSlideDialog } from '../../widgets/slide_up_dialog';
-import { timeAgo } from './chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import { useOnePress, usePress } from '../../utils/press';
 import { inviteText, launchURL, smsInviteUri } from './invite';
 import { UserShortcut } from '../../widgets/UserTile';

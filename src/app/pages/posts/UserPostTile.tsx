@@ -14,7 +14,7 @@ import { getCurrentUser } from '../../utils/appsettings';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { showCenterDialog } from '../../widgets/center_dialog';
-import { timeAgo } from '../messages/chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { postMenuEntries, type PostMenuEntry } from './post_view';
 import './posts.css';
