@@ -15,11 +15,11 @@ import {
   keywordsWithTitle,
   searchText,
 } from '../protocol/records/businesses';
-import { CHAT_ROOM_FIELDS, type ChatRoomRecord } from '../protocol/records/chatRoom';
+import { CHAT_ROOM_FIELDS, chatRoomId, type ChatRoomRecord } from '../protocol/records/chatRoom';
 import { CHAT_FIELDS, type ChatRecord } from '../protocol/records/chats';
 import { EVENT_FIELDS } from '../protocol/records/events';
 import { FOLLOWING_FIELDS, type FollowingRecord } from '../protocol/records/following';
-import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../protocol/records/groups';
+import { GROUP_FIELDS, GROUP_MEMBER_FIELDS, groupMemberId } from '../protocol/records/groups';
 import {
   NOTIFICATION_FEED_FIELDS,
   type NotificationFeedRecord,
@@ -139,7 +139,7 @@ export function memberDoc(groupID: string, userID: string, approved = true): Doc
 }
 
 /** The id of a user's membership of a group. */
-export const memberId = (groupID: string, userID: string) => `${groupID}|${userID}`;
+export const memberId = groupMemberId;
 
 const business = recordBuilder('businesses', BUSINESS_FIELDS);
 
@@ -263,8 +263,7 @@ export function chatRoomDoc(
   );
 }
 
-/** The id of the room a user opens with another. */
-export const chatRoomId = (opener: string, other: string) => `${opener}|${other}`;
+export { chatRoomId };
 
 const chat = recordBuilder('chats', CHAT_FIELDS);
 

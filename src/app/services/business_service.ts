@@ -12,6 +12,7 @@ import { uploadFile } from '../../platform/storage';
 import {
   STARS_MAX,
   STARS_MIN,
+  businessRelationId,
   generateCaseSearch,
   keywordsWithTitle,
   searchText,
@@ -41,7 +42,7 @@ const reviews = () => db().collection('business_reviews');
 /** The page size of every business list. */
 export const PAGE_SIZE = 10;
 
-const relationId = (businessID: string) => `${requireMyUserID()}|${businessID}`;
+const relationId = (businessID: string) => businessRelationId(requireMyUserID(), businessID);
 
 // ---- reads ----
 

@@ -1,7 +1,7 @@
 import { db } from '../../platform/backend';
 import type { Query, QueryDocumentSnapshot } from '../../platform/database';
 import { requireMyUserID } from '../utils/appsettings';
-import type { ChatRoomRecord } from '../../protocol/records/chatRoom';
+import { chatRoomId, type ChatRoomRecord } from '../../protocol/records/chatRoom';
 import { DELETED_MESSAGE, type ChatRecord } from '../../protocol/records/chats';
 import { withoutControlChars as typed } from '../../protocol/fields';
 import { printFailure } from '../utils/print_failure';
@@ -73,7 +73,7 @@ export async function checkIfChatRoomExists(userID: string): Promise<string> {
  */
 export async function createChatRoom(userID: string): Promise<string> {
   const myID = requireMyUserID();
-  const id = `${myID}|${userID}`;
+  const id = chatRoomId(myID, userID);
   const room: ChatRoomRecord = {
     chatRoomID: id,
     lastMessage: '',

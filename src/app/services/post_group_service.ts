@@ -13,6 +13,7 @@ import { sendNotification } from './notification_service';
 import { getUser, prefixEnd, SEARCH_LIMIT } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
 import { printFailure } from '../utils/print_failure';
+import { groupMemberId } from '../../protocol/records/groups';
 
 /*
  * Groups and their memberships. One `group_members` document per group and user, under
@@ -30,7 +31,7 @@ function groupIdOf(group: Group): string {
 }
 
 function membership(groupID: string, userID: string): DocumentReference {
-  return members().doc(`${groupID}|${userID}`);
+  return members().doc(groupMemberId(groupID, userID));
 }
 
 /** The group keys that its information editor may set, each with the kind of its value. */

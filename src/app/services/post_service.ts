@@ -17,6 +17,7 @@ import { alert, alertFailure, errorMessage, shownError } from './alert_service';
 import { removeNotification, sendNotification } from './notification_service';
 import { getUser } from './user_service';
 import { withoutControlChars as typed } from '../../protocol/fields';
+import { likePostId } from '../../protocol/records/posts';
 import { printFailure } from '../utils/print_failure';
 import { translate } from './localization_service';
 
@@ -35,7 +36,7 @@ export const LIKERS_PAGE_SIZE = 15;
 
 /** The id of my like of a post: my id, "|", the post's id. */
 function likeID(postID: string): string {
-  return `${requireMyUserID()}|${postID}`;
+  return likePostId(requireMyUserID(), postID);
 }
 
 /** The stored form of a post's media, in the post's order; an entry that holds no media is left out. */

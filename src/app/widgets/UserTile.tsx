@@ -1,21 +1,9 @@
-import { useMemo, type CSSProperties } from 'react';
-import { User } from '../model/user';
-import { getUserStream } from '../services/user_service';
-import { tryToRead, useLiveDoc } from '../services/reads';
+import type { CSSProperties } from 'react';
+import { useLiveUser } from '../services/user_reads';
 import { openProfile } from '../services/screens';
 import { UATheme } from '../utils/uatheme';
 import { CachedImage } from './CachedImage';
 import './user_tile.css';
-
-/**
- * The user's record as it is stored, followed live so that a row in a list that stays open shows
- * a new name or picture at once; null until it arrives, and while the user cannot be read or no
- * longer exists (a deleted account). Rows of one user share one listener.
- */
-function useLiveUser(userID: string): User | null {
-  const ref = useMemo(() => (userID ? tryToRead(() => getUserStream(userID)) : null), [userID]);
-  return useLiveDoc(ref, (s) => (s.exists ? User.fromDocument(s) : null)) ?? null;
-}
 
 const strip: CSSProperties = { height: 56 };
 

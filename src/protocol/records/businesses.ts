@@ -64,6 +64,9 @@ export const BUSINESS_REVIEW_FIELDS = {
   date: { kind: 'integer' },
 } as const satisfies FieldTable;
 
+/** The id of a user's like or review of a business: "<userID>|<businessID>". */
+export const businessRelationId = (userID: string, businessID: string) => `${userID}|${businessID}`;
+
 /** Business and event categories (`business_categories`, `categories`), kept by the operator. */
 export const CATEGORY_FIELDS = {
   categoryID: { kind: 'text', cap: ID_MAX },

@@ -13,3 +13,6 @@ export const CHAT_ROOM_FIELDS = {
 } as const satisfies FieldTable;
 
 export type ChatRoomRecord = RecordOf<typeof CHAT_ROOM_FIELDS>;
+
+/** The id of the room that `opener` made with `other`. */
+export const chatRoomId = (opener: string, other: string) => `${opener}|${other}`;

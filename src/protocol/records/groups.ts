@@ -29,3 +29,6 @@ export const GROUP_MEMBER_FIELDS = {
   approved: { kind: 'boolean' },
   createdDateTime: { kind: 'integer' },
 } as const satisfies FieldTable;
+
+/** The id of a user's join request or membership of a group. */
+export const groupMemberId = (groupID: string, userID: string) => `${groupID}|${userID}`;

@@ -52,6 +52,9 @@ export const LIKE_POST_FIELDS = {
   userID: { kind: 'text', cap: ID_MAX },
 } as const satisfies FieldTable;
 
+/** The id of a user's like of a post. */
+export const likePostId = (userID: string, postID: string) => `${userID}|${postID}`;
+
 /** `comments`/{database-made id}. */
 export const COMMENT_FIELDS = {
   postID: { kind: 'text', cap: ID_MAX },

@@ -1,4 +1,4 @@
-import { GROUP_FIELDS, GROUP_MEMBER_FIELDS } from '../../protocol/records/groups';
+import { GROUP_FIELDS, GROUP_MEMBER_FIELDS, groupMemberId } from '../../protocol/records/groups';
 import { ADMIN_NOT_MEMBER, ADMIN_NOT_REMOVED, LAST_ADMIN_LEAVING } from '../../protocol/refusals';
 import { valuesEqual, type DocumentData, type Value } from '../../protocol/values';
 import { countersUntouched } from '../db/counters';
@@ -30,7 +30,7 @@ export function isApprovedMember(ctx: RuleContext, groupID: unknown): boolean {
 
 function membershipOf(ctx: RuleContext, groupID: unknown, userID: unknown): DocumentData | null {
   if (!nonEmptyText(groupID) || !nonEmptyText(userID)) return null;
-  return ctx.get('group_members', `${groupID}|${userID}`);
+  return ctx.get('group_members', groupMemberId(groupID, userID));
 }
 
 function approvedMember(ctx: RuleContext, groupID: unknown, userID: unknown): boolean {
@@ -115,7 +115,7 @@ export const groupsRules: CollectionRules = {
       if (before.includes(id)) continue;
       const m = membershipOf(ctx, ctx.id, id);
       if (m !== null && m.approved === false)
-        server.set('group_members', `${ctx.id}|${id}`, { ...m, approved: true });
+        server.set('group_members', groupMemberId(ctx.id, id), { ...m, approved: true });
     }
   },
 };
@@ -134,7 +134,7 @@ function ownMembership(ctx: RuleContext): boolean {
     fits(GROUP_MEMBER_FIELDS, a) &&
     a.userID === me &&
     nonEmptyText(a.groupID) &&
-    ctx.id === `${a.groupID}|${me}` &&
+    ctx.id === groupMemberId(a.groupID, me) &&
     ctx.get('groups', a.groupID) !== null &&
     typeof a.approved === 'boolean' &&
     (a.approved === false || isGroupAdmin(ctx, a.groupID)) &&

@@ -1,6 +1,7 @@
 import {
   COMMENT_FIELDS,
   LIKE_POST_FIELDS,
+  likePostId,
   MEDIA_TYPES,
   POST_FIELDS,
   POST_MEDIA_FIELDS,
@@ -191,7 +192,7 @@ function likeFits(ctx: RuleContext): boolean {
     me !== null &&
     a.userID === me &&
     nonEmptyText(a.postID) &&
-    ctx.id === `${me}|${a.postID}` &&
+    ctx.id === likePostId(me, a.postID) &&
     readablePost(ctx, a.postID) !== null &&
     fits(LIKE_POST_FIELDS, a)
   );

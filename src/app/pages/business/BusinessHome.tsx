@@ -15,7 +15,7 @@ import { useRead } from '../../services/reads';
 import { openBusinessesByCategory, openCreateBusiness } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
-import { ListEnd } from '../../widgets/page_bubble/EndRow';
+import { ListEnd } from '../../widgets/page_bubble/ListEnd';
 import { SimpleAutoCompleteTextField } from '../../widgets/SimpleAutoCompleteTextField';
 import { useControllerText, useTextController } from '../../widgets/text_controller';
 import { BusinessHomeItem, unfocus } from './BusinessHomeItem';

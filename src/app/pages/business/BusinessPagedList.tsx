@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
-import { Business } from '../../model/business';
-import { getBusinessByBusinessID, PAGE_SIZE } from '../../services/business_service';
+import { PAGE_SIZE } from '../../services/business_service';
 import { usePaginator } from '../../services/paginator_service';
-import { useRead } from '../../services/reads';
 import { EmptyBox } from '../../widgets/EmptyBox';
-import { ListEnd } from '../../widgets/page_bubble/EndRow';
+import { ListEnd } from '../../widgets/page_bubble/ListEnd';
 import { BusinessHomeItem } from './BusinessHomeItem';
 import './business.css';
+import { useBusiness } from '../../services/business_reads';
 
 /**
  * A live list of pages of 10 over a query, the next page asked for as the end of the list comes
@@ -58,9 +57,6 @@ export function PagedList({
  * business that is gone.
  */
 export function BusinessByID({ businessID }: { businessID: string }) {
-  const business = useRead(
-    () => getBusinessByBusinessID(businessID).then((s) => (s.exists ? Business.fromDocument(s) : null)),
-    businessID,
-  ).value;
+  const business = useBusiness(businessID).value;
   return business ? <BusinessHomeItem business={business} /> : <div className="qv-business-card-empty" />;
 }

@@ -6,7 +6,7 @@ import { addBusinessReview, getBusinessReviewsQuery } from '../../services/busin
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import { useControllerText, useTextController } from '../../widgets/text_controller';
-import { timeAgo } from '../messages/chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import { unfocus } from './BusinessHomeItem';
 import { averageRating } from './business_ui';
 import { PagedList } from './BusinessPagedList';

@@ -21,14 +21,13 @@ import {
   checkIfLikeBusiness,
   deleteBusiness,
   disableBusiness,
-  getBusinessByBusinessID,
   setLikeBusiness,
   setUnLikeBusiness,
 } from '../../services/business_service';
 import { businessShareText } from '../../services/dynamic_link_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
 import { translate } from '../../services/localization_service';
-import { useLiveDoc, useRead } from '../../services/reads';
+import { useLiveDoc } from '../../services/reads';
 import { close, closeDialog } from '../../services/navigation_service';
 import { openBusinessReviews, openChats, openCreateBusiness, openViewImages } from '../../services/screens';
 import { useCurrentUser } from '../../utils/appsettings';
@@ -49,6 +48,7 @@ import { OwnerControls } from '../../widgets/OwnerControls';
 import { showShareDialog } from '../../widgets/share_dialog';
 import { printFailure } from '../../utils/print_failure';
 import { useOnePress } from '../../utils/press';
+import { useBusiness } from '../../services/business_reads';
 
 /** The heart: my like of the business, followed live; nothing until the first answer. */
 export function LikeBusinessButton({ business }: { business: Business }) {
@@ -137,10 +137,7 @@ export function ViewBusiness({ businessID }: { businessID: string }) {
   const me = useCurrentUser();
   const chatting = useOnePress();
   // undefined while reading, null when there is no such business.
-  const read = useRead(
-    () => getBusinessByBusinessID(businessID).then((s) => (s.exists ? Business.fromDocument(s) : null)),
-    businessID,
-  ).value;
+  const read = useBusiness(businessID).value;
   // The business as the owner's last disable or enable stored it, shown in place of the one read.
   const [flipped, setFlipped] = useState<{ id: string; business: Business } | null>(null);
   const business = flipped?.id === businessID ? flipped.business : read;

@@ -2,13 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { heart, heartOutline, person } from 'ionicons/icons';
 import type { DocumentSnapshot } from '../../../platform/database';
 import { Event } from '../../model/event';
-import {
-  checkIfLikeEvent,
-  getEventByEventID,
-  setLikeEvent,
-  setUnLikeEvent,
-} from '../../services/event_service';
-import { useLiveDoc, useRead } from '../../services/reads';
+import { checkIfLikeEvent, setLikeEvent, setUnLikeEvent } from '../../services/event_service';
+import { useLiveDoc } from '../../services/reads';
 import { openEvent } from '../../services/screens';
 import { AppSettings } from '../../utils/app_constants';
 import { cardRange, distanceLabel } from './event_labels';
@@ -16,6 +11,7 @@ import './events.css';
 import { printFailure } from '../../utils/print_failure';
 import { useOnePress } from '../../utils/press';
 import { useTranslation } from 'react-i18next';
+import { useEvent } from '../../services/event_reads';
 
 const cover = (e: Event) => e.images?.[0] ?? AppSettings.defaultCoverURL;
 
@@ -74,9 +70,7 @@ export function eventsOf(docs: readonly DocumentSnapshot[]): Event[] {
 
 /** A cell of an attended or liked list: its event read once; empty while it reads or when it is gone. */
 export function EventCell({ eventID }: { eventID: string }) {
-  const shown =
-    useRead(() => getEventByEventID(eventID).then((s) => (s.exists ? Event.fromDocument(s) : null)), eventID)
-      .value ?? null;
+  const shown = useEvent(eventID).value ?? null;
   return shown ? <EventItem event={shown} /> : <div className="qv-event-cell-empty" />;
 }
 

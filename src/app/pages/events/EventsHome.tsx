@@ -10,7 +10,7 @@ import { useRead } from '../../services/reads';
 import { openCreateEvent, openEventsByCategory } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
-import { ListEnd } from '../../widgets/page_bubble/EndRow';
+import { ListEnd } from '../../widgets/page_bubble/ListEnd';
 import { EventItem, eventsOf } from './EventCards';
 import './events.css';
 

@@ -19,12 +19,11 @@ import {
   checkIfAttending,
   deleteEvent,
   disableEvent,
-  getEventByEventID,
   setAttending,
   setUnAttending,
 } from '../../services/event_service';
 import { translate } from '../../services/localization_service';
-import { useLiveDoc, useRead } from '../../services/reads';
+import { useLiveDoc } from '../../services/reads';
 import { close, closeDialog } from '../../services/navigation_service';
 import { openCreateEvent, openEventAttendees, openViewImages } from '../../services/screens';
 import { getCurrentUser } from '../../utils/appsettings';
@@ -37,6 +36,7 @@ import './events.css';
 import { OwnerControls } from '../../widgets/OwnerControls';
 import { showShareDialog } from '../../widgets/share_dialog';
 import { useOnePress } from '../../utils/press';
+import { useEvent } from '../../services/event_reads';
 
 /** The text the share dialog hands on: the introduction and the event's link. */
 export function eventShareText(event: Event): string {
@@ -159,15 +159,12 @@ function Pictures({ images }: { images: string[] }) {
 /** The page of one event, as read when it was opened. */
 export function ViewEvent({ eventID }: { eventID: string }) {
   const { t } = useTranslation();
-  const read =
-    useRead(
-      () => getEventByEventID(eventID).then((s) => ({ event: s.exists ? Event.fromDocument(s) : null })),
-      eventID,
-    ).value ?? null;
+  // undefined while reading, null when there is no such event.
+  const read = useEvent(eventID).value;
   // The state the organiser's last disable or enable stored, shown in place of the one read.
   const [active, setActive] = useState<boolean | null>(null);
 
-  const event = read?.event ?? null;
+  const event = read ?? null;
   const bar = (title: string) => (
     <IonHeader className="qv-header qv-gradient">
       <IonToolbar className="qv-toolbar">
@@ -190,7 +187,7 @@ export function ViewEvent({ eventID }: { eventID: string }) {
     </IonHeader>
   );
 
-  if (read === null) {
+  if (read === undefined) {
     return (
       <>
         {bar('')}

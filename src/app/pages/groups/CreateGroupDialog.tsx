@@ -2,7 +2,8 @@ import { v1 as uuidv1 } from 'uuid';
 import { Group } from '../../model/group';
 import { alertFailure, textDialog } from '../../services/alert_service';
 import { translate as t } from '../../services/localization_service';
-import { createPostGroup, getGroupByGroupID } from '../../services/post_group_service';
+import { readGroup } from '../../services/group_reads';
+import { createPostGroup } from '../../services/post_group_service';
 import { GROUP_NAME_MAX } from '../../../protocol/records/groups';
 
 export interface CreateGroupOptions {
@@ -47,7 +48,7 @@ export function showCreateGroupDialog({ from, onCreated }: CreateGroupOptions): 
 /** The new group as stored; a group that cannot be read back opens nothing. */
 async function readBack(groupID: string, onCreated: (group: Group) => void): Promise<void> {
   try {
-    const stored = Group.fromDocument(await getGroupByGroupID(groupID));
+    const stored = await readGroup(groupID);
     if (stored) onCreated(stored);
   } catch (e) {
     console.log(e);

@@ -14,7 +14,7 @@ import { pickImage } from '../../../platform/device/picker';
 import { cropImage } from '../../widgets/ImageCropper';
 import { UserShortcut } from '../../widgets/UserTile';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
-import { isAdminOf } from './group_state';
+import { isAdminOf } from '../../services/group_reads';
 import { GROUP_NAME_MAX, GROUP_TEXT_MAX } from '../../../protocol/records/groups';
 import './groups.css';
 

@@ -20,7 +20,8 @@ import { BackButton } from '../../widgets/BackButton';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
 import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { UserTile } from '../../widgets/UserTile';
-import { isAdminOf, runGroupAction, useLiveGroup } from './group_state';
+import { isAdminOf, useLiveGroup } from '../../services/group_reads';
+import { runGroupAction } from './group_state';
 import './groups.css';
 import { PressGate, useOnePress } from '../../utils/press';
 

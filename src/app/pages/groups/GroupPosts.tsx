@@ -10,7 +10,7 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
 import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { postRow } from '../posts/feed_parts';
-import { useMembership } from './group_state';
+import { useMembership } from '../../services/group_reads';
 import './groups.css';
 
 export const PRIVATE_POSTS =

@@ -1,7 +1,6 @@
-import { useLiveDoc } from '../../services/reads';
 import { useTranslation } from 'react-i18next';
-import { Group } from '../../model/group';
-import { getGroupByGroupIDStream } from '../../services/post_group_service';
+import type { Group } from '../../model/group';
+import { useLiveGroupByID } from '../../services/group_reads';
 import { openGroup } from '../../services/screens';
 import { CachedImage } from '../../widgets/CachedImage';
 import './groups.css';
@@ -13,8 +12,7 @@ import './groups.css';
  */
 export function GroupTile({ groupID, onTap }: { groupID: string; onTap?: (group: Group) => void }) {
   const { t } = useTranslation();
-  const shown =
-    useLiveDoc(getGroupByGroupIDStream(groupID), (s) => (s.exists ? Group.fromDocument(s) : null)) ?? null;
+  const shown = useLiveGroupByID(groupID) ?? null;
   if (!shown) return <div className="qv-group-tile-empty" data-testid="group-tile-empty" />;
   return (
     <button

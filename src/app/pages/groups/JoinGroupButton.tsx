@@ -4,7 +4,8 @@ import type { GroupMembersModel } from '../../model/group_members';
 import { alert, confirmDialog, showLoading } from '../../services/alert_service';
 import { closeDialog } from '../../services/navigation_service';
 import { exitGroup, joinGroup } from '../../services/post_group_service';
-import { runGroupAction, useMembership } from './group_state';
+import { useMembership } from '../../services/group_reads';
+import { runGroupAction } from './group_state';
 import './groups.css';
 
 /** The button's label for my membership: none, a pending request, or a membership. */

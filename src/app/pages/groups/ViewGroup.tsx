@@ -20,7 +20,7 @@ import { GroupInfo } from './GroupInfo';
 import { GroupPosts } from './GroupPosts';
 import { GroupRequests } from './GroupRequests';
 import { GroupTabs } from './GroupTabs';
-import { isAdminOf, useLiveGroup, useMembership } from './group_state';
+import { isAdminOf, useLiveGroup, useMembership } from '../../services/group_reads';
 import { JoinGroupButton } from './JoinGroupButton';
 import './groups.css';
 

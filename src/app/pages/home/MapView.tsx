@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import L from 'leaflet';
@@ -6,8 +6,9 @@ import { MapContainer, Marker, Popup, ZoomControl } from 'react-leaflet';
 import { useTranslation } from 'react-i18next';
 import 'leaflet/dist/leaflet.css';
 import { getCurrentPosition } from '../../../platform/device/location';
-import { alertFailure, showPermissionSettingsDialog } from '../../services/alert_service';
-import { getMapPlaces, type MapPlace } from '../../services/map_service';
+import { showPermissionSettingsDialog } from '../../services/alert_service';
+import type { MapPlace } from '../../services/map_service';
+import { useMapPlaces } from '../../services/map_reads';
 import { recheckLocationPermission } from '../../services/permission_service';
 import { openBusiness, openEvent } from '../../services/screens';
 import { myLatitude, myLongitude } from '../../utils/appsettings';
@@ -15,7 +16,6 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { AutoResize, MapTiles } from '../../widgets/map_layers';
 import { PageBar } from '../../widgets/Placeholder';
 import './map.css';
-import { printFailure } from '../../utils/print_failure';
 
 /** Where the map is centred when the device's position cannot be had: the reference position. */
 const FALLBACK: [number, number] = [myLatitude, myLongitude];
@@ -60,43 +60,24 @@ function Pin({ place }: { place: MapPlace }) {
   );
 }
 
+/** The device's position when it may be read; else the map asks for the permission. */
+async function prepare(): Promise<void> {
+  if (await recheckLocationPermission().catch(() => false)) await locate();
+  else showPermissionSettingsDialog('This app needs Location access to show your nearby venues');
+}
+
 /** Every event and every business as a pin; a search word narrows them to the businesses it finds. */
 export function MapView() {
   const { t } = useTranslation();
-  const [loading, setLoading] = useState(true);
-  const [places, setPlaces] = useState<MapPlace[]>([]);
+  const { places, search: searchFor } = useMapPlaces(prepare);
   const [word, setWord] = useState('');
-  const asked = useRef(0);
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      if (await recheckLocationPermission().catch(() => false)) await locate();
-      else showPermissionSettingsDialog('This app needs Location access to show your nearby venues');
-      const mine = ++asked.current;
-      try {
-        const found = await getMapPlaces('');
-        if (live && mine === asked.current) setPlaces(found);
-      } catch (e) {
-        console.log('map: the places could not be read:', e);
-        if (live) alertFailure(e);
-      }
-      if (live) setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const onSearch = (e: FormEvent) => {
     e.preventDefault();
-    const mine = ++asked.current;
-    getMapPlaces(word).then((found) => {
-      if (mine === asked.current) setPlaces(found);
-    }, printFailure('map: the search failed:'));
+    searchFor(word);
   };
 
-  if (loading) {
+  if (places === undefined) {
     return (
       <IonContent data-screen="MapView">
         <LoadingData />

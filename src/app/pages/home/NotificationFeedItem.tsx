@@ -1,16 +1,14 @@
 import { useTranslation } from 'react-i18next';
-import { Group } from '../../model/group';
 import { NotificationFeed } from '../../model/notification_feed';
-import { User } from '../../model/user';
 import { getFeedPicture, getTitle } from '../../services/notification_service';
-import { getGroupByGroupID } from '../../services/post_group_service';
+import { readGroup } from '../../services/group_reads';
 import { useRead } from '../../services/reads';
 import { openBusiness, openEvent, openGroup, openPost, openProfile } from '../../services/screens';
-import * as user_service from '../../services/user_service';
+import { useUser } from '../../services/user_reads';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { LoadingData } from '../../widgets/LoadingData';
-import { timeAgo } from '../messages/chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import '../messages/messages.css';
 import { printFailure } from '../../utils/print_failure';
 
@@ -18,8 +16,7 @@ export type FeedImageKind = 'none' | 'business' | 'event' | 'group' | 'post';
 
 /** The group's page, opened with its record as it reads now; a missing group opens nothing. */
 async function openGroupByID(groupID: string): Promise<void> {
-  const snapshot = await getGroupByGroupID(groupID);
-  const group = snapshot.exists ? Group.fromDocument(snapshot) : null;
+  const group = await readGroup(groupID);
   if (group) await openGroup(group);
   else console.log(`no group ${groupID}`);
 }
@@ -55,7 +52,7 @@ export function feedImageKind(type: string | null): FeedImageKind {
 export function NotificationFeedItem({ notification }: { notification: NotificationFeed }) {
   const { t } = useTranslation();
   const senderID = notification.senderUserID ?? '';
-  const read = useRead(() => user_service.getUser(senderID).then((s) => User.fromDocument(s)), senderID);
+  const read = useUser(senderID);
   const sender = read.value;
   // While the sender is read the row keeps a row's room, so that a page of rows still reading
   // does not bring the list's end into view; a sender that cannot be read takes none.

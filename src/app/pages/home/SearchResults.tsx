@@ -11,7 +11,7 @@ import { SEARCH_LIMIT, searchUsers } from '../../services/user_service';
 import { UATheme } from '../../utils/uatheme';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
-import { ListEnd } from '../../widgets/page_bubble/EndRow';
+import { ListEnd } from '../../widgets/page_bubble/ListEnd';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';

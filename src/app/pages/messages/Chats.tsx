@@ -3,12 +3,12 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTo
 import { send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { QueryDocumentSnapshot } from '../../../platform/database';
-import { User } from '../../model/user';
 import { alert, confirmDialog } from '../../services/alert_service';
 import { addMessage, getMessages } from '../../services/messaging_service';
 import { sendNotification } from '../../services/notification_service';
 import { useLiveQuery } from '../../services/reads';
 import * as user_service from '../../services/user_service';
+import { readUser } from '../../services/user_reads';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { MessageBox } from './MessageBox';
 import { UserTile } from '../../widgets/UserTile';
@@ -35,7 +35,7 @@ export function Chats({ userID, chatRoomID }: { userID: string; chatRoomID: stri
     if (!myID) return;
     const stored = addMessage(chatRoomID, { chatRoomID, sentBy: myID, message: text, time: Date.now() });
     try {
-      const partner = User.fromDocument(await user_service.getUser(userID));
+      const partner = await readUser(userID);
       void sendNotification(partner, 'message').catch(printFailure());
     } catch (e) {
       // The partner hears nothing of it; the message went all the same.

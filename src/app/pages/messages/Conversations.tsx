@@ -23,11 +23,11 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { showSlideDialog } from '../../widgets/slide_up_dialog';
-import { timeAgo } from './chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import { useOnePress, usePress } from '../../utils/press';
 import { inviteText, launchURL, smsInviteUri } from './invite';
 import { UserShortcut } from '../../widgets/UserTile';
-import { useUserRecord } from './people';
+import { useLiveUser } from '../../services/user_reads';
 import './messages.css';
 import { BackButton } from '../../widgets/BackButton';
 import { printFailure } from '../../utils/print_failure';
@@ -185,7 +185,7 @@ function ConversationRow({
   conversation: Conversation;
   press: ReturnType<typeof usePress>;
 }) {
-  const partner = useUserRecord(partnerID);
+  const partner = useLiveUser(partnerID);
   if (!partner) return null;
   return (
     <div className="qv-convo-row" role="listitem" data-testid="conversation" {...press}>

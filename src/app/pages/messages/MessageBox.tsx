@@ -2,7 +2,7 @@ import { confirmDialog } from '../../services/alert_service';
 import { useTranslation } from 'react-i18next';
 import { DELETED_MESSAGE, deleteMessage } from '../../services/messaging_service';
 import { isAllEmoji } from '../../services/utils_service';
-import { timeAgo } from './chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import { usePress } from '../../utils/press';
 import './messages.css';
 

@@ -9,7 +9,7 @@ import { openProfile } from '../../services/screens';
 import { isAllEmoji } from '../../services/utils_service';
 import { getCurrentUser } from '../../utils/appsettings';
 import { UserTile } from '../../widgets/UserTile';
-import { timeAgo } from '../messages/chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { commentMenuEntries, type CommentMenuEntry } from './post_view';
 import { COMMENT_MAX } from '../../../protocol/records/posts';

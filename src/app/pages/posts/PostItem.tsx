@@ -6,8 +6,7 @@ import { useTranslation } from 'react-i18next';
 import TextareaAutosize from 'react-textarea-autosize';
 import { Post } from '../../model/post';
 import { alert, alertFailure } from '../../services/alert_service';
-import { addComment, getPostByPostID, isPostLiked } from '../../services/post_service';
-import { useLiveDoc } from '../../services/reads';
+import { addComment, isPostLiked } from '../../services/post_service';
 import { openPost, openPostLikers } from '../../services/screens';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { CachedImage } from '../../widgets/CachedImage';
@@ -20,6 +19,7 @@ import { COMMENT_MAX } from '../../../protocol/records/posts';
 import './posts.css';
 import { printFailure } from '../../utils/print_failure';
 import { useOnePress } from '../../utils/press';
+import { useLivePost } from '../../services/post_reads';
 
 // The carousel brings the swipe library; it loads with the first post that has media.
 const MediaCarousel = lazy(
@@ -240,14 +240,6 @@ export function LivePostItem(props: PostItemProps) {
   const postID = post.postID ?? '';
   // The stored post as last heard; until then the list's copy. A list that draws again hands
   // in its old copy, which must not hide a newer one.
-  const removed = useRef(onRemoved);
-  removed.current = onRemoved;
-  const live = useLiveDoc(getPostByPostID(postID), (s) => {
-    if (!s.exists) {
-      removed.current?.();
-      return undefined;
-    }
-    return Post.fromDocument(s) ?? undefined;
-  });
+  const live = useLivePost(postID, () => onRemoved?.());
   return <PostItem {...props} post={live ?? post} />;
 }

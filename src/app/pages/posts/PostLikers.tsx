@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { usePaginator } from '../../services/paginator_service';
 import { getPostLikersQuery, LIKERS_PAGE_SIZE } from '../../services/post_service';
 import { EmptyBox } from '../../widgets/EmptyBox';
-import { ListEnd } from '../../widgets/page_bubble/EndRow';
+import { ListEnd } from '../../widgets/page_bubble/ListEnd';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import './posts.css';

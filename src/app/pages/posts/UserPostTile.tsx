@@ -2,21 +2,19 @@ import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { Group } from '../../model/group';
 import type { Post } from '../../model/post';
-import { User } from '../../model/user';
 import { alertFailure, confirmDialog } from '../../services/alert_service';
 import { closeDialog } from '../../services/navigation_service';
-import { getGroupByGroupID } from '../../services/post_group_service';
+import { useIsGroupAdmin } from '../../services/group_reads';
 import { deletePost, reportPost } from '../../services/post_service';
-import { useRead } from '../../services/reads';
 import { openEditPost, openProfile } from '../../services/screens';
-import { blockUser, getUser, unBlockUser } from '../../services/user_service';
+import { blockUser, unBlockUser } from '../../services/user_service';
+import { useUser } from '../../services/user_reads';
 import { getCurrentUser } from '../../utils/appsettings';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { showCenterDialog } from '../../widgets/center_dialog';
-import { timeAgo } from '../messages/chat_ui';
+import { timeAgo } from '../../utils/time_ago';
 import { showMenuSheet, type MenuEntry } from './MenuSheet';
 import { postMenuEntries, type PostMenuEntry } from './post_view';
 import './posts.css';
@@ -24,26 +22,6 @@ import { printFailure } from '../../utils/print_failure';
 import { useOnePress } from '../../utils/press';
 
 type T = (key: string) => string;
-
-/** Whether I administer the post's group; false for a timeline post. Null until known. */
-function useIsGroupAdmin(groupID: string | null): boolean | null {
-  const admin = useRead(
-    () =>
-      getGroupByGroupID(groupID!).then((s) => {
-        const group = Group.fromDocument(s);
-        // A group that is gone (or unreadable) leaves the header empty, as it cannot be checked.
-        if (!group) throw new Error(`no group ${groupID}`);
-        const myID = getCurrentUser()?.userID;
-        return !!myID && (group.admin ?? []).includes(myID);
-      }),
-    groupID || null,
-  ).value;
-  return groupID ? (admin ?? null) : false;
-}
-
-function useAuthor(userID: string): User | null {
-  return useRead(() => getUser(userID).then((s) => User.fromDocument(s)), userID).value ?? null;
-}
 
 /**
  * "Delete" waits for the server: a refusal shows its error and the card stays; a success takes
@@ -140,7 +118,7 @@ export function UserPostTile({
 }) {
   const { t } = useTranslation();
   const isGroupAdmin = useIsGroupAdmin(post.groupID);
-  const author = useAuthor(userID);
+  const author = useUser(userID).value ?? null;
   // The check box's value lives with the header, whatever is stored.
   const blocked = useRef(false);
   // The first reason pressed is the report; the dialog is closing.

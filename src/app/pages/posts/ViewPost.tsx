@@ -2,10 +2,9 @@ import { useCallback, useMemo, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { Comment } from '../../model/comment';
-import { Post } from '../../model/post';
 import { close } from '../../services/navigation_service';
-import { getCommentsQuery, getPostByPostID } from '../../services/post_service';
-import { useLiveDoc } from '../../services/reads';
+import { getCommentsQuery } from '../../services/post_service';
+import { useLivePost } from '../../services/post_reads';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
@@ -15,11 +14,6 @@ import { CommentItem } from './CommentItem';
 import { useBubble } from './feed_parts';
 import { PostItem } from './PostItem';
 import './posts.css';
-
-/** The stored post, live: undefined until the first answer, null while it does not exist. */
-function useLivePost(postID: string): Post | null | undefined {
-  return useLiveDoc(getPostByPostID(postID), (s) => (s.exists ? Post.fromDocument(s) : null));
-}
 
 /**
  * The page of one post: its card, kept live, above its comments, oldest first. A comment sent

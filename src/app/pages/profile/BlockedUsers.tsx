@@ -8,7 +8,7 @@ import { LoadingData } from '../../widgets/LoadingData';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import './profile.css';
-import { useMyUserStream } from './my_user';
+import { useMyUserStream } from '../../services/user_reads';
 import { printFailure } from '../../utils/print_failure';
 
 /** The signed-in user's blocked people, with unblocking; refreshes `currentUser` while open. */

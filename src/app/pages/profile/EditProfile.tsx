@@ -2,11 +2,10 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { at, camera, documentTextOutline, keypadOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { alert, alertFailure, showDialog, showLoading } from '../../services/alert_service';
+import { alertFailure, showDialog, showLoading } from '../../services/alert_service';
 import { close, closeDialog } from '../../services/navigation_service';
 import { openHome } from '../../services/screens';
 import * as user_service from '../../services/user_service';
-import { compressFile, isImage } from '../../services/utils_service';
 import { validateEmail } from '../../services/validation_service';
 import { User } from '../../model/user';
 import { ABOUT_MAX, USER_FIELDS } from '../../../protocol/records/users';
@@ -16,12 +15,11 @@ import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
 import { FieldForm, FieldFormContext, type FieldFormHandle } from '../../widgets/FieldForm';
-import { pickImage } from '../../../platform/device/picker';
-import { cropImage as showCropper } from '../../widgets/ImageCropper';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import './edit_profile.css';
 import { BackButton } from '../../widgets/BackButton';
 import { useOnePress } from '../../utils/press';
+import { changePicture } from './profile_pictures';
 
 export interface EditProfileProps {
   /** First-time mode: opened at start-up when this device has no username yet. */
@@ -144,6 +142,94 @@ function CameraBadge() {
   );
 }
 
+/** What the editor holds of the profile: the six text fields, the number read-only. */
+interface ProfileEntries {
+  name: string;
+  username: string;
+  email: string;
+  mobile: string;
+  website: string;
+  about: string;
+}
+
+/** The entries, filled once from the signed-in user when the screen is first shown. */
+function useProfileEntries(): [ProfileEntries, (key: keyof ProfileEntries) => (value: string) => void] {
+  const [entries, setEntries] = useState<ProfileEntries>(() => {
+    const initial = getCurrentUser();
+    return {
+      name: initial?.name ?? '',
+      username: initial?.username ?? '',
+      email: initial?.email ?? '',
+      mobile: initial?.mobile ?? '',
+      website: initial?.website ?? '',
+      about: initial?.about ?? '',
+    };
+  });
+  const setEntry = (key: keyof ProfileEntries) => (value: string) =>
+    setEntries((e) => ({ ...e, [key]: value }));
+  return [entries, setEntry];
+}
+
+/** Whether another user has the typed username; one's own is not taken. */
+async function usernameTaken(username: string): Promise<boolean> {
+  const typed = usernameKey(username);
+  if (typed === getCurrentUser()?.username) return false;
+  const snapshot = await user_service.checkIfUsernameExists(username.trim());
+  return snapshot.size > 0;
+}
+
+/**
+ * Checks the fields and the username, and stores the profile; then first-time mode goes home and
+ * edit mode closes. A failure is shown and the editor stays.
+ */
+async function saveProfile(
+  form: FieldFormHandle | null,
+  e: ProfileEntries,
+  isNew: boolean,
+  t: (key: string) => string,
+): Promise<void> {
+  if (!form?.validate()) return;
+  let taken: boolean;
+  try {
+    taken = await usernameTaken(e.username);
+  } catch (error) {
+    console.error('Checking the username failed:', error);
+    alertFailure(error);
+    return;
+  }
+  if (taken) {
+    await showDialog({
+      header: t('Oops'),
+      message: t('Please enter a different username. This one is already taken'),
+      buttons: [t('OK')],
+    });
+    return;
+  }
+  showLoading();
+  try {
+    await user_service.updateUser(
+      new User({
+        name: e.name.trim(),
+        // The number is the account's key: written back exactly as stored.
+        mobile: e.mobile,
+        website: e.website.trim(),
+        username: e.username.trim(),
+        about: e.about.trim(),
+        email: e.email.trim(),
+      }),
+    );
+    if (isNew) await Preferences.setUsername(e.username);
+  } catch (error) {
+    closeDialog();
+    console.error('Saving the profile failed:', error);
+    alertFailure(error);
+    return;
+  }
+  closeDialog();
+  if (isNew) await openHome('replace');
+  else close();
+}
+
 /**
  * The profile editor: the six text fields of the signed-in user, and the two pictures, which are
  * stored as soon as they are chosen. First-time mode ends on the home page, edit mode closes.
@@ -151,127 +237,10 @@ function CameraBadge() {
 export function EditProfile({ isNew = false }: EditProfileProps) {
   useScreenMetrics();
   const { t } = useTranslation();
-  const user = useCurrentUser();
   const formKey = useRef<FieldFormHandle>(null);
-  // Filled once from the signed-in user when the screen is first shown.
-  const [initial] = useState(() => getCurrentUser());
-  const [name, setName] = useState(initial?.name ?? '');
-  const [username, setUsername] = useState(initial?.username ?? '');
-  const [email, setEmail] = useState(initial?.email ?? '');
-  const [mobile] = useState(initial?.mobile ?? '');
-  const [website, setWebsite] = useState(initial?.website ?? '');
-  const [about, setAbout] = useState(initial?.about ?? '');
+  const [entries, setEntry] = useProfileEntries();
   const saving = useOnePress();
-
-  async function usernameExists(): Promise<boolean> {
-    const typed = usernameKey(username);
-    if (typed === getCurrentUser()?.username) return false;
-    const snapshot = await user_service.checkIfUsernameExists(username.trim());
-    return snapshot.size > 0;
-  }
-
-  async function save(): Promise<void> {
-    if (!formKey.current?.validate()) return;
-    let taken: boolean;
-    try {
-      taken = await usernameExists();
-    } catch (e) {
-      console.error('Checking the username failed:', e);
-      alertFailure(e);
-      return;
-    }
-    if (taken) {
-      await showDialog({
-        header: t('Oops'),
-        message: t('Please enter a different username. This one is already taken'),
-        buttons: [t('OK')],
-      });
-      return;
-    }
-    showLoading();
-    try {
-      await user_service.updateUser(
-        new User({
-          name: name.trim(),
-          // The number is the account's key: written back exactly as stored.
-          mobile,
-          website: website.trim(),
-          username: username.trim(),
-          about: about.trim(),
-          email: email.trim(),
-        }),
-      );
-      if (isNew) await Preferences.setUsername(username);
-    } catch (e) {
-      closeDialog();
-      console.error('Saving the profile failed:', e);
-      alertFailure(e);
-      return;
-    }
-    closeDialog();
-    if (isNew) await openHome('replace');
-    else close();
-  }
-
-  function getImage(isCover: boolean): void {
-    void pickImage().then((file) => {
-      if (file) void cropPicked(file, isCover);
-    });
-  }
-
-  /** The cropper, a dialog over the editor: cancelling it (or going back) changes nothing. */
-  async function cropPicked(file: File, isCover: boolean): Promise<void> {
-    const cropped = await showCropper({
-      file,
-      aspect: isCover ? 5 / 3 : 1,
-      title: t('Crop Image'),
-      quality: 0.65,
-    });
-    if (cropped) await cropImage(cropped, isCover);
-  }
-
-  /** The cropper's result: compressed, then stored. */
-  async function cropImage(cropped: File, isCover: boolean): Promise<void> {
-    let compressed: File;
-    try {
-      compressed = await compressFile(cropped);
-    } catch (e) {
-      console.error('Compressing the picture failed:', e);
-      alertFailure(e);
-      return;
-    }
-    void uploadImage(isCover, compressed);
-  }
-
-  async function uploadImage(isCover: boolean, file: File): Promise<void> {
-    showLoading();
-    try {
-      let upload = file;
-      if (isImage(upload.name)) upload = await compressFile(upload);
-      const url = await user_service.uploadPhoto(upload);
-      if (isCover) await user_service.updateCoverPhoto(url);
-      else await user_service.updateProfilePhoto(url);
-      // Without a record to write to, the service stores nothing: no success to report.
-      const stored = getCurrentUser();
-      if ((isCover ? stored?.coverURL : stored?.photoURL) !== url) {
-        closeDialog();
-        console.error('The new picture was not stored');
-        return;
-      }
-    } catch (e) {
-      closeDialog();
-      console.error('Changing the picture failed:', e);
-      alertFailure(e);
-      return;
-    }
-    closeDialog();
-    // In first-time mode the editor is the only page: it stays, so the profile can still be saved.
-    if (!isNew) close();
-    alert(t('Updated Photo successfully'));
-  }
-
-  const blockHeight = UATheme.h(0.25);
-  const width = UATheme.screenWidth;
+  const save = () => saveProfile(formKey.current, entries, isNew, t);
 
   return (
     <>
@@ -285,87 +254,9 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
       <IonContent className="qv-profile" scrollY>
         <div className="qv-profile-body" style={{ padding: `20px ${UATheme.w(0.1)}px` }}>
           <FieldForm ref={formKey} onSubmit={() => void save()}>
-            <div className="qv-profile-pictures" style={{ height: blockHeight }}>
-              <div className="qv-profile-cover" data-testid="cover-picture">
-                <CachedImage size={Math.max(width, blockHeight)} photoURL={user?.coverURL} />
-              </div>
-              <button
-                type="button"
-                className="qv-profile-photo"
-                aria-label={t('Change profile picture')}
-                data-testid="profile-picture"
-                onClick={() => getImage(false)}
-              >
-                <CachedImage size={120} photoURL={user?.photoURL ?? ''} circular />
-                <CameraBadge />
-              </button>
-              <button
-                type="button"
-                className="qv-profile-cover-button"
-                aria-label={t('Change cover picture')}
-                onClick={() => getImage(true)}
-              >
-                <CameraBadge />
-              </button>
-            </div>
+            <ProfilePictures isNew={isNew} />
             <div style={{ height: 30 }} />
-            <ProfileField
-              name="name"
-              value={name}
-              onChange={setName}
-              hint={t('Enter Name')}
-              cap={capOf(USER_FIELDS, 'name')}
-              icon={personOutline}
-              check={requiredField}
-            />
-            <ProfileField
-              name="username"
-              value={username}
-              onChange={setUsername}
-              hint={t('Enter Username')}
-              cap={capOf(USER_FIELDS, 'username')}
-              icon={at}
-              check={requiredField}
-              filter={usernameInput}
-            />
-            <ProfileField
-              name="email"
-              value={email}
-              onChange={setEmail}
-              hint={t('Enter Email')}
-              cap={capOf(USER_FIELDS, 'email')}
-              icon={mailOutline}
-              check={validateEmail}
-              inputMode="email"
-            />
-            <ProfileField
-              name="website"
-              value={website}
-              onChange={setWebsite}
-              hint={t('Enter website')}
-              cap={capOf(USER_FIELDS, 'website')}
-              icon={documentTextOutline}
-              inputMode="url"
-            />
-            <ProfileField
-              name="mobile"
-              value={mobile}
-              onChange={() => {}}
-              hint={t('Enter mobile number')}
-              icon={keypadOutline}
-              readOnly
-              inputMode="tel"
-            />
-            <ProfileField
-              name="about"
-              value={about}
-              onChange={setAbout}
-              hint={t('Enter about')}
-              icon={personOutline}
-              check={requiredField}
-              multiline
-              maxLength={ABOUT_MAX}
-            />
+            <ProfileFields entries={entries} setEntry={setEntry} />
             <div style={{ height: 30 }} />
             <IonButton expand="block" className="qv-profile-save" onClick={() => saving.run(save)}>
               {t('Save Profile')}
@@ -373,6 +264,119 @@ export function EditProfile({ isNew = false }: EditProfileProps) {
           </FieldForm>
         </div>
       </IonContent>
+    </>
+  );
+}
+
+/** The cover picture with the profile picture over it; a tap on either changes it. */
+function ProfilePictures({ isNew }: { isNew: boolean }) {
+  const { t } = useTranslation();
+  const user = useCurrentUser();
+  const blockHeight = UATheme.h(0.25);
+  const width = UATheme.screenWidth;
+  const change = (isCover: boolean) => changePicture({ isCover, isNew });
+  return (
+    <div className="qv-profile-pictures" style={{ height: blockHeight }}>
+      <div className="qv-profile-cover" data-testid="cover-picture">
+        <CachedImage size={Math.max(width, blockHeight)} photoURL={user?.coverURL} />
+      </div>
+      <button
+        type="button"
+        className="qv-profile-photo"
+        aria-label={t('Change profile picture')}
+        data-testid="profile-picture"
+        onClick={() => change(false)}
+      >
+        <CachedImage size={120} photoURL={user?.photoURL ?? ''} circular />
+        <CameraBadge />
+      </button>
+      <button
+        type="button"
+        className="qv-profile-cover-button"
+        aria-label={t('Change cover picture')}
+        onClick={() => change(true)}
+      >
+        <CameraBadge />
+      </button>
+    </div>
+  );
+}
+
+/** The six text fields in their order, each with its check; the number cannot be changed. */
+const PROFILE_FIELDS: readonly {
+  key: keyof ProfileEntries;
+  hint: string;
+  icon: string;
+  cap?: number;
+  check?: (v: string) => string | undefined;
+  filter?: (v: string) => string;
+  inputMode?: 'email' | 'url' | 'tel';
+  readOnly?: boolean;
+  multiline?: boolean;
+  maxLength?: number;
+}[] = [
+  {
+    key: 'name',
+    hint: 'Enter Name',
+    cap: capOf(USER_FIELDS, 'name'),
+    icon: personOutline,
+    check: requiredField,
+  },
+  {
+    key: 'username',
+    hint: 'Enter Username',
+    cap: capOf(USER_FIELDS, 'username'),
+    icon: at,
+    check: requiredField,
+    filter: usernameInput,
+  },
+  {
+    key: 'email',
+    hint: 'Enter Email',
+    cap: capOf(USER_FIELDS, 'email'),
+    icon: mailOutline,
+    check: validateEmail,
+    inputMode: 'email',
+  },
+  {
+    key: 'website',
+    hint: 'Enter website',
+    cap: capOf(USER_FIELDS, 'website'),
+    icon: documentTextOutline,
+    inputMode: 'url',
+  },
+  { key: 'mobile', hint: 'Enter mobile number', icon: keypadOutline, readOnly: true, inputMode: 'tel' },
+  {
+    key: 'about',
+    hint: 'Enter about',
+    icon: personOutline,
+    check: requiredField,
+    multiline: true,
+    maxLength: ABOUT_MAX,
+  },
+];
+
+function ProfileFields({
+  entries,
+  setEntry,
+}: {
+  entries: ProfileEntries;
+  setEntry: (key: keyof ProfileEntries) => (value: string) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      {PROFILE_FIELDS.map(({ key, hint, readOnly, ...field }) => (
+        <ProfileField
+          key={key}
+          name={key}
+          value={entries[key]}
+          onChange={readOnly ? () => {} : setEntry(key)}
+          hint={t(hint)}
+          readOnly={readOnly}
+          {...field}
+        />
+      ))}
     </>
   );
 }

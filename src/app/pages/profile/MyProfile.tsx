@@ -18,7 +18,6 @@ import { shareLink } from '../../services/share_service';
 import { callFunction } from '../../../platform/functions';
 import { buildShareLink, deepLink } from '../../../platform/links';
 import { User } from '../../model/user';
-import { UserSettings } from '../../model/user_settings';
 import { confirmDialog } from '../../services/alert_service';
 import { LocalizationService } from '../../services/localization_service';
 import {
@@ -36,8 +35,8 @@ import {
   openViewImages,
 } from '../../services/screens';
 import { useRead } from '../../services/reads';
-import { getPrivacySettings } from '../../services/settings_service';
 import { logoutAndClearToken } from '../../services/user_service';
+import { readPrivacySettings, useMyUserStream } from '../../services/user_reads';
 import { requireMyUserID, useCurrentUser } from '../../utils/appsettings';
 import { Preferences } from '../../utils/preferences';
 import { UATheme } from '../../utils/uatheme';
@@ -45,7 +44,6 @@ import { CachedImage } from '../../widgets/CachedImage';
 import { LoadingData } from '../../widgets/LoadingData';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
 import './profile.css';
-import { useMyUserStream } from './my_user';
 import { Counters, type Counter } from './Counters';
 import { printFailure } from '../../utils/print_failure';
 import { useOnePress } from '../../utils/press';
@@ -128,7 +126,7 @@ export function MyProfile() {
   // The stored flag and the saved language seed the switches once; then they are the user's.
   useRead(
     async () => {
-      const settings = UserSettings.fromDocument(await getPrivacySettings(requireMyUserID()));
+      const settings = await readPrivacySettings(requireMyUserID());
       if (!settings) throw new Error('the privacy settings do not read');
       return { settings, name: await Preferences.getLanguage() };
     },

@@ -1,11 +1,10 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { User } from '../../model/user';
-import { UserSettings } from '../../model/user_settings';
+import type { User } from '../../model/user';
+import type { UserSettings } from '../../model/user_settings';
 import { alert, confirmDialog, showLoading, shownError } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
-import { useLiveDoc } from '../../services/reads';
 import { close, closeDialog } from '../../services/navigation_service';
 import {
   openChats,
@@ -15,8 +14,8 @@ import {
   openUserEvents,
   openViewImages,
 } from '../../services/screens';
-import { getPrivacySettings } from '../../services/settings_service';
-import { blockUser, getUserStream, unBlockUser } from '../../services/user_service';
+import { blockUser, unBlockUser } from '../../services/user_service';
+import { readPrivacySettings, useLiveUser } from '../../services/user_reads';
 import { getCurrentUser, useCurrentUser } from '../../utils/appsettings';
 import { UATheme } from '../../utils/uatheme';
 import { CachedImage } from '../../widgets/CachedImage';
@@ -57,7 +56,7 @@ export async function openGuardedList(user: User, flag: Guarded, t: (k: string) 
   showLoading();
   let settings: UserSettings | null = null;
   try {
-    settings = UserSettings.fromDocument(await getPrivacySettings(userID));
+    settings = await readPrivacySettings(userID);
   } catch (e) {
     console.log(e);
     // Offline, say so rather than nothing.
@@ -78,7 +77,8 @@ export function Profile({ userID }: { userID: string }) {
   const me = useCurrentUser();
   // The room is made on the first press: a second one meanwhile would make another.
   const chatting = useOnePress();
-  const user = useLiveDoc(getUserStream(userID), (s) => ({ user: s.exists ? User.fromDocument(s) : null }));
+  // undefined while reading, null when there is no such user.
+  const user = useLiveUser(userID);
   // The posts are read page by page; a pull reads them again from the newest.
   const refresh = useRefreshListener();
 
@@ -105,7 +105,7 @@ export function Profile({ userID }: { userID: string }) {
       </IonContent>
     );
   }
-  const shown = user.user;
+  const shown = user;
   if (!shown) {
     return (
       <IonContent className="qv-other" data-screen="Profile">

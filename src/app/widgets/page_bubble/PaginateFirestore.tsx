@@ -19,7 +19,7 @@ import {
   type PaginationState,
 } from './pagination_state';
 import type { PaginateRefreshedChangeListener } from './refresh_listener';
-import { ListEnd } from './EndRow';
+import { ListEnd } from './ListEnd';
 import { EmptyDisplay } from './EmptyDisplay';
 import { EmptySeparator } from './EmptySeparator';
 import { ErrorDisplay } from './ErrorDisplay';

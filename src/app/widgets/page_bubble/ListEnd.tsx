@@ -5,7 +5,7 @@ import { BottomLoader } from './BottomLoader';
  * The row after a list's last one: it calls onVisible when it comes within 200 px of the
  * scrolled area (root, or the screen). Keyed by the number of rows, it asks again after each page.
  */
-export function EndRow({
+function EndRow({
   root = null,
   onVisible,
   children,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { ListEnd } from './EndRow';
+import { ListEnd } from './ListEnd';
 
 /** An IntersectionObserver that the test moves: `show(true)` brings every observed row into view. */
 class FakeObserver {
