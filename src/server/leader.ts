@@ -127,16 +127,38 @@ function sendTo(child: ChildProcess, m: unknown, socket?: net.Socket, failed?: (
   });
 }
 
-export function lead(opts: LeaderOptions): Leader {
-  const followers = new Set<Follower>();
-  let here = 0;
-  const held = opts.promoted?.held ?? (() => 0);
-  let orphans = [...(opts.promoted?.orphans ?? [])];
-  let draining: number | undefined;
-  let drainingSince = 0;
-  let spare: Follower | undefined;
-  let stopping = false;
-  let turn = 0;
+/** What the leader's parts share: its followers, and the connections it serves itself. */
+interface Fleet {
+  opts: LeaderOptions;
+  followers: Set<Follower>;
+  /** Connections the leader serves itself. */
+  here: number;
+  /** Connections a promoted follower already served, counted with the leader's. */
+  held: () => number;
+  stopping: boolean;
+}
+
+const responsive = (f: Follower) => !f.gone && Date.now() - f.heard < STALL_MS;
+/** The followers the peers' messages reach: every one that serves, a retiring one too. */
+const reachable = (followers: Set<Follower>, except?: Follower) =>
+  [...followers].filter((f) => f !== except && f.ready && !f.gone && f.child.connected);
+/** The followers that take new connections: not a retiring one, nor one that does not answer. */
+const serving = (followers: Set<Follower>) =>
+  reachable(followers).filter((f) => f.retiring === undefined && responsive(f));
+const send = (f: Follower, m: PeerMessage | FollowerMessage) => sendTo(f.child, m);
+const total = (fleet: Fleet) =>
+  fleet.here + fleet.held() + [...fleet.followers].reduce((n, f) => n + f.open, 0);
+
+/** The leader's side of the peers' messages: its own, and those it carries between the followers. */
+interface PeerRelay {
+  peers: Peers;
+  /** A peers' message from follower `f`. */
+  relay(f: Follower, m: PeerMessage): void;
+  /** Follower `f` has ended: no question waits for it any longer. */
+  forget(f: Follower): void;
+}
+
+function relayPeers(followers: Set<Follower>): PeerRelay {
   const handlers = new Map<string, (payload: unknown) => unknown>();
   const wroteFns: (() => void)[] = [];
 
@@ -155,17 +177,10 @@ export function lead(opts: LeaderOptions): Leader {
     asks.delete(id);
     a.done(a.answers);
   };
-  const responsive = (f: Follower) => !f.gone && Date.now() - f.heard < STALL_MS;
-  /** The followers the peers' messages reach: every one that serves, a retiring one too. */
-  const reachable = (except?: Follower) =>
-    [...followers].filter((f) => f !== except && f.ready && !f.gone && f.child.connected);
-  /** The followers that take new connections: not a retiring one, nor one that does not answer. */
-  const serving = () => reachable().filter((f) => f.retiring === undefined && responsive(f));
-  const send = (f: Follower, m: PeerMessage | FollowerMessage) => sendTo(f.child, m);
   /** Asks the followers that answer (but one), each answering with its handler of the kind. */
   const askFollowers = (kind: string, payload: unknown, except?: Follower) =>
     new Promise<unknown[]>((done) => {
-      const targets = reachable(except).filter(responsive);
+      const targets = reachable(followers, except).filter(responsive);
       if (targets.length === 0) return done([]);
       const id = nextAsk++;
       asks.set(id, {
@@ -187,14 +202,90 @@ export function lead(opts: LeaderOptions): Leader {
 
   const peers: Peers = {
     shared: true,
-    wrote: () => reachable().forEach((f) => send(f, { t: 'wrote' })),
+    wrote: () => reachable(followers).forEach((f) => send(f, { t: 'wrote' })),
     onWrote: (fn) => void wroteFns.push(fn),
     ask: (kind, payload) => askFollowers(kind, payload),
-    tell: (kind, payload) => reachable().forEach((f) => send(f, { t: 'tell', kind, payload })),
+    tell: (kind, payload) => reachable(followers).forEach((f) => send(f, { t: 'tell', kind, payload })),
     on: (kind, handler) => void handlers.set(kind, handler),
   };
 
-  const total = () => here + held() + [...followers].reduce((n, f) => n + f.open, 0);
+  const relay = (f: Follower, m: PeerMessage) => {
+    switch (m.t) {
+      case 'wrote':
+        for (const o of reachable(followers, f)) send(o, m);
+        for (const fn of wroteFns) fn();
+        return;
+      case 'tell':
+        for (const o of reachable(followers, f)) send(o, m);
+        handlers.get(m.kind)?.(m.payload);
+        return;
+      case 'ask': {
+        const mine = answerHere(m.kind, m.payload);
+        void askFollowers(m.kind, m.payload, f).then((answers) =>
+          send(f, { t: 'answers', rid: m.rid, answers: [mine, ...answers] }),
+        );
+        return;
+      }
+      case 'answer': {
+        const a = asks.get(m.rid);
+        if (!a || !a.waiting.delete(f)) return;
+        a.answers.push(m.answer);
+        if (a.waiting.size === 0) settle(m.rid);
+        return;
+      }
+    }
+  };
+  const forget = (f: Follower) => {
+    for (const [id, a] of asks) if (a.waiting.delete(f) && a.waiting.size === 0) settle(id);
+  };
+  return { peers, relay, forget };
+}
+
+/** Forks a follower; what it says goes to `hear`, its end to `ended`. */
+function startFollower(
+  fleet: Fleet,
+  hear: (f: Follower, m: PeerMessage | FollowerMessage) => void,
+  ended: (f: Follower, code: number | null, signal: NodeJS.Signals | null) => void,
+): Follower {
+  const child = fork(process.argv[1]!, process.argv.slice(2), {
+    execArgv: process.execArgv,
+    env: { ...process.env, [fleet.opts.followerFlag]: '1' },
+  });
+  const f: Follower = { child, ready: false, open: 0, inService: false, heard: Date.now(), gone: false };
+  fleet.followers.add(f);
+  // A channel that breaks is told here as well as to a send's callback: the process's end is its own.
+  child.on('error', () => {});
+  child.on('message', (m: unknown) => {
+    f.heard = Date.now();
+    if (!isPeerMessage(m) && !isFollowerMessage(m)) return;
+    hear(f, m);
+  });
+  child.on('exit', (code, signal) => {
+    fleet.followers.delete(f);
+    ended(f, code, signal);
+  });
+  return f;
+}
+
+/** How many followers run: started as the connections grow, retired when they no longer ask. */
+interface Scaling {
+  started: Promise<void>;
+  checkStarted(): void;
+  grow(): void;
+  retire(): void;
+  handOver(): void;
+  /**
+   * The processes that take connections (the leader is null): those the count has asked for, who
+   * stay in until they retire; a process started ahead waits, and one that does not answer is left
+   * out.
+   */
+  inService(connections: number): (Follower | null)[];
+  /** The leader before's followers, as known now. */
+  orphans(): number[];
+}
+
+function scaleFollowers(fleet: Fleet, start: () => Follower): Scaling {
+  const { opts, followers } = fleet;
   let resolveStarted = () => {};
   const started = new Promise<void>((resolve) => (resolveStarted = resolve));
   const initial = processesFor(opts.recent ?? 0, opts.scaleAt, opts.processes);
@@ -202,93 +293,29 @@ export function lead(opts: LeaderOptions): Leader {
   /** The processes a restart keeps for the phones that come back; after a while, only the connections count. */
   const floor = () => (Date.now() - startedAt < opts.idleMs ? initial : 1);
   const checkStarted = () => {
-    if (serving().length + 1 >= initial) resolveStarted();
+    if (serving(followers).length + 1 >= initial) resolveStarted();
   };
-  /** The leader before's followers that still serve their phones, the one handing them over aside. */
-  const liveOrphans = () => {
-    orphans = orphans.filter(running);
-    return orphans.filter((pid) => pid !== draining).length;
-  };
+  const orphans = adoptOrphans(fleet, start, startedAt);
+  const liveOrphans = orphans.live;
 
-  const start = (): Follower => {
-    const child = fork(process.argv[1]!, process.argv.slice(2), {
-      execArgv: process.execArgv,
-      env: { ...process.env, [opts.followerFlag]: '1' },
-    });
-    const f: Follower = { child, ready: false, open: 0, inService: false, heard: Date.now(), gone: false };
-    followers.add(f);
-    // A channel that breaks is told here as well as to a send's callback: the process's end is its own.
-    child.on('error', () => {});
-    child.on('message', (m: unknown) => {
-      f.heard = Date.now();
-      if (!isPeerMessage(m) && !isFollowerMessage(m)) return;
-      switch (m.t) {
-        case 'ready':
-          f.ready = true;
-          ping();
-          return checkStarted();
-        case 'closed':
-          f.open = Math.max(0, f.open - m.n);
-          return;
-        case 'wrote':
-          for (const o of reachable(f)) send(o, m);
-          for (const fn of wroteFns) fn();
-          return;
-        case 'tell':
-          for (const o of reachable(f)) send(o, m);
-          handlers.get(m.kind)?.(m.payload);
-          return;
-        case 'ask': {
-          const mine = answerHere(m.kind, m.payload);
-          void askFollowers(m.kind, m.payload, f).then((answers) =>
-            send(f, { t: 'answers', rid: m.rid, answers: [mine, ...answers] }),
-          );
-          return;
-        }
-        case 'answer': {
-          const a = asks.get(m.rid);
-          if (!a || !a.waiting.delete(f)) return;
-          a.answers.push(m.answer);
-          if (a.waiting.size === 0) settle(m.rid);
-          return;
-        }
-      }
-    });
-    child.on('exit', (code, signal) => {
-      followers.delete(f);
-      // A question waits no longer for a process that has gone.
-      for (const [id, a] of asks) if (a.waiting.delete(f) && a.waiting.size === 0) settle(id);
-      if (stopping || f.retiring !== undefined) return;
-      console.error(`A server process ended (${signal ?? `exit code ${code}`}).`);
-      // A little later, and only if the connections still ask for it: a process that fails at
-      // once again does not spin the machine.
-      setTimeout(grow, 200);
-    });
-    return f;
-  };
   // What the connections will soon ask for: one process more a little before they need it (at
   // three quarters of its count), so that it has loaded when they do. Not sooner: an idle one
   // holds as much memory as a busy one.
-  const soon = () => processesFor(Math.ceil((total() * 4) / 3), opts.scaleAt, opts.processes);
+  const soon = () => processesFor(Math.ceil((total(fleet) * 4) / 3), opts.scaleAt, opts.processes);
   const grow = () => {
-    if (stopping) return;
+    if (fleet.stopping) return;
     // The leader before's followers count as processes until they have handed over their phones;
     // the process started to take the next one's does not yet.
     const orphaned = liveOrphans();
     const running =
-      [...followers].filter((f) => f.retiring === undefined && (orphaned === 0 || f !== spare)).length +
-      orphaned;
+      [...followers].filter((f) => f.retiring === undefined && (orphaned === 0 || f !== orphans.spare()))
+        .length + orphaned;
     for (let n = running + 1; n < Math.max(soon(), floor()); n++) start();
   };
 
-  /**
-   * The processes that take connections (the leader is null): those the count has asked for, who
-   * stay in until they retire; a process started ahead waits, and one that does not answer is left
-   * out.
-   */
   const inService = (connections: number): (Follower | null)[] => {
     const wanted = Math.max(floor(), processesFor(connections, opts.scaleAt, opts.processes)) - liveOrphans();
-    const ours = serving();
+    const ours = serving(followers);
     const service = ours.filter((f) => f.inService);
     for (const f of ours) {
       if (service.length >= wanted - 1) break;
@@ -298,29 +325,7 @@ export function lead(opts: LeaderOptions): Leader {
     }
     return [null, ...service];
   };
-  const count = (o: Follower | null) => (o ? o.open : here + held());
 
-  /**
-   * Connections that came faster than a new process started (a cold start, a rush) stayed where
-   * they landed: a process far above its share closes its excess quiet sockets, and their apps,
-   * connecting again at once, go to the processes that hold fewest. Not while a process is still
-   * starting: the share would change under the moved sockets, and they would be moved again.
-   */
-  const balance = () => {
-    retire();
-    handOver();
-    grow();
-    const service = inService(total());
-    if (service.length < 2) return;
-    if ([...followers].some((f) => !f.ready && !f.gone && f.retiring === undefined)) return;
-    const share = Math.ceil(service.reduce((n, o) => n + count(o), 0) / service.length);
-    for (const o of service) {
-      const excess = count(o) - share;
-      if (excess <= Math.max(16, share / 16)) continue;
-      if (o === null) opts.shedHere(excess);
-      else send(o, { t: 'shed', n: excess });
-    }
-  };
   /**
    * A follower the connections have not asked for in a while (the newest first) takes no more,
    * hands its quiet sockets to the others, and ends once it holds none: a quiet evening does not
@@ -337,10 +342,33 @@ export function lead(opts: LeaderOptions): Leader {
         if (f.open > 0 && now - f.retiring < RETIRING_MS) return send(f, { t: 'shed', n: f.open });
         return void f.child.kill('SIGTERM');
       }
-      if (i < kept || f === spare) return void delete f.surplusSince;
+      if (i < kept || f === orphans.spare()) return void delete f.surplusSince;
       f.surplusSince ??= now;
       if (now - f.surplusSince >= opts.idleMs) f.retiring = now;
     });
+  };
+  return { started, checkStarted, grow, retire, handOver: orphans.handOver, inService, orphans: orphans.all };
+}
+
+/** The leader before's followers, when this one leads in its place: they serve on until handed over. */
+interface Orphans {
+  /** The ones that still serve their phones, the one handing them over aside. */
+  live(): number;
+  /** The process started to take the next one's phones, if any. */
+  spare(): Follower | undefined;
+  handOver(): void;
+  all(): number[];
+}
+
+function adoptOrphans(fleet: Fleet, start: () => Follower, startedAt: number): Orphans {
+  const { followers } = fleet;
+  let orphans = [...(fleet.opts.promoted?.orphans ?? [])];
+  let draining: number | undefined;
+  let drainingSince = 0;
+  let spare: Follower | undefined;
+  const liveOrphans = () => {
+    orphans = orphans.filter(running);
+    return orphans.filter((pid) => pid !== draining).length;
   };
   /**
    * The leader before's followers, one at a time: a process of this one's starts, and once it
@@ -368,37 +396,46 @@ export function lead(opts: LeaderOptions): Leader {
       // It ended meanwhile.
     }
   };
-  const balancing = setInterval(balance, BALANCE_MS);
-  balancing.unref();
+  return { live: liveOrphans, spare: () => spare, handOver, all: () => orphans };
+}
+
+/** Where connections go: a new one to the process that holds fewest, a crowd moved off one that holds far more. */
+interface Placement {
+  take(socket: net.Socket): void;
+  balance(): void;
+}
+
+function placeConnections(fleet: Fleet, scaling: Scaling): Placement {
+  const { opts, followers } = fleet;
+  let turn = 0;
+  const count = (o: Follower | null) => (o ? o.open : fleet.here + fleet.held());
 
   /**
-   * Each follower hears from the leader four times a second, and answers; a silent one is gone.
-   * The ping names the followers: should the leader go, the one that leads in its place knows the
-   * others.
+   * Connections that came faster than a new process started (a cold start, a rush) stayed where
+   * they landed: a process far above its share closes its excess quiet sockets, and their apps,
+   * connecting again at once, go to the processes that hold fewest. Not while a process is still
+   * starting: the share would change under the moved sockets, and they would be moved again.
    */
-  const ping = () => {
-    const now = Date.now();
-    const pids = [...followers].map((f) => f.child.pid!);
-    for (const f of followers) {
-      if (!f.ready || f.gone) continue;
-      if (now - f.heard > GONE_MS) {
-        f.gone = true;
-        console.error(
-          `A server process (${f.child.pid}) has not answered for ${GONE_MS / 1000} s: it is ended.`,
-        );
-        f.child.kill('SIGKILL');
-        continue;
-      }
-      send(f, { t: 'ping', pids });
+  const balance = () => {
+    scaling.retire();
+    scaling.handOver();
+    scaling.grow();
+    const service = scaling.inService(total(fleet));
+    if (service.length < 2) return;
+    if ([...followers].some((f) => !f.ready && !f.gone && f.retiring === undefined)) return;
+    const share = Math.ceil(service.reduce((n, o) => n + count(o), 0) / service.length);
+    for (const o of service) {
+      const excess = count(o) - share;
+      if (excess <= Math.max(16, share / 16)) continue;
+      if (o === null) opts.shedHere(excess);
+      else send(o, { t: 'shed', n: excess });
     }
   };
-  const pinging = setInterval(ping, PING_MS);
-  pinging.unref();
 
   const take = (socket: net.Socket) => {
     // The fewest open connections among the processes in service, ties in turn: a new follower
     // takes the new connections until it holds as many as the others.
-    const options = inService(total() + 1);
+    const options = scaling.inService(total(fleet) + 1);
     turn = (turn + 1) % options.length;
     let best = options[turn]!;
     for (let i = 1; i < options.length; i++) {
@@ -406,53 +443,124 @@ export function lead(opts: LeaderOptions): Leader {
       if (count(o) < count(best)) best = o;
     }
     if (best === null) {
-      here++;
-      grow();
-      socket.once('close', () => here--);
+      fleet.here++;
+      scaling.grow();
+      socket.once('close', () => fleet.here--);
       return opts.serveHere(socket);
     }
     const f = best;
     f.open++;
-    grow();
+    scaling.grow();
     // It ended on the way: the client connects again, to another.
     sendTo(f.child, { t: 'conn' } satisfies FollowerMessage, socket, () => {
       f.open = Math.max(0, f.open - 1);
       socket.destroy();
     });
   };
+  return { take, balance };
+}
 
-  if (opts.promoted) handOver();
-  grow();
-  checkStarted();
+/**
+ * Each follower hears from the leader four times a second, and answers; a silent one is gone.
+ * The ping names the followers: should the leader go, the one that leads in its place knows the
+ * others.
+ */
+function pingFollowers(followers: Set<Follower>): void {
+  const now = Date.now();
+  const pids = [...followers].map((f) => f.child.pid!);
+  for (const f of followers) {
+    if (!f.ready || f.gone) continue;
+    if (now - f.heard > GONE_MS) {
+      f.gone = true;
+      console.error(
+        `A server process (${f.child.pid}) has not answered for ${GONE_MS / 1000} s: it is ended.`,
+      );
+      f.child.kill('SIGKILL');
+      continue;
+    }
+    send(f, { t: 'ping', pids });
+  }
+}
+
+/** Ends the leader's processes: its own followers, and the leader before's that still serve. */
+async function endProcesses(followers: Set<Follower>, orphans: number[]): Promise<void> {
+  for (const pid of orphans.filter(running)) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  await Promise.all(
+    [...followers].map(
+      (f) =>
+        new Promise<void>((done) => {
+          if (f.child.exitCode !== null || f.child.signalCode !== null) return done();
+          f.child.once('exit', () => done());
+          f.child.kill('SIGTERM');
+        }),
+    ),
+  );
+  for (let waited = 0; waited < 10_000 && orphans.some(running); waited += 50)
+    await new Promise((r) => setTimeout(r, 50));
+}
+
+export function lead(opts: LeaderOptions): Leader {
+  const fleet: Fleet = {
+    opts,
+    followers: new Set<Follower>(),
+    here: 0,
+    held: opts.promoted?.held ?? (() => 0),
+    stopping: false,
+  };
+  const relay = relayPeers(fleet.followers);
+  const hear = (f: Follower, m: PeerMessage | FollowerMessage) => {
+    switch (m.t) {
+      case 'ready':
+        f.ready = true;
+        ping();
+        return scaling.checkStarted();
+      case 'closed':
+        f.open = Math.max(0, f.open - m.n);
+        return;
+      case 'wrote':
+      case 'tell':
+      case 'ask':
+      case 'answer':
+        return relay.relay(f, m);
+    }
+  };
+  const ended = (f: Follower, code: number | null, signal: NodeJS.Signals | null) => {
+    // A question waits no longer for a process that has gone.
+    relay.forget(f);
+    if (fleet.stopping || f.retiring !== undefined) return;
+    console.error(`A server process ended (${signal ?? `exit code ${code}`}).`);
+    // A little later, and only if the connections still ask for it: a process that fails at
+    // once again does not spin the machine.
+    setTimeout(scaling.grow, 200);
+  };
+  const scaling = scaleFollowers(fleet, () => startFollower(fleet, hear, ended));
+  const placement = placeConnections(fleet, scaling);
+  const balancing = setInterval(placement.balance, BALANCE_MS);
+  balancing.unref();
+  const ping = () => pingFollowers(fleet.followers);
+  const pinging = setInterval(ping, PING_MS);
+  pinging.unref();
+
+  if (opts.promoted) scaling.handOver();
+  scaling.grow();
+  scaling.checkStarted();
   return {
-    peers,
-    take,
-    followers: () => [...followers].map((f) => f.child.pid!),
-    connections: total,
-    started,
+    peers: relay.peers,
+    take: placement.take,
+    followers: () => [...fleet.followers].map((f) => f.child.pid!),
+    connections: () => total(fleet),
+    started: scaling.started,
     async stop() {
-      stopping = true;
+      fleet.stopping = true;
       clearInterval(balancing);
       clearInterval(pinging);
-      for (const pid of orphans.filter(running)) {
-        try {
-          process.kill(pid, 'SIGTERM');
-        } catch {
-          // Ended meanwhile.
-        }
-      }
-      await Promise.all(
-        [...followers].map(
-          (f) =>
-            new Promise<void>((done) => {
-              if (f.child.exitCode !== null || f.child.signalCode !== null) return done();
-              f.child.once('exit', () => done());
-              f.child.kill('SIGTERM');
-            }),
-        ),
-      );
-      for (let waited = 0; waited < 10_000 && orphans.some(running); waited += 50)
-        await new Promise((r) => setTimeout(r, 50));
+      await endProcesses(fleet.followers, scaling.orphans());
     },
   };
 }

@@ -109,9 +109,15 @@ export class SocketHub {
     socket.on('message', () => {
       if (this.heard.has(socket)) this.heard.set(socket, Date.now());
     });
-    return handleConnection(socket, this.db, this.sessions, this.settings, this.observers, () => {
-      this.answered.delete(socket);
-      this.heard.delete(socket);
+    return handleConnection(socket, {
+      db: this.db,
+      sessions: this.sessions,
+      settings: this.settings,
+      observers: this.observers,
+      onEnd: () => {
+        this.answered.delete(socket);
+        this.heard.delete(socket);
+      },
     });
   }
 
@@ -150,25 +156,46 @@ export class SocketHub {
   }
 }
 
-/**
- * One app's WebSocket. Messages are handled one at a time in the order they arrive, and every
- * handler runs to its end before the next starts, so an app's write is seen by its later reads.
- */
-function handleConnection(
-  socket: WebSocket,
-  db: DocumentDatabase,
-  sessions: Sessions,
-  settings: SocketSettings,
-  observers: readonly ConnectionObserver[],
-  onEnd: () => void,
-): Connection {
+/** One app's socket as its handlers see it: who speaks, its listeners, and the ways to answer. */
+interface Link {
+  socket: WebSocket;
+  db: DocumentDatabase;
+  sessions: Sessions;
+  observers: readonly ConnectionObserver[];
+  conn: Connection;
+  /** The open listeners, by id. */
+  subs: Map<number, () => void>;
+  // The session the socket speaks for; when it ends (sign-out), the socket is closed, and the app
+  // comes back with whatever session it holds then.
+  sessionHash: string | null;
+  unwatch: () => void;
+  reply(id: number, resultJson: string): void;
+  fail(id: number, e: unknown): void;
+  sendMessage(m: ServerMessage): void;
+  sendParts(sub: number, head: Buffer, body: SharedJson, member: 'doc' | 'changes'): void;
+  stopAll(): void;
+  sessionEnded(): void;
+  /** Once: on the server's own close (the listeners go at once) and again when the socket closes. */
+  end(): void;
+}
+
+/** What a connection is served with: the server's parts, and what to do once it has ended. */
+interface LinkContext {
+  db: DocumentDatabase;
+  sessions: Sessions;
+  settings: SocketSettings;
+  observers: readonly ConnectionObserver[];
+  onEnd: () => void;
+}
+
+function openLink(socket: WebSocket, { db, sessions, settings, observers, onEnd }: LinkContext): Link {
   const subs = new Map<number, () => void>();
   const open = () => {
     if (socket.readyState !== socket.OPEN) return false;
     // An app that stops reading would have the server keep all it asked for. The backlog is
     // judged before a message joins it, so that one large answer still goes out whole.
     if (socket.bufferedAmount > settings.maxBufferedBytes) {
-      end();
+      link.end();
       socket.close(SLOW_READER_CLOSE_CODE, 'too much is waiting to be read; connect again');
       return false;
     }
@@ -183,178 +210,204 @@ function handleConnection(
       if (open()) socket.send(json);
     },
   };
-  /**
-   * A listener's message, from bytes made once for all the sockets it reaches: the whole message
-   * where many listeners share its id, else two frames of one text message, the listener's own
-   * head (`{"sub":n`) and the shared tail.
-   */
-  const sendParts = (sub: number, head: Buffer, body: SharedJson, member: 'doc' | 'changes') => {
-    if (!open()) return;
-    const whole = sharedMessage(body, member, sub, head);
-    if (whole) return socket.send(whole, { binary: false });
-    tcp?.cork();
-    socket.send(head, { binary: false, fin: false });
-    socket.send(sharedTail(body, member), { binary: false, fin: true });
-    tcp?.uncork();
-  };
   const sendMessage = (m: ServerMessage) => conn.send(JSON.stringify(m));
   const stopAll = () => {
     for (const stop of subs.values()) stop();
     subs.clear();
   };
-  // The session the socket speaks for; when it ends (sign-out), the socket is closed, and the app
-  // comes back with whatever session it holds then.
-  let sessionHash: string | null = null;
-  let unwatch = () => {};
-  const sessionEnded = () => {
-    unwatch();
-    stopAll();
-    conn.caller = null;
-    sessionHash = null;
-    // Now, not when the close handshake ends: what is sent from here on no longer arrives.
-    for (const o of observers) o.callerChanged(conn, null);
-    socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
-  };
-  // Results are JSON texts the database has put together; they go out as they are.
-  const reply = (id: number, resultJson: string) => conn.send(`{"id":${id},"result":${resultJson}}`);
-  const fail = (id: number, e: unknown) => {
-    const err = e instanceof BackendError ? e : new BackendError('internal', 'internal error');
-    if (!(e instanceof BackendError)) console.error('request failed:', printableError(e));
-    sendMessage({ id, error: err.toWire() });
-  };
-
-  socket.on('message', (raw: Buffer, isBinary: boolean) => {
-    // Once this side has begun to close (moved, session ended, slow reader), a message is not
-    // applied: the app, seeing the server's close, knows that every request left unanswered was
-    // not applied, and asks again on its next connection where it may.
-    if (socket.readyState !== socket.OPEN) return;
-    let id = 0;
-    try {
-      if (isBinary) throw new BackendError('invalid-argument', 'messages are JSON text');
-      if (raw.length > MAX_MESSAGE_BYTES) {
-        // Not parsed; the id is read off its head so that the answer still finds its request.
-        const head = /^\{"id":(\d{1,15})[,}]/.exec(raw.subarray(0, 32).toString('latin1'));
-        if (head) id = Number(head[1]);
-        throw new BackendError('invalid-argument', 'message too large');
-      }
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw.toString('utf8'));
-      } catch {
-        throw new BackendError('invalid-argument', 'message is not valid JSON');
-      }
-      id = messageId(parsed);
-      handle(checkClientMessage(parsed));
-    } catch (e) {
-      fail(id, e);
-    }
-  });
-
-  function handle(msg: ClientMessage): void {
-    const id = msg.id;
-    switch (msg.op) {
-      case 'ping':
-        return reply(id, '"pong"');
-      case 'auth': {
-        const caller = msg.token === null ? null : sessions.verify(msg.token);
-        if (msg.token !== null && !caller) throw new BackendError('unauthenticated', 'session is not valid');
-        // Listeners opened under the previous caller end (what they may read has changed);
-        // the app opens them again under the new one.
-        stopAll();
-        conn.caller = caller;
-        sessionHash = caller && msg.token !== null ? hashToken(msg.token) : null;
-        unwatch();
-        unwatch = sessionHash ? sessions.watch(sessionHash, sessionEnded) : () => {};
-        // The server's time, by which the app dates the end of its writes' time (`notAfter`).
-        reply(id, JSON.stringify({ uid: caller?.uid ?? null, now: Date.now() }));
-        for (const o of observers) o.callerChanged(conn, caller);
-        return;
-      }
-      case 'get':
-        return reply(id, db.get(conn.caller, msg.collection, msg.docId));
-      case 'query':
-        return reply(id, db.query(conn.caller, msg.query));
-      case 'write': {
-        // A sign-out told to no process that lived to hear it is in the folder: checked here too.
-        if (sessionHash !== null && !sessions.stands(sessionHash)) {
-          fail(id, new BackendError('unauthenticated', 'session ended'));
-          return sessionEnded();
-        }
-        const r = db.write(conn.caller, {
-          kind: msg.kind,
-          collection: msg.collection,
-          docId: msg.docId,
-          data: msg.data,
-          merge: msg.merge === true,
-          notAfter: msg.notAfter,
-        });
-        return reply(id, JSON.stringify(r));
-      }
-      case 'listenDoc':
-      case 'listenQuery':
-        return listen(msg);
-      case 'unlisten': {
-        const stop = subs.get(msg.sub);
-        if (stop) {
-          stop();
-          subs.delete(msg.sub);
-        }
-        return reply(id, 'true');
-      }
-    }
-  }
-
-  function listen(msg: Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>): void {
-    const sub = msg.id;
-    if (subs.has(sub)) throw new BackendError('invalid-argument', 'listener id already in use');
-    if (subs.size >= MAX_LISTENERS_PER_CONNECTION) {
-      throw new BackendError(
-        'resource-exhausted',
-        `a connection holds at most ${MAX_LISTENERS_PER_CONNECTION} listeners; close one first`,
-      );
-    }
-    const onError = (e: BackendError) => {
-      subs.delete(sub);
-      sendMessage({ sub, error: e.toWire() });
-    };
-    // The answer goes out before the first snapshot, so the app knows the listener stands.
-    let first: string | null = null;
-    let ready = false;
-    const head = Buffer.from(`{"sub":${sub}`);
-    const deliver = (body: SharedJson, member: 'doc' | 'changes', initial: boolean) => {
-      if (ready && !initial) return sendParts(sub, head, body, member);
-      const text = `{"sub":${sub},"${member}":${body.json}${member === 'changes' ? `,"initial":${initial}` : ''}}`;
-      if (ready) conn.send(text);
-      else first = text;
-    };
-    const stop =
-      msg.op === 'listenDoc'
-        ? db.listenDoc(conn.caller, msg.collection, msg.docId, {
-            caller: conn.caller,
-            onDoc: (body) => deliver(body, 'doc', false),
-            onError,
-          })
-        : db.listenQuery(conn.caller, msg.query, {
-            caller: conn.caller,
-            onChanges: (body, initial) => deliver(body, 'changes', initial),
-            onError,
-          });
-    subs.set(sub, stop);
-    reply(sub, '{"sub":' + sub + '}');
-    ready = true;
-    if (first) conn.send(first);
-  }
-
-  // Once: on the server's own close (the listeners go at once) and again when the socket closes.
   let ended = false;
-  function end(): void {
-    if (ended) return;
-    ended = true;
-    unwatch();
-    stopAll();
-    for (const o of observers) o.closed(conn);
-    onEnd();
+  const link: Link = {
+    socket,
+    db,
+    sessions,
+    observers,
+    conn,
+    subs,
+    sessionHash: null,
+    unwatch: () => {},
+    // Results are JSON texts the database has put together; they go out as they are.
+    reply: (id, resultJson) => conn.send(`{"id":${id},"result":${resultJson}}`),
+    fail(id, e) {
+      const err = e instanceof BackendError ? e : new BackendError('internal', 'internal error');
+      if (!(e instanceof BackendError)) console.error('request failed:', printableError(e));
+      sendMessage({ id, error: err.toWire() });
+    },
+    sendMessage,
+    /**
+     * A listener's message, from bytes made once for all the sockets it reaches: the whole message
+     * where many listeners share its id, else two frames of one text message, the listener's own
+     * head (`{"sub":n`) and the shared tail.
+     */
+    sendParts(sub, head, body, member) {
+      if (!open()) return;
+      const whole = sharedMessage(body, member, sub, head);
+      if (whole) return socket.send(whole, { binary: false });
+      tcp?.cork();
+      socket.send(head, { binary: false, fin: false });
+      socket.send(sharedTail(body, member), { binary: false, fin: true });
+      tcp?.uncork();
+    },
+    stopAll,
+    sessionEnded() {
+      link.unwatch();
+      stopAll();
+      conn.caller = null;
+      link.sessionHash = null;
+      // Now, not when the close handshake ends: what is sent from here on no longer arrives.
+      for (const o of observers) o.callerChanged(conn, null);
+      socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
+    },
+    end() {
+      if (ended) return;
+      ended = true;
+      link.unwatch();
+      stopAll();
+      for (const o of observers) o.closed(conn);
+      onEnd();
+    },
+  };
+  return link;
+}
+
+/** A message as it came: checked, then handled; whatever goes wrong is answered to its request. */
+function receive(link: Link, raw: Buffer, isBinary: boolean): void {
+  const { socket } = link;
+  // Once this side has begun to close (moved, session ended, slow reader), a message is not
+  // applied: the app, seeing the server's close, knows that every request left unanswered was
+  // not applied, and asks again on its next connection where it may.
+  if (socket.readyState !== socket.OPEN) return;
+  let id = 0;
+  try {
+    if (isBinary) throw new BackendError('invalid-argument', 'messages are JSON text');
+    if (raw.length > MAX_MESSAGE_BYTES) {
+      // Not parsed; the id is read off its head so that the answer still finds its request.
+      const head = /^\{"id":(\d{1,15})[,}]/.exec(raw.subarray(0, 32).toString('latin1'));
+      if (head) id = Number(head[1]);
+      throw new BackendError('invalid-argument', 'message too large');
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw.toString('utf8'));
+    } catch {
+      throw new BackendError('invalid-argument', 'message is not valid JSON');
+    }
+    id = messageId(parsed);
+    handle(link, checkClientMessage(parsed));
+  } catch (e) {
+    link.fail(id, e);
   }
-  socket.on('close', end);
-  return conn;
+}
+
+type Op = ClientMessage['op'];
+type Handler<K extends Op> = (link: Link, msg: Extract<ClientMessage, { op: K }>) => void;
+
+function signIn(link: Link, msg: Extract<ClientMessage, { op: 'auth' }>): void {
+  const { conn, sessions } = link;
+  const caller = msg.token === null ? null : sessions.verify(msg.token);
+  if (msg.token !== null && !caller) throw new BackendError('unauthenticated', 'session is not valid');
+  // Listeners opened under the previous caller end (what they may read has changed);
+  // the app opens them again under the new one.
+  link.stopAll();
+  conn.caller = caller;
+  link.sessionHash = caller && msg.token !== null ? hashToken(msg.token) : null;
+  link.unwatch();
+  link.unwatch = link.sessionHash ? sessions.watch(link.sessionHash, link.sessionEnded) : () => {};
+  // The server's time, by which the app dates the end of its writes' time (`notAfter`).
+  link.reply(msg.id, JSON.stringify({ uid: caller?.uid ?? null, now: Date.now() }));
+  for (const o of link.observers) o.callerChanged(conn, caller);
+}
+
+function write(link: Link, msg: Extract<ClientMessage, { op: 'write' }>): void {
+  // A sign-out told to no process that lived to hear it is in the folder: checked here too.
+  if (link.sessionHash !== null && !link.sessions.stands(link.sessionHash)) {
+    link.fail(msg.id, new BackendError('unauthenticated', 'session ended'));
+    return link.sessionEnded();
+  }
+  const r = link.db.write(link.conn.caller, {
+    kind: msg.kind,
+    collection: msg.collection,
+    docId: msg.docId,
+    data: msg.data,
+    merge: msg.merge === true,
+    notAfter: msg.notAfter,
+  });
+  link.reply(msg.id, JSON.stringify(r));
+}
+
+function listen(link: Link, msg: Extract<ClientMessage, { op: 'listenDoc' | 'listenQuery' }>): void {
+  const { conn, db, subs } = link;
+  const sub = msg.id;
+  if (subs.has(sub)) throw new BackendError('invalid-argument', 'listener id already in use');
+  if (subs.size >= MAX_LISTENERS_PER_CONNECTION) {
+    throw new BackendError(
+      'resource-exhausted',
+      `a connection holds at most ${MAX_LISTENERS_PER_CONNECTION} listeners; close one first`,
+    );
+  }
+  const onError = (e: BackendError) => {
+    subs.delete(sub);
+    link.sendMessage({ sub, error: e.toWire() });
+  };
+  // The answer goes out before the first snapshot, so the app knows the listener stands.
+  let first: string | null = null;
+  let ready = false;
+  const head = Buffer.from(`{"sub":${sub}`);
+  const deliver = (body: SharedJson, member: 'doc' | 'changes', initial: boolean) => {
+    if (ready && !initial) return link.sendParts(sub, head, body, member);
+    const text = `{"sub":${sub},"${member}":${body.json}${member === 'changes' ? `,"initial":${initial}` : ''}}`;
+    if (ready) conn.send(text);
+    else first = text;
+  };
+  const stop =
+    msg.op === 'listenDoc'
+      ? db.listenDoc(conn.caller, msg.collection, msg.docId, {
+          caller: conn.caller,
+          onDoc: (body) => deliver(body, 'doc', false),
+          onError,
+        })
+      : db.listenQuery(conn.caller, msg.query, {
+          caller: conn.caller,
+          onChanges: (body, initial) => deliver(body, 'changes', initial),
+          onError,
+        });
+  subs.set(sub, stop);
+  link.reply(sub, '{"sub":' + sub + '}');
+  ready = true;
+  if (first) conn.send(first);
+}
+
+function unlisten(link: Link, msg: Extract<ClientMessage, { op: 'unlisten' }>): void {
+  const stop = link.subs.get(msg.sub);
+  if (stop) {
+    stop();
+    link.subs.delete(msg.sub);
+  }
+  link.reply(msg.id, 'true');
+}
+
+/** One handler per kind of message. */
+const HANDLERS: { [K in Op]: Handler<K> } = {
+  ping: (link, msg) => link.reply(msg.id, '"pong"'),
+  auth: signIn,
+  get: (link, msg) => link.reply(msg.id, link.db.get(link.conn.caller, msg.collection, msg.docId)),
+  query: (link, msg) => link.reply(msg.id, link.db.query(link.conn.caller, msg.query)),
+  write,
+  listenDoc: listen,
+  listenQuery: listen,
+  unlisten,
+};
+
+function handle(link: Link, msg: ClientMessage): void {
+  (HANDLERS[msg.op] as Handler<Op>)(link, msg);
+}
+
+/**
+ * One app's WebSocket. Messages are handled one at a time in the order they arrive, and every
+ * handler runs to its end before the next starts, so an app's write is seen by its later reads.
+ */
+function handleConnection(socket: WebSocket, context: LinkContext): Connection {
+  const link = openLink(socket, context);
+  socket.on('message', (raw: Buffer, isBinary: boolean) => receive(link, raw, isBinary));
+  socket.on('close', link.end);
+  return link.conn;
 }
