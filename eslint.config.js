@@ -238,6 +238,19 @@ const ONE_WAYS = [
     ],
   },
   {
+    name: 'records-in-services',
+    files: APP_CODE,
+    // A screen draws records: the services turn documents into them (model/ knows their shape).
+    homes: ['src/app/services/**', 'src/app/model/**'],
+    selectors: [
+      {
+        selector: "CallExpression[callee.property.name='fromDocument']",
+        message:
+          'Read records through a read hook or listing of services/ (user_reads, group_reads, ...): screens name what they read.',
+      },
+    ],
+  },
+  {
     name: 'one-dialog-kit',
     files: APP_CODE,
     // Toasts, alerts and the waiting dialog; the centred and the slide-up dialogs.

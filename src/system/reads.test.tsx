@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 // The screens' read hooks against the real server: each answers for what it reads now, never for
 // what it read before a change, stays live, and prints a failure once.
+import { useMemo } from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentReference, Query } from '../platform/database';
+import { Post } from '../app/model/post';
+import { listing, useGrowingRecords, useLiveRecords } from '../app/services/listing';
 import { tryToRead, useLiveDoc, useLiveQuery, useRead } from '../app/services/reads';
 import { appUnderTest, quietConsole } from '../testing/app_under_test';
 import { storedPost } from '../testing/stored';
@@ -129,6 +132,50 @@ describe('useLiveQuery', () => {
 
     act(() => void storedPost(t.server, other.id));
     await waitFor(() => expect(result.current).toBe(3));
+  });
+});
+
+describe('listings', () => {
+  const timelineOf = (me: { db: { collection(name: string): Query } }, userID: string) =>
+    listing(
+      me.db
+        .collection('posts')
+        .where('userID', '==', userID)
+        .where('groupID', '==', null)
+        .orderBy('createdDateTime', 'desc'),
+      (d) => Post.fromDocument(d),
+    );
+
+  it('answer the records that read, live; a row that does not read takes no room', async () => {
+    const me = await t.signedIn('Ivy');
+    storedPost(t.server, me.id, { postText: 'a' });
+    storedPost(t.server, me.id, { postText: 'b' });
+    // Stored by hand with a number where its text belongs: it does not read as a post.
+    const broken = storedPost(t.server, me.id, { postText: 'broken' });
+    t.server.db.adminUpdate('posts', broken, { postText: 7 });
+    quietConsole();
+    const { result } = renderHook(() =>
+      useLiveRecords(timelineOf(me, me.id))
+        ?.map((p) => p.postText)
+        .sort(),
+    );
+    await waitFor(() => expect(result.current).toEqual(['a', 'b']));
+    act(() => void storedPost(t.server, me.id, { postText: 'c' }));
+    await waitFor(() => expect(result.current).toEqual(['a', 'b', 'c']));
+  });
+
+  it('grow a page at a time, and say whether another may follow', async () => {
+    const me = await t.signedIn('Jon');
+    for (const text of ['1', '2', '3']) storedPost(t.server, me.id, { postText: text });
+    const { result } = renderHook(() => {
+      const posts = useMemo(() => timelineOf(me, me.id), []);
+      return useGrowingRecords(posts, 2);
+    });
+    await waitFor(() => expect(result.current.records).toHaveLength(2));
+    expect(result.current.hasMore).toBe(true);
+    act(() => result.current.more());
+    await waitFor(() => expect(result.current.records).toHaveLength(3));
+    expect(result.current.hasMore).toBe(false);
   });
 });
 

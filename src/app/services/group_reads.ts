@@ -1,8 +1,21 @@
-// How a screen reads a group: once, or followed live; my membership of it; whether I administer it.
+// How a screen reads a group: once, or followed live; my membership of it; whether I administer
+// it; the lists of groups, members and requests.
+import type { DocumentSnapshot } from '../../platform/database';
 import { Group } from '../model/group';
 import { GroupMembersModel } from '../model/group_members';
 import { getCurrentUser } from '../utils/appsettings';
-import { checkIfJoinedGroup, getGroupByGroupID, getGroupByGroupIDStream } from './post_group_service';
+import { idField, listing, useLiveRecords, type Listing } from './listing';
+import {
+  checkIfJoinedGroup,
+  getAllGroupsQuery,
+  getGroupByGroupID,
+  getGroupByGroupIDStream,
+  getGroupMembersQuery,
+  getGroupRequests,
+  getUserGroupsQuery,
+  searchGroups,
+  searchGroupsQuery,
+} from './post_group_service';
 import { useLiveDoc, useRead } from './reads';
 
 /** The group read once; null when there is no such group or it does not read. */
@@ -59,4 +72,32 @@ export function useIsGroupAdmin(groupID: string | null): boolean | null {
     groupID || null,
   ).value;
   return groupID ? (admin ?? null) : false;
+}
+
+const groupID = (d: DocumentSnapshot) => Group.fromDocument(d)?.groupID ?? null;
+
+/** The ids of every group, in name order. */
+export const allGroupIDs = (): Listing<string> => listing(getAllGroupsQuery(), groupID);
+
+/** The ids of the groups whose name begins with the text, in name order. */
+export const groupIDsNamed = (text: string): Listing<string> => listing(searchGroupsQuery(text), groupID);
+
+/** The ids of the groups whose name begins with the text, at most a search's limit. */
+export const groupSearch = (text: string): Listing<string> => listing(searchGroups(text), groupID);
+
+/** The ids of the groups I am a member of or wait to join. */
+export const myGroupIDs = (): Listing<string> => listing(getUserGroupsQuery(), idField('groupID', null));
+
+const memberID = (d: DocumentSnapshot) => GroupMembersModel.fromDocument(d)?.userID ?? null;
+
+/** The ids of a group's members and requesters. */
+export const groupMemberIDs = (group: Group): Listing<string> =>
+  listing(getGroupMembersQuery(group), memberID);
+
+/**
+ * The ids of the users waiting to join the group, live; undefined until the first answer. The
+ * group record changes with every snapshot of the group; the query, and so the listener, does not.
+ */
+export function useGroupRequesterIDs(group: Group): string[] | undefined {
+  return useLiveRecords(listing(getGroupRequests(group), memberID));
 }

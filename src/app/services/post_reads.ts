@@ -1,7 +1,11 @@
-// How a screen reads a post: followed live.
+// How a screen reads posts: one followed live; the feeds and a post's comments, row by row.
 import { useRef } from 'react';
+import type { Query } from '../../platform/database';
+import { Comment } from '../model/comment';
 import { Post } from '../model/post';
-import { getPostByPostID } from './post_service';
+import { listing, type Listing } from './listing';
+import { getGroupPostsQuery } from './post_group_service';
+import { getAllPostsQuery, getCommentsQuery, getPostByPostID, getPostsForUserQuery } from './post_service';
 import { useLiveDoc } from './reads';
 
 /**
@@ -19,3 +23,22 @@ export function useLivePost(postID: string, onGone?: () => void): Post | null | 
     return undefined;
   });
 }
+
+const posts = (query: Query): Listing<Post> => listing(query, (d) => Post.fromDocument(d));
+
+/** The public timeline, newest first. */
+export const timelinePosts = (): Listing<Post> => posts(getAllPostsQuery());
+
+/** One user's posts, newest first. */
+export const userPosts = (userID: string): Listing<Post> => posts(getPostsForUserQuery(userID));
+
+/** A group's posts, newest first. */
+export const groupPosts = (groupID: string): Listing<Post> => posts(getGroupPostsQuery(groupID));
+
+/** A post's comments, each with the id of its document. */
+export const postComments = (postID: string): Listing<Comment> =>
+  listing(getCommentsQuery(postID), (d) => {
+    const comment = Comment.fromDocument(d);
+    if (comment) comment.commentID = d.id;
+    return comment;
+  });

@@ -1,12 +1,13 @@
 // How a screen reads a user: the record once, or followed live; my own followed into the
-// current user; a user's privacy settings once.
+// current user; a user's privacy settings once, my own live; who has a number; a name search.
 import { useMemo } from 'react';
 import { User } from '../model/user';
 import { UserSettings } from '../model/user_settings';
 import { setCurrentUser } from '../utils/appsettings';
+import { listing, type Listing } from './listing';
 import { tryToRead, useLiveDoc, useRead, type Read } from './reads';
-import { getPrivacySettings } from './settings_service';
-import { getUser, getUserStream } from './user_service';
+import { getMyPrivacySettings, getPrivacySettings } from './settings_service';
+import { getUser, getUsersByMobile, getUserStream, searchUsers } from './user_service';
 
 /** The user's record read once; null when it is missing or does not read. */
 export async function readUser(userID: string): Promise<User | null> {
@@ -45,3 +46,34 @@ export function useMyUserStream(userID: string | null | undefined): boolean {
   });
   return heard === true;
 }
+
+/**
+ * My privacy settings, followed live: undefined until the first answer, and again after a
+ * failed listener (the switches would no longer follow the document). `heard` is told each
+ * record as it is read, before it is drawn.
+ */
+export function useMyLivePrivacySettings(
+  heard: (settings: UserSettings | null) => void,
+): UserSettings | null | undefined {
+  const ref = useMemo(() => tryToRead(getMyPrivacySettings), []);
+  return useLiveDoc(
+    ref,
+    (s) => {
+      const read = UserSettings.fromDocument(s);
+      heard(read);
+      return read;
+    },
+    { forgetOnFailure: true },
+  );
+}
+
+/** Who has this number in the app, read once: the first user found, or an empty id. */
+export async function readUserByMobile(mobile: string): Promise<{ userID: string; photoURL: string }> {
+  const first = (await getUsersByMobile(mobile)).docs[0];
+  const user = first ? User.fromDocument(first) : null;
+  return { userID: first?.id ?? '', photoURL: user?.photoURL ?? '' };
+}
+
+/** The ids of the users whose names begin with the text, at most a search's limit. */
+export const userSearch = (text: string): Listing<string> =>
+  listing(searchUsers(text), (d) => User.fromDocument(d)?.userID ?? null);

@@ -2,15 +2,9 @@ import { useMemo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, menu, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { Business } from '../../model/business';
-import { Category } from '../../model/category';
-import {
-  PAGE_SIZE,
-  getBusinessCategories,
-  getNearbyBusinesses,
-  searchBusinesses,
-} from '../../services/business_service';
-import { useGrowingList } from '../../services/paginator_service';
+import { PAGE_SIZE } from '../../services/business_service';
+import { businessSearch, nearbyBusinesses, readBusinessCategories } from '../../services/business_reads';
+import { useGrowingRecords } from '../../services/listing';
 import { useRead } from '../../services/reads';
 import { openBusinessesByCategory, openCreateBusiness } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
@@ -28,31 +22,19 @@ export const SEARCH_MIN = 3;
 /** The live result list, a page at a time: nearby, or the search for a text; null until the first result. */
 function useResults(enabled: boolean, text: string | null) {
   // While a new query's first result is on its way, the results drawn before stay.
-  const query = useMemo(
-    () => (!enabled ? null : text === null ? getNearbyBusinesses() : searchBusinesses(text)),
+  const businesses = useMemo(
+    () => (!enabled ? null : text === null ? nearbyBusinesses() : businessSearch(text)),
     [enabled, text],
   );
-  const list = useGrowingList(query, PAGE_SIZE);
-  const results = useMemo(
-    () => list.docs?.map((d) => Business.fromDocument(d)).filter((b): b is Business => b !== null) ?? null,
-    [list.docs],
-  );
-  return { results, hasMore: list.hasMore, more: list.more };
+  const list = useGrowingRecords(businesses, PAGE_SIZE);
+  return { results: list.records, hasMore: list.hasMore, more: list.more };
 }
 
 /** The Businesses tab: the businesses nearest the reference position, a word search and a category filter. */
 export function BusinessHome() {
   const { t } = useTranslation();
   // Read to end the loading state (a failure keeps it); the suggestions are the built-in names.
-  const read = useRead(
-    () =>
-      getBusinessCategories().then((s) => {
-        s.docs.forEach((d) => Category.fromDocument(d));
-        return true;
-      }),
-    'business categories',
-  );
-  const loading = read.value !== true;
+  const loading = useRead(readBusinessCategories, 'business categories').value === undefined;
   const searchController = useTextController();
   const searchText = useControllerText(searchController);
   const searchEnabled = searchText.length >= SEARCH_MIN;

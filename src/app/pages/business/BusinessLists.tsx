@@ -1,22 +1,12 @@
 import { useMemo } from 'react';
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { Business } from '../../model/business';
-import {
-  getBusinessesByCategoryQuery,
-  getLikedBusinessesQuery,
-  getUserBusinessesQuery,
-} from '../../services/business_service';
+import { businessesInCategory, likedBusinessIDs, ownBusinessIDs } from '../../services/business_reads';
 import { BackButton } from '../../widgets/BackButton';
 import { PageBar } from '../../widgets/Placeholder';
 import { BusinessHomeItem } from './BusinessHomeItem';
 import { BusinessByID, PagedList } from './BusinessPagedList';
 import './business.css';
-
-const businessIDOf = (d: { get(k: string): unknown }) => {
-  const id = d.get('businessID');
-  return typeof id === 'string' ? id : '';
-};
 
 /** The active businesses of one category (by the name they store), under a wave-shaped header. */
 export function BusinessesByCategory({
@@ -27,7 +17,7 @@ export function BusinessesByCategory({
   categoryID: string;
 }) {
   const { t } = useTranslation();
-  const query = useMemo(() => getBusinessesByCategoryQuery(categoryID), [categoryID]);
+  const businesses = useMemo(() => businessesInCategory(categoryID), [categoryID]);
   return (
     <>
       {/* Behind the bar and the list, which scrolls over it. */}
@@ -41,12 +31,9 @@ export function BusinessesByCategory({
       <PagedList
         screen="BusinessesByCategory"
         className="qv-business-page qv-business-wave"
-        query={query}
+        listing={businesses}
         empty={t('No businesses')}
-        row={(d) => {
-          const b = Business.fromDocument(d);
-          return b ? <BusinessHomeItem business={b} /> : null;
-        }}
+        row={(b) => <BusinessHomeItem business={b} />}
       />
     </>
   );
@@ -55,16 +42,16 @@ export function BusinessesByCategory({
 /** The businesses a user liked, disabled ones included; each read afresh. */
 export function LikedBusinesses({ userID }: { userID: string }) {
   const { t } = useTranslation();
-  const query = useMemo(() => getLikedBusinessesQuery(userID), [userID]);
+  const businessIDs = useMemo(() => likedBusinessIDs(userID), [userID]);
   return (
     <>
       <PageBar title={t('Liked Businesses')} />
       <PagedList
         screen="LikedBusinesses"
         className="qv-business-page"
-        query={query}
+        listing={businessIDs}
         empty={t('No businesses')}
-        row={(d) => <BusinessByID businessID={businessIDOf(d)} />}
+        row={(id) => <BusinessByID businessID={id} />}
       />
     </>
   );
@@ -73,16 +60,16 @@ export function LikedBusinesses({ userID }: { userID: string }) {
 /** A user's active businesses; each read afresh. */
 export function UserBusinesses({ userID }: { userID: string }) {
   const { t } = useTranslation();
-  const query = useMemo(() => getUserBusinessesQuery(userID), [userID]);
+  const businessIDs = useMemo(() => ownBusinessIDs(userID), [userID]);
   return (
     <>
       <PageBar title={t('Businesses')} />
       <PagedList
         screen="UserBusinesses"
         className="qv-business-page"
-        query={query}
+        listing={businessIDs}
         empty={t('No businesses')}
-        row={(d) => <BusinessByID businessID={businessIDOf(d)} />}
+        row={(id) => <BusinessByID businessID={id} />}
       />
     </>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
-import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
 import { PAGE_SIZE } from '../../services/business_service';
+import type { Listing } from '../../services/listing';
 import { usePaginator } from '../../services/paginator_service';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { ListEnd } from '../../widgets/page_bubble/ListEnd';
@@ -13,22 +13,23 @@ import { useBusiness } from '../../services/business_reads';
  * A live list of pages of 10 over a query, the next page asked for as the end of the list comes
  * into view. Until a page has come (and for a query without documents) it shows the empty text.
  */
-export function PagedList({
-  query,
+export function PagedList<T>({
+  listing,
   empty,
   row,
   className,
   children,
   screen,
 }: {
-  query: Query;
+  /** Memoised: a new listing starts the list again. */
+  listing: Listing<T>;
   empty: string;
-  row: (doc: QueryDocumentSnapshot) => ReactNode;
+  row: (record: T) => ReactNode;
   className?: string;
   children?: ReactNode;
   screen: string;
 }) {
-  const view = usePaginator(PAGE_SIZE, query);
+  const view = usePaginator(PAGE_SIZE, listing.query);
   return (
     <IonContent className={className} data-screen={screen}>
       {children}
@@ -36,11 +37,7 @@ export function PagedList({
         {!view.loaded || view.docs.length === 0 ? (
           <EmptyBox message={empty} />
         ) : (
-          view.docs.map((d) => (
-            <div key={d.id} role="listitem">
-              {row(d)}
-            </div>
-          ))
+          view.docs.map((d) => <Row key={d.id} record={listing.read(d)} row={row} />)
         )}
         <ListEnd
           count={view.docs.length}
@@ -50,6 +47,11 @@ export function PagedList({
       </div>
     </IonContent>
   );
+}
+
+/** A list item; a document that does not read keeps an empty one. */
+function Row<T>({ record, row }: { record: T | null; row: (record: T) => ReactNode }) {
+  return <div role="listitem">{record === null ? null : row(record)}</div>;
 }
 
 /**

@@ -2,7 +2,8 @@ import { useMemo, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { Review } from '../../model/review';
-import { addBusinessReview, getBusinessReviewsQuery } from '../../services/business_service';
+import { addBusinessReview } from '../../services/business_service';
+import { businessReviews } from '../../services/business_reads';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
 import { useControllerText, useTextController } from '../../widgets/text_controller';
@@ -45,7 +46,7 @@ export function BusinessReviews({ businessID, ownerUserID, reviewCount, rating }
   const reviewController = useTextController();
   const text = useControllerText(reviewController);
   const posting = useOnePress();
-  const query = useMemo(() => getBusinessReviewsQuery(businessID), [businessID]);
+  const reviews = useMemo(() => businessReviews(businessID), [businessID]);
 
   const post = () => {
     unfocus();
@@ -61,12 +62,9 @@ export function BusinessReviews({ businessID, ownerUserID, reviewCount, rating }
       <PagedList
         screen="BusinessReviews"
         className="qv-business-page"
-        query={query}
+        listing={reviews}
         empty={t('No reviews')}
-        row={(d) => {
-          const r = Review.fromDocument(d);
-          return r ? <ReviewItem review={r} /> : null;
-        }}
+        row={(r) => <ReviewItem review={r} />}
       >
         <div className="qv-review-form">
           <StarBar value={chosenRating} size={35} onRate={setChosenRating} />

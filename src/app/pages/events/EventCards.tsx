@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { heart, heartOutline, person } from 'ionicons/icons';
-import type { DocumentSnapshot } from '../../../platform/database';
 import { Event } from '../../model/event';
 import { checkIfLikeEvent, setLikeEvent, setUnLikeEvent } from '../../services/event_service';
 import { useLiveDoc } from '../../services/reads';
@@ -61,11 +60,6 @@ export function EventHomeItem({ event }: { event: Event }) {
       </span>
     </button>
   );
-}
-
-/** The records of a query result, leaving out documents that do not read. */
-export function eventsOf(docs: readonly DocumentSnapshot[]): Event[] {
-  return docs.map((d) => Event.fromDocument(d)).filter((e): e is Event => e !== null);
 }
 
 /** A cell of an attended or liked list: its event read once; empty while it reads or when it is gone. */

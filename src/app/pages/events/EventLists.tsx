@@ -1,25 +1,22 @@
 import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import type { Query, QuerySnapshot } from '../../../platform/database';
-import { useLiveQuery, useRead } from '../../services/reads';
-import type { Event } from '../../model/event';
+import { useRead } from '../../services/reads';
 import {
-  getAttendees,
-  getAttending,
-  getEventsByCategory,
-  getLikedEvents,
-  getUserEvents,
-} from '../../services/event_service';
+  attendedEventIDs,
+  likedEventIDs,
+  readAttendeeIDs,
+  readEventsByCategory,
+  readUserEvents,
+} from '../../services/event_reads';
+import { useLiveRecords, type Listing } from '../../services/listing';
 import { getCurrentUser } from '../../utils/appsettings';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PageBar } from '../../widgets/Placeholder';
 import { UserTile } from '../../widgets/UserTile';
-import { EventCell, EventHomeItem, EventItem, eventsOf } from './EventCards';
+import { EventCell, EventHomeItem, EventItem } from './EventCards';
 import './events.css';
-
-const whole = (s: QuerySnapshot) => s;
 
 function ListPage({ title, screen, children }: { title: string; screen: string; children: ReactNode }) {
   return (
@@ -51,13 +48,12 @@ function Body({
 
 /** The active events of one category. */
 export function EventsByCategory({ categoryName, categoryID }: { categoryName: string; categoryID: string }) {
-  const snap = useRead(() => getEventsByCategory(categoryID), categoryID).value ?? null;
-  const events: Event[] = snap ? eventsOf(snap.docs) : [];
+  const events = useRead(() => readEventsByCategory(categoryID), categoryID).value ?? null;
   return (
     <ListPage title={`${categoryName} Events`} screen="EventsByCategory">
-      <Body loading={snap === null} empty={events.length === 0} emptyText="No events to show">
+      <Body loading={events === null} empty={events?.length === 0} emptyText="No events to show">
         <div className="qv-event-grid qv-event-grid-tall">
-          {events.map((e) => (
+          {events?.map((e) => (
             <EventItem key={e.eventID} event={e} />
           ))}
         </div>
@@ -70,23 +66,20 @@ export function EventsByCategory({ categoryName, categoryID }: { categoryName: s
 function MyEventsGrid({
   title,
   screen,
-  query,
+  eventIDs,
 }: {
   title: string;
   screen: string;
-  query: (me: string) => Query;
+  eventIDs: (me: string) => Listing<string>;
 }) {
   const { t } = useTranslation();
   const me = getCurrentUser()?.userID ?? '';
-  const snap = useLiveQuery(query(me), whole) ?? null;
-  const ids = (snap?.docs ?? [])
-    .map((d) => d.get('eventID'))
-    .filter((v): v is string => typeof v === 'string');
+  const ids = useLiveRecords(eventIDs(me)) ?? null;
   return (
     <ListPage title={t(title)} screen={screen}>
-      <Body loading={snap === null} empty={snap?.docs.length === 0} emptyText="No events to show">
+      <Body loading={ids === null} empty={ids?.length === 0} emptyText="No events to show">
         <div className="qv-event-grid qv-event-grid-tall">
-          {ids.map((id) => (
+          {ids?.map((id) => (
             <EventCell key={id} eventID={id} />
           ))}
         </div>
@@ -97,24 +90,23 @@ function MyEventsGrid({
 
 /** The events I attend. */
 export function AttendingEvents() {
-  return <MyEventsGrid title="Attending Events" screen="AttendingEvents" query={getAttending} />;
+  return <MyEventsGrid title="Attending Events" screen="AttendingEvents" eventIDs={attendedEventIDs} />;
 }
 
 /** The events I like. */
 export function LikedEvents() {
-  return <MyEventsGrid title="Liked Events" screen="LikedEvents" query={getLikedEvents} />;
+  return <MyEventsGrid title="Liked Events" screen="LikedEvents" eventIDs={likedEventIDs} />;
 }
 
 /** The events one user organises, as read when the screen opened; disabled ones greyed. */
 export function UserEvents({ userID }: { userID: string }) {
   const { t } = useTranslation();
-  const snap = useRead(() => getUserEvents(userID), userID).value ?? null;
-  const events = snap ? eventsOf(snap.docs) : [];
+  const events = useRead(() => readUserEvents(userID), userID).value ?? null;
   return (
     <ListPage title={t('Events')} screen="UserEvents">
-      <Body loading={snap === null} empty={snap?.docs.length === 0} emptyText="No events to show">
+      <Body loading={events === null} empty={events?.length === 0} emptyText="No events to show">
         <div className="qv-event-grid qv-event-grid-square">
-          {events.map((e) => (
+          {events?.map((e) => (
             <div
               key={e.eventID}
               className={e.isActive === true ? 'qv-event-square' : 'qv-event-square qv-event-greyed'}
@@ -132,15 +124,12 @@ export function UserEvents({ userID }: { userID: string }) {
 /** Who attends an event. */
 export function Attending({ eventID }: { eventID: string }) {
   const { t } = useTranslation();
-  const snap = useRead(() => getAttendees(eventID), eventID).value ?? null;
-  const ids = (snap?.docs ?? [])
-    .map((d) => d.get('userID'))
-    .filter((v): v is string => typeof v === 'string');
+  const ids = useRead(() => readAttendeeIDs(eventID), eventID).value ?? null;
   return (
     <ListPage title={t('Event Attendees')} screen="Attending">
-      <Body loading={snap === null} empty={ids.length === 0} emptyText="Be the first to attend!">
+      <Body loading={ids === null} empty={ids?.length === 0} emptyText="Be the first to attend!">
         <div className="qv-event-attendees">
-          {ids.map((id) => (
+          {ids?.map((id) => (
             <UserTile key={id} userID={id} />
           ))}
         </div>

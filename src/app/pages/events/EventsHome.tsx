@@ -3,15 +3,14 @@ import { IonIcon } from '@ionic/react';
 import { add, searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { addDays, format, isSameDay, startOfDay } from 'date-fns';
-import { Category } from '../../model/category';
-import { NEARBY_PAGE_SIZE, getEventCategories, getNearbyEvents } from '../../services/event_service';
-import { useGrowingList } from '../../services/paginator_service';
-import { useRead } from '../../services/reads';
+import { NEARBY_PAGE_SIZE } from '../../services/event_service';
+import { nearbyEvents, useEventCategories } from '../../services/event_reads';
+import { useGrowingRecords } from '../../services/listing';
 import { openCreateEvent, openEventsByCategory } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { ListEnd } from '../../widgets/page_bubble/ListEnd';
-import { EventItem, eventsOf } from './EventCards';
+import { EventItem } from './EventCards';
 import './events.css';
 
 const STRIP_DAYS = 30;
@@ -46,20 +45,13 @@ function DateStrip() {
 export function EventsHome() {
   const { t } = useTranslation();
   // A failed read leaves the tab loading.
-  const categories =
-    useRead(
-      () =>
-        getEventCategories().then((s) =>
-          s.docs.map((d) => Category.fromDocument(d)).filter((c): c is Category => c !== null),
-        ),
-      'event categories',
-    ).value ?? null;
+  const categories = useEventCategories();
   const [search, setSearch] = useState('');
 
   const ready = categories !== null;
-  const query = useMemo(() => (ready ? getNearbyEvents() : null), [ready]);
-  const list = useGrowingList(query, NEARBY_PAGE_SIZE);
-  const nearby = useMemo(() => (list.docs ? eventsOf(list.docs) : null), [list.docs]);
+  const events = useMemo(() => (ready ? nearbyEvents() : null), [ready]);
+  const list = useGrowingRecords(events, NEARBY_PAGE_SIZE);
+  const nearby = list.records;
 
   if (categories === null || nearby === null) return <LoadingData />;
   return (

@@ -9,18 +9,17 @@ import {
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
-import { GroupMembersModel } from '../../model/group_members';
 import { alert, alertFailure, confirmDialog } from '../../services/alert_service';
 import { checkIfChatRoomExists } from '../../services/messaging_service';
 import { close } from '../../services/navigation_service';
-import { getGroupMembersQuery, makeAnAdmin, removeGroupMember } from '../../services/post_group_service';
+import { makeAnAdmin, removeGroupMember } from '../../services/post_group_service';
 import { openChats } from '../../services/screens';
 import { getCurrentUser } from '../../utils/appsettings';
 import { BackButton } from '../../widgets/BackButton';
-import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRecords } from '../../widgets/page_bubble/PaginateFirestore';
 import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { UserTile } from '../../widgets/UserTile';
-import { isAdminOf, useLiveGroup } from '../../services/group_reads';
+import { groupMemberIDs, isAdminOf, useLiveGroup } from '../../services/group_reads';
 import { runGroupAction } from './group_state';
 import './groups.css';
 import { PressGate, useOnePress } from '../../utils/press';
@@ -160,7 +159,7 @@ export function GroupMembers({ group: opened }: { group: Group }) {
   const { t } = useTranslation();
   const group = useLiveGroup(opened);
   const refresh = useRefreshListener();
-  const query = useMemo(() => getGroupMembersQuery(opened), [opened]);
+  const members = useMemo(() => groupMemberIDs(opened), [opened]);
   return (
     <>
       <IonHeader className="qv-header qv-gradient">
@@ -179,17 +178,14 @@ export function GroupMembers({ group: opened }: { group: Group }) {
       </IonHeader>
       <IonContent className="qv-group-page" data-screen="GroupMembers">
         <PullToRefresh refresh={refresh} />
-        <PaginateFirestore
-          query={query}
+        <PaginateRecords
+          listing={members}
           pageSize={15}
           refresh={refresh}
           // The page scrolls the list: its end row stays out of view until the user nears it.
           shrinkWrap
           newItemsBuilder={() => null}
-          itemBuilder={(_i, doc) => {
-            const userID = GroupMembersModel.fromDocument(doc)?.userID;
-            return userID ? <GroupUserTile group={group} userID={userID} /> : null;
-          }}
+          row={(userID) => (userID ? <GroupUserTile group={group} userID={userID} /> : null)}
         />
       </IonContent>
     </>

@@ -3,11 +3,11 @@ import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
-import { getGroupPostsQuery } from '../../services/post_group_service';
+import { groupPosts } from '../../services/post_reads';
 import { openCreateGroupPost } from '../../services/screens';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
-import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRecords } from '../../widgets/page_bubble/PaginateFirestore';
 import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { postRow } from '../posts/feed_parts';
 import { useMembership } from '../../services/group_reads';
@@ -34,7 +34,7 @@ export function GroupPosts({ group }: { group: Group }) {
   const groupID = group.groupID ?? '';
   const membership = useMembership(groupID);
   const refresh = useRefreshListener();
-  const query = useMemo(() => getGroupPostsQuery(groupID), [groupID]);
+  const posts = useMemo(() => groupPosts(groupID), [groupID]);
   if (membership === undefined) return <LoadingData />;
   const member = !!membership && membership.approved !== false;
   if (!postsVisible(group.showPosts, member))
@@ -46,9 +46,9 @@ export function GroupPosts({ group }: { group: Group }) {
   return (
     <>
       <PullToRefresh refresh={refresh} />
-      <PaginateFirestore
+      <PaginateRecords
         key={groupID}
-        query={query}
+        listing={posts}
         pageSize={15}
         refresh={refresh}
         shrinkWrap
@@ -57,7 +57,7 @@ export function GroupPosts({ group }: { group: Group }) {
             <EmptyBox message={t('Be the first to post')} />
           </div>
         }
-        itemBuilder={(_i, doc, remove) => postRow(doc, remove)}
+        row={postRow}
       />
       {/* Room under the last post for the "+". */}
       {member && <div style={{ height: 88 }} />}

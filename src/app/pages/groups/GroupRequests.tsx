@@ -1,10 +1,9 @@
-import { useLiveQuery } from '../../services/reads';
+import { useGroupRequesterIDs } from '../../services/group_reads';
 import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { Group } from '../../model/group';
-import { GroupMembersModel } from '../../model/group_members';
-import { approveMember, getGroupRequests, rejectMember } from '../../services/post_group_service';
+import { approveMember, rejectMember } from '../../services/post_group_service';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
 import { UserTile } from '../../widgets/UserTile';
@@ -18,14 +17,9 @@ import { useOnePress } from '../../utils/press';
  */
 export function GroupRequests({ group }: { group: Group }) {
   const { t } = useTranslation();
-  // The record changes with every snapshot of the group; the query, and so the listener, does not.
-  const requests = useLiveQuery(getGroupRequests(group), (s) => ({
-    users: s.docs
-      .map((d) => GroupMembersModel.fromDocument(d)?.userID)
-      .filter((u): u is string => typeof u === 'string'),
-  }));
-  if (!requests) return <LoadingData />;
-  if (requests.users.length === 0)
+  const requesters = useGroupRequesterIDs(group);
+  if (!requesters) return <LoadingData />;
+  if (requesters.length === 0)
     return (
       <div className="qv-group-empty">
         <EmptyBox message={t('No pending requests')} />
@@ -33,7 +27,7 @@ export function GroupRequests({ group }: { group: Group }) {
     );
   return (
     <div data-testid="group-requests">
-      {requests.users.map((userID) => (
+      {requesters.map((userID) => (
         <RequestRow key={userID} group={group} userID={userID} />
       ))}
     </div>

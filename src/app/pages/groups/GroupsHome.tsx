@@ -2,13 +2,12 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { add, searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import type { Query } from '../../../platform/database';
-import { Group } from '../../model/group';
-import { getAllGroupsQuery, getUserGroupsQuery, searchGroupsQuery } from '../../services/post_group_service';
+import { allGroupIDs, groupIDsNamed, myGroupIDs } from '../../services/group_reads';
+import type { Listing } from '../../services/listing';
 import { openCreateGroupDialog } from '../../services/screens';
 import { UATheme } from '../../utils/uatheme';
 import { NewPostsBubble } from '../../widgets/page_bubble/NewPostsBubble';
-import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRecords } from '../../widgets/page_bubble/PaginateFirestore';
 import type { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
 import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { useScreenMetrics } from '../../widgets/useScreenMetrics';
@@ -23,10 +22,16 @@ const SUB_TABS = ['My Groups', 'All Groups'] as const;
  * A paged list of group rows, 15 a page, reloaded from its first page by pull-to-refresh. Each
  * document (a group, or one of my memberships) names its group by `groupID`.
  */
-function GroupsList({ query, refresh }: { query: Query; refresh: PaginateRefreshedChangeListener }) {
+function GroupsList({
+  groupIDs,
+  refresh,
+}: {
+  groupIDs: Listing<string>;
+  refresh: PaginateRefreshedChangeListener;
+}) {
   return (
-    <PaginateFirestore
-      query={query}
+    <PaginateRecords
+      listing={groupIDs}
       pageSize={PAGE_SIZE}
       refresh={refresh}
       shrinkWrap
@@ -35,10 +40,7 @@ function GroupsList({ query, refresh }: { query: Query; refresh: PaginateRefresh
       newItemsBuilder={(load, _loading, _count, listEmpty) =>
         listEmpty ? <NewPostsBubble onTap={load} /> : null
       }
-      itemBuilder={(_i, doc) => {
-        const groupID = Group.fromDocument(doc)?.groupID ?? doc.get('groupID');
-        return typeof groupID === 'string' ? <GroupTile groupID={groupID} /> : null;
-      }}
+      row={(groupID) => <GroupTile groupID={groupID} />}
     />
   );
 }
@@ -47,11 +49,11 @@ function GroupsList({ query, refresh }: { query: Query; refresh: PaginateRefresh
 export function UserGroups({ active = true }: { active?: boolean }) {
   const { t } = useTranslation();
   const refresh = useRefreshListener();
-  const query = useMemo(() => getUserGroupsQuery(), []);
+  const groupIDs = useMemo(() => myGroupIDs(), []);
   return (
     <IonContent className="qv-groups-view" data-screen="UserGroups">
       {active && <PullToRefresh refresh={refresh} />}
-      <GroupsList query={query} refresh={refresh} />
+      <GroupsList groupIDs={groupIDs} refresh={refresh} />
       <button
         type="button"
         slot="fixed"
@@ -77,8 +79,8 @@ export function AllGroups({ active = true }: { active?: boolean }) {
   const refresh = useRefreshListener();
   const [text, setText] = useState('');
   const [searchText, setSearchText] = useState('');
-  const all = useMemo(() => getAllGroupsQuery(), []);
-  const search = useMemo(() => (searchText === '' ? null : searchGroupsQuery(searchText)), [searchText]);
+  const all = useMemo(() => allGroupIDs(), []);
+  const search = useMemo(() => (searchText === '' ? null : groupIDsNamed(searchText)), [searchText]);
   return (
     <IonContent className="qv-groups-view" data-screen="AllGroups">
       {active && <PullToRefresh refresh={refresh} />}
@@ -103,9 +105,9 @@ export function AllGroups({ active = true }: { active?: boolean }) {
         />
       </form>
       {search ? (
-        <GroupsList key={`search:${searchText}`} query={search} refresh={refresh} />
+        <GroupsList key={`search:${searchText}`} groupIDs={search} refresh={refresh} />
       ) : (
-        <GroupsList key="all" query={all} refresh={refresh} />
+        <GroupsList key="all" groupIDs={all} refresh={refresh} />
       )}
     </IonContent>
   );

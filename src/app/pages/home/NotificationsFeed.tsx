@@ -1,9 +1,8 @@
 import { useMemo } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { NotificationFeed } from '../../model/notification_feed';
-import { getNotificationFeedQuery } from '../../services/notification_service';
-import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { myNotifications } from '../../services/notification_reads';
+import { PaginateRecords } from '../../widgets/page_bubble/PaginateFirestore';
 import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { PageBar } from '../../widgets/Placeholder';
 import { NotificationFeedItem } from './NotificationFeedItem';
@@ -13,14 +12,14 @@ import '../messages/messages.css';
 export function NotificationsFeed() {
   const { t } = useTranslation();
   const refresh = useRefreshListener();
-  const query = useMemo(() => getNotificationFeedQuery(), []);
+  const entries = useMemo(() => myNotifications(), []);
   return (
     <>
       <PageBar title={t('Notifications')} />
       <IonContent className="qv-chat-page" data-screen="NotificationsFeed">
         <PullToRefresh refresh={refresh} />
-        <PaginateFirestore
-          query={query}
+        <PaginateRecords
+          listing={entries}
           pageSize={15}
           refresh={refresh}
           // The page scrolls the feed, so that its end row stays out of view until the user
@@ -28,10 +27,7 @@ export function NotificationsFeed() {
           shrinkWrap
           // The feed is read page by page, once: no bubble for newer entries.
           newItemsBuilder={() => null}
-          itemBuilder={(_i, doc) => {
-            const entry = NotificationFeed.fromDocument(doc);
-            return entry ? <NotificationFeedItem notification={entry} /> : null;
-          }}
+          row={(entry) => <NotificationFeedItem notification={entry} />}
         />
       </IonContent>
     </>

@@ -2,12 +2,10 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import type { Query, QueryDocumentSnapshot } from '../../../platform/database';
-import { Group } from '../../model/group';
-import { User } from '../../model/user';
-import { searchGroups } from '../../services/post_group_service';
-import { useGrowingList } from '../../services/paginator_service';
-import { SEARCH_LIMIT, searchUsers } from '../../services/user_service';
+import { groupSearch } from '../../services/group_reads';
+import { useGrowingRecords, type Listing } from '../../services/listing';
+import { userSearch } from '../../services/user_reads';
+import { SEARCH_LIMIT } from '../../services/user_service';
 import { UATheme } from '../../utils/uatheme';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
@@ -20,24 +18,21 @@ import './search.css';
 
 type SearchType = 'Users' | 'Groups';
 
-/** What a search lists: its live query, the id each document names, its row and its empty text. */
+/** What a search lists: the ids its live query finds, a row for each and its empty text. */
 interface ResultKind {
-  search(text: string): Query;
-  idOf(doc: QueryDocumentSnapshot): string | null | undefined;
+  search(text: string): Listing<string>;
   row(id: string): ReactNode;
   empty: string;
 }
 
 const KINDS: Record<SearchType, ResultKind> = {
   Users: {
-    search: searchUsers,
-    idOf: (d) => User.fromDocument(d)?.userID,
+    search: userSearch,
     row: (id) => <UserTile key={id} userID={id} />,
     empty: 'No user found',
   },
   Groups: {
-    search: searchGroups,
-    idOf: (d) => Group.fromDocument(d)?.groupID,
+    search: groupSearch,
     row: (id) => <GroupTile key={id} groupID={id} />,
     empty: 'No groups found',
   },
@@ -50,10 +45,10 @@ const KINDS: Record<SearchType, ResultKind> = {
 function ResultsList({ query, kind }: { query: string; kind: ResultKind }) {
   const { t } = useTranslation();
   const search = useMemo(() => kind.search(query), [kind, query]);
-  const list = useGrowingList(search, SEARCH_LIMIT);
+  const list = useGrowingRecords(search, SEARCH_LIMIT);
   // A failing query stays on the loading indicator.
-  if (!list.docs) return <LoadingData />;
-  const ids = list.docs.map((d) => kind.idOf(d)).filter((v): v is string => typeof v === 'string');
+  const ids = list.records;
+  if (!ids) return <LoadingData />;
   if (ids.length === 0) return <EmptyBox message={t(kind.empty)} />;
   return (
     <div className="qv-search-list">

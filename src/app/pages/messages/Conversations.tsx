@@ -4,15 +4,10 @@ import { add, chatbubble, createOutline, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { pickContacts, type DeviceContact } from '../../../platform/device/contacts';
 import { devicePlatform } from '../../../platform/device/platform';
-import type { QuerySnapshot } from '../../../platform/database';
-import { Conversation } from '../../model/conversation';
-import { User } from '../../model/user';
+import type { Conversation } from '../../model/conversation';
+import { useConversations } from '../../services/chat_reads';
 import { alert, confirmDialog } from '../../services/alert_service';
-import {
-  checkIfChatRoomExists,
-  deleteConversation,
-  getConversations,
-} from '../../services/messaging_service';
+import { checkIfChatRoomExists, deleteConversation } from '../../services/messaging_service';
 import { closeDialog } from '../../services/navigation_service';
 import { useLiveQuery, useRead } from '../../services/reads';
 import { openChats } from '../../services/screens';
@@ -27,7 +22,7 @@ import { timeAgo } from '../../utils/time_ago';
 import { useOnePress, usePress } from '../../utils/press';
 import { inviteText, launchURL, smsInviteUri } from './invite';
 import { UserShortcut } from '../../widgets/UserTile';
-import { useLiveUser } from '../../services/user_reads';
+import { readUserByMobile, useLiveUser } from '../../services/user_reads';
 import './messages.css';
 import { BackButton } from '../../widgets/BackButton';
 import { printFailure } from '../../utils/print_failure';
@@ -48,10 +43,7 @@ async function openChat(userID: string): Promise<void> {
 /** The signed-in user's conversations, with a search for people and the contacts to write to. */
 export function Conversations() {
   const { t } = useTranslation();
-  const rooms =
-    useLiveQuery(getConversations(), (s: QuerySnapshot) =>
-      s.docs.map((d) => Conversation.fromDocument(d)).filter((c): c is Conversation => c !== null),
-    ) ?? null;
+  const rooms = useConversations() ?? null;
   const [text, setText] = useState('');
   const searchEnabled = text.length >= 3;
 
@@ -243,16 +235,7 @@ function ContactRow({ contact }: { contact: DeviceContact }) {
   const { t } = useTranslation();
   const phone = contact.phones[0];
   const chatting = useOnePress();
-  const found =
-    useRead(
-      () =>
-        user_service.getUsersByMobile(phone!).then((s) => {
-          const first = s.docs[0];
-          const user = first ? User.fromDocument(first) : null;
-          return { userID: first?.id ?? '', photoURL: user?.photoURL ?? '' };
-        }),
-      phone || null,
-    ).value ?? null;
+  const found = useRead(() => readUserByMobile(phone!), phone || null).value ?? null;
   if (!phone) return null;
   const myID = getCurrentUser()?.userID;
   const invite = () => {

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getAllPostsQuery } from '../../services/post_service';
+import { timelinePosts } from '../../services/post_reads';
 import { openCreatePost, openProfile } from '../../services/screens';
 import { useCurrentUser } from '../../utils/appsettings';
 import { CachedImage } from '../../widgets/CachedImage';
-import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRecords } from '../../widgets/page_bubble/PaginateFirestore';
 import { postRow, useBubble } from './feed_parts';
 import './posts.css';
 
@@ -12,7 +12,7 @@ import './posts.css';
 export function Posts() {
   const { t } = useTranslation();
   const me = useCurrentUser();
-  const query = useMemo(() => getAllPostsQuery(), []);
+  const posts = useMemo(() => timelinePosts(), []);
   const bubble = useBubble('posts');
   return (
     <div className="qv-feed" data-screen="Posts">
@@ -31,12 +31,7 @@ export function Posts() {
       </div>
       <hr className="qv-feed-divider" />
       <div className="qv-feed-list">
-        <PaginateFirestore
-          query={query}
-          pageSize={10}
-          newItemsBuilder={bubble}
-          itemBuilder={(_i, doc, remove) => postRow(doc, remove)}
-        />
+        <PaginateRecords listing={posts} pageSize={10} newItemsBuilder={bubble} row={postRow} />
       </div>
     </div>
   );

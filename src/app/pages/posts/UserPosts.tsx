@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { getPostsForUserQuery } from '../../services/post_service';
-import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { userPosts } from '../../services/post_reads';
+import { PaginateRecords } from '../../widgets/page_bubble/PaginateFirestore';
 import type { PaginateRefreshedChangeListener } from '../../widgets/page_bubble/refresh_listener';
 import { postRow } from './feed_parts';
 
@@ -12,18 +12,18 @@ export function UserPosts({
   userID: string;
   refresh?: PaginateRefreshedChangeListener;
 }) {
-  const query = useMemo(() => getPostsForUserQuery(userID), [userID]);
+  const posts = useMemo(() => userPosts(userID), [userID]);
   return (
     <div data-testid="profile-posts">
-      <PaginateFirestore
-        query={query}
+      <PaginateRecords
+        listing={posts}
         pageSize={15}
         shrinkWrap
         refresh={refresh}
         emptyDisplay={<></>}
         // Read page by page: a post written meanwhile shows after a pull.
         newItemsBuilder={() => null}
-        itemBuilder={(_i, doc, remove) => postRow(doc, remove)}
+        row={postRow}
       />
     </div>
   );

@@ -1,13 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { Comment } from '../../model/comment';
 import { close } from '../../services/navigation_service';
-import { getCommentsQuery } from '../../services/post_service';
-import { useLivePost } from '../../services/post_reads';
+import { postComments, useLivePost } from '../../services/post_reads';
 import { EmptyBox } from '../../widgets/EmptyBox';
 import { LoadingData } from '../../widgets/LoadingData';
-import { PaginateFirestore } from '../../widgets/page_bubble/PaginateFirestore';
+import { PaginateRecords } from '../../widgets/page_bubble/PaginateFirestore';
 import { PullToRefresh, useRefreshListener } from '../../widgets/page_bubble/PullToRefresh';
 import { PageBar } from '../../widgets/Placeholder';
 import { CommentItem } from './CommentItem';
@@ -27,7 +25,7 @@ export function ViewPost({ postID, commentID }: { postID: string; commentID?: st
   const refresh = useRefreshListener();
   const [reveal, setReveal] = useState<string | null>(commentID ?? null);
   const revealed = useCallback(() => setReveal(null), []);
-  const query = useMemo(() => getCommentsQuery(postID), [postID]);
+  const comments = useMemo(() => postComments(postID), [postID]);
   const bubble = useBubble('comments');
   return (
     <>
@@ -51,8 +49,8 @@ export function ViewPost({ postID, commentID }: { postID: string; commentID?: st
                 refresh.refresh();
               }}
             />
-            <PaginateFirestore
-              query={query}
+            <PaginateRecords
+              listing={comments}
               pageSize={10}
               shrinkWrap
               insets="0 0 25px"
@@ -61,12 +59,7 @@ export function ViewPost({ postID, commentID }: { postID: string; commentID?: st
               newItemsBuilder={bubble}
               reveal={reveal}
               onRevealed={revealed}
-              itemBuilder={(_i, doc, remove) => {
-                const comment = Comment.fromDocument(doc);
-                if (!comment) return null;
-                comment.commentID = doc.id;
-                return <CommentItem comment={comment} onRemoved={remove} />;
-              }}
+              row={(comment, remove) => <CommentItem comment={comment} onRemoved={remove} />}
             />
           </>
         )}

@@ -1,6 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import type { QueryDocumentSnapshot } from '../../../platform/database';
-import { Post } from '../../model/post';
+import type { Post } from '../../model/post';
 import { NewItemsBubble } from '../../widgets/NewItemsBubble';
 import type { NewItemsBuilder } from '../../widgets/page_bubble/PaginateFirestore';
 import { LivePostItem } from './PostItem';
@@ -16,9 +15,7 @@ export function useBubble(kind: 'posts' | 'comments'): NewItemsBuilder {
   );
 }
 
-/** A list row of a post document: its live card, which leaves the list when the post is deleted. */
-export function postRow(doc: QueryDocumentSnapshot, remove: () => void) {
-  const post = Post.fromDocument(doc);
-  // A document that cannot be read takes no room; the rest of the list still shows.
-  return post ? <LivePostItem post={post} openOnComment onRemoved={remove} /> : null;
+/** A list row of a post: its live card, which leaves the list when the post is deleted. */
+export function postRow(post: Post, remove: () => void) {
+  return <LivePostItem post={post} openOnComment onRemoved={remove} />;
 }

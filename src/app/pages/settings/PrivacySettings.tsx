@@ -1,16 +1,11 @@
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonToggle } from '../../widgets/ionic/toggle';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { UserSettings } from '../../model/user_settings';
-import {
-  getMyPrivacySettings,
-  privacyMap,
-  setPrivacySettings,
-  type PrivacyMap,
-} from '../../services/settings_service';
-import { tryToRead, useLiveDoc } from '../../services/reads';
+import type { UserSettings } from '../../model/user_settings';
+import { privacyMap, setPrivacySettings, type PrivacyMap } from '../../services/settings_service';
+import { useMyLivePrivacySettings } from '../../services/user_reads';
 import { LoadingData } from '../../widgets/LoadingData';
 import { PageBar } from '../../widgets/Placeholder';
 import '../profile/profile.css';
@@ -39,18 +34,10 @@ export function PrivacySettings() {
   const { t } = useTranslation();
   // The record the next flip starts from: the latest snapshot, with the flips made since.
   const latest = useRef<UserSettings | null>(null);
-  const ref = useMemo(() => tryToRead(getMyPrivacySettings), []);
-  // A failed listener shows loading again: the switches would no longer follow the document.
   const settings =
-    useLiveDoc(
-      ref,
-      (s) => {
-        const read = UserSettings.fromDocument(s);
-        latest.current = read;
-        return read;
-      },
-      { forgetOnFailure: true },
-    ) ?? null;
+    useMyLivePrivacySettings((read) => {
+      latest.current = read;
+    }) ?? null;
 
   const flip = (key: keyof PrivacyMap, value: boolean) => {
     const record = latest.current;

@@ -18,6 +18,7 @@ import {
   PaginationLoaded,
   type PaginationState,
 } from './pagination_state';
+import type { Listing } from '../../services/listing';
 import type { PaginateRefreshedChangeListener } from './refresh_listener';
 import { ListEnd } from './ListEnd';
 import { EmptyDisplay } from './EmptyDisplay';
@@ -101,6 +102,27 @@ export function PaginateFirestore(props: PaginateFirestoreProps) {
   if (!bloc || made.generation !== generation || bloc.query !== query)
     return <>{props.initialLoader ?? <InitialLoader />}</>;
   return <PaginateView key={`${generation}`} bloc={bloc} {...props} />;
+}
+
+export interface PaginateRecordsProps<T> extends Omit<PaginateFirestoreProps, 'query' | 'itemBuilder'> {
+  /** Memoised: a new listing starts the list again. */
+  listing: Listing<T>;
+  /** A row's record; a document that does not read takes no room. */
+  row: (record: T, remove: () => void) => ReactNode;
+}
+
+/** The paged list of a listing's records. */
+export function PaginateRecords<T>({ listing, row, ...props }: PaginateRecordsProps<T>) {
+  return (
+    <PaginateFirestore
+      {...props}
+      query={listing.query}
+      itemBuilder={(_i, doc, remove) => {
+        const record = listing.read(doc);
+        return record === null ? null : row(record, remove);
+      }}
+    />
+  );
 }
 
 /**

@@ -6,7 +6,6 @@ import { pickImage } from '../../../../platform/device/picker';
 import { Category } from '../../../model/category';
 import { Event } from '../../../model/event';
 import { alert, reasonMessage, showDialog } from '../../../services/alert_service';
-import { getEventCategories } from '../../../services/event_service';
 import { translate } from '../../../services/localization_service';
 import { closeDialog } from '../../../services/navigation_service';
 import { useRead } from '../../../services/reads';
@@ -25,19 +24,14 @@ import { WizardButton, WizardFrame } from './WizardFrame';
 import { EVENT_DESCRIPTION_MAX, EVENT_FIELDS, EVENT_TITLE_MAX } from '../../../../protocol/records/events';
 import { typedReason } from '../../../../protocol/fields';
 import { feeReason } from '../../../../protocol/refusals';
-import { readEvent } from '../../../services/event_reads';
+import { readEvent, readEventCategories, useEventCategories } from '../../../services/event_reads';
 
 const NO_CATEGORY = '0';
-
-async function readCategories(): Promise<Category[]> {
-  const s = await getEventCategories();
-  return s.docs.map((d) => Category.fromDocument(d)).filter((c): c is Category => c !== null);
-}
 
 /** The categories to pick from, in the wizard's dialog; a pick closes it. */
 function CategoriesDialog({ onPick }: { onPick: (c: Category) => void }) {
   const { t } = useTranslation();
-  const list = useRead(readCategories, 'event categories').value ?? null;
+  const list = useEventCategories();
   return (
     <div data-testid="categories-dialog">
       <h3>{t('Categories')}</h3>
@@ -96,7 +90,7 @@ function useStep1Form(eventID: string | undefined): Step1Form {
     async () => {
       const categories = [
         new Category({ categoryID: NO_CATEGORY, categoryName: translate('Select Category') }),
-        ...(await readCategories()),
+        ...(await readEventCategories()),
       ];
       const stored = eventID ? await readEvent(eventID) : undefined;
       return { categories, stored };
