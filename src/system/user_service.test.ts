@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The app's user service against the real backend: its client, its device preferences (in
 // jsdom's storage) and the app's own access rules.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { setBackendForTests } from '../platform/backend';
 import type { Database, QuerySnapshot } from '../platform/database';
 import { PUSH_TOKEN_KEY, SESSION_KEY } from '../platform/keys';
@@ -9,11 +9,11 @@ import { User } from '../app/model/user';
 import * as user_service from '../app/services/user_service';
 import { getCurrentUser, setCurrentUser } from '../app/utils/appsettings';
 import { Preferences } from '../app/utils/preferences';
-import { alert } from '../app/services/alert_service';
 import { APP_RULES } from '../server/rules';
 import { LOGIN_USERS } from '../server/db/server_collections';
 import { startTestServer } from '../server/testing';
-import { startAppServer, stopAppServer, type TestServer } from '../testing/app_server';
+import { actAs, appUnderTest, shownToasts } from '../testing/app_under_test';
+import { people } from '../testing/people';
 import { feedCount, follows } from '../testing/stored';
 import { newRecord } from '../testing/records';
 import { outcome } from '../testing/outcomes';
@@ -21,48 +21,25 @@ import { registeredUser, signedInLogin } from '../testing/accounts';
 import { connectClient, waitFor } from '../testing/client';
 import { logged } from './console';
 
-let server: TestServer;
+const t = appUnderTest();
 const open: Database[] = [];
 let seq = 0;
 
-beforeAll(async () => {
-  server = await startAppServer();
-});
-afterAll(async () => {
-  await stopAppServer(server, open);
-});
-beforeEach(async () => {
-  localStorage.clear();
-  setCurrentUser(null);
-  for (const el of Array.from(
-    document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-toast'),
-  )) {
-    await el.dismiss?.().catch(() => {});
-    el.remove();
-  }
+afterAll(() => {
+  for (const c of open) c.connection.close();
 });
 
-function toasts(): string[] {
-  return Array.from(document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')).map((t) =>
-    String(t.message),
-  );
-}
-
-/** The toasts shown so far: a marker toast, shown last, has come up once the earlier ones have. */
-async function toastsAfterMarker(): Promise<string[]> {
-  alert('marker');
-  const shown = await waitFor(toasts, (t) => t.includes('marker'));
-  return shown.filter((t) => t !== 'marker');
-}
-
-/** A fresh phone login on this device, as a finished sign-in leaves it; answers its number. */
+/**
+ * A fresh phone login on this device, as a finished sign-in leaves it, with no user record yet
+ * (registration is what these tests make it); answers its number.
+ */
 function signIn(opts: { sessionForPush?: string } = {}): { uid: string; phone: string } {
   seq += 1;
   const uid = `uid-${seq}`;
   const phone = `+1555020${String(seq).padStart(4, '0')}`;
-  const token = signedInLogin(server, uid, phone);
+  const token = signedInLogin(t.server, uid, phone);
   localStorage.setItem(SESSION_KEY, opts.sessionForPush ?? token);
-  const client = connectClient(server, token);
+  const client = connectClient(t.server, token);
   open.push(client);
   setBackendForTests(client);
   return { uid, phone };
@@ -72,7 +49,7 @@ function signIn(opts: { sessionForPush?: string } = {}): { uid: string; phone: s
 function otherUser(name: string, extra: Record<string, unknown> = {}): string {
   seq += 1;
   const id = `0000${String(seq).padStart(4, '0')}-0000-1000-8000-000000000000`;
-  registeredUser(server, `uid-other-${seq}`, {
+  registeredUser(t.server, `uid-other-${seq}`, {
     ...newRecord(id, `+1555030${String(seq).padStart(4, '0')}`, name),
     ...(extra as object),
   });
@@ -95,7 +72,7 @@ describe('registration', () => {
     await user_service.addUser(typed, 'Mary Ann  LEE');
     const id = (await Preferences.getUser())!;
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);
-    const stored = server.db.adminGet('users', id)!;
+    const stored = t.server.db.adminGet('users', id)!;
     expect(Object.keys(stored)).toEqual([
       'userID',
       'email',
@@ -121,12 +98,12 @@ describe('registration', () => {
     });
     expect(typeof stored.token).toBe('string');
     expect(await Preferences.getUsername()).toBe('maryannlee');
-    expect(server.db.adminGet(LOGIN_USERS, uid)).toEqual({ userID: id });
+    expect(t.server.db.adminGet(LOGIN_USERS, uid)).toEqual({ userID: id });
     await waitFor(
-      () => server.db.adminGet('notification_settings', id) ?? undefined,
+      () => t.server.db.adminGet('notification_settings', id) ?? undefined,
       () => true,
     );
-    expect(server.db.adminGet('notification_settings', id)).toEqual({
+    expect(t.server.db.adminGet('notification_settings', id)).toEqual({
       likeEvent: true,
       likeBusiness: true,
       follow: true,
@@ -134,7 +111,7 @@ describe('registration', () => {
       attend: true,
       review: true,
     });
-    expect(server.db.adminGet('privacy_settings', id)).toBeNull();
+    expect(t.server.db.adminGet('privacy_settings', id)).toBeNull();
     expect(getCurrentUser()).toBeNull();
   });
 
@@ -145,8 +122,8 @@ describe('registration', () => {
     expect(result).toBe('permission-denied');
     expect(lines).toEqual([expect.stringMatching(/^registration failed: not allowed/)]);
     const id = (await Preferences.getUser())!;
-    expect(server.db.adminGet('users', id)).toBeNull();
-    expect(server.db.adminGet(LOGIN_USERS, uid)).toBeNull();
+    expect(t.server.db.adminGet('users', id)).toBeNull();
+    expect(t.server.db.adminGet(LOGIN_USERS, uid)).toBeNull();
   });
 
   it('goes on without a push token when the device cannot get one', async () => {
@@ -154,7 +131,7 @@ describe('registration', () => {
     const { lines } = await logged('log', () => user_service.addUser(phone, 'Pat'));
     expect(lines).toContainEqual(expect.stringMatching(/^no push token at registration/));
     const id = (await Preferences.getUser())!;
-    expect(server.db.adminGet('users', id)).toMatchObject({ name: 'Pat', token: null });
+    expect(t.server.db.adminGet('users', id)).toMatchObject({ name: 'Pat', token: null });
     expect(localStorage.getItem(PUSH_TOKEN_KEY)).toBeNull();
   });
 
@@ -170,11 +147,11 @@ describe('registration', () => {
     for (const username of taken) otherUser('x', { username });
     expect(await user_service.generateUsername(name, newID)).toBe(expected);
     expect(await Preferences.getUsername()).toBe(expected);
-    for (const d of server.db.adminQuery({
+    for (const d of t.server.db.adminQuery({
       collection: 'users',
       filters: [{ field: 'username', op: '==', value: taken[0] ?? '\u0000' }],
     })) {
-      server.db.adminDelete('users', d.id);
+      t.server.db.adminDelete('users', d.id);
     }
   });
 });
@@ -206,7 +183,7 @@ describe('sign-in and the signed-in user', () => {
 
   it('updateUser writes the six profile keys and refreshes currentUser', async () => {
     const { id } = await registered('Lee');
-    const before = server.db.adminGet('users', id)!;
+    const before = t.server.db.adminGet('users', id)!;
     const edit = new User({
       ...getCurrentUser()!,
       name: 'Lee K',
@@ -217,7 +194,7 @@ describe('sign-in and the signed-in user', () => {
       photoURL: 'ignored',
     });
     await user_service.updateUser(edit);
-    expect(server.db.adminGet('users', id)).toEqual({
+    expect(t.server.db.adminGet('users', id)).toEqual({
       ...before,
       name: 'Lee K',
       username: 'leek',
@@ -233,7 +210,7 @@ describe('sign-in and the signed-in user', () => {
     await user_service.updateProfilePhoto('https://x.test/p.jpg');
     await user_service.updateCoverPhoto('https://x.test/c.jpg');
     await user_service.refreshUser();
-    expect(server.db.adminGet('users', id)).toMatchObject({
+    expect(t.server.db.adminGet('users', id)).toMatchObject({
       photoURL: 'https://x.test/p.jpg',
       coverURL: 'https://x.test/c.jpg',
     });
@@ -245,14 +222,14 @@ describe('sign-in and the signed-in user', () => {
     setCurrentUser(ghost);
     await user_service.updateCoverPhoto('https://x.test/g.jpg');
     expect(getCurrentUser()).toBe(ghost);
-    expect(server.db.adminGet('users', ghost.userID!)).toBeNull();
+    expect(t.server.db.adminGet('users', ghost.userID!)).toBeNull();
   });
 
   it('logoutAndClearToken clears the stored token and the device id, and keeps the rest', async () => {
     const { id } = await registered('Ola');
     const me = getCurrentUser();
     await user_service.logoutAndClearToken();
-    expect(server.db.adminGet('users', id)?.token).toBe('');
+    expect(t.server.db.adminGet('users', id)?.token).toBe('');
     expect(await Preferences.getUser()).toBe('');
     expect(await Preferences.getUsername()).toBe('ola');
     expect(getCurrentUser()).toBe(me);
@@ -261,7 +238,7 @@ describe('sign-in and the signed-in user', () => {
 
 describe('follows and blocks', () => {
   const counts = (id: string) => {
-    const d = server.db.adminGet('users', id)!;
+    const d = t.server.db.adminGet('users', id)!;
     return [d.followers, d.following];
   };
 
@@ -273,7 +250,7 @@ describe('follows and blocks', () => {
     // The one follow that stored the edge writes its feed entry after it; waited for here, so
     // that it is not written under the next test's user.
     await waitFor(
-      () => feedCount(server, them),
+      () => feedCount(t.server, them),
       (n) => n > 0,
     );
     expect((await user_service.getFollowers(them)).docs.map((d) => d.data())).toEqual([
@@ -298,7 +275,7 @@ describe('follows and blocks', () => {
     await user_service.follow(them);
     // As above: the feed entry is written after the follow.
     await waitFor(
-      () => feedCount(server, them),
+      () => feedCount(t.server, them),
       (n) => n > 0,
     );
     // A double tap: both look the edge up before either deletes it.
@@ -308,7 +285,7 @@ describe('follows and blocks', () => {
     expect((await user_service.getFollowers(them)).empty).toBe(true);
     expect(counts(them)).toEqual([0, 0]);
     expect(counts(me)).toEqual([0, 0]);
-    expect(await toastsAfterMarker()).toEqual([]);
+    expect(await shownToasts()).toEqual([]);
   });
 
   it('an unfollow whose delete is refused while the edge stays shows the error and moves nothing', async () => {
@@ -316,23 +293,19 @@ describe('follows and blocks', () => {
     const keeping = await startTestServer({
       rules: { ...APP_RULES, following: { ...APP_RULES.following, delete: () => false } },
     });
+    const crowd = people(keeping);
     try {
-      const me = '0000aaaa-0000-1000-8000-000000000000';
-      const them = '0000bbbb-0000-1000-8000-000000000000';
-      registeredUser(keeping, 'uid-keeper', newRecord(me, '+15550401001', 'Kai'));
-      registeredUser(keeping, 'uid-kept', newRecord(them, '+15550401002', 'Kim'));
+      const me = crowd.make('Kai');
+      const them = crowd.make('Kim').id;
       // The server counts the edge: Kim has one follower.
-      follows(keeping, me, them);
-      const client = connectClient(keeping, signedInLogin(keeping, 'uid-keeper', '+15550401001'));
-      open.push(client);
-      setBackendForTests(client);
-      setCurrentUser(new User({ ...newRecord(me, '+15550401001', 'Kai'), following: 1 }));
+      follows(keeping, me.id, them);
+      await actAs(keeping, me);
       expect(await outcome(user_service.unFollow(them))).toBe('permission-denied');
-      expect(keeping.db.adminGet('following', `${me}|${them}`)).not.toBeNull();
+      expect(keeping.db.adminGet('following', `${me.id}|${them}`)).not.toBeNull();
       expect(keeping.db.adminGet('users', them)?.followers).toBe(1);
-      const shown = await waitFor(toasts, (t) => t.length > 0);
-      expect(shown[0]).toMatch(/^Something went wrong\n/);
+      expect(await shownToasts()).toEqual([expect.stringMatching(/^Something went wrong\n/)]);
     } finally {
+      crowd.close();
       await keeping.close();
     }
   });
@@ -365,13 +338,13 @@ describe('follows and blocks', () => {
     const y = otherUser('Y');
     await user_service.blockUser(x);
     // Unblocked on another device: this one still holds x in memory.
-    server.db.adminUpdate('users', id, { blockedUsers: [] });
+    t.server.db.adminUpdate('users', id, { blockedUsers: [] });
     await user_service.blockUser(y);
     await user_service.blockUser(y);
-    expect(server.db.adminGet('users', id)?.blockedUsers).toEqual([y]);
+    expect(t.server.db.adminGet('users', id)?.blockedUsers).toEqual([y]);
     expect(getCurrentUser()?.blockedUsers).toEqual([x, y]);
     await user_service.unBlockUser(y);
-    expect(server.db.adminGet('users', id)?.blockedUsers).toEqual([]);
+    expect(t.server.db.adminGet('users', id)?.blockedUsers).toEqual([]);
     expect(getCurrentUser()?.blockedUsers).toEqual([x]);
   });
 

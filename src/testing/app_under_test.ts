@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { initAuth } from '../platform/auth';
 import { setBackendForTests } from '../platform/backend';
+import { configureHttp } from '../platform/http';
 import { SESSION_KEY } from '../platform/keys';
 import { User } from '../app/model/user';
 import { setCurrentUser } from '../app/utils/appsettings';
@@ -12,12 +13,16 @@ import { clearToasts } from './toasts';
 export { clearToasts, shownToasts, toastsNow } from './toasts';
 import { people, type Person } from './people';
 
-/** The app signed in as this person: its database client, session and `currentUser`. */
+/**
+ * The app signed in as this person, on the server they were made on (a second server of the test
+ * too): its database client, HTTP, session and `currentUser`.
+ */
 export async function actAs(
   server: RunningServer,
   person: Pick<Person, 'id' | 'session' | 'db'>,
 ): Promise<void> {
   setBackendForTests(person.db);
+  configureHttp({ baseUrl: server.url });
   localStorage.setItem(SESSION_KEY, person.session);
   await initAuth();
   setCurrentUser(new User(server.db.adminGet('users', person.id) as Partial<User>));
@@ -53,6 +58,8 @@ export function appUnderTest(): {
     await stopAppServer(t.server, []);
   });
   beforeEach(async () => {
+    // A test that acted on a second server left the app's HTTP there.
+    configureHttp({ baseUrl: t.server.url });
     localStorage.clear();
     setCurrentUser(null);
     await clearToasts();
