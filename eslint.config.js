@@ -301,9 +301,29 @@ const ONE_WAYS = [
 const oneWays = {
   rules: {
     ...Object.fromEntries(ONE_WAYS.map((w) => [w.name, builtinRules.get('no-restricted-syntax')])),
+    'lazy-screens-in-openers': builtinRules.get('no-restricted-syntax'),
     'no-cycle': noCycleButOpeners,
   },
 };
+// A lazy import() of a screen module is an opener's alone, as a static import is (above): a
+// screen loaded elsewhere would open outside the navigation stack and its back button.
+const lazyScreenRules = folders(at('app')).map((dir) => {
+  const names = SCREEN_MODULES.map((m) => escape(relative(dir, m)).replace(/\//g, '\\/')).join('|');
+  return {
+    files: [`${relative(root, dir).slice(2)}/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', relative(root, SCREENS).slice(2)],
+    plugins: { quorvan: oneWays },
+    rules: {
+      'quorvan/lazy-screens-in-openers': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/^(${names})(\\.tsx?)?$/]`,
+          message: 'Open screens through their openers in services/screens.',
+        },
+      ],
+    },
+  };
+});
 const oneWayRules = ONE_WAYS.map((w) => ({
   files: w.files,
   // Tests stand in for the user and the device.
@@ -331,6 +351,7 @@ export default tseslint.config(
     ...jsxA11y.configs.strict,
   },
   ...oneWayRules,
+  ...lazyScreenRules,
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
