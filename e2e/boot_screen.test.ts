@@ -1,19 +1,13 @@
 // The static start-up screen of index.html: drawn before any script has run, it must look like the
 // page the app then draws in its place, so that the swap does not show.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 import { SHELL_RULES } from './shell_fixtures';
 import { signedInUser } from '../src/testing/accounts';
 import { newRecord } from '../src/testing/records';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E({ rules: SHELL_RULES });
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile({ rules: SHELL_RULES });
 
 /** Where the visible pictures are, and which file each shows. */
 const pictures = (page: Page, selector: string) =>

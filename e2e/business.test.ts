@@ -1,20 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GeoPoint } from '../src/protocol/values';
 import { distanceKm } from '../src/protocol/geo';
 import { businessDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // The business directory with the app's own rules: a business made, found, liked, reviewed and disabled.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const REFERENCE = new GeoPoint(26.34194852939901, -80.0774959847331);
 /** Where both phones stand: about a kilometre north of the reference position. */

@@ -1,18 +1,14 @@
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addCategory } from '../src/server/categories';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // The app's own rules: an organiser makes a paid event through the wizard, another user attends it.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
+const e2e = e2eForFile();
+beforeAll(() => {
   addCategory(e2e.server.db, 'event', 'Music');
   addCategory(e2e.server.db, 'event', 'Sport');
-});
-afterAll(async () => {
-  await e2e?.close();
 });
 
 const openApp = async (uid: string, userID: string, name: string, phone: string) =>

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer } from '../src/server/testing';
 import type { ServerOptions } from '../src/server/app';
@@ -8,6 +8,7 @@ import { SESSION_KEY } from '../src/platform/keys';
 import type { USER_FIELDS } from '../src/protocol/records/users';
 import { signedInUser } from '../src/testing/accounts';
 import { newRecord, type Fields } from '../src/testing/records';
+import { fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
 
 /** The Chromium to drive: the one a setting names, else the first on PATH. Never a downloaded one. */
 export function findChromium(): string {
@@ -70,7 +71,7 @@ export interface Phone {
   userID: string;
 }
 
-export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> {
+async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> {
   const appDir = path.resolve('dist');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('build the app first (npm run build)');
   const server = await startTestServer({ appDir, ...opts });
@@ -137,6 +138,78 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
     },
   };
   return e2e;
+}
+
+/**
+ * Starts something before a file's tests (a beforeAll) and closes it after (an afterAll);
+ * answers how the file's hooks and tests reach it, which throws before the start.
+ */
+function forFile<T>(what: string, start: () => Promise<T>, close: (started: T) => Promise<void>): () => T {
+  let started: T | undefined;
+  beforeAll(async () => {
+    started = await start();
+  });
+  afterAll(async () => {
+    if (started !== undefined) await close(started);
+  });
+  return () => {
+    if (started === undefined)
+      throw new Error(`${what}: not started yet; it starts in beforeAll, so reach it from hooks and tests`);
+    return started;
+  };
+}
+
+/** The server, browser and phones of one test file: usable from its hooks and tests on. */
+export type FileE2E = Omit<E2E, 'close'>;
+
+/**
+ * Starts the server and the browser before a file's tests (a beforeAll) and closes them after
+ * (an afterAll), and answers the handle the file reaches them by. `opts` are the server's
+ * options, or a function that makes them when the server starts, for options that hang on
+ * something a hook registered earlier starts first. The file's own hooks registered after this
+ * call run after the start and before the close.
+ */
+export function e2eForFile(opts: Partial<ServerOptions> | (() => Partial<ServerOptions>) = {}): FileE2E {
+  const live = forFile(
+    'the server and browser',
+    () => startE2E(typeof opts === 'function' ? opts() : opts),
+    (e2e) => e2e.close(),
+  );
+  return {
+    get server() {
+      return live().server;
+    },
+    get browser() {
+      return live().browser;
+    },
+    newPage: (token, storage) => live().newPage(token, storage),
+    phone: (uid, userID, name, mobile, phoneOpts) => live().phone(uid, userID, name, mobile, phoneOpts),
+    shot: (page, name) => live().shot(page, name),
+  };
+}
+
+export interface FakeNews {
+  /** The stand-in news service and alert feed, what they answer and what they were asked. */
+  readonly peers: FakePeers;
+  /** The server's relay settings that point at them. */
+  readonly relays: NonNullable<ServerOptions['relays']>;
+}
+
+/**
+ * Starts the stand-in news service and alert feed before a file's tests and closes them after;
+ * registered before `e2eForFile`, they are up before its server and outlive it.
+ */
+export function fakeNewsForFile(): FakeNews {
+  const live = forFile('the news stand-in', fakeNewsPeers, (peers) => peers.close());
+  return {
+    get peers() {
+      return live();
+    },
+    get relays() {
+      const { host } = live();
+      return { newsHost: host, alertsHost: host, newsApiKey: 'e2e-news-key', scheme: 'http' as const };
+    },
+  };
 }
 
 /** A plain picture in the given colour. */

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
-import { offlinePictures, startE2E, type E2E } from './harness';
+import { expect, it } from 'vitest';
+import { e2eForFile, fakeNewsForFile, offlinePictures } from './harness';
 import { SHELL_RULES } from './shell_fixtures';
 import { signedInUser } from '../src/testing/accounts';
 import { newRecord } from '../src/testing/records';
 
-let e2e: E2E;
 // The News tab reads the news: a stand-in news service answers it.
-let peers: FakePeers;
-beforeAll(async () => {
-  peers = await fakeNewsPeers();
-  e2e = await startE2E({
-    rules: SHELL_RULES,
-    relays: { newsHost: peers.host, alertsHost: peers.host, newsApiKey: 'e2e-news-key', scheme: 'http' },
-  });
-});
-afterAll(async () => {
-  await e2e?.close();
-  await peers?.close();
-});
+const fakeNews = fakeNewsForFile();
+const e2e = e2eForFile(() => ({ rules: SHELL_RULES, relays: fakeNews.relays }));
 
 const TABS = ['Home', 'Events', 'Businesses', 'Groups', 'News', 'More'];
 const BODIES = ['Posts', 'EventsHome', 'BusinessHome', 'GroupsHome', 'NewsFeed', 'MyProfile'];

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { businessDoc, newRecord, postDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 import { signedInUser } from '../src/testing/accounts';
 
 // Shared links lead into the app: a link that opened the app waits for the sign-in, then opens its
 // screen above the home page.
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E({ sms: { devOutbox: true } });
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile({ sms: { devOutbox: true } });
 
 const ANN = 'e2e-link-0000-1000-8000-000000000001';
 const BEN = 'e2e-link-0000-1000-8000-000000000002';

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // The app's own rules: following, privacy and the user records as they stand.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const openApp = async (uid: string, userID: string, name: string, phone: string) =>
   (await e2e.phone(uid, userID, name, phone, { record: { about: `Hello, I am ${name}` } })).page;

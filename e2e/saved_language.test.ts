@@ -1,18 +1,12 @@
 // A device that saved a language other than English shows its first screen in that language from
 // the first frame on: the root waits for the language's table, and only that table is fetched.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { expect, it } from 'vitest';
+import { e2eForFile } from './harness';
 import { SHELL_RULES } from './shell_fixtures';
 import { signedInUser } from '../src/testing/accounts';
 import { newRecord } from '../src/testing/records';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E({ rules: SHELL_RULES });
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile({ rules: SHELL_RULES });
 
 it.each([
   {
