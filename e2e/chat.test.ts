@@ -9,7 +9,7 @@ import * as user_service from '../src/app/services/user_service';
 import { setCurrentUser } from '../src/app/utils/appsettings';
 import { chatDoc, chatRoomDoc } from '../src/testing/records';
 import { connectClient } from '../src/testing/client';
-import { e2eForFile } from './harness';
+import { chattingPhone, e2eForFile } from './harness';
 
 const e2e = e2eForFile();
 afterAll(() => {
@@ -17,12 +17,7 @@ afterAll(() => {
   setCurrentUser(null);
 });
 
-/** A phone with push: the banner needs the token on the record. */
-const phone = (uid: string, userID: string, name: string, mobile: string) =>
-  e2e.phone(uid, userID, name, mobile, {
-    record: { username: name.toLowerCase().replace(/\s/g, ''), unreadMessagesCount: 0 },
-    push: true,
-  });
+const phone = e2e.phoneOpener(chattingPhone({ unreadMessagesCount: 0 }));
 
 it('a message arrives live with the green dot; a follow brings the red dot and a feed entry', async () => {
   const ann = await phone('login-ann', 'user-ann', 'Ann Lee', '+15550201');

@@ -10,8 +10,7 @@ import { openComposer } from './composer';
 
 const e2e = e2eForFile();
 
-const phone = (uid: string, userID: string, name: string, mobile: string) =>
-  e2e.phone(uid, userID, name, mobile, { timeout: 10000 });
+const phone = e2e.phoneOpener({ timeout: 10000 });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const sheet = (page: Page) => page.locator('ion-modal.qv-slide-dialog');

@@ -7,15 +7,11 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { groupDoc } from '../src/testing/records';
 import { joinGroup } from '../src/testing/stored';
-import { e2eForFile } from './harness';
+import { chattingPhone, e2eForFile } from './harness';
 
 const e2e = e2eForFile();
 
-const phone = (uid: string, userID: string, name: string, mobile: string) =>
-  e2e.phone(uid, userID, name, mobile, {
-    record: { username: name.toLowerCase().replace(/\s/g, '') },
-    push: true,
-  });
+const phone = e2e.phoneOpener(chattingPhone());
 
 const db = () => e2e.server.db;
 

@@ -50,9 +50,11 @@ export interface E2E {
   close(): Promise<void>;
 }
 
+type UserFields = Fields<typeof USER_FIELDS>;
+
 export interface PhoneOptions {
   /** Keys of the user record other than registration's. */
-  record?: Fields<typeof USER_FIELDS>;
+  record?: UserFields;
   /** What the device allows or answers before the app starts (location, pictures). */
   prepare?: (context: BrowserContext, page: Page) => Promise<void> | void;
   /** The page's time limit for each step, when not Playwright's own. */
@@ -159,8 +161,17 @@ function forFile<T>(what: string, start: () => Promise<T>, close: (started: T) =
   };
 }
 
+/** Opens phones of registered users, each the same way. */
+export type PhoneOpener = (uid: string, userID: string, name: string, mobile: string) => Promise<Phone>;
+
 /** The server, browser and phones of one test file: usable from its hooks and tests on. */
-export type FileE2E = Omit<E2E, 'close'>;
+export interface FileE2E extends Omit<E2E, 'close'> {
+  /**
+   * Opens the file's phones all with these options, or with the options made from the user's
+   * name where they depend on it.
+   */
+  phoneOpener(opts: PhoneOptions | ((name: string) => PhoneOptions)): PhoneOpener;
+}
 
 /**
  * Starts the server and the browser before a file's tests (a beforeAll) and closes them after
@@ -184,9 +195,23 @@ export function e2eForFile(opts: Partial<ServerOptions> | (() => Partial<ServerO
     },
     newPage: (token, storage) => live().newPage(token, storage),
     phone: (uid, userID, name, mobile, phoneOpts) => live().phone(uid, userID, name, mobile, phoneOpts),
+    phoneOpener: (phoneOpts) => (uid, userID, name, mobile) =>
+      live().phone(uid, userID, name, mobile, typeof phoneOpts === 'function' ? phoneOpts(name) : phoneOpts),
     shot: (page, name) => live().shot(page, name),
   };
 }
+
+/**
+ * A phone that takes part in chats: its username without blanks, as the chat and the search
+ * show it, and registered for push, since a banner needs the token on the record. `record` adds
+ * keys of the user record.
+ */
+export const chattingPhone =
+  (record: UserFields = {}) =>
+  (name: string): PhoneOptions => ({
+    record: { username: name.toLowerCase().replace(/\s/g, ''), ...record },
+    push: true,
+  });
 
 export interface FakeNews {
   /** The stand-in news service and alert feed, what they answer and what they were asked. */

@@ -11,8 +11,7 @@ const e2e = e2eForFile();
 const ANN = 'e2e-ann0-0000-1000-8000-000000000001';
 const BEN = 'e2e-ben0-0000-1000-8000-000000000002';
 
-const openApp = (uid: string, userID: string, name: string, phone: string) =>
-  e2e.phone(uid, userID, name, phone, { timeout: 10000 });
+const openApp = e2e.phoneOpener({ timeout: 10000 });
 
 let seq = 0;
 function storePost(userID: string, postText: string, postMedia: DocumentData[] = []): string {
