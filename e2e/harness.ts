@@ -42,6 +42,11 @@ export interface E2E {
     storage?: Record<string, string>,
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /**
+   * A made user signed in, as sign-in and registration leave them: the login, the record (with
+   * `record`'s keys over registration's) and a session, and what a device of theirs has stored.
+   */
+  signIn(uid: string, userID: string, name: string, mobile: string, record?: UserFields): SignedIn;
+  /**
    * A phone of a registered user, open on the app's tabs: the login and the record as sign-in
    * and registration leave them, and the user's stored values on the device.
    */
@@ -51,6 +56,13 @@ export interface E2E {
 }
 
 type UserFields = Fields<typeof USER_FIELDS>;
+
+export interface SignedIn {
+  /** The session the app starts with. */
+  token: string;
+  /** The values the app stored on the device at sign-in (localStorage keys), for `newPage`. */
+  storage: Record<string, string>;
+}
 
 export interface PhoneOptions {
   /** Keys of the user record other than registration's. */
@@ -112,13 +124,17 @@ async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> {
       });
       return { context, page, errors };
     },
-    async phone(uid, userID, name, mobile, opts = {}) {
-      const user = newRecord(userID, mobile, name, opts.record);
+    signIn(uid, userID, name, mobile, record) {
+      const user = newRecord(userID, mobile, name, record);
       const token = signedInUser(server, { uid, phoneNumber: mobile, user });
-      const opened = await e2e.newPage(token, {
-        'CapacitorStorage.userID': userID,
-        'CapacitorStorage.username': name.toLowerCase(),
-      });
+      return {
+        token,
+        storage: { 'CapacitorStorage.userID': userID, 'CapacitorStorage.username': name.toLowerCase() },
+      };
+    },
+    async phone(uid, userID, name, mobile, opts = {}) {
+      const { token, storage } = e2e.signIn(uid, userID, name, mobile, opts.record);
+      const opened = await e2e.newPage(token, storage);
       await opts.prepare?.(opened.context, opened.page);
       if (opts.timeout) opened.page.setDefaultTimeout(opts.timeout);
       await opened.page.goto(server.url);
@@ -194,6 +210,7 @@ export function e2eForFile(opts: Partial<ServerOptions> | (() => Partial<ServerO
       return live().browser;
     },
     newPage: (token, storage) => live().newPage(token, storage),
+    signIn: (uid, userID, name, mobile, record) => live().signIn(uid, userID, name, mobile, record),
     phone: (uid, userID, name, mobile, phoneOpts) => live().phone(uid, userID, name, mobile, phoneOpts),
     phoneOpener: (phoneOpts) => (uid, userID, name, mobile) =>
       live().phone(uid, userID, name, mobile, typeof phoneOpts === 'function' ? phoneOpts(name) : phoneOpts),

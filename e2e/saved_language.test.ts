@@ -3,8 +3,6 @@
 import { expect, it } from 'vitest';
 import { e2eForFile } from './harness';
 import { SHELL_RULES } from './shell_fixtures';
-import { signedInUser } from '../src/testing/accounts';
-import { newRecord } from '../src/testing/records';
 
 const e2e = e2eForFile({ rules: SHELL_RULES });
 
@@ -27,16 +25,10 @@ it.each([
   },
 ])('$what shows no English text at any time', async ({ language, signedIn, table, shown, english }) => {
   const userID = `e2e-lang-${table}`;
-  const token = signedIn
-    ? signedInUser(e2e.server, {
-        uid: `login-${table}`,
-        phoneNumber: '+15550177',
-        user: newRecord(userID, '+15550177', 'Yui'),
-      })
-    : undefined;
-  const { context, page, errors } = await e2e.newPage(token, {
+  const session = signedIn ? e2e.signIn(`login-${table}`, userID, 'Yui', '+15550177') : undefined;
+  const { context, page, errors } = await e2e.newPage(session?.token, {
     'CapacitorStorage.Language': language,
-    ...(signedIn ? { 'CapacitorStorage.userID': userID, 'CapacitorStorage.username': 'yui' } : {}),
+    ...session?.storage,
   });
   // Every text the page ever holds, from before the app's first script runs.
   await context.addInitScript(() => {
