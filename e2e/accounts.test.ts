@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SESSION_KEY } from '../src/platform/keys';
 import { signedInUser } from '../src/testing/accounts';
 import { newRecord } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // The server's clock: codes expire by it, so the test can let one run out.
 let clock = Date.now();
-let e2e: E2E;
-
-beforeAll(async () => {
-  // The app's own rules, and the development outbox in place of an SMS gateway.
-  e2e = await startE2E({ sms: { devOutbox: true }, now: () => clock });
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+// The app's own rules, and the development outbox in place of an SMS gateway.
+const e2e = e2eForFile({ sms: { devOutbox: true }, now: () => clock });
 
 interface Sms {
   to: string;

@@ -1,28 +1,19 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addCategory } from '../src/server/categories';
-import { fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
 import { businessDoc, groupDoc, newRecord, postDoc } from '../src/testing/records';
 import { joinGroup } from '../src/testing/stored';
 import { openComposer } from './composer';
-import { offlinePictures, startE2E, type E2E, type Phone } from './harness';
+import { e2eForFile, fakeNewsForFile, offlinePictures, type Phone } from './harness';
 
 // The app's own rules. The browser's back button closes what is on top, and only that: a dialog
 // or sheet over the first page, a place picker over a form, a cropper over a page. The app never
 // leaves or starts over while something is open above its first page.
-let e2e: E2E;
-let peers: FakePeers;
-beforeAll(async () => {
-  peers = await fakeNewsPeers();
-  e2e = await startE2E({
-    relays: { newsHost: peers.host, alertsHost: peers.host, newsApiKey: 'e2e-news-key', scheme: 'http' },
-  });
+const fakeNews = fakeNewsForFile();
+const e2e = e2eForFile(() => ({ relays: fakeNews.relays }));
+beforeAll(() => {
   addCategory(e2e.server.db, 'event', 'Music');
-});
-afterAll(async () => {
-  await e2e?.close();
-  await peers?.close();
 });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
@@ -347,7 +338,7 @@ describe('dialogs over a page', () => {
       [
         'the "States" list over the alerts',
         async ({ page }) => {
-          peers.alerts.AL = [{ title: 'MISSING: in Alabama' }];
+          fakeNews.peers.alerts.AL = [{ title: 'MISSING: in Alabama' }];
           await tab(page, 'News');
           await screen(page, 'NewsFeed').getByRole('tab', { name: 'Amber Alerts' }).click();
           const under = screen(page, 'AmberAlert');

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { TEST_RULES } from '../src/testing/test_rules';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 import { signedInUser } from '../src/testing/accounts';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E({ rules: TEST_RULES });
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile({ rules: TEST_RULES });
 
 it('the built app loads and talks to the backend', async () => {
   const token = signedInUser(e2e.server, { uid: 'login-e2e', phoneNumber: '+15550199' });

@@ -1,19 +1,11 @@
 // The static start-up screen of index.html: drawn before any script has run, it must look like the
 // page the app then draws in its place, so that the swap does not show.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 import { SHELL_RULES } from './shell_fixtures';
-import { signedInUser } from '../src/testing/accounts';
-import { newRecord } from '../src/testing/records';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E({ rules: SHELL_RULES });
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile({ rules: SHELL_RULES });
 
 /** Where the visible pictures are, and which file each shows. */
 const pictures = (page: Page, selector: string) =>
@@ -74,19 +66,12 @@ it.each([
     hide: '#none {}',
   },
 ])('the start-up screen is $name, and the page that replaces it looks the same', async (c) => {
-  const token = c.session
-    ? signedInUser(e2e.server, {
-        uid: 'login-boot',
-        phoneNumber: '+15550177',
-        user: newRecord('u-boot', '+15550177', 'Bo', { unreadMessagesCount: 0 }),
-      })
+  const session = c.session
+    ? e2e.signIn('login-boot', 'u-boot', 'Bo', '+15550177', { unreadMessagesCount: 0 })
     : undefined;
-  const storage: Record<string, string> = c.session
-    ? { 'CapacitorStorage.userID': 'u-boot', 'CapacitorStorage.username': 'bo' }
-    : {};
 
   // Before the scripts: the page with every script but index.html's own held back.
-  const before = await e2e.newPage(token, storage);
+  const before = await e2e.newPage(session?.token, session?.storage);
   await before.page.route(/\.js$/, (route) => route.abort());
   await before.page.goto(e2e.server.url);
   // The splash's logo is there for both looks, and left unloaded where it is not shown.
@@ -99,7 +84,7 @@ it.each([
   const bootShot = await before.page.screenshot();
 
   // With the scripts: the app's first page, once the start-up screen has given way to it.
-  const after = await e2e.newPage(token, storage);
+  const after = await e2e.newPage(session?.token, session?.storage);
   await after.page.goto(e2e.server.url);
   await after.page.locator(c.page).waitFor();
   await after.page.locator('#qv-boot').waitFor({ state: 'detached' });

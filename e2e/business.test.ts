@@ -1,39 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GeoPoint } from '../src/protocol/values';
 import { distanceKm } from '../src/protocol/geo';
 import { businessDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // The business directory with the app's own rules: a business made, found, liked, reviewed and disabled.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const REFERENCE = new GeoPoint(26.34194852939901, -80.0774959847331);
 /** Where both phones stand: about a kilometre north of the reference position. */
 const HERE = { latitude: 26.3509, longitude: -80.0775 };
 const TILE = fs.readFileSync(path.resolve('public/assets/images/magnifier.png'));
 
-async function openApp(uid: string, userID: string, name: string, phone: string): Promise<Page> {
-  const opened = await e2e.phone(uid, userID, name, phone, {
-    async prepare(context) {
-      await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
-      await context.setGeolocation(HERE);
-      // The map's tiles come from the tile host; the test answers them itself.
-      await context.route('https://tile.openstreetmap.org/**', (r) =>
-        r.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-      );
-    },
-  });
-  return opened.page;
-}
+const openApp = e2e.phoneOpener({
+  async prepare(context) {
+    await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
+    await context.setGeolocation(HERE);
+    // The map's tiles come from the tile host; the test answers them itself.
+    await context.route('https://tile.openstreetmap.org/**', (r) =>
+      r.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+    );
+  },
+});
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const toBusinesses = async (page: Page) => {
@@ -44,8 +35,8 @@ const toBusinesses = async (page: Page) => {
 it('a business is made, found nearby and by a keyword, liked, reviewed and disabled', async () => {
   const ANN = 'e2e-ann0-0000-1000-8000-000000000b01';
   const BEN = 'e2e-ben0-0000-1000-8000-000000000b02';
-  const ann = await openApp('login-ann', ANN, 'Ann Baker', '+15550180001');
-  const ben = await openApp('login-ben', BEN, 'Ben Diner', '+15550180002');
+  const { page: ann } = await openApp('login-ann', ANN, 'Ann Baker', '+15550180001');
+  const { page: ben } = await openApp('login-ben', BEN, 'Ben Diner', '+15550180002');
 
   // Ann fills the form: a picture, the category, the texts, a place and a keyword.
   await toBusinesses(ann);
@@ -157,7 +148,7 @@ it('the back button closes the share dialog and leaves the business page open', 
   const CAL = 'e2e-cal0-0000-1000-8000-000000000b03';
   const BIZ = 'e2e-biz0-0000-1000-8000-000000000b04';
   e2e.server.db.adminSet('businesses', BIZ, businessDoc(BIZ, CAL, { title: 'Corner Shop', images: [] }));
-  const cal = await openApp('login-cal', CAL, 'Cal Shop', '+15550180003');
+  const { page: cal } = await openApp('login-cal', CAL, 'Cal Shop', '+15550180003');
   await cal.goto(
     `${e2e.server.url}/?link=${encodeURIComponent(`${e2e.server.url}/business?businessID=${BIZ}`)}`,
   );

@@ -1,6 +1,6 @@
 // Two users on two phones with the app's own access rules: a chat message arrives live with the
 // green dot, and a follow gives a feed entry with the red dot, which opening the feed clears.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { setBackendForTests } from '../src/platform/backend';
 import { configureHttp } from '../src/platform/http';
@@ -9,24 +9,15 @@ import * as user_service from '../src/app/services/user_service';
 import { setCurrentUser } from '../src/app/utils/appsettings';
 import { chatDoc, chatRoomDoc } from '../src/testing/records';
 import { connectClient } from '../src/testing/client';
-import { startE2E, type E2E } from './harness';
+import { chattingPhone, e2eForFile } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
+const e2e = e2eForFile();
+afterAll(() => {
   setBackendForTests(null);
   setCurrentUser(null);
-  await e2e?.close();
 });
 
-/** A phone with push: the banner needs the token on the record. */
-const phone = (uid: string, userID: string, name: string, mobile: string) =>
-  e2e.phone(uid, userID, name, mobile, {
-    record: { username: name.toLowerCase().replace(/\s/g, ''), unreadMessagesCount: 0 },
-    push: true,
-  });
+const phone = e2e.phoneOpener(chattingPhone({ unreadMessagesCount: 0 }));
 
 it('a message arrives live with the green dot; a follow brings the red dot and a feed entry', async () => {
   const ann = await phone('login-ann', 'user-ann', 'Ann Lee', '+15550201');

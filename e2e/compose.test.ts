@@ -1,17 +1,11 @@
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 import { openComposer } from './composer';
 
 // Writing, editing and a group from the composer, with the app's own rules and file store.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const ZOE = 'e2e-zoe0-0000-1000-8000-000000000001';
 

@@ -1,22 +1,15 @@
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addCategory } from '../src/server/categories';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // The app's own rules: an organiser makes a paid event through the wizard, another user attends it.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
+const e2e = e2eForFile();
+beforeAll(() => {
   addCategory(e2e.server.db, 'event', 'Music');
   addCategory(e2e.server.db, 'event', 'Sport');
 });
-afterAll(async () => {
-  await e2e?.close();
-});
-
-const openApp = async (uid: string, userID: string, name: string, phone: string) =>
-  (await e2e.phone(uid, userID, name, phone)).page;
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const settle = (page: Page) => page.waitForTimeout(600);
@@ -29,7 +22,7 @@ async function eventsTab(page: Page) {
 it('an organiser creates a paid event in three steps; another user attends and likes it', async () => {
   const ANA = 'e2e-ana0-0000-1000-8000-0000000e0001';
   const BEN = 'e2e-ben0-0000-1000-8000-0000000e0002';
-  const ana = await openApp('login-ana', ANA, 'Ana Org', '+15550180001');
+  const { page: ana } = await e2e.phone('login-ana', ANA, 'Ana Org', '+15550180001');
 
   await eventsTab(ana);
   await screen(ana, 'EventsHome').getByText('No events to show').waitFor();
@@ -121,7 +114,7 @@ it('an organiser creates a paid event in three steps; another user attends and l
   await e2e.shot(ana, 'events-tab');
 
   // Ben attends and likes it.
-  const ben = await openApp('login-ben', BEN, 'Ben Guest', '+15550180002');
+  const { page: ben } = await e2e.phone('login-ben', BEN, 'Ben Guest', '+15550180002');
   await eventsTab(ben);
   await screen(ben, 'EventsHome').locator(`[data-event-id="${eventID}"]`).click();
   const benPage = screen(ben, 'ViewEvent');

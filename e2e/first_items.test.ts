@@ -2,22 +2,15 @@
 // the other's empty lists (the home feed, "All Groups", a group's posts) as the bubble over the
 // empty view, and shows on a tap; the writer's own group post shows when the composer closes.
 // The composer's rows for a business and an event close the sheet and show their forms.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { groupDoc, newRecord, postDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 import { openComposer } from './composer';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
-const phone = (uid: string, userID: string, name: string, mobile: string) =>
-  e2e.phone(uid, userID, name, mobile, { timeout: 10000 });
+const phone = e2e.phoneOpener({ timeout: 10000 });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const sheet = (page: Page) => page.locator('ion-modal.qv-slide-dialog');

@@ -3,25 +3,15 @@
 // Ann approves him on the requests tab; Bob then sees the posts and the "+", posts into the group
 // and Ann sees the post; Ann makes Bob an admin and leaves. Another admin changes a cover.
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { groupDoc } from '../src/testing/records';
 import { joinGroup } from '../src/testing/stored';
-import { startE2E, type E2E } from './harness';
+import { chattingPhone, e2eForFile } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
-const phone = (uid: string, userID: string, name: string, mobile: string) =>
-  e2e.phone(uid, userID, name, mobile, {
-    record: { username: name.toLowerCase().replace(/\s/g, '') },
-    push: true,
-  });
+const phone = e2e.phoneOpener(chattingPhone());
 
 const db = () => e2e.server.db;
 

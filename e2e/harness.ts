@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer } from '../src/server/testing';
 import type { ServerOptions } from '../src/server/app';
@@ -8,6 +8,7 @@ import { SESSION_KEY } from '../src/platform/keys';
 import type { USER_FIELDS } from '../src/protocol/records/users';
 import { signedInUser } from '../src/testing/accounts';
 import { newRecord, type Fields } from '../src/testing/records';
+import { fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
 
 /** The Chromium to drive: the one a setting names, else the first on PATH. Never a downloaded one. */
 export function findChromium(): string {
@@ -41,6 +42,11 @@ export interface E2E {
     storage?: Record<string, string>,
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /**
+   * A made user signed in, as sign-in and registration leave them: the login, the record (with
+   * `record`'s keys over registration's) and a session, and what a device of theirs has stored.
+   */
+  signIn(uid: string, userID: string, name: string, mobile: string, record?: UserFields): SignedIn;
+  /**
    * A phone of a registered user, open on the app's tabs: the login and the record as sign-in
    * and registration leave them, and the user's stored values on the device.
    */
@@ -49,9 +55,18 @@ export interface E2E {
   close(): Promise<void>;
 }
 
+type UserFields = Fields<typeof USER_FIELDS>;
+
+export interface SignedIn {
+  /** The session the app starts with. */
+  token: string;
+  /** The values the app stored on the device at sign-in (localStorage keys), for `newPage`. */
+  storage: Record<string, string>;
+}
+
 export interface PhoneOptions {
   /** Keys of the user record other than registration's. */
-  record?: Fields<typeof USER_FIELDS>;
+  record?: UserFields;
   /** What the device allows or answers before the app starts (location, pictures). */
   prepare?: (context: BrowserContext, page: Page) => Promise<void> | void;
   /** The page's time limit for each step, when not Playwright's own. */
@@ -70,7 +85,7 @@ export interface Phone {
   userID: string;
 }
 
-export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> {
+async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> {
   const appDir = path.resolve('dist');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('build the app first (npm run build)');
   const server = await startTestServer({ appDir, ...opts });
@@ -109,13 +124,17 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
       });
       return { context, page, errors };
     },
-    async phone(uid, userID, name, mobile, opts = {}) {
-      const user = newRecord(userID, mobile, name, opts.record);
+    signIn(uid, userID, name, mobile, record) {
+      const user = newRecord(userID, mobile, name, record);
       const token = signedInUser(server, { uid, phoneNumber: mobile, user });
-      const opened = await e2e.newPage(token, {
-        'CapacitorStorage.userID': userID,
-        'CapacitorStorage.username': name.toLowerCase(),
-      });
+      return {
+        token,
+        storage: { 'CapacitorStorage.userID': userID, 'CapacitorStorage.username': name.toLowerCase() },
+      };
+    },
+    async phone(uid, userID, name, mobile, opts = {}) {
+      const { token, storage } = e2e.signIn(uid, userID, name, mobile, opts.record);
+      const opened = await e2e.newPage(token, storage);
       await opts.prepare?.(opened.context, opened.page);
       if (opts.timeout) opened.page.setDefaultTimeout(opts.timeout);
       await opened.page.goto(server.url);
@@ -137,6 +156,102 @@ export async function startE2E(opts: Partial<ServerOptions> = {}): Promise<E2E> 
     },
   };
   return e2e;
+}
+
+/**
+ * Starts something before a file's tests (a beforeAll) and closes it after (an afterAll);
+ * answers how the file's hooks and tests reach it, which throws before the start.
+ */
+function forFile<T>(what: string, start: () => Promise<T>, close: (started: T) => Promise<void>): () => T {
+  let started: T | undefined;
+  beforeAll(async () => {
+    started = await start();
+  });
+  afterAll(async () => {
+    if (started !== undefined) await close(started);
+  });
+  return () => {
+    if (started === undefined)
+      throw new Error(`${what}: not started yet; it starts in beforeAll, so reach it from hooks and tests`);
+    return started;
+  };
+}
+
+/** Opens phones of registered users, each the same way. */
+export type PhoneOpener = (uid: string, userID: string, name: string, mobile: string) => Promise<Phone>;
+
+/** The server, browser and phones of one test file: usable from its hooks and tests on. */
+export interface FileE2E extends Omit<E2E, 'close'> {
+  /**
+   * Opens the file's phones all with these options, or with the options made from the user's
+   * name where they depend on it.
+   */
+  phoneOpener(opts: PhoneOptions | ((name: string) => PhoneOptions)): PhoneOpener;
+}
+
+/**
+ * Starts the server and the browser before a file's tests (a beforeAll) and closes them after
+ * (an afterAll), and answers the handle the file reaches them by. `opts` are the server's
+ * options, or a function that makes them when the server starts, for options that hang on
+ * something a hook registered earlier starts first. The file's own hooks registered after this
+ * call run after the start and before the close.
+ */
+export function e2eForFile(opts: Partial<ServerOptions> | (() => Partial<ServerOptions>) = {}): FileE2E {
+  const live = forFile(
+    'the server and browser',
+    () => startE2E(typeof opts === 'function' ? opts() : opts),
+    (e2e) => e2e.close(),
+  );
+  return {
+    get server() {
+      return live().server;
+    },
+    get browser() {
+      return live().browser;
+    },
+    newPage: (token, storage) => live().newPage(token, storage),
+    signIn: (uid, userID, name, mobile, record) => live().signIn(uid, userID, name, mobile, record),
+    phone: (uid, userID, name, mobile, phoneOpts) => live().phone(uid, userID, name, mobile, phoneOpts),
+    phoneOpener: (phoneOpts) => (uid, userID, name, mobile) =>
+      live().phone(uid, userID, name, mobile, typeof phoneOpts === 'function' ? phoneOpts(name) : phoneOpts),
+    shot: (page, name) => live().shot(page, name),
+  };
+}
+
+/**
+ * A phone that takes part in chats: its username without blanks, as the chat and the search
+ * show it, and registered for push, since a banner needs the token on the record. `record` adds
+ * keys of the user record.
+ */
+export const chattingPhone =
+  (record: UserFields = {}) =>
+  (name: string): PhoneOptions => ({
+    record: { username: name.toLowerCase().replace(/\s/g, ''), ...record },
+    push: true,
+  });
+
+export interface FakeNews {
+  /** The stand-in news service and alert feed, what they answer and what they were asked. */
+  readonly peers: FakePeers;
+  /** The server's relay settings that point at them. */
+  readonly relays: NonNullable<ServerOptions['relays']>;
+}
+
+/**
+ * Starts the stand-in news service and alert feed before a file's tests and closes them after;
+ * registered before `e2eForFile`, they are up before its server and outlive it.
+ */
+export function fakeNewsForFile(): FakeNews {
+  const live = forFile('the news stand-in', fakeNewsPeers, (peers) => peers.close());
+  return {
+    get peers() {
+      return live();
+    },
+    get relays() {
+      const { host } = live();
+      return { newsHost: host, alertsHost: host, newsApiKey: 'e2e-news-key', scheme: 'http' as const };
+    },
+  };
 }
 
 /** A plain picture in the given colour. */

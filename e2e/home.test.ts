@@ -1,40 +1,20 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
-import { offlinePictures, startE2E, type E2E } from './harness';
+import { expect, it } from 'vitest';
+import { e2eForFile, fakeNewsForFile, offlinePictures } from './harness';
 import { SHELL_RULES } from './shell_fixtures';
-import { signedInUser } from '../src/testing/accounts';
-import { newRecord } from '../src/testing/records';
 
-let e2e: E2E;
 // The News tab reads the news: a stand-in news service answers it.
-let peers: FakePeers;
-beforeAll(async () => {
-  peers = await fakeNewsPeers();
-  e2e = await startE2E({
-    rules: SHELL_RULES,
-    relays: { newsHost: peers.host, alertsHost: peers.host, newsApiKey: 'e2e-news-key', scheme: 'http' },
-  });
-});
-afterAll(async () => {
-  await e2e?.close();
-  await peers?.close();
-});
+const fakeNews = fakeNewsForFile();
+const e2e = e2eForFile(() => ({ rules: SHELL_RULES, relays: fakeNews.relays }));
 
 const TABS = ['Home', 'Events', 'Businesses', 'Groups', 'News', 'More'];
 const BODIES = ['Posts', 'EventsHome', 'BusinessHome', 'GroupsHome', 'NewsFeed', 'MyProfile'];
 
 it('a signed-in user sees the splash, then the six tabs; each tab and the title work', async () => {
   const userID = 'e2e-user-1';
-  const token = signedInUser(e2e.server, {
-    uid: 'login-home',
-    phoneNumber: '+15550100',
-    user: newRecord(userID, '+15550100', 'Ada', { unreadMessagesCount: 2 }),
+  const { page, errors } = await e2e.phone('login-home', userID, 'Ada', '+15550100', {
+    record: { unreadMessagesCount: 2 },
+    noWait: true,
   });
-  const { page, errors } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': 'ada',
-  });
-  await page.goto(e2e.server.url);
 
   const splash = page.getByTestId('splash');
   await splash.waitFor();
@@ -94,20 +74,13 @@ it('a signed-in user sees the splash, then the six tabs; each tab and the title 
 
 it('with the location permission the map action opens the map', async () => {
   const userID = 'e2e-user-2';
-  const token = signedInUser(e2e.server, {
-    uid: 'login-map',
-    phoneNumber: '+15550101',
-    user: newRecord(userID, '+15550101', 'Bo'),
+  const { page, errors } = await e2e.phone('login-map', userID, 'Bo', '+15550101', {
+    async prepare(context) {
+      await offlinePictures(context, e2e.server.url);
+      await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
+      await context.setGeolocation({ latitude: 26.34, longitude: -80.08 });
+    },
   });
-  const { context, page, errors } = await e2e.newPage(token, {
-    'CapacitorStorage.userID': userID,
-    'CapacitorStorage.username': 'bo',
-  });
-  await offlinePictures(context, e2e.server.url);
-  await context.grantPermissions(['geolocation'], { origin: e2e.server.url });
-  await context.setGeolocation({ latitude: 26.34, longitude: -80.08 });
-  await page.goto(e2e.server.url);
-  await page.locator('#main-tabs').waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'Map' }).click();
   await page.locator('[data-screen="MapView"]').waitFor();
   // The device's back button comes home, with the tabs as they were.

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { postDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // A phone set to Spanish names its controls in Spanish too, and the post page's title is the noun,
 // not the composer's verb.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const ESA = 'e2e-lang-0000-1000-8000-000000000001';
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { businessDoc, newRecord, postDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
-import { signedInUser } from '../src/testing/accounts';
+import { businessDoc, postDoc } from '../src/testing/records';
+import { e2eForFile } from './harness';
 
 // Shared links lead into the app: a link that opened the app waits for the sign-in, then opens its
 // screen above the home page.
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E({ sms: { devOutbox: true } });
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile({ sms: { devOutbox: true } });
 
 const ANN = 'e2e-link-0000-1000-8000-000000000001';
 const BEN = 'e2e-link-0000-1000-8000-000000000002';
@@ -56,16 +49,8 @@ async function codeFor(number: string, seen: number): Promise<string> {
 
 it('a shared post link and business link open their screens on a new device, after the sign-in', async () => {
   // Ann has a post and a business; Ben has an account but is signed in nowhere.
-  const annToken = signedInUser(e2e.server, {
-    uid: 'login-link-ann',
-    phoneNumber: '+15550170001',
-    user: newRecord(ANN, '+15550170001', 'Ann Link'),
-  });
-  signedInUser(e2e.server, {
-    uid: 'login-link-ben',
-    phoneNumber: '+15550170002',
-    user: newRecord(BEN, '+15550170002', 'Ben Link', { username: 'benlink' }),
-  });
+  const annSession = e2e.signIn('login-link-ann', ANN, 'Ann Link', '+15550170001');
+  e2e.signIn('login-link-ben', BEN, 'Ben Link', '+15550170002', { username: 'benlink' });
   e2e.server.db.adminSet(
     'posts',
     POST,
@@ -74,10 +59,7 @@ it('a shared post link and business link open their screens on a new device, aft
   e2e.server.db.adminSet('businesses', BIZ, businessDoc(BIZ, ANN, { title: 'Luigi Link Pizza', images: [] }));
 
   // Ann shares the post from her feed, and the business from its page.
-  const ann = await e2e.newPage(annToken, {
-    'CapacitorStorage.userID': ANN,
-    'CapacitorStorage.username': 'ann link',
-  });
+  const ann = await e2e.newPage(annSession.token, annSession.storage);
   await recordShares(ann.page);
   await ann.page.goto(e2e.server.url);
   const card = visible(ann.page, `[data-testid="post-item"][data-post-id="${POST}"]`);

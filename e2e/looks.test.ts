@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { eventDoc } from '../src/testing/records';
-import { offlinePictures, startE2E, type E2E } from './harness';
+import { offlinePictures, e2eForFile } from './harness';
 
 // Measured on the phone's screen (390 x 844): a user's events sit in their grid with 15 around
 // them, and a greyed card's overlay covers the card exactly.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const ORG = 'e2e-look-0000-1000-8000-000000000001';
 

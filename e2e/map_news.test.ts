@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedPosition } from '../src/protocol/geo';
 import { businessDoc, businessTitle, eventDoc } from '../src/testing/records';
 import { signedIn } from '../src/server/db/rules';
 import { APP_RULES } from '../src/server/rules';
-import { article, fakeNewsPeers, type FakePeers } from '../src/system/news_peers';
-import { offlinePictures, startE2E, type E2E } from './harness';
+import { article } from '../src/system/news_peers';
+import { e2eForFile, fakeNewsForFile, offlinePictures } from './harness';
 
 // The app's own rules, and events listed to the signed-in: the server's rules do not list them yet.
-let e2e: E2E;
-let peers: FakePeers;
-beforeAll(async () => {
-  peers = await fakeNewsPeers();
-  e2e = await startE2E({
-    rules: { ...APP_RULES, events: { read: signedIn, list: signedIn } },
-    relays: { newsHost: peers.host, alertsHost: peers.host, newsApiKey: 'e2e-news-key', scheme: 'http' },
-  });
-});
-afterAll(async () => {
-  await e2e?.close();
-  await peers?.close();
-});
+const fakeNews = fakeNewsForFile();
+const e2e = e2eForFile(() => ({
+  rules: { ...APP_RULES, events: { read: signedIn, list: signedIn } },
+  relays: fakeNews.relays,
+}));
 
 /** Lets a page's entry animation end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(500);
@@ -134,13 +126,13 @@ it('the map shows events and businesses in two colours; a label opens the busine
 });
 
 it('the News tab lists the headlines and a category; "Amber Alerts" shows the feed\'s alert with its photo', async () => {
-  peers.headlines = [
+  fakeNews.peers.headlines = [
     article('Harbour festival opens'),
     article('Storm warning', { description: null }),
     article('Bridge reopens after repairs'),
   ];
-  peers.categories = { technology: [article('A new phone folds twice')] };
-  peers.alerts = {
+  fakeNews.peers.categories = { technology: [article('A new phone folds twice')] };
+  fakeNews.peers.alerts = {
     AL: [
       {
         title: 'MISSING: Jane Doe (AL)',

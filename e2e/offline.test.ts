@@ -4,16 +4,10 @@
 // neither of which had been opened before.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { expect, it } from 'vitest';
+import { e2eForFile } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const USER = 'e2e-offl-0000-1000-8000-000000000001';
 

@@ -2,20 +2,14 @@
 // a few seconds with the sentence that the phone is offline, a write that was told it failed
 // never lands once the network is back, screens opened offline say so, and a screen whose code
 // the network never brought says that it needs the connection.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OFFLINE } from '../src/protocol/errors';
 import { ANSWER_GRACE_MS, REQUEST_WINDOW_MS } from '../src/protocol/messages';
 import { NEEDS_CONNECTION } from '../src/app/services/screens';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();

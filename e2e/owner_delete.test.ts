@@ -1,18 +1,12 @@
 // The owner deletes an event and a business from their pages, with the app's own rules: after
 // "Yes" the page is gone at once, the screen under it shows, and the document is deleted.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/protocol/values';
 import { businessDoc, eventDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const ANN = 'e2e-ann0-0000-1000-8000-0000000d0001';
 

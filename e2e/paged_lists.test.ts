@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentData } from '../src/protocol/values';
 import {
@@ -13,15 +13,14 @@ import {
   newRecord,
   postDoc,
 } from '../src/testing/records';
-import { offlinePictures, startE2E, type E2E } from './harness';
+import { e2eForFile, offlinePictures } from './harness';
 import { pullDown } from './gestures';
 import { countSocket, type SocketCount } from './socket_count';
 
 // Every paged list of the app, each over more than two pages: opened, it reads one page and
 // draws that page; scrolled near its end, it reads the next.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
+const e2e = e2eForFile();
+beforeAll(() => {
   e2e.server.db.adminSet('users', AUTHOR, newRecord(AUTHOR, '+15550210001', 'Olga Often'));
   const put = (collection: string, id: string, data: DocumentData) =>
     e2e.server.db.adminSet(collection, id, data);
@@ -66,9 +65,6 @@ beforeAll(async () => {
   // The reader's one group, so that "My Groups" is not empty.
   put('group_members', memberId('group-001', READER), memberDoc('group-001', READER));
   put('users', PIA, newRecord(PIA, '+15550210009', 'Pia Puller'));
-});
-afterAll(async () => {
-  await e2e?.close();
 });
 
 const AUTHOR = 'e2e-olga-0000-1000-8000-000000000001';

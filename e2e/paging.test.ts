@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { commentDoc, groupDoc, newRecord, postDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 import { pullDown } from './gestures';
 import { countSocket, type SocketCount } from './socket_count';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
+const e2e = e2eForFile();
+beforeAll(() => {
   e2e.server.db.adminSet('users', AUTHOR, newRecord(AUTHOR, '+15550190001', 'Alan Author'));
-});
-afterAll(async () => {
-  await e2e?.close();
 });
 
 const AUTHOR = 'e2e-auth-0000-1000-8000-000000000001';

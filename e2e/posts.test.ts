@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentData } from '../src/protocol/values';
 import { postDoc } from '../src/testing/records';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // The app's own rules. Posts are put straight into the store (as the composer stores them), so
 // that this test is about the feed, the card and the post page.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const ANN = 'e2e-ann0-0000-1000-8000-000000000001';
 const BEN = 'e2e-ben0-0000-1000-8000-000000000002';
 
-const openApp = (uid: string, userID: string, name: string, phone: string) =>
-  e2e.phone(uid, userID, name, phone, { timeout: 10000 });
+const openApp = e2e.phoneOpener({ timeout: 10000 });
 
 let seq = 0;
 function storePost(userID: string, postText: string, postMedia: DocumentData[] = []): string {

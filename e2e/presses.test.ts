@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { WS_PATH } from '../src/protocol/socket_path';
 import { Timestamp } from '../src/protocol/values';
 import { chatRoomDoc, eventDoc, groupDoc, postDoc } from '../src/testing/records';
 import { joinGroup } from '../src/testing/stored';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // What a finger does on a slow connection or a desktop browser: a double tap writes once, a shared
 // link goes to the clipboard where there is no share sheet, and a disabled event offers only what
 // can still be done.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
 const ANN = 'e2e-prs0-0000-1000-8000-000000000001';
 const BEN = 'e2e-prs0-0000-1000-8000-000000000002';

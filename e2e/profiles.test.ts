@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { e2eForFile } from './harness';
 
 // The app's own rules: following, privacy and the user records as they stand.
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile();
 
-const openApp = async (uid: string, userID: string, name: string, phone: string) =>
-  (await e2e.phone(uid, userID, name, phone, { record: { about: `Hello, I am ${name}` } })).page;
+const openApp = e2e.phoneOpener((name) => ({ record: { about: `Hello, I am ${name}` } }));
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).locator('visible=true');
 const counter = (page: Page, where: string, label: string) =>
@@ -21,8 +14,8 @@ const counter = (page: Page, where: string, label: string) =>
 it('one user follows another; the follower count shows on both profiles; a language switch changes the tabs', async () => {
   const NINA = 'e2e-nina-0000-1000-8000-000000000001';
   const MARY = 'e2e-mary-0000-1000-8000-000000000002';
-  const nina = await openApp('login-nina', NINA, 'Nina Ross', '+15550170001');
-  const mary = await openApp('login-mary', MARY, 'Mary Lane', '+15550170002');
+  const { page: nina } = await openApp('login-nina', NINA, 'Nina Ross', '+15550170001');
+  const { page: mary } = await openApp('login-mary', MARY, 'Mary Lane', '+15550170002');
 
   // Nina watches her own profile on the More tab.
   await nina.locator('#main-tabs').getByText('More', { exact: true }).click();

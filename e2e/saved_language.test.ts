@@ -1,18 +1,10 @@
 // A device that saved a language other than English shows its first screen in that language from
 // the first frame on: the root waits for the language's table, and only that table is fetched.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { expect, it } from 'vitest';
+import { e2eForFile } from './harness';
 import { SHELL_RULES } from './shell_fixtures';
-import { signedInUser } from '../src/testing/accounts';
-import { newRecord } from '../src/testing/records';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E({ rules: SHELL_RULES });
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForFile({ rules: SHELL_RULES });
 
 it.each([
   {
@@ -33,16 +25,10 @@ it.each([
   },
 ])('$what shows no English text at any time', async ({ language, signedIn, table, shown, english }) => {
   const userID = `e2e-lang-${table}`;
-  const token = signedIn
-    ? signedInUser(e2e.server, {
-        uid: `login-${table}`,
-        phoneNumber: '+15550177',
-        user: newRecord(userID, '+15550177', 'Yui'),
-      })
-    : undefined;
-  const { context, page, errors } = await e2e.newPage(token, {
+  const session = signedIn ? e2e.signIn(`login-${table}`, userID, 'Yui', '+15550177') : undefined;
+  const { context, page, errors } = await e2e.newPage(session?.token, {
     'CapacitorStorage.Language': language,
-    ...(signedIn ? { 'CapacitorStorage.userID': userID, 'CapacitorStorage.username': 'yui' } : {}),
+    ...session?.storage,
   });
   // Every text the page ever holds, from before the app's first script runs.
   await context.addInitScript(() => {
