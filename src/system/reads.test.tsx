@@ -8,6 +8,7 @@ import type { DocumentReference, Query } from '../platform/database';
 import { Post } from '../app/model/post';
 import { listing, useGrowingRecords, useLiveRecords } from '../app/services/listing';
 import { tryToRead, useLiveDoc, useLiveQuery, useRead } from '../app/services/reads';
+import { readUserByMobile } from '../app/services/user_reads';
 import { appUnderTest, quietConsole } from '../testing/app_under_test';
 import { storedPost } from '../testing/stored';
 
@@ -176,6 +177,20 @@ describe('listings', () => {
     act(() => result.current.more());
     await waitFor(() => expect(result.current.records).toHaveLength(3));
     expect(result.current.hasMore).toBe(false);
+  });
+});
+
+describe('a user found by number', () => {
+  it("answers the user's id and picture, or an empty id for a number nobody has", async () => {
+    await t.signedIn('Kit');
+    const other = t.make('Lou');
+    const stored = t.server.db.adminGet('users', other.id)!;
+    t.server.db.adminUpdate('users', other.id, { photoURL: 'https://example.org/lou.png' });
+    expect(await readUserByMobile(stored.mobile as string)).toEqual({
+      userID: other.id,
+      photoURL: 'https://example.org/lou.png',
+    });
+    expect(await readUserByMobile('+15559999999')).toEqual({ userID: '', photoURL: '' });
   });
 });
 
